@@ -1,0 +1,273 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  apiCall,
+  authHeaders,
+  failureText,
+  fixed,
+  logLine,
+  pickMessage,
+  serverUrl,
+  withQuery,
+  type ApiRequest,
+  type AuthRule,
+} from './api';
+import { setPlatform } from './platform';
+import { createFakePlatform, type FakePlatform } from './platform/fake';
+import { UserSession } from './UserSession';
+
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = createFakePlatform();
+  setPlatform(fake);
+  await UserSession.init();
+  UserSession.setBaseUrl('https://api.example.ph');
+});
+
+describe('URLs', () => {
+  it.each([
+    ['https://api.example.ph', 'https://api.example.ph/api/services'],
+    ['https://api.example.ph/', 'https://api.example.ph/api/services'],
+    ['https://api.example.ph//', 'https://api.example.ph//api/services'],
+  ])('base %s', (base, expected) => {
+    UserSession.setBaseUrl(base);
+    expect(serverUrl('/api/services')).toBe(expected);
+  });
+
+  it.each([
+    {
+      name: 'space in origin as %20, fixed words bare',
+      built: withQuery('/api/destinations', {
+        origin: 'San Jose',
+        mode: fixed('ferry'),
+        trip_type: fixed('round_trip'),
+      }),
+      expected: '/api/destinations?origin=San%20Jose&mode=ferry&trip_type=round_trip',
+    },
+    {
+      name: 'plus in an e-mail as %2B',
+      built: withQuery('/api/bookings', { email: 'ana+trips@mail.ph', lookup_token: 'a/b=c&d' }),
+      expected: '/api/bookings?email=ana%2Btrips%40mail.ph&lookup_token=a%2Fb%3Dc%26d',
+    },
+    {
+      name: 'optional operator appended when chosen',
+      built: withQuery('/api/origins', { mode: fixed('airline') }, { operator: 'Cebu Pacific' }),
+      expected: '/api/origins?mode=airline&operator=Cebu%20Pacific',
+    },
+    {
+      name: 'optional operator left out when none or empty',
+      built: withQuery('/api/origins', { mode: fixed('ferry') }, { operator: null, other: '' }),
+      expected: '/api/origins?mode=ferry',
+    },
+    {
+      name: 'non-ASCII escaped',
+      built: withQuery('/x', { q: 'Parañaque' }),
+      expected: '/x?q=Para%C3%B1aque',
+    },
+  ])('$name', ({ built, expected }) => {
+    expect(built).toBe(expected);
+  });
+});
+
+describe('Authorization', () => {
+  it.each<[AuthRule, boolean, string, string | undefined]>([
+    ['always', false, '', 'Bearer '],
+    ['always', true, 'tok', 'Bearer tok'],
+    ['whenSignedIn', true, 'tok', 'Bearer tok'],
+    ['whenSignedIn', false, 'tok', undefined],
+    ['whenSignedIn', true, '', undefined],
+    ['whenTokenHeld', false, 'tok', 'Bearer tok'],
+    ['whenTokenHeld', true, '', undefined],
+    ['none', true, 'tok', undefined],
+  ])('%s, signed in %s, token %j', (rule, loggedIn, token, expected) => {
+    UserSession.isLoggedIn = loggedIn;
+    UserSession.token = token;
+    expect(authHeaders(rule).Authorization).toBe(expected);
+  });
+});
+
+describe('request kinds', () => {
+  beforeEach(() => {
+    UserSession.isLoggedIn = true;
+    UserSession.token = 'tok';
+    fake.onRequest = () => ({ status: 200, body: { status: 'success' } });
+  });
+
+  const form = new FormData();
+  form.append('note', 'x');
+
+  it.each<{ req: ApiRequest; method: string; headers: Record<string, string>; body: unknown }>([
+    { req: { path: '/api/services', kind: 'plainGet' }, method: 'GET', headers: {}, body: undefined },
+    {
+      req: { path: '/api/orvella-points', kind: 'jsonGet', auth: 'always' },
+      method: 'GET',
+      headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
+      body: undefined,
+    },
+    {
+      req: { path: '/api/login', kind: 'formPost', fields: { email: 'a@b.ph', password: 'pw' } },
+      method: 'POST',
+      headers: { Accept: 'application/json' },
+      body: 'email=a%40b.ph&password=pw',
+    },
+    {
+      req: { path: '/api/bookings', kind: 'jsonPost', json: { a: 1 }, auth: 'whenSignedIn' },
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: 'Bearer tok',
+      },
+      body: '{"a":1}',
+    },
+    {
+      req: { path: '/api/bookings/7/proof', kind: 'multipartPost', form },
+      method: 'POST',
+      headers: { Accept: 'application/json' },
+      body: form,
+    },
+  ])('$req.kind', async ({ req, method, headers, body }) => {
+    await apiCall(req);
+    const sent = fake.requests[0];
+    expect(sent.url).toBe('https://api.example.ph' + req.path);
+    expect(sent.request?.method).toBe(method);
+    expect(sent.request?.headers).toEqual(headers);
+    const sentBody = sent.request?.body;
+    expect(sentBody instanceof URLSearchParams ? sentBody.toString() : sentBody).toBe(body);
+  });
+
+  it('passes the time limit on', async () => {
+    await apiCall({ path: '/api/app-version', kind: 'plainGet', envelope: false, timeoutMs: 5000 });
+    expect(fake.requests[0].request?.timeoutMs).toBe(5000);
+  });
+});
+
+describe('reading replies', () => {
+  const get: ApiRequest = { path: '/api/services', kind: 'jsonGet' };
+
+  it.each([
+    { name: '200 + success', reply: { status: 200, body: { status: 'success', services: [] } }, ok: true },
+    { name: '201 + success', reply: { status: 201, body: { status: 'success' } }, ok: false },
+    {
+      name: '200 + other status',
+      reply: { status: 200, body: { status: 'error', services: [] } },
+      ok: false,
+    },
+    { name: '200 + "Success"', reply: { status: 200, body: { status: 'Success' } }, ok: false },
+    { name: '200 + no status', reply: { status: 200, body: {} }, ok: false },
+    { name: '200 + bare array', reply: { status: 200, body: [] }, ok: false },
+  ])('$name: ok $ok', async ({ reply, ok }) => {
+    fake.reply(reply);
+    expect((await apiCall(get)).ok).toBe(ok);
+  });
+
+  it('takes status 200 alone as success when the call has no envelope', async () => {
+    fake.reply({ status: 200, body: [{ id: 1 }] });
+    expect(await apiCall({ path: '/api/tours', kind: 'plainGet', envelope: false })).toEqual({
+      ok: true,
+      status: 200,
+      body: [{ id: 1 }],
+    });
+  });
+
+  it.each([
+    { decode: 'before' as const, kind: 'transport' },
+    { decode: 'after' as const, kind: 'server' },
+  ])('an HTML 500 fails as $kind when decoding $decode the status', async ({ decode, kind }) => {
+    fake.reply({ status: 500, body: '<html><body>Internal Server Error</body></html>' });
+    const result = await apiCall({ ...get, decode });
+    expect(result).toMatchObject({ ok: false, kind });
+    if (!result.ok && result.kind === 'server') expect(result.text).toContain('Internal Server Error');
+  });
+
+  it('an HTML 200 fails through the transport path either way', async () => {
+    fake.reply({ status: 200, body: '<html></html>' });
+    expect(await apiCall({ ...get, decode: 'after' })).toMatchObject({ ok: false, kind: 'transport' });
+  });
+
+  it('a connection failure comes back as a value', async () => {
+    fake.reply(new TypeError('Failed to fetch'));
+    const result = await apiCall(get);
+    expect(result).toMatchObject({ ok: false, kind: 'transport' });
+    expect(failureText(result, 'Booking failed.', 'Connection error: ')).toBe(
+      'Connection error: TypeError: Failed to fetch',
+    );
+  });
+
+  it('a body that cannot be encoded fails without throwing', async () => {
+    const result = await apiCall({ path: '/api/bookings', kind: 'jsonPost', json: { n: 1n } });
+    expect(result).toMatchObject({ ok: false, kind: 'transport' });
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('pickMessage', () => {
+  const errors = { errors: { email: ['The email has already been taken.', 'second'], name: ['other'] } };
+
+  it.each([
+    {
+      name: 'message of a failure',
+      body: { status: 'error', message: 'Sold out' },
+      useErrors: false,
+      expected: 'Sold out',
+    },
+    { name: 'message wins over errors', body: { message: 'M', ...errors }, useErrors: true, expected: 'M' },
+    {
+      name: 'errors where asked',
+      body: errors,
+      useErrors: true,
+      expected: 'The email has already been taken.',
+    },
+    { name: 'errors ignored elsewhere', body: errors, useErrors: false, expected: 'Fallback.' },
+    { name: 'message not a text', body: { message: 42 }, useErrors: false, expected: 'Fallback.' },
+    {
+      name: 'errors without a list',
+      body: { errors: { email: 'x' } },
+      useErrors: true,
+      expected: 'Fallback.',
+    },
+    { name: 'nothing', body: { status: 'error' }, useErrors: true, expected: 'Fallback.' },
+  ])('$name', async ({ body, useErrors, expected }) => {
+    fake.reply({ status: 200, body });
+    const result = await apiCall({ path: '/api/register/request-otp', kind: 'formPost', fields: {} });
+    expect(pickMessage(result, 'Fallback.', { useErrors })).toBe(expected);
+  });
+
+  it('gives the fallback for an undecoded failure', async () => {
+    fake.reply({ status: 404, body: 'Not Found' });
+    expect(
+      pickMessage(await apiCall({ path: '/api/x', kind: 'plainGet', decode: 'after' }), 'Fallback.'),
+    ).toBe('Fallback.');
+  });
+});
+
+describe('logLine', () => {
+  it.each<[string, unknown, string[]]>([
+    ['the bearer token', new Error('401 for Bearer s3cr3t-bearer-token'), []],
+    ['the token value', 'rejected s3cr3t-bearer-token', []],
+    ['the lookup token', { toString: (): string => 'bad lookup L00kup-T0ken/9' }, []],
+    ['the encoded lookup token', 'bad L00kup-T0ken%2F9', []],
+    [
+      'a lookup-token URL',
+      'GET https://api.example.ph/api/bookings?email=a%40b.ph&lookup_token=zzz failed',
+      [],
+    ],
+    ['a password in a form body', 'body email=a%40b.ph&password=hunter2 rejected', []],
+    ['a password in JSON', '{"new_password_confirmation":"hunter2"}', []],
+    ['a password the caller names', 'typed hunter2', ['hunter2']],
+  ])('never carries %s', (_, error, secrets) => {
+    UserSession.token = 's3cr3t-bearer-token';
+    UserSession.lookupToken = 'L00kup-T0ken/9';
+    logLine('Error fetching bookings: ', error, secrets);
+    const [line] = fake.logLines;
+    expect(line.startsWith('Error fetching bookings: ')).toBe(true);
+    for (const secret of ['s3cr3t-bearer-token', 'L00kup-T0ken', 'lookup_token=', 'zzz', 'hunter2']) {
+      expect(line).not.toContain(secret);
+    }
+  });
+
+  it('writes label and error text unchanged otherwise', () => {
+    logLine('Error fetching origins: ', new TypeError('Failed to fetch'));
+    expect(fake.logLines).toEqual(['Error fetching origins: TypeError: Failed to fetch']);
+  });
+});

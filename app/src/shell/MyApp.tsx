@@ -1,0 +1,34 @@
+import { IonApp, IonNav } from '@ionic/react';
+import { useEffect } from 'react';
+
+import { GlobalUpdateWrapper } from './GlobalUpdateWrapper';
+import { navigatorKey } from './navigation';
+import { SplashLoaderScreen } from './SplashLoaderScreen';
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
+
+export function MyApp({ firstLaunch }: { firstLaunch: boolean }) {
+  useEffect(() => {
+    // The system back action pops the root stack when it can; overlays (100) and the menu (99) win.
+    const onBack = (ev: Event) => {
+      (ev as BackButtonEvent).detail.register(10, (next) => {
+        const n = navigatorKey.current;
+        if (!n) return next();
+        void n.canGoBack().then((can) => {
+          if (can) void n.pop();
+          else next();
+        });
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+
+  return (
+    <IonApp>
+      <GlobalUpdateWrapper>
+        <IonNav ref={navigatorKey} root={() => <SplashLoaderScreen firstLaunch={firstLaunch} />} />
+      </GlobalUpdateWrapper>
+    </IonApp>
+  );
+}

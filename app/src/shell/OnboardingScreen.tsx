@@ -1,0 +1,100 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { compass, pricetag, wallet } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+
+import { platform } from '../core/platform';
+import { MainScreen } from './MainScreen';
+import { replaceWith } from './navigation';
+import './onboarding.css';
+
+export const ONBOARDING_PAGES = [
+  {
+    title: 'Welcome to Sulvan Orvella',
+    desc: 'The fastest way to book your ferry, flight, and tour packages online.',
+    icon: 'explore',
+  },
+  {
+    title: 'Hassle-Free Rozoza',
+    desc: 'Skip the lines at the terminal. Pay securely via GCash or Bank Transfer directly in the app.',
+    icon: 'payments',
+  },
+  {
+    title: 'Exclusive Promos & Discounts',
+    desc: 'Get access to special rates for students, seniors, PWDs, and early bookings.',
+    icon: 'local_offer',
+  },
+] as const;
+
+// Shown by page position, in the order of the pages above.
+const PAGE_ICONS = [compass, wallet, pricetag];
+
+export function OnboardingScreen() {
+  const [currentPage, setCurrentPage] = useState(0);
+  const swiper = useRef<SwiperInstance | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const last = currentPage === ONBOARDING_PAGES.length - 1;
+
+  const _finishOnboarding = async () => {
+    try {
+      await platform().prefs.setBool('first_launch', false);
+    } catch (error) {
+      // Not reported: onboarding simply shows again at the next start.
+      platform().log.log('Error saving first launch flag: ' + String(error));
+    }
+    if (shown.current) await replaceWith(() => <MainScreen />);
+  };
+
+  return (
+    <IonPage>
+      <IonContent scrollY={false} className="onboarding">
+        <div className="onboarding__frame">
+          <Swiper
+            className="onboarding__pages"
+            speed={300}
+            onSwiper={(s) => (swiper.current = s)}
+            onSlideChange={(s) => setCurrentPage(s.activeIndex)}
+          >
+            {ONBOARDING_PAGES.map((p, i) => (
+              <SwiperSlide key={p.title}>
+                <div className="onboarding__page">
+                  <IonIcon icon={PAGE_ICONS[i]} className="onboarding__icon" aria-hidden="true" />
+                  <h1 className="onboarding__title">{p.title}</h1>
+                  <p className="onboarding__desc">{p.desc}</p>
+                </div>
+              </SwiperSlide>
+            ))}
+          </Swiper>
+          <div
+            className="onboarding__dots"
+            aria-label={`Page ${currentPage + 1} of ${ONBOARDING_PAGES.length}`}
+          >
+            {ONBOARDING_PAGES.map((p, i) => (
+              <span
+                key={p.title}
+                className={'onboarding__dot' + (i === currentPage ? ' onboarding__dot--active' : '')}
+              />
+            ))}
+          </div>
+          <IonButton
+            expand="block"
+            color="secondary"
+            className="onboarding__next"
+            onClick={() => (last ? void _finishOnboarding() : swiper.current?.slideNext(300))}
+          >
+            {last ? 'Get Started' : 'Next'}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

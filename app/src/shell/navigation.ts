@@ -1,0 +1,32 @@
+import { createRef, type ReactElement } from 'react';
+
+/** The one root navigation stack, reachable from code that runs outside any screen. */
+export const navigatorKey = createRef<HTMLIonNavElement>();
+
+export type ScreenFactory = () => ReactElement;
+
+function nav(): HTMLIonNavElement | null {
+  return navigatorKey.current;
+}
+
+/** Pushes a screen on top. IonNav calls what it is given as a plain function, so pass a factory. */
+export async function pushScreen(factory: ScreenFactory): Promise<void> {
+  await nav()?.push(factory);
+}
+
+export async function popScreen(): Promise<void> {
+  await nav()?.pop();
+}
+
+/** Replaces the whole stack with one screen (the previous ones cannot be returned to). */
+export async function replaceWith(factory: ScreenFactory): Promise<void> {
+  await nav()?.setRoot(factory);
+}
+
+/** The element of the screen currently on top, or null when there is none. */
+export async function topScreen(): Promise<HTMLElement | null> {
+  const n = nav();
+  if (!n) return null;
+  const active = await n.getActive();
+  return (active?.element as HTMLElement | undefined) ?? null;
+}

@@ -1,0 +1,43 @@
+import { APP_VERSION } from '../config';
+import { platform } from '../core/platform';
+import { UserSession } from '../core/UserSession';
+
+export const VERSION_TIMEOUT_MS = 5000;
+
+export type VersionAnswer =
+  /** The server answered 200 with a version text. */
+  | { kind: 'version'; version: string }
+  /** The server answered with another status: treated like a matching version. */
+  | { kind: 'unavailable'; status: number };
+
+/**
+ * Asks the server for the current version. Throws on transport failures, time-out, a body that is
+ * not JSON or a "version" that is not text, so each caller decides whether to log.
+ */
+export async function requestServerVersion(): Promise<VersionAnswer> {
+  const reply = await platform().http.send(UserSession.getBaseUrl() + '/api/app-version', {
+    method: 'GET',
+    timeoutMs: VERSION_TIMEOUT_MS,
+  });
+  if (reply.status !== 200) return { kind: 'unavailable', status: reply.status };
+  const body: unknown = JSON.parse(reply.body);
+  const version = (body as { version?: unknown } | null)?.version;
+  if (typeof version !== 'string') throw new Error('version is not text: ' + JSON.stringify(version));
+  return { kind: 'version', version };
+}
+
+/** No ordering is attempted: an older or malformed server version counts as different. */
+export function versionDiffers(answer: VersionAnswer): answer is { kind: 'version'; version: string } {
+  return answer.kind === 'version' && answer.version !== APP_VERSION;
+}
+
+/** The version text as it may appear in a file name. */
+export function packageFileName(version: string): string {
+  return 'update_' + version.replace(/[^A-Za-z0-9.+_-]/g, '_') + '.apk';
+}
+
+/** "42% downloaded" from a fraction; null when the total size is unknown. */
+export function progressText(received: number, total: number | null): string {
+  if (total === null || total <= 0) return (received / 1048576).toFixed(1) + ' MB downloaded';
+  return Math.round((received / total) * 100) + '% downloaded';
+}

@@ -1,0 +1,93 @@
+// App size and load figures: the initial JavaScript of the built app (minified and gzipped) and
+// the median Lighthouse mobile performance score of five runs against the served build.
+// Figures only; nothing here passes or fails.   Usage: npm run bench [-- --runs 5]
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const root = new URL('../../', import.meta.url).pathname;
+const dist = join(root, 'app', 'dist');
+const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
+
+if (!existsSync(join(dist, 'index.html')) || !existsSync(join(root, 'server', 'dist', 'main.js'))) {
+  spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+}
+
+// Initial JavaScript: the entry module and everything index.html preloads.
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const files = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+let raw = 0;
+let gz = 0;
+for (const f of files) {
+  const bytes = readFileSync(join(dist, f));
+  raw += bytes.length;
+  gz += gzipSync(bytes, { level: 9 }).length;
+}
+const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+console.log(`initial JavaScript (${files.length} files): ${kb(raw)} minified, ${kb(gz)} gzipped`);
+
+// Lighthouse against the real server serving the build.
+const port = await new Promise((resolve) => {
+  const s = createServer().listen(0, '127.0.0.1', () => {
+    const p = s.address().port;
+    s.close(() => resolve(p));
+  });
+});
+const dataDir = mkdtempSync(join(tmpdir(), 'sulvan-bench-'));
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: join(dataDir, 'b.sqlite'),
+    LOG_LEVEL: 'warn',
+  },
+  stdio: 'ignore',
+});
+const url = `http://127.0.0.1:${port}/`;
+for (let i = 0; i < 100; i++) {
+  try {
+    if ((await fetch(url + 'api/health')).ok) break;
+  } catch {
+    /* starting */
+  }
+  await new Promise((r) => setTimeout(r, 100));
+}
+
+const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const scores = [];
+for (let i = 0; i < runs; i++) {
+  const out = join(dataDir, `lh-${i}.json`);
+  const r = spawnSync(
+    join(root, 'node_modules', '.bin', 'lighthouse'),
+    [
+      url,
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      '--output=json',
+      `--output-path=${out}`,
+      '--quiet',
+      `--chrome-flags=--headless=new --no-sandbox --disable-gpu --disable-background-networking --disable-component-update --disable-sync --no-first-run`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (r.status !== 0 || !existsSync(out)) continue;
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  const score = Math.round(report.categories.performance.score * 100);
+  const a = report.audits;
+  console.log(
+    `lighthouse run ${i + 1}: ${score}  (FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, TBT ${a['total-blocking-time'].displayValue})`,
+  );
+  scores.push(score);
+}
+server.kill('SIGTERM');
+rmSync(dataDir, { recursive: true, force: true });
+scores.sort((x, y) => x - y);
+console.log(
+  scores.length
+    ? `lighthouse mobile performance, median of ${scores.length}: ${scores[Math.floor(scores.length / 2)]}`
+    : 'lighthouse: no run completed',
+);

@@ -1,0 +1,49 @@
+import Fastify, { LogController } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config.js';
+import { createDb, type Db } from './db/index.js';
+import { registerCompress } from './plugins/compress.js';
+import { decorateConfig } from './plugins/config.js';
+import { registerCors } from './plugins/cors.js';
+import { decorateDb } from './plugins/db.js';
+import { registerErrorHandlers } from './plugins/errors.js';
+import { registerFormBody } from './plugins/form-body.js';
+import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/request-log.js';
+import { registerSwagger } from './plugins/swagger.js';
+import appRoutes from './routes/app/index.js';
+import pagesRoutes from './routes/pages/index.js';
+
+export interface BuildOptions {
+  /** The database to use (the app closes it on close); by default one is opened from the config. */
+  db?: Db;
+  /** false for no log output; by default JSON lines at the configured level to stdout. */
+  logger?: false | LogOptions;
+}
+
+/** The whole server, ready to listen or to be called in tests; it never listens by itself. */
+export async function buildApp(config: Config, options: BuildOptions = {}) {
+  const logger =
+    options.logger === false ? false : loggerOptions({ level: config.logLevel, ...options.logger });
+  const app = Fastify({
+    logger,
+    // Fastify's own request lines print the URL with its query string; ours print the path only.
+    logController: new LogController({ disableRequestLogging: true }),
+    // List every invalid field at once rather than the first.
+    ajv: { customOptions: { allErrors: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  decorateConfig(app, config);
+  decorateDb(app, options.db ?? createDb(config));
+  registerRequestLog(app);
+  registerErrorHandlers(app);
+  registerFormBody(app);
+  await registerCors(app);
+  await registerCompress(app);
+  await registerSwagger(app);
+
+  await app.register(appRoutes);
+  await app.register(pagesRoutes);
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

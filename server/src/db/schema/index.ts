@@ -1,0 +1,7 @@
+import type { SettingsTable } from './settings.js';
+
+export type { SettingsTable } from './settings.js';
+
+export interface Database {
+  settings: SettingsTable;
+}

@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema/index.js';
+
+export interface SeedOptions {
+  /** The agency's current date, YYYY-MM-DD: schedules are generated from it. */
+  today: string;
+}
+
+/**
+ * Fills an empty database once. The 'seeded' marker is inserted first, in the same transaction as the
+ * data, so two processes starting together seed once and a failed seed leaves nothing behind.
+ */
+export async function seed(db: Kysely<Database>, { today }: SeedOptions): Promise<{ seeded: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const marker = await trx
+      .insertInto('settings')
+      .values({ key: 'seeded', value: today })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    if (Number(marker.numInsertedOrUpdatedRows ?? 0) === 0) return { seeded: false };
+    return { seeded: true };
+  });
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
+
+/**
+ * Kysely's SQLite driver opens transactions with a deferred BEGIN. A deferred transaction that reads
+ * and then writes must upgrade its lock, and when another connection (the staff tool, a second server
+ * process) has written in between, SQLite fails it with SQLITE_BUSY at once, whatever the busy timeout.
+ * BEGIN IMMEDIATE takes the write lock up front, so a second writer waits on busy_timeout instead.
+ * Within this process the driver's single connection already serialises transactions.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase.Database) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+export function createSqliteDialect(file: string): SqliteDialect {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = openNative(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  return new ImmediateSqliteDialect(database);
+}
+
+function openNative(file: string): SqliteDatabase.Database {
+  try {
+    return new SqliteDatabase(file);
+  } catch (err) {
+    // Seen when node_modules/.bin/node (a newer Node) shadows the one better-sqlite3 was built for.
+    if ((err as NodeJS.ErrnoException).code === 'ERR_DLOPEN_FAILED') {
+      throw new Error(
+        `better-sqlite3 was built for another Node.js version than ${process.version} (${process.execPath}).`,
+        { cause: err },
+      );
+    }
+    throw err;
+  }
+}

@@ -1,0 +1,45 @@
+import { Writable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { LogLevel } from '../config.js';
+
+export interface LogOptions {
+  level?: LogLevel;
+  /** Where log lines go (stdout by default); tests capture them here. */
+  stream?: Writable | { write(line: string): void };
+}
+
+/** The request path without its query string: queries can carry lookup tokens and e-mail addresses. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/**
+ * Logger options whose serializers never emit a query string, a header or a body, whatever a
+ * plugin passes to the logger.
+ */
+export function loggerOptions({ level = 'info', stream }: LogOptions) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, path: pathOf(req.url) }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+/** One line per request, written when the reply has gone out (Fastify's own request logging is off). */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+}

@@ -1,0 +1,76 @@
+import fs from 'node:fs/promises';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
+import { getSetting } from '../../db/settings.js';
+import { ApiError } from '../../errors.js';
+
+export const APP_VERSION_SETTING = 'app_version';
+
+const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/app-version',
+    {
+      schema: {
+        tags: ['app'],
+        summary: 'The app version the phones must run',
+        response: { 200: Type.Object({ version: Type.String() }) },
+      },
+    },
+    async () => ({
+      version: (await getSetting(app.db, APP_VERSION_SETTING)) ?? app.config.appVersion,
+    }),
+  );
+
+  app.get(
+    '/downloads/sulvan-rozoza.apk',
+    {
+      // The app reads Content-Length for its progress bar; compressing would drop it (and APKs are zips).
+      compress: false,
+      schema: { tags: ['app'], summary: 'The update package' },
+    },
+    async (_request, reply) => {
+      const file = app.config.apkPath;
+      // Reading through one open handle keeps Content-Length and the bytes consistent even when the
+      // package is replaced during a download.
+      const handle = file ? await fs.open(file).catch(() => null) : null;
+      const stat = handle ? await handle.stat() : null;
+      if (!handle || !stat?.isFile()) {
+        await handle?.close();
+        throw new ApiError(404, 'No update package is available.');
+      }
+      return reply
+        .header('Content-Type', 'application/vnd.android.package-archive')
+        .header('Content-Length', stat.size)
+        .header('Content-Disposition', 'attachment; filename="sulvan-rozoza.apk"')
+        .header('Cache-Control', 'no-cache')
+        .send(handle.createReadStream());
+    },
+  );
+
+  app.get(
+    '/api/health',
+    {
+      schema: {
+        tags: ['app'],
+        summary: 'Whether the server can reach its database',
+        response: {
+          200: Type.Object({ status: Type.Literal('success'), database: Type.Literal('ok') }),
+          503: Type.Object({ status: Type.String(), message: Type.String(), database: Type.String() }),
+        },
+      },
+    },
+    async (request, reply) => {
+      try {
+        await sql`select 1`.execute(app.db);
+      } catch (err) {
+        request.log.error({ err }, 'database health check failed');
+        return reply
+          .code(503)
+          .send({ status: 'error', message: 'The database is not reachable.', database: 'unavailable' });
+      }
+      return { status: 'success' as const, database: 'ok' as const };
+    },
+  );
+};
+
+export default appRoutes;

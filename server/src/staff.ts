@@ -1,0 +1,24 @@
+import { ConfigError, loadConfig } from './config.js';
+import { createDb } from './db/index.js';
+import { migrateToLatest } from './db/migrate.js';
+import { runStaffCommand, UsageError, USAGE } from './staff/commands.js';
+
+async function main(args: string[]): Promise<number> {
+  const config = loadConfig();
+  const db = createDb(config);
+  try {
+    await migrateToLatest(db);
+    console.log(await runStaffCommand(db, args));
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (err) {
+  if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
+  else console.error(err instanceof ConfigError ? err.message : err);
+  process.exitCode = 1;
+}

@@ -1,0 +1,50 @@
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { seed } from '../src/db/seed.js';
+import { getSetting } from '../src/db/settings.js';
+import { createTestDatabase, describeEachDb, type TestDatabase } from './helpers/server.js';
+
+function useDatabase(kind: 'sqlite' | 'postgres') {
+  const ref = {} as { current: TestDatabase };
+  beforeAll(async () => {
+    ref.current = await createTestDatabase(kind);
+  });
+  afterAll(async () => {
+    await ref.current?.db.destroy();
+    await ref.current?.dispose();
+  });
+  return ref;
+}
+
+describeEachDb('database', (kind) => {
+  const test = useDatabase(kind);
+
+  it('migrates an up-to-date database without change', async () => {
+    await expect(migrateToLatest(test.current.db)).resolves.toBeUndefined();
+  });
+
+  it('seeds an empty database once', async () => {
+    expect(await seed(test.current.db, { today: '2025-03-01' })).toEqual({ seeded: true });
+    expect(await seed(test.current.db, { today: '2025-03-02' })).toEqual({ seeded: false });
+    expect(await getSetting(test.current.db, 'seeded')).toBe('2025-03-01');
+  });
+});
+
+describe('SQLite transactions', () => {
+  const test = useDatabase('sqlite');
+
+  // A deferred BEGIN would let the other connection take the write lock first and fail this
+  // transaction with SQLITE_BUSY when it writes.
+  it('hold the write lock from their first statement', async () => {
+    const trx = await test.current.db.startTransaction().execute();
+    const other = new SqliteDatabase(test.current.config.kind === 'sqlite' ? test.current.config.file : '');
+    try {
+      other.pragma('busy_timeout = 0');
+      expect(() => other.exec('begin immediate')).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+    } finally {
+      other.close();
+      await trx.rollback().execute();
+    }
+  });
+});

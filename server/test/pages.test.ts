@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { describeEachDb, useServer } from './helpers/server.js';
+
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'sulvan-dist-'));
+// Above the compression threshold, so compression must apply.
+const indexHtml = `<!doctype html><html><body>${'<p>Sulvan Orvella</p>'.repeat(200)}</body></html>`;
+const bundle = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+fs.mkdirSync(path.join(dist, 'assets'));
+fs.writeFileSync(path.join(dist, 'index.html'), indexHtml);
+fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), bundle);
+fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+describeEachDb('built app', (kind) => {
+  const server = useServer(kind, { env: { APP_DIST: dist } });
+
+  it.each([
+    { path: '/', encoding: 'br', body: indexHtml, cache: 'no-cache' },
+    { path: '/', encoding: 'gzip', body: indexHtml, cache: 'no-cache' },
+    { path: '/assets/index-3f9a1c.js', encoding: 'br', body: bundle, cache: IMMUTABLE },
+    { path: '/assets/index-3f9a1c.js', encoding: 'gzip', body: bundle, cache: IMMUTABLE },
+  ])('serves $path compressed with $encoding', async ({ path: p, encoding, body, cache }) => {
+    const res = await fetch(server.url(p), { headers: { 'Accept-Encoding': encoding } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect(await res.text()).toBe(body);
+  });
+
+  it('does not let other top-level files be cached for good', async () => {
+    const res = await fetch(server.url('/favicon.svg'));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each(['/assets/missing.js', '/missing.png', '/api/unknown'])(
+    'answers %s with the 404 envelope',
+    async (p) => {
+      const res = await fetch(server.url(p));
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ status: 'error', message: 'Not found.' });
+    },
+  );
+});
+
+describe('app not built', () => {
+  const server = useServer('sqlite', { env: { APP_DIST: path.join(dist, 'nothing-here') } });
+
+  it('says so on the home page', async () => {
+    const res = await fetch(server.url('/'));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await res.text()).toContain('npm run build');
+  });
+});

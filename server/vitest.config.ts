@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    // better-sqlite3 is a native module: child processes rather than worker threads.
+    pool: 'forks',
+    hookTimeout: 30_000,
+  },
+});
