@@ -39,7 +39,8 @@ function run(name, cmd, args, report) {
 
 const vitestReport = (file) => ({
   file,
-  read: (j) => ({ passed: j.numPassedTests ?? 0, failed: j.numFailedTests ?? 0 }),
+  // A suite that fails before its tests run reports no failed test, only a failed suite.
+  read: (j) => ({ passed: j.numPassedTests ?? 0, failed: j.numFailedTests || j.numFailedTestSuites || 0 }),
 });
 const playwrightReport = (file) => ({
   file,

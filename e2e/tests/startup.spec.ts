@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect, shot, visiblePage } from '../support/fixtures.js';
+import { test, expect, markOnboarded, shot, visiblePage } from '../support/fixtures.js';
 import { startServer, type RunningServer } from '../support/server.js';
 
 const SPLASH_TEXT = 'Connecting to Sulvan Rozoza...';
@@ -44,6 +44,18 @@ test.describe('first launch and later starts', () => {
     await expect(page.getByText(SPLASH_TEXT)).toBeVisible();
     await expect(mainFrame(page)).toBeVisible();
     await expect(page.getByText('Welcome to Sulvan Orvella')).toHaveCount(0);
+  });
+
+  test('stored values that do not decode never stop start-up', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.first_launch', 'false');
+      localStorage.setItem('CapacitorStorage.isLoggedIn', 'maybe');
+      localStorage.setItem('CapacitorStorage.orvellaPoints', '12.5');
+      localStorage.setItem('CapacitorStorage.username', '{"not":"text"');
+      localStorage.setItem('CapacitorStorage.saved_booking_session', '{"adults": 2.0, "mode":');
+    });
+    await page.goto('/');
+    await expect(mainFrame(page)).toBeVisible();
   });
 
   for (const failure of [
@@ -155,5 +167,45 @@ test.describe('self-update without a package', () => {
 
     await page.getByRole('button', { name: 'Update Now' }).click();
     await expect(error).toBeVisible();
+  });
+});
+
+test.describe('returning to the foreground', () => {
+  const setHidden = (page: import('@playwright/test').Page, hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+
+  test('each resume re-checks the version, one check at a time, and a new version opens a dialog on top', async ({
+    page,
+  }) => {
+    await markOnboarded(page);
+    await page.goto('/');
+    await expect(mainFrame(page)).toBeVisible();
+
+    let checks = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/app-version', async (route) => {
+      checks += 1;
+      await held;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"version":"1.0.17+21"}' });
+    });
+    // Two resumes while the first check is still outstanding start only one request.
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await expect.poll(() => checks).toBe(1);
+    release();
+    await expect(page.getByText('Update Required')).toBeVisible();
+    await expect(page.getByText('A new version (1.0.17+21)', { exact: false })).toBeVisible();
+
+    // Coming back again (say, from the installer without installing) opens a further dialog.
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await expect(page.locator('ion-modal.update-dialog')).toHaveCount(2);
+    expect(checks).toBe(2);
   });
 });

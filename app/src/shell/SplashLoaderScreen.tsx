@@ -5,8 +5,6 @@ import { platform } from '../core/platform';
 import { replaceWith } from './navigation';
 import { UpdateChecker } from './UpdateChecker';
 import { requestServerVersion, versionDiffers } from './versionCheck';
-import { MainScreen } from './MainScreen';
-import { OnboardingScreen } from './OnboardingScreen';
 import './splash.css';
 
 export const SPLASH_WAIT_MS = 2000;
@@ -19,10 +17,16 @@ export function SplashLoaderScreen({ firstLaunch }: { firstLaunch: boolean }) {
     shown.current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
+    // The next screen loads while the splash is showing; it is not part of the initial bundle.
+    const next = firstLaunch
+      ? import('./OnboardingScreen').then((m) => () => <m.OnboardingScreen />)
+      : import('./MainScreen').then((m) => () => <m.MainScreen />);
+
     const _proceed = () => {
       timer = setTimeout(() => {
-        if (!shown.current) return;
-        void replaceWith(firstLaunch ? () => <OnboardingScreen /> : () => <MainScreen />);
+        void next.then((factory) => {
+          if (shown.current) void replaceWith(factory);
+        });
       }, SPLASH_WAIT_MS);
     };
 
