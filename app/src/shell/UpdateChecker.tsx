@@ -2,39 +2,11 @@ import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { platform } from '../core/platform';
-import { UserSession } from '../core/UserSession';
-import { packageFileName, progressText } from './versionCheck';
+import { downloadUpdatePackage, progressText } from './versionCheck';
 
 export const DOWNLOAD_FAILED_TEXT = 'Failed to download update. Please try again or download from website.';
 
 type OpenDialog = { id: number; version: string };
-
-/** Streams the package into the external files directory and hands it to the installer. */
-async function _downloadAndInstall(
-  version: string,
-  onProgress: (received: number, total: number | null) => void,
-): Promise<void> {
-  const { http, files, fileOpener } = platform();
-  const reply = await http.stream(UserSession.getBaseUrl() + '/downloads/sulvan-rozoza.apk');
-  if (reply.status !== 200) throw new Error('Server returned ' + reply.status);
-  const total = reply.contentLength;
-  const dir = await files.externalDir();
-  if (!dir) throw new Error('External files directory is not available');
-  const path = dir.replace(/\/$/, '') + '/' + packageFileName(version);
-  const writer = await files.openForWrite(path);
-  let received = 0;
-  try {
-    for await (const chunk of reply.chunks) {
-      received += chunk.length;
-      onProgress(received, total);
-      await writer.append(chunk);
-    }
-  } finally {
-    await writer.close();
-  }
-  const result = await fileOpener.open(path);
-  if (!result.done) throw new Error(result.message);
-}
 
 export class UpdateChecker {
   private static _dialogs: OpenDialog[] = [];
@@ -89,7 +61,7 @@ function UpdateDialogView({ dialog }: { dialog: OpenDialog }) {
     setErrorText('');
     setProgress({ received: 0, total: 0 });
     try {
-      await _downloadAndInstall(dialog.version, (received, total) => {
+      await downloadUpdatePackage(dialog.version, (received, total) => {
         if (mounted.current) setProgress({ received, total });
       });
       if (mounted.current) setDownloading(false);

@@ -41,3 +41,30 @@ export function progressText(received: number, total: number | null): string {
   if (total === null || total <= 0) return (received / 1048576).toFixed(1) + ' MB downloaded';
   return Math.round((received / total) * 100) + '% downloaded';
 }
+
+/** Streams the package into the external files directory and hands it to the installer. */
+export async function downloadUpdatePackage(
+  version: string,
+  onProgress: (received: number, total: number | null) => void,
+): Promise<void> {
+  const { http, files, fileOpener } = platform();
+  const reply = await http.stream(UserSession.getBaseUrl() + '/downloads/sulvan-rozoza.apk');
+  if (reply.status !== 200) throw new Error('Server returned ' + reply.status);
+  const total = reply.contentLength;
+  const dir = await files.externalDir();
+  if (!dir) throw new Error('External files directory is not available');
+  const path = dir.replace(/\/$/, '') + '/' + packageFileName(version);
+  const writer = await files.openForWrite(path);
+  let received = 0;
+  try {
+    for await (const chunk of reply.chunks) {
+      received += chunk.length;
+      onProgress(received, total);
+      await writer.append(chunk);
+    }
+  } finally {
+    await writer.close();
+  }
+  const result = await fileOpener.open(path);
+  if (!result.done) throw new Error(result.message);
+}
