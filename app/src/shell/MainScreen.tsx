@@ -1,8 +1,11 @@
 import {
+  IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonLabel,
+  IonMenuButton,
   IonPage,
   IonTab,
   IonTabBar,
@@ -11,56 +14,164 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { calendar, compass, home, receipt, ticket } from 'ionicons/icons';
+import {
+  calendar,
+  calendarOutline,
+  compass,
+  compassOutline,
+  home,
+  homeOutline,
+  receipt,
+  receiptOutline,
+  star,
+  ticket,
+  ticketOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 
+import { ActivityScreen } from '../account/ActivityScreen';
+import { apiCall, logLine } from '../core/api';
+import { UserSession } from '../core/UserSession';
+import { NotificationService } from '../notification_service';
+import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { useMounted } from '../ui/useMounted';
+import { useSession } from '../ui/useSession';
+import { AppDrawer } from './AppDrawer';
+import { pushScreen } from './navigation';
 import './main-screen.css';
 
+export type TravelMode = 'ferry' | 'airline';
+
 export const TABS = [
-  { tab: 'home', label: 'Home', icon: home },
-  { tab: 'schedules', label: 'Schedules', icon: calendar },
-  { tab: 'rozoza', label: 'Rozoza', icon: compass },
-  { tab: 'vouchers', label: 'Vouchers', icon: ticket },
-  { tab: 'transactions', label: 'Transactions', icon: receipt },
+  { tab: 'home', label: 'Home', icon: homeOutline, selectedIcon: home },
+  { tab: 'schedules', label: 'Schedules', icon: calendarOutline, selectedIcon: calendar },
+  { tab: 'rozoza', label: 'Rozoza', icon: compassOutline, selectedIcon: compass },
+  { tab: 'vouchers', label: 'Vouchers', icon: ticketOutline, selectedIcon: ticket },
+  { tab: 'transactions', label: 'Transactions', icon: receiptOutline, selectedIcon: receipt },
 ] as const;
 
-function _PlaceholderTab({ label }: { label: string }) {
+type TabName = (typeof TABS)[number]['tab'];
+
+const CONTENT_ID = 'main-screen-content';
+
+function _PlaceholderTab({ label, detail }: { label: string; detail?: string }) {
   return (
     <IonContent className="ion-padding">
       <p className="main-screen__placeholder">{label}</p>
+      {detail && <p className="main-screen__placeholder">{detail}</p>}
     </IonContent>
   );
 }
 
+/** The points refresh of the main screen: the stored balance and rule, silent apart from a log line. */
+async function _fetchGlobalPoints(): Promise<boolean> {
+  if (!UserSession.isLoggedIn || UserSession.token === '') return false;
+  const result = await apiCall({ path: '/api/orvella-points', kind: 'jsonGet', auth: 'always' });
+  if (!result.ok) {
+    logLine(
+      'Failed to fetch points: ',
+      result.kind === 'transport' ? result.error : `status ${result.status} ${result.text}`,
+    );
+    return false;
+  }
+  if (!(await UserSession.applyPointsReply(result.body))) {
+    logLine('Failed to fetch points: ', 'unexpected reply');
+    return false;
+  }
+  return true;
+}
+
 export function MainScreen() {
+  useSession();
+  const mounted = useMounted();
+  const [selectedTab, setSelectedTab] = useState<TabName>('home');
+  const [rozozaMode, setRozozaMode] = useState<TravelMode | null>(null);
+  const frame = useRef<HTMLDivElement>(null);
+
+  const _selectTab = (tab: TabName) => {
+    setSelectedTab(tab);
+    void frame.current?.querySelector('ion-tabs')?.select(tab);
+  };
+
+  const _navigateToRozoza = (mode: TravelMode) => {
+    setRozozaMode(mode);
+    _selectTab('rozoza');
+  };
+
+  const _handleLogout = async () => {
+    if (UserSession.isLoggedIn && UserSession.email !== '') {
+      try {
+        await NotificationService.unsubscribeFromUserTopic(UserSession.email);
+      } catch (error) {
+        logLine('Error unsubscribing from user topic: ', error);
+      }
+    }
+    await UserSession.clear();
+    if (mounted.current) _selectTab('home');
+  };
+
+  useEffect(() => {
+    void _fetchGlobalPoints();
+  }, []);
+
+  const tabContent = (tab: TabName) => {
+    switch (tab) {
+      case 'transactions':
+        return <ActivityScreen onSignedIn={() => UserSession.notify()} />;
+      case 'rozoza':
+        return <_PlaceholderTab label="Rozoza" detail={rozozaMode ? `Mode: ${rozozaMode}` : undefined} />;
+      default:
+        return <_PlaceholderTab label={TABS.find((t) => t.tab === tab)!.label} />;
+    }
+  };
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>
-            <span className="main-screen__brand">
-              <img src="/assets/icon/app_icon.png" width={32} height={32} alt="" />
-              SULVAN ORVELLA
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <IonTabs>
-          {TABS.map((t) => (
-            <IonTab key={t.tab} tab={t.tab}>
-              <_PlaceholderTab label={t.label} />
-            </IonTab>
-          ))}
-          <IonTabBar slot="bottom" selectedTab="home">
+      <AppDrawer contentId={CONTENT_ID} onLogout={() => void _handleLogout()} />
+      <div id={CONTENT_ID} className="ion-page" ref={frame}>
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonMenuButton menu="app-drawer" aria-label="Menu" />
+            </IonButtons>
+            <IonTitle>
+              <span className="main-screen__brand">
+                <img src="/assets/icon/app_icon.png" width={32} height={32} alt="" />
+                SULVAN ORVELLA
+              </span>
+            </IonTitle>
+            {UserSession.isLoggedIn && (
+              <IonButtons slot="end">
+                <IonButton
+                  className="main-screen__points"
+                  aria-label={`${UserSession.orvellaPoints} Orvella Points`}
+                  onClick={() => void pushScreen(() => <PlaceholderScreen title="Orvella Points" />)}
+                >
+                  <IonIcon icon={star} aria-hidden="true" />
+                  <span>{UserSession.orvellaPoints} pts</span>
+                </IonButton>
+              </IonButtons>
+            )}
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false}>
+          <IonTabs onIonTabsDidChange={(e) => setSelectedTab(e.detail.tab as TabName)}>
             {TABS.map((t) => (
-              <IonTabButton key={t.tab} tab={t.tab}>
-                <IonIcon icon={t.icon} aria-hidden="true" />
-                <IonLabel>{t.label}</IonLabel>
-              </IonTabButton>
+              <IonTab key={t.tab} tab={t.tab}>
+                {tabContent(t.tab)}
+              </IonTab>
             ))}
-          </IonTabBar>
-        </IonTabs>
-      </IonContent>
+            <IonTabBar slot="bottom" selectedTab={selectedTab}>
+              {TABS.map((t) => (
+                <IonTabButton key={t.tab} tab={t.tab}>
+                  <IonIcon icon={selectedTab === t.tab ? t.selectedIcon : t.icon} aria-hidden="true" />
+                  <IonLabel>{t.label}</IonLabel>
+                </IonTabButton>
+              ))}
+            </IonTabBar>
+          </IonTabs>
+        </IonContent>
+      </div>
     </IonPage>
   );
 }

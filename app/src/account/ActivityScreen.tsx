@@ -1,0 +1,340 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+
+import { apiCall, failureText, type ApiResult } from '../core/api';
+import { platform } from '../core/platform';
+import { UserSession } from '../core/UserSession';
+import { NotificationService } from '../notification_service';
+import { useMounted } from '../ui/useMounted';
+import { useSession } from '../ui/useSession';
+import { useSnack } from '../ui/useSnack';
+import { checkLogin, checkRegistration, checkRegistrationCode } from './authRules';
+import { useLegalSheets } from './LegalSheets';
+import { ForgotPasswordModal } from './ForgotPasswordSheet';
+import './activity.css';
+
+/** A sign-in or verification reply that lacks its user or token counts as a transport failure. */
+const INCOMPLETE_REPLY = 'the reply lacks the user or the token';
+
+export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
+  useSession();
+  const mounted = useMounted();
+  const snack = useSnack();
+  const { showTermsModal, showPrivacyModal } = useLegalSheets();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [username, setUsername] = useState('');
+  const [code, setCode] = useState('');
+  const [isRegisterMode, setIsRegisterMode] = useState(false);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [agreedToTerms, setAgreedToTerms] = useState(false);
+  const [agreedToPrivacy, setAgreedToPrivacy] = useState(false);
+  const [pendingOtpEmail, setPendingOtpEmail] = useState<string | null>(null);
+  const [isVerifyingOtp, setIsVerifyingOtp] = useState(false);
+
+  const _fetchBookings = () => {
+    // The bookings list arrives with the bookings view.
+  };
+
+  const [resetSheet, setResetSheet] = useState<{ open: boolean; email: string }>({ open: false, email: '' });
+  const _showForgotPasswordSheet = () => setResetSheet({ open: true, email: email.trim() });
+
+  const _loadVerifiedEmail = async () => {
+    const { prefs } = platform();
+    const verifiedEmail = await prefs.getString('verified_email').catch(() => null);
+    const lookupToken = await prefs.getString('booking_lookup_token').catch(() => null);
+    if (!verifiedEmail || !lookupToken || !mounted.current) return;
+    UserSession.email = verifiedEmail;
+    UserSession.lookupToken = lookupToken;
+    UserSession.isEmailVerified = true;
+    await UserSession.save();
+    _fetchBookings();
+  };
+
+  useEffect(() => {
+    if (UserSession.isLoggedIn) _fetchBookings();
+    else void _loadVerifiedEmail();
+    // Runs once, when the tab is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Writes the session from a sign-in reply, then saves, subscribes and reports, in that order. */
+  const _completeSignIn = async (result: ApiResult, welcome: () => string): Promise<boolean> => {
+    if (!result.ok) return false;
+    if (!(await UserSession.applySignIn(result.body))) {
+      snack('Error connecting to server: ' + INCOMPLETE_REPLY);
+      return true;
+    }
+    await NotificationService.subscribeToUserTopic(UserSession.email);
+    onSignedIn();
+    if (mounted.current) {
+      _fetchBookings();
+      snack(welcome(), 'success');
+    }
+    return true;
+  };
+
+  const _submitAuth = async () => {
+    const invalid = checkLogin(email, password);
+    if (invalid) return snack(invalid);
+    setIsSubmitting(true);
+    const result = await apiCall({
+      path: '/api/login',
+      kind: 'formPost',
+      fields: { email: email.trim(), password },
+    });
+    const handled = await _completeSignIn(result, () => {
+      const user = result.ok ? (result.body.user as { name: string }) : { name: '' };
+      return 'Welcome back, ' + user.name + '!';
+    });
+    if (!handled)
+      snack(
+        failureText(
+          result,
+          'Authentication failed. Please check your credentials.',
+          'Error connecting to server: ',
+        ),
+      );
+    if (mounted.current) setIsSubmitting(false);
+  };
+
+  const _requestRegisterOtp = async () => {
+    const invalid = checkRegistration({ username, email, password, agreedToTerms, agreedToPrivacy });
+    if (invalid) return snack(invalid);
+    setIsSubmitting(true);
+    const result = await apiCall({
+      path: '/api/register/request-otp',
+      kind: 'formPost',
+      fields: { name: username.trim(), email: email.trim(), password },
+    });
+    if (result.ok) {
+      if (mounted.current) {
+        setPendingOtpEmail(email.trim());
+        setCode('');
+      }
+      snack(
+        typeof result.body.message === 'string' ? result.body.message : 'OTP sent! Check your email.',
+        'success',
+      );
+    } else {
+      snack(failureText(result, 'Could not send OTP.', 'Connection error: ', { useErrors: true }));
+    }
+    if (mounted.current) setIsSubmitting(false);
+  };
+
+  const _verifyRegisterOtp = async () => {
+    const invalid = checkRegistrationCode(code);
+    if (invalid) return snack(invalid);
+    setIsVerifyingOtp(true);
+    const result = await apiCall({
+      path: '/api/register/verify-otp',
+      kind: 'formPost',
+      fields: { email: pendingOtpEmail ?? '', otp: code.trim() },
+    });
+    if (result.ok && mounted.current) setPendingOtpEmail(null);
+    const handled = await _completeSignIn(result, () =>
+      result.ok && typeof result.body.message === 'string'
+        ? result.body.message
+        : 'Welcome, ' + UserSession.username + '!',
+    );
+    if (!handled) snack(failureText(result, 'Verification failed.', 'Connection error: '));
+    if (mounted.current) setIsVerifyingOtp(false);
+  };
+
+  const _toggleMode = () => {
+    setIsRegisterMode(!isRegisterMode);
+    setEmail('');
+    setPassword('');
+    setUsername('');
+  };
+
+  if (UserSession.isLoggedIn || UserSession.isEmailVerified) {
+    return (
+      <IonContent className="ion-padding activity">
+        <h2 className="activity__title">My Bookings</h2>
+        <p className="activity__subtitle">{UserSession.email}</p>
+      </IonContent>
+    );
+  }
+
+  if (pendingOtpEmail !== null) {
+    return (
+      <IonContent className="activity">
+        <div className="activity__form">
+          <img src="/assets/icon/app_icon.png" width={90} height={90} alt="" className="activity__icon" />
+          <h2 className="activity__title">Verify Your Email</h2>
+          <p className="activity__subtitle">
+            We sent a 6-digit code to
+            <br />
+            <strong>{pendingOtpEmail}</strong>
+          </p>
+          <IonInput
+            className="activity__code"
+            fill="outline"
+            aria-label="Verification code"
+            placeholder="000000"
+            inputmode="numeric"
+            maxlength={6}
+            counter
+            value={code}
+            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+          </IonInput>
+          <p className="activity__hint">The code expires in 10 minutes.</p>
+          <IonButton
+            expand="block"
+            color="secondary"
+            className="activity__main"
+            disabled={isVerifyingOtp}
+            onClick={() => void _verifyRegisterOtp()}
+          >
+            {isVerifyingOtp ? (
+              <IonSpinner name="crescent" aria-label="Verifying" />
+            ) : (
+              'Verify & Create Account'
+            )}
+          </IonButton>
+          <IonButton fill="clear" className="activity__switch" onClick={() => setPendingOtpEmail(null)}>
+            ← Back to sign up
+          </IonButton>
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <IonContent className="activity">
+      <div className="activity__form">
+        <img src="/assets/icon/app_icon.png" width={88} height={88} alt="" className="activity__icon" />
+        <h2 className="activity__title">{isRegisterMode ? 'Create Account' : 'Welcome Back!'}</h2>
+        <p className="activity__subtitle">
+          {isRegisterMode
+            ? 'Sign up to start booking ferry and flights'
+            : 'Sign in to view your bookings & transactions'}
+        </p>
+        {isRegisterMode && (
+          <IonInput
+            label="Username"
+            labelPlacement="floating"
+            fill="outline"
+            autocapitalize="words"
+            autocomplete="name"
+            value={username}
+            onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+        )}
+        <IonInput
+          label="Email address"
+          labelPlacement="floating"
+          fill="outline"
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          value={email}
+          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+        </IonInput>
+        <IonInput
+          label="Password"
+          labelPlacement="floating"
+          fill="outline"
+          type="password"
+          autocomplete={isRegisterMode ? 'new-password' : 'current-password'}
+          value={password}
+          onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />
+        </IonInput>
+
+        {isRegisterMode ? (
+          <div className="activity__agreements">
+            <div className="activity__agree">
+              <IonCheckbox
+                aria-label="I agree to the Terms and Conditions / Agreement"
+                checked={agreedToTerms}
+                onIonChange={(e) => setAgreedToTerms(e.detail.checked)}
+              />
+              <span>
+                I agree to the{' '}
+                <button type="button" className="activity__link" onClick={showTermsModal}>
+                  Terms and Conditions / Agreement
+                </button>
+              </span>
+            </div>
+            <div className="activity__agree">
+              <IonCheckbox
+                aria-label="I agree to the Data Privacy Policy"
+                checked={agreedToPrivacy}
+                onIonChange={(e) => setAgreedToPrivacy(e.detail.checked)}
+              />
+              <span>
+                I agree to the{' '}
+                <button type="button" className="activity__link" onClick={showPrivacyModal}>
+                  Data Privacy Policy
+                </button>
+              </span>
+            </div>
+          </div>
+        ) : (
+          <div className="activity__forgot">
+            <button type="button" className="activity__link" onClick={_showForgotPasswordSheet}>
+              Forgot Password?
+            </button>
+          </div>
+        )}
+
+        <IonButton
+          expand="block"
+          color="secondary"
+          className="activity__main"
+          disabled={isSubmitting}
+          onClick={() => void (isRegisterMode ? _requestRegisterOtp() : _submitAuth())}
+        >
+          {isSubmitting ? (
+            <IonSpinner name="crescent" aria-label="Please wait" />
+          ) : isRegisterMode ? (
+            'Sign Up'
+          ) : (
+            'Login'
+          )}
+        </IonButton>
+        <IonButton fill="clear" className="activity__switch" onClick={_toggleMode}>
+          {isRegisterMode ? 'Already have an account? Login' : "Don't have an account? Register"}
+        </IonButton>
+      </div>
+      <ForgotPasswordModal
+        isOpen={resetSheet.open}
+        initialEmail={resetSheet.email}
+        onClose={() => setResetSheet((s) => ({ ...s, open: false }))}
+        onReset={(resetEmail, message) => {
+          setEmail(resetEmail);
+          setPassword('');
+          setIsRegisterMode(false);
+          snack(message, 'success');
+        }}
+      />
+    </IonContent>
+  );
+}

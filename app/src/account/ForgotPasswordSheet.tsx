@@ -1,0 +1,172 @@
+import { IonButton, IonIcon, IonInput, IonInputPasswordToggle, IonModal, IonSpinner } from '@ionic/react';
+import { close, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+
+import { apiCall, failureText } from '../core/api';
+import { useMounted } from '../ui/useMounted';
+import { useSnack } from '../ui/useSnack';
+import { checkReset, checkResetEmail } from './authRules';
+
+type SheetProps = {
+  initialEmail: string;
+  onClose: () => void;
+  onReset: (email: string, message: string) => void;
+};
+
+function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
+  const mounted = useMounted();
+  const snack = useSnack();
+  const [resetEmail, setResetEmail] = useState(initialEmail);
+  const [resetCode, setResetCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [resetCodeSent, setResetCodeSent] = useState(false);
+  const [resetBusy, setResetBusy] = useState(false);
+
+  const _sendCode = async () => {
+    const invalid = checkResetEmail(resetEmail);
+    if (invalid) return snack(invalid);
+    setResetBusy(true);
+    const result = await apiCall({
+      path: '/api/forgot-password/request-otp',
+      kind: 'formPost',
+      fields: { email: resetEmail.trim() },
+    });
+    if (result.ok) {
+      if (mounted.current) setResetCodeSent(true);
+      snack(
+        typeof result.body.message === 'string' ? result.body.message : 'Reset code sent! Check your email.',
+        'success',
+      );
+    } else {
+      snack(failureText(result, 'Failed to send verification code.', 'Connection error: '));
+    }
+    if (mounted.current) setResetBusy(false);
+  };
+
+  const _resetPassword = async () => {
+    const invalid = checkReset({ code: resetCode, password: newPassword, confirmation });
+    if (invalid) return snack(invalid);
+    setResetBusy(true);
+    const result = await apiCall({
+      path: '/api/forgot-password/reset',
+      kind: 'formPost',
+      fields: {
+        email: resetEmail.trim(),
+        otp: resetCode.trim(),
+        password: newPassword,
+        password_confirmation: confirmation,
+      },
+    });
+    if (result.ok) {
+      onClose();
+      onReset(
+        resetEmail.trim(),
+        typeof result.body.message === 'string'
+          ? result.body.message
+          : 'Password reset successfully! Please log in.',
+      );
+      return;
+    }
+    snack(failureText(result, 'Failed to reset password.', 'Connection error: '));
+    if (mounted.current) setResetBusy(false);
+  };
+
+  return (
+    <div className="reset-sheet">
+      <div className="reset-sheet__head">
+        <h2>{resetCodeSent ? 'Reset Your Password' : 'Forgot Password'}</h2>
+        <IonButton fill="clear" color="medium" aria-label="Close" onClick={onClose}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+      {!resetCodeSent ? (
+        <>
+          <p>Enter your registered email address to receive a 6-digit password reset code.</p>
+          <IonInput
+            label="Registered Email Address"
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            value={resetEmail}
+            onIonInput={(e) => setResetEmail(String(e.detail.value ?? ''))}
+          />
+          <IonButton
+            expand="block"
+            color="secondary"
+            className="reset-sheet__button"
+            disabled={resetBusy}
+            onClick={() => void _sendCode()}
+          >
+            {resetBusy ? <IonSpinner name="crescent" aria-label="Sending" /> : 'Send Reset Code'}
+          </IonButton>
+        </>
+      ) : (
+        <>
+          <p>{'Enter the 6-digit code sent to ' + resetEmail.trim() + ' and set your new password.'}</p>
+          <IonInput
+            label="6-Digit Verification Code"
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="numeric"
+            maxlength={6}
+            value={resetCode}
+            onIonInput={(e) => setResetCode(String(e.detail.value ?? ''))}
+          />
+          <IonInput
+            label="New Password"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocomplete="new-password"
+            value={newPassword}
+            onIonInput={(e) => setNewPassword(String(e.detail.value ?? ''))}
+          >
+            <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />
+          </IonInput>
+          <IonInput
+            label="Confirm New Password"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocomplete="new-password"
+            value={confirmation}
+            onIonInput={(e) => setConfirmation(String(e.detail.value ?? ''))}
+          >
+            <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />
+          </IonInput>
+          <IonButton
+            expand="block"
+            color="secondary"
+            className="reset-sheet__button"
+            disabled={resetBusy}
+            onClick={() => void _resetPassword()}
+          >
+            {resetBusy ? <IonSpinner name="crescent" aria-label="Resetting" /> : 'Reset Password'}
+          </IonButton>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The reset sheet; a fresh one, with fresh state, on every opening. */
+export function ForgotPasswordModal({
+  isOpen,
+  initialEmail,
+  onClose,
+  onReset,
+}: SheetProps & { isOpen: boolean }) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="reset-modal"
+    >
+      <ForgotPasswordSheet initialEmail={initialEmail} onClose={onClose} onReset={onReset} />
+    </IonModal>
+  );
+}

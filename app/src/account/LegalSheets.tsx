@@ -1,0 +1,48 @@
+import { IonButton, IonIcon, useIonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
+
+import { PRIVACY, TERMS, type LegalDocument } from './legalTexts';
+import './legal.css';
+
+function LegalSheet({ doc, onClose }: { doc: LegalDocument; onClose: () => void }) {
+  return (
+    <div className="legal-sheet">
+      <div className="legal-sheet__head">
+        <h2>{doc.title}</h2>
+        <IonButton fill="clear" color="medium" aria-label="Close" onClick={onClose}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+      <hr />
+      <div className="legal-sheet__text">
+        {doc.sections.map((s) => (
+          <section key={s.heading}>
+            <h3>{s.heading}</h3>
+            <p>{s.text}</p>
+          </section>
+        ))}
+      </div>
+      <IonButton expand="block" className="legal-sheet__ok" onClick={onClose}>
+        Got It
+      </IonButton>
+    </div>
+  );
+}
+
+/** The terms and privacy sheets, for any screen that needs them; neither ticks a checkbox. */
+export function useLegalSheets(): { showTermsModal: () => void; showPrivacyModal: () => void } {
+  const [presentTerms, dismissTerms] = useIonModal(LegalSheet, { doc: TERMS, onClose: () => dismissTerms() });
+  const [presentPrivacy, dismissPrivacy] = useIonModal(LegalSheet, {
+    doc: PRIVACY,
+    onClose: () => dismissPrivacy(),
+  });
+  const sheet = (height: string) => ({
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+    cssClass: `legal-modal legal-modal--${height}`,
+  });
+  return {
+    showTermsModal: () => presentTerms(sheet('80')),
+    showPrivacyModal: () => presentPrivacy(sheet('75')),
+  };
+}

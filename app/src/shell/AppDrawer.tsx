@@ -1,0 +1,101 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import {
+  callOutline,
+  globeOutline,
+  informationCircleOutline,
+  logOutOutline,
+  personOutline,
+} from 'ionicons/icons';
+
+import { APP_VERSION } from '../config';
+import { UserSession } from '../core/UserSession';
+import { canLaunchUrl, launchExternalUrl } from '../ui/urlLauncher';
+import { useSession } from '../ui/useSession';
+import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { pushScreen } from './navigation';
+import './drawer.css';
+
+export const DRAWER_ID = 'app-drawer';
+
+/** The first character of the name, "" for an empty name and "?" while signed out. */
+export function drawerInitial(): string {
+  if (!UserSession.isLoggedIn) return '?';
+  return Array.from(UserSession.username)[0] ?? '';
+}
+
+export function AppDrawer({ contentId, onLogout }: { contentId: string; onLogout: () => void }) {
+  useSession();
+  const signedIn = UserSession.isLoggedIn;
+  const closeThen = (action?: () => void) => {
+    void menuController.close(DRAWER_ID).then(() => action?.());
+  };
+
+  return (
+    <IonMenu menuId={DRAWER_ID} contentId={contentId} type="overlay" className="drawer">
+      <IonContent>
+        <div className="drawer__frame">
+          <div className="drawer__header">
+            <div className="drawer__avatar" aria-hidden="true">
+              {drawerInitial()}
+            </div>
+            <div className="drawer__name">
+              {signedIn ? 'Hi, ' + UserSession.username + '!' : 'Guest User'}
+            </div>
+            <div className="drawer__email">
+              {signedIn ? UserSession.email : 'Sign in to access your activities'}
+            </div>
+          </div>
+          <IonList lines="none" className="drawer__list">
+            <IonItem button detail={false} onClick={() => closeThen()}>
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+              <IonLabel>My Profile</IonLabel>
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              onClick={() => closeThen(() => void pushScreen(() => <PlaceholderScreen title="About" />))}
+            >
+              <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+              <IonLabel>About</IonLabel>
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              onClick={() => closeThen(() => void pushScreen(() => <PlaceholderScreen title="Contacts" />))}
+            >
+              <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+              <IonLabel>Contacts</IonLabel>
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              onClick={() =>
+                closeThen(() => {
+                  const site = UserSession.getBaseUrl();
+                  if (canLaunchUrl(site)) launchExternalUrl(site);
+                })
+              }
+            >
+              <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+              <IonLabel>Visit Website</IonLabel>
+            </IonItem>
+          </IonList>
+          <div className="drawer__space" />
+          {signedIn && (
+            <IonList lines="none">
+              <IonItem button detail={false} className="drawer__logout" onClick={() => closeThen(onLogout)}>
+                <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+                <IonLabel>Log out</IonLabel>
+              </IonItem>
+            </IonList>
+          )}
+          <footer className="drawer__footer">
+            <div>Version {APP_VERSION}</div>
+            <div>Sulvan Rozoza Travel Agency © {new Date().getFullYear()}</div>
+          </footer>
+        </div>
+      </IonContent>
+    </IonMenu>
+  );
+}
