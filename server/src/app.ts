@@ -11,7 +11,9 @@ import { registerFormBody } from './plugins/form-body.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/request-log.js';
 import { registerSwagger } from './plugins/swagger.js';
 import appRoutes from './routes/app/index.js';
+import catalogueRoutes from './routes/catalogue/index.js';
 import pagesRoutes from './routes/pages/index.js';
+import tripsRoutes from './routes/trips/index.js';
 
 export interface BuildOptions {
   /** The database to use (the app closes it on close); by default one is opened from the config. */
@@ -42,6 +44,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await registerSwagger(app);
 
   await app.register(appRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(tripsRoutes);
   await app.register(pagesRoutes);
   return app;
 }

@@ -26,6 +26,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Seed an empty database with the catalogue at start. */
   seed: boolean;
+  /** Base of the picture addresses in replies (no trailing /); null to use each request's own origin. */
+  publicUrl: string | null;
 }
 
 export class ConfigError extends Error {
@@ -59,6 +61,9 @@ export function loadConfig(env: Env = process.env): Config {
   const database = parseDatabaseUrl(read('DATABASE_URL') ?? 'data/sulvan.sqlite');
   if (typeof database === 'string') problems.push(database);
 
+  const publicUrl = parsePublicUrl(read('PUBLIC_URL'));
+  if (publicUrl === undefined) problems.push('PUBLIC_URL must be an http:// or https:// address.');
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const nodeEnv = read('NODE_ENV') ?? 'development';
@@ -75,6 +80,7 @@ export function loadConfig(env: Env = process.env): Config {
     production: nodeEnv === 'production',
     logLevel: logLevel as LogLevel,
     seed: seed as boolean,
+    publicUrl: publicUrl ?? null,
   };
 }
 
@@ -101,6 +107,18 @@ function parseBoolean(text: string): boolean | null {
   if (['true', '1', 'yes', 'on'].includes(t)) return true;
   if (['false', '0', 'no', 'off'].includes(t)) return false;
   return null;
+}
+
+/** null when not set, undefined when invalid. */
+function parsePublicUrl(text: string | undefined): string | null | undefined {
+  if (text === undefined) return null;
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    return url.toString().replace(/\/+$/, '');
+  } catch {
+    return undefined;
+  }
 }
 
 function isLogLevel(text: string): text is LogLevel {
