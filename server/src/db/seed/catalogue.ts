@@ -461,8 +461,12 @@ export async function addSchedules(db: Db, today: string): Promise<number> {
   await insertInBatches(decks, 300, (b) => db.insertInto('schedule_accommodations').values(b).execute());
   await insertInBatches(promos, 300, (b) => db.insertInto('promotional_tickets').values(b).execute());
   // Fresh statistics let SQLite's planner search departures by route and date rather than by date
-  // alone (PostgreSQL gathers its own, but the statement is the same on both).
-  if (added.length > 0) await sql`analyze`.execute(db);
+  // alone. Only these tables: a bare ANALYZE on PostgreSQL would visit every schema of the database.
+  if (added.length > 0) {
+    for (const table of ['ports', 'operators', 'routes', 'schedules']) {
+      await sql`analyze ${sql.table(table)}`.execute(db);
+    }
+  }
   return added.length;
 }
 
