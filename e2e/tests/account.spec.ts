@@ -229,3 +229,23 @@ test.describe('signing in and registering', () => {
     await expect(account.getByRole('button', { name: 'Login' })).toBeEnabled();
   });
 });
+
+test.describe('on a small phone with the keyboard open', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the focused field stays visible above the keyboard', async ({ page }) => {
+    await openMainScreen(page);
+    await openTab(page, 'transactions');
+    const account = tab(page, 'transactions');
+    await account.getByRole('button', { name: "Don't have an account? Register" }).click();
+    await shot(page, 'register-form-360x640');
+    // The keyboard takes about 300 points; the web view shrinks to what is left.
+    await page.setViewportSize({ width: 360, height: 340 });
+    for (const name of ['Username', 'Email address', 'Password']) {
+      const field = account.getByRole('textbox', { name, exact: true });
+      await field.focus();
+      await expect(field).toBeInViewport();
+    }
+    await shot(page, 'register-form-keyboard');
+  });
+});

@@ -36,11 +36,8 @@ export function useLegalSheets(): { showTermsModal: () => void; showPrivacyModal
     doc: PRIVACY,
     onClose: () => dismissPrivacy(),
   });
-  const sheet = (height: string) => ({
-    breakpoints: [0, 1],
-    initialBreakpoint: 1,
-    cssClass: `legal-modal legal-modal--${height}`,
-  });
+  // A bottom-anchored modal of a fixed share of the screen, so the text scrolls and "Got It" stays in view.
+  const sheet = (height: string) => ({ cssClass: `legal-modal legal-modal--${height}` });
   return {
     showTermsModal: () => presentTerms(sheet('80')),
     showPrivacyModal: () => presentPrivacy(sheet('75')),
