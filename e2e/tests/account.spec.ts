@@ -249,3 +249,28 @@ test.describe('on a small phone with the keyboard open', () => {
     await shot(page, 'register-form-keyboard');
   });
 });
+
+test.describe('the drawer', () => {
+  test('"My Profile" only closes it, "About" opens a page on top, "Visit Website" leaves for the browser', async ({
+    page,
+    server,
+  }) => {
+    await openMainScreen(page);
+    const menu = page.locator('ion-menu');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await menu.getByText('My Profile').click();
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await menu.getByText('About').click();
+    await expect(page.locator('ion-title').filter({ hasText: 'About' })).toBeVisible();
+    await page.locator('ion-back-button').last().click();
+    await expect(page.getByText('SULVAN ORVELLA')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const opened = page.context().waitForEvent('page');
+    await menu.getByText('Visit Website').click();
+    expect((await opened).url()).toBe(server.url + '/');
+  });
+});
