@@ -1,25 +1,101 @@
-// Push and local notifications. Topic subscriptions and message display are added with the
-// notifications work; until then initialisation only prepares nothing and topic calls are no-ops.
+import { platform } from './core/platform';
+import { userTopic } from './notifications/md5';
+import { pushPlatform, type PushMessage } from './notifications/platform';
 
-export type PushMessage = {
-  notification?: { title?: string; body?: string; image?: string } | null;
-  data?: Record<string, string>;
-};
+export type { PushMessage } from './notifications/platform';
+export { _computeMd5, _md5Hex } from './notifications/md5';
 
+export const CHANNEL = {
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  importance: 5,
+  sound: true,
+  vibration: true,
+  lights: false,
+} as const;
+
+const DEFAULT_ICON = '@mipmap/ic_launcher';
+
+/** Messages that arrive in the background are shown by the system; this only wakes Firebase. */
 export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
-  // Background messages with a notification part are shown by the system itself.
+  await pushPlatform().initializeApp();
 }
 
 export class NotificationService {
   private static _backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private static _nextId = Date.now() % 1_000_000_000;
+  // One message at a time, so a message's picture file is not replaced before it is shown.
+  private static _queue: Promise<void> = Promise.resolve();
 
-  static async initialize(): Promise<void> {}
+  static async initialize(): Promise<void> {
+    const push = pushPlatform();
+    await push.initializeApp();
+    await push.requestPermission();
+    await push.initializeLocal(DEFAULT_ICON);
+    await push.createChannel(CHANNEL);
+    await push.onForegroundMessage((message) => {
+      NotificationService._queue = NotificationService._queue.then(() => NotificationService._show(message));
+    });
+    await push.subscribe('all_users');
+  }
 
   static registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
     NotificationService._backgroundHandler = handler;
   }
 
-  static async subscribeToUserTopic(_email: string): Promise<void> {}
+  static async subscribeToUserTopic(email: string): Promise<void> {
+    if (email === '') return;
+    try {
+      await pushPlatform().subscribe(userTopic(email));
+    } catch (error) {
+      platform().log.log('FCM user topic subscribe failed: ' + String(error));
+    }
+  }
 
-  static async unsubscribeFromUserTopic(_email: string): Promise<void> {}
+  static async unsubscribeFromUserTopic(email: string): Promise<void> {
+    if (email === '') return;
+    try {
+      await pushPlatform().unsubscribe(userTopic(email));
+    } catch (error) {
+      platform().log.log('FCM user topic unsubscribe failed: ' + String(error));
+    }
+  }
+
+  /** Saves the picture of a message as the one big-picture file and returns its path. */
+  static async _downloadAndSaveFile(url: string): Promise<string> {
+    const { files, http } = platform();
+    const dir = await files.documentsDir();
+    if (!dir) throw new Error('Documents directory is not available');
+    const path = dir.replace(/\/$/, '') + '/largeIcon.png';
+    await files.writeBytes(path, await http.getBytes(url));
+    return path;
+  }
+
+  private static async _show(message: PushMessage): Promise<void> {
+    const n = message.notification;
+    // Data-only messages are for the app, not for the user.
+    if (!n || !n.android) return;
+    let bigPicturePath: string | undefined;
+    if (n.android.imageUrl) {
+      try {
+        bigPicturePath = await NotificationService._downloadAndSaveFile(n.android.imageUrl);
+      } catch (error) {
+        // The message is still worth showing without its picture.
+        platform().log.log('Error downloading notification picture: ' + String(error));
+      }
+    }
+    try {
+      await pushPlatform().show({
+        id: NotificationService._nextId++,
+        title: n.title ?? '',
+        body: n.body ?? '',
+        channelId: CHANNEL.id,
+        smallIcon: n.android.smallIcon || DEFAULT_ICON,
+        bigPicturePath,
+      });
+    } catch (error) {
+      platform().log.log('Error showing notification: ' + String(error));
+    }
+  }
 }
