@@ -22,9 +22,21 @@ for (const [d, f] of Object.entries(densities)) {
   jobs.push({ svg: icon, out: `${res}mipmap-${d}/ic_launcher.png`, width: 48 * f });
   jobs.push({ svg: round, out: `${res}mipmap-${d}/ic_launcher_round.png`, width: 48 * f });
   jobs.push({ svg: foreground, out: `${res}mipmap-${d}/ic_launcher_foreground.png`, width: 108 * f });
-  jobs.push({ svg: splash(320 * f, 480 * f), out: `${res}drawable-port-${d}/splash.png`, width: 320 * f, height: 480 * f });
-  jobs.push({ svg: splash(480 * f, 320 * f), out: `${res}drawable-land-${d}/splash.png`, width: 480 * f, height: 320 * f });
+  jobs.push({
+    svg: splash(320 * f, 480 * f),
+    out: `${res}drawable-port-${d}/splash.png`,
+    width: 320 * f,
+    height: 480 * f,
+  });
+  jobs.push({
+    svg: splash(480 * f, 320 * f),
+    out: `${res}drawable-land-${d}/splash.png`,
+    width: 480 * f,
+    height: 320 * f,
+  });
 }
 jobs.push({ svg: splash(480, 480), out: `${res}drawable/splash.png`, width: 480 });
-await renderPictures(jobs.map((j) => ({ ...j, width: Math.round(j.width), height: Math.round(j.height ?? j.width) })));
+await renderPictures(
+  jobs.map((j) => ({ ...j, width: Math.round(j.width), height: Math.round(j.height ?? j.width) })),
+);
 console.log(`rendered ${jobs.length} pictures`);
