@@ -38,7 +38,9 @@ test.describe('signing in and registering', () => {
     await expect(page.getByText('Log out')).toHaveCount(0);
     await shot(page, 'drawer-signed-out');
     await page.keyboard.press('Escape');
-    await page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.close(false));
+    await page
+      .locator('ion-menu')
+      .evaluate((m) => (m as unknown as { close(animated: boolean): Promise<boolean> }).close(false));
 
     const email = uniqueEmail();
     await register(page, server.url, 'Maria Santos', email, 'secret123');
