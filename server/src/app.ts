@@ -2,15 +2,19 @@ import Fastify, { LogController } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
+import { createMailer, type Mailer } from './mail/index.js';
 import { registerCompress } from './plugins/compress.js';
 import { decorateConfig } from './plugins/config.js';
 import { registerCors } from './plugins/cors.js';
 import { decorateDb } from './plugins/db.js';
 import { registerErrorHandlers } from './plugins/errors.js';
 import { registerFormBody } from './plugins/form-body.js';
+import { decorateMailer } from './plugins/mail.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/request-log.js';
 import { registerSwagger } from './plugins/swagger.js';
+import accountsRoutes from './routes/accounts/index.js';
 import appRoutes from './routes/app/index.js';
+import devRoutes from './routes/dev/index.js';
 import pagesRoutes from './routes/pages/index.js';
 
 export interface BuildOptions {
@@ -18,6 +22,8 @@ export interface BuildOptions {
   db?: Db;
   /** false for no log output; by default JSON lines at the configured level to stdout. */
   logger?: false | LogOptions;
+  /** Where e-mail goes; by default SMTP when configured, else the development outbox. */
+  mailer?: Mailer;
 }
 
 /** The whole server, ready to listen or to be called in tests; it never listens by itself. */
@@ -34,6 +40,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
 
   decorateConfig(app, config);
   decorateDb(app, options.db ?? createDb(config));
+  decorateMailer(app, options.mailer ?? createMailer(config.mail));
   registerRequestLog(app);
   registerErrorHandlers(app);
   registerFormBody(app);
@@ -42,6 +49,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await registerSwagger(app);
 
   await app.register(appRoutes);
+  await app.register(accountsRoutes);
+  await app.register(devRoutes);
   await app.register(pagesRoutes);
   return app;
 }

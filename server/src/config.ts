@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +11,33 @@ export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export type MailConfig =
+  | { kind: 'smtp'; url: string; from: string }
+  | {
+      kind: 'smtp';
+      host: string;
+      port: number;
+      secure: boolean;
+      user: string | undefined;
+      pass: string | undefined;
+      from: string;
+    }
+  /** Development without SMTP: messages are kept in memory and shown at /dev/outbox. */
+  | { kind: 'outbox'; from: string };
+
+/** Requests allowed per window; 0 turns a limit off. */
+export interface RateLimits {
+  windowMs: number;
+  /** Failed sign-ins for one e-mail address. */
+  signInPerEmail: number;
+  /** Sign-ins and code checks from one client address. */
+  signInPerIp: number;
+  /** Codes sent to one e-mail address. */
+  codePerEmail: number;
+  /** Code requests from one client address. */
+  codePerIp: number;
+}
 
 export interface Config {
   port: number;
@@ -26,6 +54,10 @@ export interface Config {
   logLevel: LogLevel;
   /** Seed an empty database with the catalogue at start. */
   seed: boolean;
+  mail: MailConfig;
+  /** Key of the HMAC that e-mailed codes are stored under; without it a leaked table gives the codes away. */
+  codeSecret: string;
+  rateLimits: RateLimits;
 }
 
 export class ConfigError extends Error {
@@ -59,9 +91,21 @@ export function loadConfig(env: Env = process.env): Config {
   const database = parseDatabaseUrl(read('DATABASE_URL') ?? 'data/sulvan.sqlite');
   if (typeof database === 'string') problems.push(database);
 
+  const nodeEnv = read('NODE_ENV') ?? 'development';
+  const production = nodeEnv === 'production';
+
+  const mail = parseMail(read, production, problems);
+
+  const codeSecret = read('CODE_SECRET');
+  if (codeSecret !== undefined && codeSecret.length < 32)
+    problems.push('CODE_SECRET must be at least 32 characters long.');
+  if (codeSecret === undefined && production)
+    problems.push('CODE_SECRET must be set in production (for example: openssl rand -base64 48).');
+
+  const rateLimits = parseRateLimits(read, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
-  const nodeEnv = read('NODE_ENV') ?? 'development';
   const apkPath = read('APK_PATH');
   return {
     port: port as number,
@@ -72,10 +116,86 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: fromRoot(read('APP_DIST') ?? 'app/dist'),
     uploadDir: fromRoot(read('UPLOAD_DIR') ?? 'data/uploads'),
     nodeEnv,
-    production: nodeEnv === 'production',
+    production,
     logLevel: logLevel as LogLevel,
     seed: seed as boolean,
+    mail: mail as MailConfig,
+    // A per-process secret only invalidates codes still outstanding at a restart, which is fine locally.
+    codeSecret: codeSecret ?? randomBytes(32).toString('base64url'),
+    rateLimits,
   };
+}
+
+const DEFAULT_MAIL_FROM = 'Sulvan Orvella <no-reply@sulvanorvella.ph>';
+
+function parseMail(
+  read: (name: string) => string | undefined,
+  production: boolean,
+  problems: string[],
+): MailConfig | undefined {
+  const from = read('SMTP_FROM') ?? DEFAULT_MAIL_FROM;
+  const url = read('SMTP_URL');
+  const host = read('SMTP_HOST');
+  if (url !== undefined) {
+    if (!/^smtps?:\/\//i.test(url)) {
+      problems.push('SMTP_URL must be an smtp:// or smtps:// address.');
+      return undefined;
+    }
+    try {
+      new URL(url);
+    } catch {
+      problems.push('SMTP_URL is not a valid address.');
+      return undefined;
+    }
+    return { kind: 'smtp', url, from };
+  }
+  if (host !== undefined) {
+    const port = parsePort(read('SMTP_PORT') ?? '587');
+    if (port === null || port === 0) {
+      problems.push('SMTP_PORT must be a whole number from 1 to 65535.');
+      return undefined;
+    }
+    // Port 465 speaks TLS from the first byte; the others upgrade with STARTTLS.
+    return {
+      kind: 'smtp',
+      host,
+      port,
+      secure: port === 465,
+      user: read('SMTP_USER'),
+      pass: read('SMTP_PASS'),
+      from,
+    };
+  }
+  if (production) {
+    // Registration and password reset cannot work without mail, so a production server refuses to start.
+    problems.push('SMTP_URL or SMTP_HOST must be set in production: account codes are sent by e-mail.');
+    return undefined;
+  }
+  return { kind: 'outbox', from };
+}
+
+const RATE_LIMIT_SETTINGS = {
+  signInPerEmail: ['SIGN_IN_LIMIT_PER_EMAIL', 10],
+  signInPerIp: ['SIGN_IN_LIMIT_PER_IP', 100],
+  codePerEmail: ['CODE_LIMIT_PER_EMAIL', 5],
+  codePerIp: ['CODE_LIMIT_PER_IP', 30],
+} as const;
+
+function parseRateLimits(read: (name: string) => string | undefined, problems: string[]): RateLimits {
+  const whole = (name: string, fallback: number, min: number): number => {
+    const text = read(name);
+    if (text === undefined) return fallback;
+    if (!/^\d+$/.test(text) || Number(text) < min) {
+      problems.push(`${name} must be a whole number of at least ${min}.`);
+      return fallback;
+    }
+    return Number(text);
+  };
+  const limits = { windowMs: whole('RATE_LIMIT_WINDOW_MINUTES', 15, 1) * 60_000 } as RateLimits;
+  for (const [key, [name, fallback]] of Object.entries(RATE_LIMIT_SETTINGS)) {
+    limits[key as keyof typeof RATE_LIMIT_SETTINGS] = whole(name, fallback, 0);
+  }
+  return limits;
 }
 
 /** A printable name of the database, with any password replaced. */

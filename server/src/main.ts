@@ -5,6 +5,7 @@ import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { agencyDate } from './domain/dates.js';
+import { describeMail } from './mail/index.js';
 
 function openAddress({ address, port }: AddressInfo): string {
   const host =
@@ -30,6 +31,7 @@ async function start(config: Config): Promise<void> {
 
   console.log(`Sulvan Orvella is running at ${openAddress(app.server.address() as AddressInfo)}`);
   console.log(`Database: ${describeDatabase(config.database)}`);
+  console.log(`Mail: ${describeMail(config.mail)}`);
 
   const stop = async () => {
     // Let replies in progress finish, but do not wait for keep-alive connections to time out.

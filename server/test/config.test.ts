@@ -2,6 +2,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, describeDatabase, loadConfig, repoRoot } from '../src/config.js';
 
+const productionMail = { SMTP_URL: 'smtp://mail.example.ph:587', CODE_SECRET: 'x'.repeat(32) };
+
 describe('loadConfig', () => {
   it('runs locally with no settings at all', () => {
     expect(loadConfig({})).toEqual({
@@ -16,6 +18,15 @@ describe('loadConfig', () => {
       production: false,
       logLevel: 'info',
       seed: true,
+      mail: { kind: 'outbox', from: 'Sulvan Orvella <no-reply@sulvanorvella.ph>' },
+      codeSecret: expect.stringMatching(/^[\w-]{43}$/),
+      rateLimits: {
+        windowMs: 15 * 60_000,
+        signInPerEmail: 10,
+        signInPerIp: 100,
+        codePerEmail: 5,
+        codePerIp: 30,
+      },
     });
   });
 
@@ -54,7 +65,7 @@ describe('loadConfig', () => {
 
   it.each([
     {
-      env: { NODE_ENV: 'production', SEED: 'false', LOG_LEVEL: 'WARN' },
+      env: { ...productionMail, NODE_ENV: 'production', SEED: 'false', LOG_LEVEL: 'WARN' },
       production: true,
       seed: false,
       logLevel: 'warn',
@@ -74,5 +85,46 @@ describe('describeDatabase', () => {
     { url: 'postgres://db.internal/sulvan', shown: 'PostgreSQL postgres://db.internal/sulvan' },
   ])('never shows a password: $url', ({ url, shown }) => {
     expect(describeDatabase({ kind: 'postgres', url })).toBe(shown);
+  });
+});
+
+describe('account settings', () => {
+  it.each([
+    {
+      env: { SMTP_URL: 'smtps://u:p@mail.example.ph', SMTP_FROM: 'Desk <desk@example.ph>' },
+      mail: { kind: 'smtp', url: 'smtps://u:p@mail.example.ph', from: 'Desk <desk@example.ph>' },
+    },
+    {
+      env: { SMTP_HOST: 'mail.example.ph', SMTP_PORT: '465', SMTP_USER: 'desk', SMTP_PASS: 'pw' },
+      mail: { kind: 'smtp', host: 'mail.example.ph', port: 465, secure: true, user: 'desk', pass: 'pw' },
+    },
+    {
+      env: { SMTP_HOST: 'mail.example.ph' },
+      mail: { kind: 'smtp', host: 'mail.example.ph', port: 587, secure: false, user: undefined },
+    },
+  ])('sends mail by SMTP when $env is set', ({ env, mail }) => {
+    expect(loadConfig(env).mail).toMatchObject(mail);
+  });
+
+  it.each([
+    { name: 'SMTP_URL', env: { NODE_ENV: 'production', CODE_SECRET: 'x'.repeat(32) } },
+    { name: 'CODE_SECRET', env: { NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example.ph' } },
+    { name: 'CODE_SECRET', env: { CODE_SECRET: 'short' } },
+    { name: 'SMTP_URL', env: { SMTP_URL: 'http://mail.example.ph' } },
+    { name: 'SMTP_PORT', env: { SMTP_HOST: 'mail.example.ph', SMTP_PORT: '0' } },
+    { name: 'SIGN_IN_LIMIT_PER_IP', env: { SIGN_IN_LIMIT_PER_IP: '-1' } },
+    { name: 'RATE_LIMIT_WINDOW_MINUTES', env: { RATE_LIMIT_WINDOW_MINUTES: '0' } },
+  ])('refuses to start without a sound $name', ({ name, env }) => {
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it('keeps a configured code secret and reads limits, 0 meaning none', () => {
+    const config = loadConfig({
+      CODE_SECRET: 's'.repeat(40),
+      CODE_LIMIT_PER_IP: '0',
+      RATE_LIMIT_WINDOW_MINUTES: '60',
+    });
+    expect(config.codeSecret).toBe('s'.repeat(40));
+    expect(config.rateLimits).toMatchObject({ codePerIp: 0, windowMs: 3_600_000 });
   });
 });

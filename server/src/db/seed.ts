@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema/index.js';
+import { seedAccounts } from './seed/accounts.js';
 
 export interface SeedOptions {
   /** The agency's current date, YYYY-MM-DD: schedules are generated from it. */
@@ -18,6 +19,7 @@ export async function seed(db: Kysely<Database>, { today }: SeedOptions): Promis
       .onConflict((oc) => oc.column('key').doNothing())
       .executeTakeFirst();
     if (Number(marker.numInsertedOrUpdatedRows ?? 0) === 0) return { seeded: false };
+    await seedAccounts(trx);
     return { seeded: true };
   });
 }

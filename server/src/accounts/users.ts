@@ -1,0 +1,30 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema/index.js';
+
+/** E-mail addresses are compared trimmed and lower-cased. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function findUserByEmail(db: Kysely<Database>, email: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'password_hash'])
+    .where('email', '=', normalizeEmail(email))
+    .executeTakeFirst();
+}
+
+/** Adds an account whose password is already hashed; the caller checks that the address is free. */
+export async function insertUser(
+  db: Kysely<Database>,
+  user: { name: string; email: string; passwordHash: string },
+  now = new Date(),
+): Promise<{ id: number; name: string; email: string }> {
+  const email = normalizeEmail(user.email);
+  const { id } = await db
+    .insertInto('users')
+    .values({ name: user.name, email, password_hash: user.passwordHash, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, name: user.name, email };
+}

@@ -1,0 +1,260 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CODE_INVALID, issueCode, redeemCode, withdrawCode } from '../../accounts/codes.js';
+import { registrationMail, resetMail } from '../../accounts/mails.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../accounts/passwords.js';
+import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { findUserByEmail, insertUser, normalizeEmail } from '../../accounts/users.js';
+import { issueTokens, revokeUserTokens } from '../../auth.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { ApiError } from '../../errors.js';
+
+export const WRONG_CREDENTIALS = 'Invalid email or password.';
+export const EMAIL_TAKEN = 'An account with this email already exists. Please log in instead.';
+export const PASSWORDS_DIFFER = 'The password confirmation does not match.';
+export const MAIL_FAILED = 'We could not send the e-mail right now. Please try again in a few minutes.';
+
+const Email = Type.String({ format: 'email', maxLength: 254 });
+// Upper bounds keep a huge "password" from costing more than a normal one to hash.
+const Password = Type.String({ minLength: 1, maxLength: 200 });
+const NewPassword = Type.String({ minLength: 8, maxLength: 200 });
+const Otp = Type.String({ minLength: 1, maxLength: 20 });
+
+const Message = Type.Object({ status: Type.Literal('success'), message: Type.String() });
+const SignedIn = Type.Object({
+  status: Type.Literal('success'),
+  message: Type.String(),
+  token: Type.String(),
+  lookup_token: Type.String(),
+  user: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
+});
+
+// The app trims these before sending; a client that does not should get the same result.
+const TRIMMED = ['email', 'name', 'otp'];
+
+const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { rateLimits: limits, codeSecret } = app.config;
+  const signInByIp = new RateLimiter(limits.signInPerIp, limits.windowMs);
+  const signInFailuresByEmail = new RateLimiter(limits.signInPerEmail, limits.windowMs);
+  const codesByIp = new RateLimiter(limits.codePerIp, limits.windowMs);
+  const codesByEmail = new RateLimiter(limits.codePerEmail, limits.windowMs);
+
+  app.addHook('preValidation', async (request) => {
+    const body = request.body as Record<string, unknown> | null;
+    if (!body || typeof body !== 'object') return;
+    for (const key of TRIMMED) if (typeof body[key] === 'string') body[key] = body[key].trim();
+  });
+
+  const signedIn = (
+    message: string,
+    user: { id: number; name: string; email: string },
+    tokens: { token: string; lookupToken: string },
+  ) => ({
+    status: 'success' as const,
+    message,
+    token: tokens.token,
+    lookup_token: tokens.lookupToken,
+    user: { id: user.id, name: user.name, email: user.email },
+  });
+
+  app.post(
+    '/api/login',
+    {
+      schema: {
+        tags: ['accounts'],
+        summary: 'Sign in with e-mail and password',
+        body: Type.Object({ email: Email, password: Password }),
+        response: { 200: SignedIn },
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      enforceLimits(reply, [
+        [signInByIp, request.ip],
+        [signInFailuresByEmail, email],
+      ]);
+      signInByIp.hit(request.ip);
+      const user = await findUserByEmail(app.db, email);
+      const valid = user
+        ? await verifyPassword(request.body.password, user.password_hash)
+        : await verifyAgainstNothing(request.body.password);
+      if (!user || !valid) {
+        signInFailuresByEmail.hit(email);
+        throw new ApiError(401, WRONG_CREDENTIALS);
+      }
+      const tokens = await issueTokens(app.db, user.id);
+      return signedIn(`Welcome back, ${user.name}!`, user, tokens);
+    },
+  );
+
+  app.post(
+    '/api/register/request-otp',
+    {
+      schema: {
+        tags: ['accounts'],
+        summary: 'Start a registration: e-mails a six-digit code',
+        body: Type.Object({
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          email: Email,
+          password: NewPassword,
+        }),
+        response: { 200: Message },
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      const { name, password } = request.body;
+      enforceLimits(reply, [
+        [codesByIp, request.ip],
+        [codesByEmail, `register:${email}`],
+      ]);
+      // Counted before the address is looked up, so probing for accounts uses up the same allowance.
+      codesByIp.hit(request.ip);
+      codesByEmail.hit(`register:${email}`);
+      if (await findUserByEmail(app.db, email))
+        throw new ApiError(409, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
+
+      const passwordHash = await hashPassword(password);
+      const { id, code } = await issueCode(app.db, codeSecret, {
+        email,
+        purpose: 'register',
+        name,
+        passwordHash,
+      });
+      try {
+        await app.mailer.send(registrationMail(email, name, code));
+      } catch (err) {
+        await withdrawCode(app.db, id);
+        request.log.error({ mailError: describeMailError(err) }, 'sign-up code e-mail failed');
+        throw new ApiError(503, MAIL_FAILED);
+      }
+      return {
+        status: 'success' as const,
+        message: `We sent a 6-digit code to ${email}. It expires in 10 minutes.`,
+      };
+    },
+  );
+
+  app.post(
+    '/api/register/verify-otp',
+    {
+      schema: {
+        tags: ['accounts'],
+        summary: 'Finish a registration with the e-mailed code; signs the new account in',
+        body: Type.Object({ email: Email, otp: Otp }),
+        response: { 200: SignedIn },
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      enforceLimits(reply, [[signInByIp, request.ip]]);
+      signInByIp.hit(request.ip);
+      try {
+        const { user, tokens } = await redeemCode(
+          app.db,
+          codeSecret,
+          { email, purpose: 'register', code: request.body.otp },
+          async (trx, pending) => {
+            if (await findUserByEmail(trx, email))
+              throw new ApiError(409, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
+            if (pending.name === null || pending.password_hash === null)
+              throw new ApiError(400, CODE_INVALID);
+            const user = await insertUser(trx, {
+              name: pending.name,
+              email,
+              passwordHash: pending.password_hash,
+            });
+            return { user, tokens: await issueTokens(trx, user.id) };
+          },
+        );
+        return signedIn(`Welcome, ${user.name}! Your account is ready.`, user, tokens);
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ApiError(409, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
+        throw err;
+      }
+    },
+  );
+
+  app.post(
+    '/api/forgot-password/request-otp',
+    {
+      schema: {
+        tags: ['accounts'],
+        summary: 'E-mails a password reset code when the address has an account',
+        body: Type.Object({ email: Email }),
+        response: { 200: Message },
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      enforceLimits(reply, [
+        [codesByIp, request.ip],
+        [codesByEmail, `reset:${email}`],
+      ]);
+      codesByIp.hit(request.ip);
+      codesByEmail.hit(`reset:${email}`);
+      const user = await findUserByEmail(app.db, email);
+      if (user) {
+        const { code } = await issueCode(app.db, codeSecret, { email, purpose: 'reset' });
+        // Not awaited: a reply that waited for the mail server would take longer for a real account
+        // than for an unknown address, and so tell them apart.
+        app.mailer.send(resetMail(email, user.name, code)).catch((err: unknown) => {
+          request.log.error({ mailError: describeMailError(err) }, 'password reset e-mail failed');
+        });
+      }
+      // The same answer whether or not the address has an account.
+      return {
+        status: 'success' as const,
+        message: `If ${email} has an account, a 6-digit reset code is on its way. It expires in 10 minutes.`,
+      };
+    },
+  );
+
+  app.post(
+    '/api/forgot-password/reset',
+    {
+      schema: {
+        tags: ['accounts'],
+        summary: 'Set a new password with the e-mailed code; ends every session of the account',
+        body: Type.Object({ email: Email, otp: Otp, password: NewPassword, password_confirmation: Password }),
+        response: { 200: Message },
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      const { otp, password, password_confirmation } = request.body;
+      if (password !== password_confirmation) {
+        throw new ApiError(400, PASSWORDS_DIFFER, { password_confirmation: [PASSWORDS_DIFFER] });
+      }
+      enforceLimits(reply, [[signInByIp, request.ip]]);
+      signInByIp.hit(request.ip);
+      // Hashed before the transaction, which would otherwise hold the write lock while scrypt runs.
+      const passwordHash = await hashPassword(password);
+      await redeemCode(app.db, codeSecret, { email, purpose: 'reset', code: otp }, async (trx) => {
+        const user = await findUserByEmail(trx, email);
+        if (!user) throw new ApiError(400, CODE_INVALID, { otp: [CODE_INVALID] });
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', user.id)
+          .execute();
+        await revokeUserTokens(trx, user.id);
+      });
+      signInFailuresByEmail.clear(email);
+      return {
+        status: 'success' as const,
+        message: 'Your password has been reset. Please log in with your new password.',
+      };
+    },
+  );
+};
+
+/** What a failed send says about itself, without the message it carried. */
+function describeMailError(err: unknown): { code?: string; message: string } {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  return {
+    ...(typeof code === 'string' ? { code } : {}),
+    message: typeof message === 'string' ? message : String(err),
+  };
+}
+
+export default accountsRoutes;

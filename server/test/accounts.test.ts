@@ -1,0 +1,458 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { App } from '../src/app.js';
+import { CODE_EXHAUSTED, CODE_FORMAT, CODE_INVALID } from '../src/accounts/codes.js';
+import { createUser, LOGIN_REQUIRED, requireUser, userByLookupToken } from '../src/auth.js';
+import {
+  EMAIL_TAKEN,
+  MAIL_FAILED,
+  PASSWORDS_DIFFER,
+  WRONG_CREDENTIALS,
+} from '../src/routes/accounts/index.js';
+import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
+
+// A test-only route that answers with the user of the request's bearer token.
+function addWhoAmI(app: App) {
+  app.get('/test/me', async (request) => requireUser(app.db, request));
+}
+
+const NO_LIMITS = {
+  SIGN_IN_LIMIT_PER_EMAIL: '0',
+  SIGN_IN_LIMIT_PER_IP: '0',
+  CODE_LIMIT_PER_EMAIL: '0',
+  CODE_LIMIT_PER_IP: '0',
+};
+
+interface FieldCase {
+  name: string;
+  path: string;
+  fields: Record<string, string>;
+  message: string;
+  errors: Record<string, string[]>;
+}
+
+interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+function client(server: TestServer) {
+  const post = async (path: string, fields: Record<string, string>): Promise<Reply> => {
+    const res = await fetch(server.url(path), {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown>, headers: res.headers };
+  };
+
+  const outbox = async () => {
+    const res = await fetch(server.url('/dev/outbox.json'));
+    return (await res.json()) as { to: string; subject: string; text: string; created_at: string }[];
+  };
+
+  /** The code of the newest e-mail to the address. */
+  const codeSentTo = async (email: string) => {
+    const message = (await outbox()).find((m) => m.to === email);
+    const code = message && /\b\d{6}\b/.exec(message.text)?.[0];
+    if (!code) throw new Error(`no code was sent to ${email}`);
+    return code;
+  };
+
+  const me = async (token: string) => {
+    const res = await fetch(server.url('/test/me'), {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  const requestRegistration = (email: string, password = 'Secret123', name = 'Maria Santos') =>
+    post('/api/register/request-otp', { name, email, password });
+
+  const register = async (email: string, password = 'Secret123', name = 'Maria Santos') => {
+    expect((await requestRegistration(email, password, name)).status).toBe(200);
+    const res = await post('/api/register/verify-otp', { email, otp: await codeSentTo(email) });
+    expect(res.status).toBe(200);
+    return res.body as { token: string; lookup_token: string; user: { id: number } };
+  };
+
+  const requestReset = (email: string) => post('/api/forgot-password/request-otp', { email });
+  const reset = (email: string, otp: string, password: string, confirmation = password) =>
+    post('/api/forgot-password/reset', { email, otp, password, password_confirmation: confirmation });
+
+  return { post, outbox, codeSentTo, me, requestRegistration, register, requestReset, reset };
+}
+
+describeEachDb('accounts', (kind) => {
+  const server = useServer(kind, { captureLogs: true, setup: addWhoAmI, env: NO_LIMITS });
+  const api = client(server);
+
+  it('registers in two steps with an e-mailed code and signs the new account in', async () => {
+    const requested = await api.requestRegistration(
+      '  Maria.Santos@Example.PH ',
+      'Secret123',
+      ' Maria Santos ',
+    );
+    expect(requested).toMatchObject({
+      status: 200,
+      body: { status: 'success', message: expect.stringContaining('maria.santos@example.ph') },
+    });
+    const [mail] = await api.outbox();
+    expect(mail).toMatchObject({ to: 'maria.santos@example.ph', text: expect.stringMatching(/\b\d{6}\b/) });
+
+    const verified = await api.post('/api/register/verify-otp', {
+      email: 'MARIA.SANTOS@example.ph',
+      otp: ` ${await api.codeSentTo('maria.santos@example.ph')} `,
+    });
+    expect(verified).toMatchObject({
+      status: 200,
+      body: {
+        status: 'success',
+        message: expect.any(String),
+        token: expect.stringMatching(/^[\w-]{43}$/),
+        lookup_token: expect.stringMatching(/^[\w-]{43}$/),
+        user: { id: expect.any(Number), name: 'Maria Santos', email: 'maria.santos@example.ph' },
+      },
+    });
+    const { token, lookup_token, user } = verified.body as {
+      token: string;
+      lookup_token: string;
+      user: object;
+    };
+    expect(await api.me(token)).toEqual({ status: 200, body: user });
+    expect(await userByLookupToken(server.db, 'Maria.Santos@example.ph', lookup_token)).toEqual(user);
+
+    const login = await api.post('/api/login', { email: 'maria.santos@example.ph', password: 'Secret123' });
+    expect(login).toMatchObject({ status: 200, body: { status: 'success', user } });
+  });
+
+  it('signs in with the password; every sign-in adds tokens and keeps the earlier ones valid', async () => {
+    const user = await createUser(server.db, {
+      name: 'Jose Rizal',
+      email: 'jose@example.ph',
+      password: 'Noli1887!',
+    });
+    const first = await api.post('/api/login', { email: 'jose@example.ph', password: 'Noli1887!' });
+    const second = await api.post('/api/login', { email: ' JOSE@example.ph ', password: 'Noli1887!' });
+    expect(first).toMatchObject({
+      status: 200,
+      body: { status: 'success', user: { id: user.id, name: 'Jose Rizal', email: 'jose@example.ph' } },
+    });
+    expect(second.body.token).not.toBe(first.body.token);
+    expect(second.body.lookup_token).not.toBe(first.body.lookup_token);
+    for (const reply of [first, second]) {
+      expect(await api.me(reply.body.token as string)).toEqual({ status: 200, body: user });
+      expect(await userByLookupToken(server.db, user.email, reply.body.lookup_token as string)).toEqual(user);
+    }
+    // A lookup token lists its own account's bookings only.
+    expect(
+      await userByLookupToken(server.db, 'maria.santos@example.ph', first.body.lookup_token as string),
+    ).toBeNull();
+  });
+
+  it.each([
+    { name: 'a wrong password', email: 'jose@example.ph', password: 'noli1887!' },
+    { name: 'an address without an account', email: 'nobody@example.ph', password: 'Noli1887!' },
+  ])('refuses sign-in with $name and the same message', async ({ email, password }) => {
+    expect(await api.post('/api/login', { email, password })).toMatchObject({
+      status: 401,
+      body: { status: 'error', message: WRONG_CREDENTIALS },
+    });
+  });
+
+  it.each([
+    { name: 'no token', authorization: undefined },
+    { name: 'a made-up token', authorization: `Bearer ${'A'.repeat(43)}` },
+    { name: 'a malformed header', authorization: 'Token abc' },
+  ])('asks for sign-in on a protected route with $name', async ({ authorization }) => {
+    const res = await fetch(server.url('/test/me'), {
+      headers: authorization ? { Authorization: authorization } : {},
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ status: 'error', message: LOGIN_REQUIRED });
+  });
+
+  it('refuses to register an address that already has an account, without sending a code', async () => {
+    const before = (await api.outbox()).length;
+    expect(await api.requestRegistration('Jose@Example.ph')).toMatchObject({
+      status: 409,
+      body: { status: 'error', message: EMAIL_TAKEN, errors: { email: [EMAIL_TAKEN] } },
+    });
+    expect(await api.outbox()).toHaveLength(before);
+  });
+
+  it('refuses an expired code', async () => {
+    await api.requestRegistration('late@example.ph');
+    const code = await api.codeSentTo('late@example.ph');
+    await server.db
+      .updateTable('one_time_codes')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('email', '=', 'late@example.ph')
+      .execute();
+    expect(await api.post('/api/register/verify-otp', { email: 'late@example.ph', otp: code })).toMatchObject(
+      {
+        status: 400,
+        body: { message: CODE_INVALID, errors: { otp: [CODE_INVALID] } },
+      },
+    );
+  });
+
+  it('kills a code after five wrong guesses, even for the right code', async () => {
+    await api.requestRegistration('guess@example.ph');
+    const code = await api.codeSentTo('guess@example.ph');
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const messages = [];
+    for (let i = 0; i < 5; i += 1) {
+      const res = await api.post('/api/register/verify-otp', { email: 'guess@example.ph', otp: wrong });
+      expect(res.status).toBe(400);
+      messages.push(res.body.message);
+    }
+    expect(messages).toEqual([
+      'The code is incorrect. 4 attempts left.',
+      'The code is incorrect. 3 attempts left.',
+      'The code is incorrect. 2 attempts left.',
+      'The code is incorrect. 1 attempt left.',
+      CODE_EXHAUSTED,
+    ]);
+    expect(
+      await api.post('/api/register/verify-otp', { email: 'guess@example.ph', otp: code }),
+    ).toMatchObject({
+      status: 400,
+      body: { message: CODE_EXHAUSTED },
+    });
+    expect(
+      await server.db.selectFrom('users').select('id').where('email', '=', 'guess@example.ph').execute(),
+    ).toEqual([]);
+  });
+
+  it('never lets concurrent guesses past the attempt limit', async () => {
+    await api.requestRegistration('swarm@example.ph');
+    const code = await api.codeSentTo('swarm@example.ph');
+    const wrong = String((Number(code) + 7) % 1_000_000).padStart(6, '0');
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        api.post('/api/register/verify-otp', { email: 'swarm@example.ph', otp: wrong }),
+      ),
+    );
+    expect(guesses.every((g) => g.status === 400)).toBe(true);
+    const row = await server.db
+      .selectFrom('one_time_codes')
+      .select('attempts')
+      .where('email', '=', 'swarm@example.ph')
+      .executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(5);
+    expect(
+      (await api.post('/api/register/verify-otp', { email: 'swarm@example.ph', otp: code })).status,
+    ).toBe(400);
+  });
+
+  it('accepts a code once, even when it is sent twice at the same time', async () => {
+    await api.requestRegistration('twice@example.ph');
+    const otp = await api.codeSentTo('twice@example.ph');
+    const replies = await Promise.all([
+      api.post('/api/register/verify-otp', { email: 'twice@example.ph', otp }),
+      api.post('/api/register/verify-otp', { email: 'twice@example.ph', otp }),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400]);
+    const again = await api.post('/api/register/verify-otp', { email: 'twice@example.ph', otp });
+    expect(again).toMatchObject({ status: 400, body: { message: CODE_INVALID } });
+    expect(
+      await server.db.selectFrom('users').select('id').where('email', '=', 'twice@example.ph').execute(),
+    ).toHaveLength(1);
+  });
+
+  it('replaces an earlier code with a newly requested one', async () => {
+    await api.requestRegistration('again@example.ph');
+    const first = await api.codeSentTo('again@example.ph');
+    await api.requestRegistration('again@example.ph', 'Second123', 'Second Name');
+    const second = await api.codeSentTo('again@example.ph');
+    if (first !== second) {
+      const stale = await api.post('/api/register/verify-otp', { email: 'again@example.ph', otp: first });
+      expect(stale.body.message).toMatch(/^The code is incorrect/);
+    }
+    const res = await api.post('/api/register/verify-otp', { email: 'again@example.ph', otp: second });
+    expect(res).toMatchObject({ status: 200, body: { user: { name: 'Second Name' } } });
+    expect((await api.post('/api/login', { email: 'again@example.ph', password: 'Second123' })).status).toBe(
+      200,
+    );
+  });
+
+  it('resets a password with a code, ending every earlier session', async () => {
+    const old = await api.register('reset.me@example.ph', 'OldPass123');
+    const requested = await api.requestReset('Reset.Me@example.ph');
+    expect(requested).toMatchObject({ status: 200, body: { status: 'success' } });
+    const otp = await vi.waitFor(() => api.codeSentTo('reset.me@example.ph'));
+
+    expect(await api.reset('reset.me@example.ph', otp, 'NewPass123')).toMatchObject({
+      status: 200,
+      body: { status: 'success', message: expect.any(String) },
+    });
+
+    expect((await api.me(old.token)).status).toBe(401);
+    expect(await userByLookupToken(server.db, 'reset.me@example.ph', old.lookup_token)).toBeNull();
+    const withOld = await api.post('/api/login', { email: 'reset.me@example.ph', password: 'OldPass123' });
+    expect(withOld.status).toBe(401);
+    const withNew = await api.post('/api/login', { email: 'reset.me@example.ph', password: 'NewPass123' });
+    expect(withNew).toMatchObject({ status: 200, body: { user: { id: old.user.id } } });
+    expect((await api.reset('reset.me@example.ph', otp, 'Another123')).body.message).toBe(CODE_INVALID);
+  });
+
+  it('answers a reset request for an unknown address like one for an account, and sends nothing', async () => {
+    const known = await api.requestReset('jose@example.ph');
+    const unknown = await api.requestReset('ghost@example.ph');
+    expect(unknown.status).toBe(known.status);
+    expect(unknown.body).toEqual({
+      ...known.body,
+      message: (known.body.message as string).replace('jose@example.ph', 'ghost@example.ph'),
+    });
+    expect((await api.outbox()).some((m) => m.to === 'ghost@example.ph')).toBe(false);
+    expect(
+      await server.db
+        .selectFrom('one_time_codes')
+        .select('id')
+        .where('email', '=', 'ghost@example.ph')
+        .execute(),
+    ).toEqual([]);
+    expect((await api.reset('ghost@example.ph', '123456', 'NewPass123')).body.message).toBe(CODE_INVALID);
+  });
+
+  it.each([
+    {
+      name: 'an empty sign-in',
+      path: '/api/login',
+      fields: {},
+      message: 'The email field is required. (and 1 more error)',
+      errors: { email: ['The email field is required.'], password: ['The password field is required.'] },
+    },
+    {
+      name: 'a sign-up with a blank name, a bad address and a short password',
+      path: '/api/register/request-otp',
+      fields: { name: '   ', email: 'maria', password: 'Short12' },
+      message: 'The name field is required. (and 2 more errors)',
+      errors: {
+        name: ['The name field is required.'],
+        email: ['The email field must be a valid e-mail address.'],
+        password: ['The password field must be at least 8 characters.'],
+      },
+    },
+    {
+      name: 'a code that is not six digits',
+      path: '/api/register/verify-otp',
+      fields: { email: 'maria@example.ph', otp: 'abcdef' },
+      message: CODE_FORMAT,
+      errors: { otp: [CODE_FORMAT] },
+    },
+    {
+      name: 'a reset whose passwords differ',
+      path: '/api/forgot-password/reset',
+      fields: {
+        email: 'jose@example.ph',
+        otp: '123456',
+        password: 'NewPass123',
+        password_confirmation: 'NewPass124',
+      },
+      message: PASSWORDS_DIFFER,
+      errors: { password_confirmation: [PASSWORDS_DIFFER] },
+    },
+  ] as FieldCase[])('lists the invalid fields of $name', async ({ path, fields, message, errors }) => {
+    const res = await api.post(path, fields);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ status: 'error', message, errors });
+  });
+
+  it('shows the outbox as a page that escapes what users typed', async () => {
+    await api.requestRegistration('html@example.ph', 'Secret123', '<b>Ana</b>');
+    const res = await fetch(server.url('/dev/outbox'));
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await res.text();
+    expect(html).toContain('&#60;b&#62;Ana&#60;/b&#62;');
+    expect(html).not.toContain('<b>Ana</b>');
+  });
+
+  it('writes no password, code or token to the log', async () => {
+    const password = 'Log-Secret-Pass1';
+    const signedUp = await api.register('quiet@example.ph', password);
+    const signUpCode = await api.codeSentTo('quiet@example.ph');
+    await api.post('/api/login', { email: 'quiet@example.ph', password: 'Wrong-Pass-123' });
+    await api.requestReset('quiet@example.ph');
+    const resetCode = await vi.waitFor(() => api.codeSentTo('quiet@example.ph'));
+    await api.reset('quiet@example.ph', resetCode, 'Log-Secret-Pass2');
+    await api.me(signedUp.token);
+
+    await vi.waitFor(() => expect(server.logs.join('\n')).toContain('/api/forgot-password/reset'));
+    const text = server.logs.join('\n');
+    for (const secret of [
+      password,
+      'Log-Secret-Pass2',
+      'Wrong-Pass-123',
+      signUpCode,
+      resetCode,
+      signedUp.token,
+      signedUp.lookup_token,
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
+
+describe('sign-in and code limits', () => {
+  const server = useServer('sqlite', {
+    env: {
+      SIGN_IN_LIMIT_PER_EMAIL: '3',
+      SIGN_IN_LIMIT_PER_IP: '12',
+      CODE_LIMIT_PER_EMAIL: '2',
+      CODE_LIMIT_PER_IP: '100',
+    },
+  });
+  const api = client(server);
+
+  it('stops an address after its failed sign-ins, then a client after its attempts', async () => {
+    await createUser(server.db, { name: 'Lapu Lapu', email: 'lapu@example.ph', password: 'Mactan1521' });
+    for (let i = 0; i < 3; i += 1) {
+      expect(
+        (await api.post('/api/login', { email: 'lapu@example.ph', password: `wrong-${i}` })).status,
+      ).toBe(401);
+    }
+    const blocked = await api.post('/api/login', { email: 'lapu@example.ph', password: 'Mactan1521' });
+    expect(blocked).toMatchObject({
+      status: 429,
+      body: { status: 'error', message: 'Too many attempts. Please try again in 15 minutes.' },
+    });
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    // Another address from the same client still gets in, until the client's own allowance is spent.
+    const others = [];
+    for (let i = 0; i < 10; i += 1) {
+      others.push((await api.post('/api/login', { email: `other${i}@example.ph`, password: 'x' })).status);
+    }
+    expect(others).toEqual([...Array(9).fill(401), 429]);
+  });
+
+  it('stops code requests for an address after its allowance', async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await api.requestRegistration('busy@example.ph')).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    expect((await api.requestReset('busy@example.ph')).status).toBe(200);
+  });
+});
+
+describe('mail in production', () => {
+  // Nothing listens on port 1, so every send fails at once.
+  const server = useServer('sqlite', {
+    env: { NODE_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:1', CODE_SECRET: 'c'.repeat(48) },
+  });
+  const api = client(server);
+
+  it.each(['/dev/outbox', '/dev/outbox.json'])('has no %s', async (path) => {
+    const res = await fetch(server.url(path));
+    expect(res.status).toBe(404);
+  });
+
+  it('reports a code e-mail that could not be sent, and keeps no code', async () => {
+    expect(await api.requestRegistration('unlucky@example.ph')).toMatchObject({
+      status: 503,
+      body: { status: 'error', message: MAIL_FAILED },
+    });
+    expect(await server.db.selectFrom('one_time_codes').selectAll().execute()).toEqual([]);
+  });
+});
