@@ -14,8 +14,10 @@ import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/re
 import { registerSwagger } from './plugins/swagger.js';
 import accountsRoutes from './routes/accounts/index.js';
 import appRoutes from './routes/app/index.js';
+import catalogueRoutes from './routes/catalogue/index.js';
 import devRoutes from './routes/dev/index.js';
 import pagesRoutes from './routes/pages/index.js';
+import tripsRoutes from './routes/trips/index.js';
 
 export interface BuildOptions {
   /** The database to use (the app closes it on close); by default one is opened from the config. */
@@ -51,6 +53,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(appRoutes);
   await app.register(accountsRoutes);
   await app.register(devRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(tripsRoutes);
   await app.register(pagesRoutes);
   return app;
 }

@@ -58,6 +58,8 @@ export interface Config {
   /** Key of the HMAC that e-mailed codes are stored under; without it a leaked table gives the codes away. */
   codeSecret: string;
   rateLimits: RateLimits;
+  /** Base of the picture addresses in replies (no trailing /); null to use each request's own origin. */
+  publicUrl: string | null;
 }
 
 export class ConfigError extends Error {
@@ -103,6 +105,8 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('CODE_SECRET must be set in production (for example: openssl rand -base64 48).');
 
   const rateLimits = parseRateLimits(read, problems);
+  const publicUrl = parsePublicUrl(read('PUBLIC_URL'));
+  if (publicUrl === undefined) problems.push('PUBLIC_URL must be an http:// or https:// address.');
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -123,6 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
     // A per-process secret only invalidates codes still outstanding at a restart, which is fine locally.
     codeSecret: codeSecret ?? randomBytes(32).toString('base64url'),
     rateLimits,
+    publicUrl: publicUrl ?? null,
   };
 }
 
@@ -221,6 +226,18 @@ function parseBoolean(text: string): boolean | null {
   if (['true', '1', 'yes', 'on'].includes(t)) return true;
   if (['false', '0', 'no', 'off'].includes(t)) return false;
   return null;
+}
+
+/** null when not set, undefined when invalid. */
+function parsePublicUrl(text: string | undefined): string | null | undefined {
+  if (text === undefined) return null;
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    return url.toString().replace(/\/+$/, '');
+  } catch {
+    return undefined;
+  }
 }
 
 function isLogLevel(text: string): text is LogLevel {

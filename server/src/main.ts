@@ -4,6 +4,7 @@ import { ConfigError, describeDatabase, loadConfig, type Config } from './config
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seed } from './db/seed.js';
+import { extendSchedules } from './db/seed/catalogue.js';
 import { agencyDate } from './domain/dates.js';
 import { describeMail } from './mail/index.js';
 
@@ -21,7 +22,10 @@ async function start(config: Config): Promise<void> {
   const db = createDb(config);
   try {
     await migrateToLatest(db);
-    if (config.seed) await seed(db, { today: agencyDate(new Date()) });
+    if (config.seed) {
+      await seed(db, { today: agencyDate(new Date()) });
+      await extendSchedules(db, agencyDate(new Date()));
+    }
   } catch (err) {
     await db.destroy();
     throw err;
@@ -32,6 +36,18 @@ async function start(config: Config): Promise<void> {
   console.log(`Sulvan Orvella is running at ${openAddress(app.server.address() as AddressInfo)}`);
   console.log(`Database: ${describeDatabase(config.database)}`);
   console.log(`Mail: ${describeMail(config.mail)}`);
+
+  if (config.seed) {
+    // A server that runs for weeks keeps the seeded timetable two months ahead.
+    const topUp = setInterval(
+      () =>
+        extendSchedules(db, agencyDate(new Date())).catch((err) =>
+          app.log.error({ err }, 'topping up the schedules failed'),
+        ),
+      6 * 60 * 60 * 1000,
+    );
+    topUp.unref();
+  }
 
   const stop = async () => {
     // Let replies in progress finish, but do not wait for keep-alive connections to time out.

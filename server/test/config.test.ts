@@ -27,6 +27,7 @@ describe('loadConfig', () => {
         codePerEmail: 5,
         codePerIp: 30,
       },
+      publicUrl: null,
     });
   });
 
@@ -58,6 +59,7 @@ describe('loadConfig', () => {
     { name: 'SEED', env: { SEED: 'maybe' } },
     { name: 'DATABASE_URL', env: { DATABASE_URL: 'mysql://db/sulvan' } },
     { name: 'APP_VERSION', env: { APP_VERSION: '1.0 beta' } },
+    { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'ftp://files.example.com' } },
   ])('rejects a bad $name at start', ({ name, env }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema/index.js';
 import { seedAccounts } from './seed/accounts.js';
+import { seedCatalogue } from './seed/catalogue.js';
 
 export interface SeedOptions {
   /** The agency's current date, YYYY-MM-DD: schedules are generated from it. */
@@ -20,6 +21,7 @@ export async function seed(db: Kysely<Database>, { today }: SeedOptions): Promis
       .executeTakeFirst();
     if (Number(marker.numInsertedOrUpdatedRows ?? 0) === 0) return { seeded: false };
     await seedAccounts(trx);
+    await seedCatalogue(trx, today);
     return { seeded: true };
   });
 }

@@ -60,6 +60,8 @@ function describe(error: FastifySchemaValidationError, field: string): string {
       return `The ${label} field must be ${FORMAT_NAMES[String(p.format)] ?? `a valid ${p.format}`}.`;
     case 'pattern':
       return `The ${label} field format is invalid.`;
+    case 'enum':
+      return `The ${label} field must be one of: ${(p.allowedValues as unknown[]).join(', ')}.`;
     case 'additionalProperties':
       return `The ${label} field is not allowed.`;
     default:

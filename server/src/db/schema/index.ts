@@ -1,5 +1,18 @@
 import type { AuthTokensTable, LookupTokensTable, OneTimeCodesTable, UsersTable } from './accounts.js';
+import type { DiscountsTable } from './discounts.js';
+import type { OperatorsTable } from './operators.js';
+import type { PortsTable } from './ports.js';
+import type { PromotionalTicketsTable } from './promotional_tickets.js';
+import type { PromotionsTable } from './promotions.js';
+import type { RoutesTable } from './routes.js';
+import type { ScheduleAccommodationsTable } from './schedule_accommodations.js';
+import type { SchedulesTable } from './schedules.js';
+import type { ServicesTable } from './services.js';
 import type { SettingsTable } from './settings.js';
+import type { StaysTable } from './stays.js';
+import type { ToursTable } from './tours.js';
+import type { TransportClassesTable } from './transport_classes.js';
+import type { VehicleRatesTable } from './vehicle_rates.js';
 
 export type { SettingsTable } from './settings.js';
 export type {
@@ -10,10 +23,39 @@ export type {
   UsersTable,
 } from './accounts.js';
 
+export type { DiscountsTable } from './discounts.js';
+export type { OperatorsTable, TravelMode } from './operators.js';
+export type { PortsTable } from './ports.js';
+export type { PromotionalTicketsTable } from './promotional_tickets.js';
+export type { PromotionsTable } from './promotions.js';
+export type { RoutesTable } from './routes.js';
+export type { ScheduleAccommodationsTable } from './schedule_accommodations.js';
+export type { SchedulesTable, ScheduleStatus } from './schedules.js';
+export type { ServicesTable } from './services.js';
+export type { StaysTable } from './stays.js';
+export type { ToursTable } from './tours.js';
+export type { TransportClassesTable } from './transport_classes.js';
+export type { VehicleRatesTable } from './vehicle_rates.js';
+
 export interface Database {
   settings: SettingsTable;
+  // Accounts
   users: UsersTable;
   auth_tokens: AuthTokensTable;
   lookup_tokens: LookupTokensTable;
   one_time_codes: OneTimeCodesTable;
+  // Catalogue
+  operators: OperatorsTable;
+  ports: PortsTable;
+  routes: RoutesTable;
+  schedules: SchedulesTable;
+  transport_classes: TransportClassesTable;
+  schedule_accommodations: ScheduleAccommodationsTable;
+  promotional_tickets: PromotionalTicketsTable;
+  vehicle_rates: VehicleRatesTable;
+  discounts: DiscountsTable;
+  stays: StaysTable;
+  services: ServicesTable;
+  tours: ToursTable;
+  promotions: PromotionsTable;
 }

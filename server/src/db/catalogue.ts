@@ -1,0 +1,122 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema/index.js';
+
+type Db = Kysely<Database>;
+
+export const PAYMENT_SETTINGS = {
+  qrUrl: 'payment_qr_url',
+  feePerPerson: 'fee_per_person_centavos',
+  feePerAccommodation: 'fee_per_accommodation_centavos',
+} as const;
+
+export interface PaymentSettings {
+  /** A path under /images/ (or an absolute address); null when none is set. */
+  qrUrl: string | null;
+  feePerPersonCentavos: number;
+  /** Charged once per booking that has at least one stay. */
+  feePerAccommodationCentavos: number;
+}
+
+/** Payment settings; a fee that is missing or not a whole number of centavos counts as 0. */
+export async function getPaymentSettings(db: Db): Promise<PaymentSettings> {
+  const rows = await db
+    .selectFrom('settings')
+    .select(['key', 'value'])
+    .where('key', 'in', Object.values(PAYMENT_SETTINGS))
+    .execute();
+  const value = (key: string) => rows.find((r) => r.key === key)?.value;
+  const centavos = (key: string) => {
+    const text = value(key)?.trim() ?? '';
+    return /^\d+$/.test(text) ? Number(text) : 0;
+  };
+  return {
+    qrUrl: value(PAYMENT_SETTINGS.qrUrl)?.trim() || null,
+    feePerPersonCentavos: centavos(PAYMENT_SETTINGS.feePerPerson),
+    feePerAccommodationCentavos: centavos(PAYMENT_SETTINGS.feePerAccommodation),
+  };
+}
+
+export function listServices(db: Db) {
+  return db
+    .selectFrom('services')
+    .select(['id', 'title', 'description'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+export function listTours(db: Db) {
+  return db.selectFrom('tours').selectAll().orderBy('sort_order').orderBy('id').execute();
+}
+
+export function listPromotions(db: Db) {
+  return db
+    .selectFrom('promotions')
+    .select(['id', 'title', 'description', 'image'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+/** Discounts offered to passengers, in display order. */
+export function listDiscounts(db: Db) {
+  return db
+    .selectFrom('discounts')
+    .select(['id', 'name', 'type', 'percentage'])
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+export function findDiscount(db: Db, id: number) {
+  return db
+    .selectFrom('discounts')
+    .select(['id', 'name', 'type', 'percentage'])
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+}
+
+export function listVehicleRates(db: Db) {
+  return db
+    .selectFrom('vehicle_rates')
+    .select(['id', 'name', 'price_centavos'])
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+export function findVehicleRate(db: Db, id: number) {
+  return db
+    .selectFrom('vehicle_rates')
+    .select(['id', 'name', 'price_centavos'])
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+}
+
+const STAY_COLUMNS = ['id', 'name', 'description', 'location', 'price_centavos', 'cover_image'] as const;
+
+export function listStays(db: Db) {
+  return db
+    .selectFrom('stays')
+    .select(STAY_COLUMNS)
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+/** The offered stays among the given ids (unknown or withdrawn ids are left out). */
+export async function findStays(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('stays')
+    .select(STAY_COLUMNS)
+    .where('id', 'in', [...new Set(ids)])
+    .where('active', '=', 1)
+    .orderBy('id')
+    .execute();
+}

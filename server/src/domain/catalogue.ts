@@ -1,0 +1,73 @@
+import { AGENCY_TIME_ZONE } from './dates.js';
+
+/** Centavos to the peso amount sent on the wire. */
+export function toPesos(centavos: number): number {
+  return centavos / 100;
+}
+
+export interface AgencyClock {
+  /** YYYY-MM-DD */
+  date: string;
+  /** HH:MM, 24-hour */
+  time: string;
+}
+
+/** The agency's date and time of day at the given instant. */
+export function agencyClock(now: Date): AgencyClock {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: AGENCY_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(now);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  return {
+    date: `${part('year')}-${part('month')}-${part('day')}`,
+    time: `${part('hour')}:${part('minute')}`,
+  };
+}
+
+/** The date n days after a YYYY-MM-DD date (n may be negative). */
+export function addDays(date: string, n: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+}
+
+/** 0 for Sunday to 6 for Saturday. */
+export function weekday(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+}
+
+/** The date and time a trip of the given length that leaves at date and time arrives. */
+export function arrivalOf(date: string, time: string, minutes: number): AgencyClock {
+  const [h, m] = time.split(':').map(Number);
+  const total = h * 60 + m + minutes;
+  const days = Math.floor(total / 1440);
+  const rest = total % 1440;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return { date: addDays(date, days), time: `${pad(Math.floor(rest / 60))}:${pad(rest % 60)}` };
+}
+
+/** '8:30 AM' from '08:30'. */
+export function formatTime(time: string): string {
+  const [h, m] = time.split(':').map(Number);
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  return `${hour}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** '2h 15m', '45m', '22h'. */
+export function formatDuration(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  if (h === 0) return `${m}m`;
+  return m === 0 ? `${h}h` : `${h}h ${m}m`;
+}
+
+/** The ISO 8601 date-time of an agency date and time, with Manila's fixed offset. */
+export function isoDateTime(date: string, time: string): string {
+  return `${date}T${time}:00+08:00`;
+}

@@ -1,0 +1,237 @@
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { serverDir } from '../../config.js';
+import {
+  getPaymentSettings,
+  listDiscounts,
+  listPromotions,
+  listServices,
+  listStays,
+  listTours,
+  listVehicleRates,
+} from '../../db/catalogue.js';
+import { toPesos } from '../../domain/catalogue.js';
+import { publicUrlOrNull } from '../../public-url.js';
+import { Pesos, Success } from '../schemas.js';
+
+/** Operator logos, stay, tour and promotion pictures and the payment QR, served at /images/. */
+export const IMAGES_DIR = path.join(serverDir, 'public', 'images');
+
+// The pictures keep their names when redrawn, so a week rather than forever.
+const IMAGE_CACHE = 'public, max-age=604800';
+
+const NullableText = Type.Union([Type.String(), Type.Null()]);
+
+const Tour = Type.Object({
+  id: Type.Integer(),
+  tour_name: Type.String(),
+  country: Type.String(),
+  destinations: NullableText,
+  duration: NullableText,
+  price_per_pax: Type.Union([Pesos, Type.Null()]),
+  highlights: NullableText,
+  inclusions: NullableText,
+  available_dates: NullableText,
+  promo: NullableText,
+  image: NullableText,
+});
+
+const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(fastifyStatic, {
+    root: IMAGES_DIR,
+    prefix: '/images/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      reply.header('Cache-Control', IMAGE_CACHE);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // .jfif is JPEG under another name; the mime table does not know it.
+      if (filePath.endsWith('.jfif')) reply.header('Content-Type', 'image/jpeg');
+    },
+  });
+
+  app.get(
+    '/api/services',
+    {
+      schema: {
+        tags: ['catalogue'],
+        summary: "The agency's services",
+        response: {
+          200: Success({
+            services: Type.Array(
+              Type.Object({ id: Type.Integer(), title: Type.String(), description: NullableText }),
+            ),
+          }),
+        },
+      },
+    },
+    async () => ({ status: 'success' as const, services: await listServices(app.db) }),
+  );
+
+  app.get(
+    '/api/tours',
+    {
+      schema: {
+        tags: ['catalogue'],
+        summary: 'Tour packages, domestic and international (a bare array)',
+        response: { 200: Type.Array(Tour) },
+      },
+    },
+    async (request) =>
+      (await listTours(app.db)).map((t) => ({
+        id: t.id,
+        tour_name: t.tour_name,
+        country: t.country,
+        destinations: t.destinations,
+        duration: t.duration,
+        price_per_pax: t.price_per_pax_centavos === null ? null : toPesos(t.price_per_pax_centavos),
+        highlights: t.highlights,
+        inclusions: t.inclusions,
+        available_dates: t.available_dates,
+        promo: t.promo,
+        image: publicUrlOrNull(request, t.image),
+      })),
+  );
+
+  app.get(
+    '/api/promotions',
+    {
+      schema: {
+        tags: ['catalogue'],
+        summary: 'Promotions of the home carousel',
+        response: {
+          200: Success({
+            promotions: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                title: Type.String(),
+                description: NullableText,
+                image_url: NullableText,
+              }),
+            ),
+          }),
+        },
+      },
+    },
+    async (request) => ({
+      status: 'success' as const,
+      promotions: (await listPromotions(app.db)).map((p) => ({
+        id: p.id,
+        title: p.title,
+        description: p.description,
+        image_url: publicUrlOrNull(request, p.image),
+      })),
+    }),
+  );
+
+  app.get(
+    '/api/payment-settings',
+    {
+      schema: {
+        tags: ['catalogue'],
+        summary: 'The payment QR picture and the booking fees',
+        response: {
+          200: Success({
+            qr_code_url: NullableText,
+            fee_per_person: Pesos,
+            fee_per_accommodation: Pesos,
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const settings = await getPaymentSettings(app.db);
+      return {
+        status: 'success' as const,
+        qr_code_url: publicUrlOrNull(request, settings.qrUrl),
+        fee_per_person: toPesos(settings.feePerPersonCentavos),
+        fee_per_accommodation: toPesos(settings.feePerAccommodationCentavos),
+      };
+    },
+  );
+
+  app.get(
+    '/api/discounts',
+    {
+      schema: {
+        tags: ['catalogue'],
+        summary: 'Passenger discounts',
+        response: {
+          200: Success({
+            discounts: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                name: Type.String(),
+                type: Type.String(),
+                percentage: Type.Integer(),
+              }),
+            ),
+          }),
+        },
+      },
+    },
+    async () => ({ status: 'success' as const, discounts: await listDiscounts(app.db) }),
+  );
+
+  app.get(
+    '/api/accommodations',
+    {
+      schema: {
+        tags: ['catalogue'],
+        summary: 'Add-on stays; each price is for the whole booking',
+        response: {
+          200: Success({
+            accommodations: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                name: Type.String(),
+                description: NullableText,
+                location: NullableText,
+                price: Pesos,
+                cover_image: NullableText,
+              }),
+            ),
+          }),
+        },
+      },
+    },
+    async (request) => ({
+      status: 'success' as const,
+      accommodations: (await listStays(app.db)).map((s) => ({
+        id: s.id,
+        name: s.name,
+        description: s.description,
+        location: s.location,
+        price: toPesos(s.price_centavos),
+        cover_image: publicUrlOrNull(request, s.cover_image),
+      })),
+    }),
+  );
+
+  app.get(
+    '/api/vehicle-rates',
+    {
+      schema: {
+        tags: ['catalogue'],
+        summary: 'Vehicle types and their ferry fares',
+        response: {
+          200: Success({
+            vehicle_rates: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), price: Pesos })),
+          }),
+        },
+      },
+    },
+    async () => ({
+      status: 'success' as const,
+      vehicle_rates: (await listVehicleRates(app.db)).map((v) => ({
+        id: v.id,
+        name: v.name,
+        price: toPesos(v.price_centavos),
+      })),
+    }),
+  );
+};
+
+export default catalogueRoutes;
