@@ -257,6 +257,15 @@ export function api(server: TestServer) {
         }),
       );
     },
+    /** A browser's form post to a page, read as text. */
+    postFormText: async (path: string, fields: Record<string, string>) => {
+      const res = await fetch(server.url(path), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return { status: res.status, text: await res.text() };
+    },
     get: async (path: string, token?: string) =>
       read(await fetch(server.url(path), { headers: { Accept: 'application/json', ...bearer(token) } })),
   };

@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { normalizeEmail } from '../../accounts/users.js';
-import { userByLookupToken, userFromRequest } from '../../auth.js';
+import type { FastifyRequest } from 'fastify';
+import { userByLookupToken, userFromRequest, type AuthUser } from '../../auth.js';
 import { ownedBookingId, requester } from '../../bookings/access.js';
 import { createBooking, type BookingRequest } from '../../bookings/create.js';
 import {
@@ -131,10 +132,17 @@ const BookingRecord = Type.Object(
 
 const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, { limits: MULTIPART_LIMITS });
+  const bookers = new WeakMap<FastifyRequest, AuthUser>();
 
   app.post(
     '/api/bookings',
     {
+      // Who books is decided before the body is looked at, so a guest always hears the same thing.
+      preValidation: async (request) => {
+        const user = await userFromRequest(app.db, request);
+        if (!user) throw new ApiError(401, LOGIN_TO_BOOK);
+        bookers.set(request, user);
+      },
       schema: {
         tags: ['bookings'],
         summary: 'Book a trip; the server prices it from its own data',
@@ -150,9 +158,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      // Who books is decided before the body is looked at, so a guest always hears the same thing.
-      const user = await userFromRequest(app.db, request);
-      if (!user) throw new ApiError(401, LOGIN_TO_BOOK);
+      const user = bookers.get(request) as AuthUser;
       const booking = await createBooking(app.db, user, bookingRequest(request.body), new Date());
       return {
         status: 'success' as const,
