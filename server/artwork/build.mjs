@@ -29,7 +29,7 @@ const logos = {
     LH,
     `<rect width='${LW}' height='${LH}' fill='#0b2a5b'/>
      <path d='M52 40 l9 19 21 3 -15 14 4 21 -19 -10 -19 10 4 -21 -15 -14 21 -3z' fill='#ffc72c'/>
-     <text x='92' y='80' ${FONT} font-size='32' font-weight='bold' fill='#ffffff'>STARLITE</text>
+     <text x='90' y='80' ${FONT} font-size='30' font-weight='bold' fill='#ffffff' textLength='146' lengthAdjust='spacingAndGlyphs'>STARLITE</text>
      <text x='94' y='106' ${FONT} font-size='15' letter-spacing='5' fill='#ffc72c'>FERRIES</text>
      <path d='M28 128 Q70 116 112 128 T196 128 T240 124' stroke='#4fa3e0' stroke-width='5' fill='none'/>`,
   ),
@@ -50,7 +50,7 @@ const logos = {
      <path d='M58 118 L104 52 L116 118 Z' fill='#ce1126'/>
      <circle cx='92' cy='42' r='9' fill='#fcd116'/>
      <text x='128' y='98' ${FONT} font-size='50' font-weight='bold' fill='#0038a8'>PAL</text>
-     <text x='130' y='124' ${FONT} font-size='11' letter-spacing='1' fill='#555555'>PHILIPPINE AIRLINES</text>`,
+     <text x='128' y='124' ${FONT} font-size='11' fill='#555555' textLength='110' lengthAdjust='spacingAndGlyphs'>PHILIPPINE AIRLINES</text>`,
   ),
   'AirAsia-Logo.png': svg(
     LW,

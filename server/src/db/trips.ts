@@ -206,29 +206,28 @@ export type ScheduleWithFares = ScheduleRow & FareOptions;
 export async function withFareOptions(db: Db, schedules: ScheduleRow[]): Promise<ScheduleWithFares[]> {
   if (schedules.length === 0) return [];
   const ids = schedules.map((s) => s.id);
-  const [classes, accommodations, tickets] = await Promise.all([
-    db
-      .selectFrom('transport_classes')
-      .select(['id', 'schedule_id', 'name', 'description', 'price_centavos', 'sale_price_centavos'])
-      .where('schedule_id', 'in', ids)
-      .orderBy('schedule_id')
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('schedule_accommodations')
-      .select(['id', 'schedule_id', 'name', 'description', 'price_per_adult_centavos'])
-      .where('schedule_id', 'in', ids)
-      .orderBy('schedule_id')
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('promotional_tickets')
-      .select(['id', 'schedule_id', 'promo_price_centavos', 'tickets_left'])
-      .where('schedule_id', 'in', ids)
-      .execute(),
-  ]);
+  // One after the other: inside a caller's transaction they share one connection.
+  const classes = await db
+    .selectFrom('transport_classes')
+    .select(['id', 'schedule_id', 'name', 'description', 'price_centavos', 'sale_price_centavos'])
+    .where('schedule_id', 'in', ids)
+    .orderBy('schedule_id')
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const accommodations = await db
+    .selectFrom('schedule_accommodations')
+    .select(['id', 'schedule_id', 'name', 'description', 'price_per_adult_centavos'])
+    .where('schedule_id', 'in', ids)
+    .orderBy('schedule_id')
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const tickets = await db
+    .selectFrom('promotional_tickets')
+    .select(['id', 'schedule_id', 'promo_price_centavos', 'tickets_left'])
+    .where('schedule_id', 'in', ids)
+    .execute();
   return schedules.map((s) => ({
     ...s,
     transportClasses: classes.filter((c) => c.schedule_id === s.id),

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
-/** 'student', 'senior' or 'pwd'; the app asks for ID details by the discount's name. */
-export type DiscountType = string;
+/** The app asks for ID details by the discount's name ("Student", "Senior Citizen", "PWD"). */
+export type DiscountType = 'student' | 'senior' | 'pwd';
 
 export interface DiscountsTable {
   id: Generated<number>;

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { addDays, arrivalOf, weekday } from '../../domain/catalogue.js';
 import { PAYMENT_SETTINGS } from '../catalogue.js';
 import type { Database, TravelMode } from '../schema/index.js';
@@ -460,6 +460,13 @@ export async function addSchedules(db: Db, today: string): Promise<number> {
   await insertInBatches(classes, 300, (b) => db.insertInto('transport_classes').values(b).execute());
   await insertInBatches(decks, 300, (b) => db.insertInto('schedule_accommodations').values(b).execute());
   await insertInBatches(promos, 300, (b) => db.insertInto('promotional_tickets').values(b).execute());
+  // Fresh statistics let SQLite's planner search departures by route and date rather than by date
+  // alone. Only these tables: a bare ANALYZE on PostgreSQL would visit every schema of the database.
+  if (added.length > 0) {
+    for (const table of ['ports', 'operators', 'routes', 'schedules']) {
+      await sql`analyze ${sql.table(table)}`.execute(db);
+    }
+  }
   return added.length;
 }
 

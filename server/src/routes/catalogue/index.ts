@@ -43,6 +43,8 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     prefix: '/images/',
     decorateReply: false,
     index: false,
+    // A folder is not a picture: not found rather than send's 403.
+    allowedPath: (pathName) => !pathName.endsWith('/'),
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       reply.header('Cache-Control', IMAGE_CACHE);
