@@ -157,7 +157,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             if (await findUserByEmail(trx, email))
               throw new ApiError(409, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
             if (pending.name === null || pending.password_hash === null)
-              throw new ApiError(400, CODE_INVALID);
+              throw new ApiError(400, CODE_INVALID, { otp: [CODE_INVALID] });
             const user = await insertUser(trx, {
               name: pending.name,
               email,
