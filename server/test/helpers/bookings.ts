@@ -152,7 +152,7 @@ export async function addCatalogue(db: Db): Promise<Catalogue> {
   await cabin(airScheduleBack, 'Economy', 300000, null);
   await cabin(airScheduleBack, 'Business', 900000, null);
 
-  const discount = (name: string, type: string, percentage: number) =>
+  const discount = (name: string, type: 'student' | 'senior' | 'pwd', percentage: number) =>
     id(
       db.insertInto('discounts').values({ name, type, percentage }).returning('id').executeTakeFirstOrThrow(),
     );
