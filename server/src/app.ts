@@ -12,6 +12,7 @@ import { registerFormBody } from './plugins/form-body.js';
 import { decorateMailer } from './plugins/mail.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/request-log.js';
 import { registerSwagger } from './plugins/swagger.js';
+import { registerTextGuard } from './plugins/text-guard.js';
 import accountsRoutes from './routes/accounts/index.js';
 import appRoutes from './routes/app/index.js';
 import bookingsRoutes from './routes/bookings/index.js';
@@ -50,6 +51,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerRequestLog(app);
   registerErrorHandlers(app);
   registerFormBody(app);
+  registerTextGuard(app);
   await registerCors(app);
   await registerCompress(app);
   await registerSwagger(app);

@@ -63,6 +63,7 @@ function checkIdentityDetails(passengers: PassengerDetails[], types: (string | n
 }
 
 export const PROMO_SOLD_OUT = 'The promotional tickets for this trip are sold out.';
+export const NO_POINTS = 'You have no Orvella Points to use. Turn off Use Orvella Points and try again.';
 
 /**
  * Prices and stores a booking in one transaction. Promotional stock, points and voucher uses are
