@@ -196,6 +196,12 @@ describeEachDb('booking a trip', (kind) => {
       status: 422,
       message: /stays is not offered/,
     },
+    {
+      name: 'a vehicle without its type',
+      body: () => ({ has_vehicle: true, vehicle_price: 100 }),
+      status: 422,
+      message: /type of vehicle/,
+    },
   ])('refuses $name', async ({ body, status, message }) => {
     const res = await client.postJson('/api/bookings', ferryBooking(catalogue, body()), maria.token);
     expect(res.status).toBe(status);

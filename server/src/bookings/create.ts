@@ -89,6 +89,9 @@ export async function createBooking(
 
   return db.transaction().execute(async (trx) => {
     const quote = await quoteTrip(trx, choice, now);
+    if (request.hasVehicle && quote.outbound?.mode === 'ferry' && !quote.vehicle) {
+      throw new ApiError(422, 'Choose the type of vehicle that travels with you.');
+    }
     checkIdentityDetails(
       request.passengers,
       quote.discounts.map((d) => d?.type ?? null),

@@ -89,11 +89,17 @@ function assertManageable(state: BookingState): void {
 export async function startCancellation(db: Db, bookingId: number, now: Date): Promise<string> {
   return db.transaction().execute(async (trx) => {
     assertManageable(await bookingState(trx, bookingId));
+    const startedAt = now.toISOString();
     const expiresAt = cancellationExpiry(now).toISOString();
-    await trx.deleteFrom('cancellations').where('booking_id', '=', bookingId).execute();
+    // An upsert, so that two taps on "Start cancellation" cannot collide on the booking's one row.
     await trx
       .insertInto('cancellations')
-      .values({ booking_id: bookingId, started_at: now.toISOString(), expires_at: expiresAt })
+      .values({ booking_id: bookingId, started_at: startedAt, expires_at: expiresAt })
+      .onConflict((oc) =>
+        oc
+          .column('booking_id')
+          .doUpdateSet({ started_at: startedAt, expires_at: expiresAt, confirmed_at: null }),
+      )
       .execute();
     return expiresAt;
   });

@@ -27,6 +27,17 @@ export async function verifyPayment(db: Db, reference: string, now = new Date())
     const booking = await bookingByReference(trx, reference);
     if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
     if (booking.payment_status === 'paid') throw new StaffError(`${booking.reference} is already paid.`);
+    const at = now.toISOString();
+    // Conditional, so a cancellation confirmed meanwhile is never turned into a paid booking.
+    const confirmed = await trx
+      .updateTable('bookings')
+      .set({ status: 'confirmed', payment_status: 'paid', updated_at: at })
+      .where('id', '=', booking.id)
+      .where('status', '!=', 'cancelled')
+      .where('payment_status', 'in', ['unpaid', 'pending'])
+      .executeTakeFirst();
+    if (Number(confirmed.numUpdatedRows) !== 1)
+      throw new StaffError(`${booking.reference} has just changed; try again.`);
     const award = await awardForBooking(
       trx,
       {
@@ -37,16 +48,12 @@ export async function verifyPayment(db: Db, reference: string, now = new Date())
       },
       now,
     );
-    const at = now.toISOString();
     await trx
       .updateTable('bookings')
       .set({
-        status: 'confirmed',
-        payment_status: 'paid',
         points_earned: award.points,
         points_award_steps: award.steps,
         points_threshold_centavos: award.thresholdCentavos,
-        updated_at: at,
       })
       .where('id', '=', booking.id)
       .execute();
@@ -71,6 +78,16 @@ export async function rejectPayment(db: Db, reference: string, now = new Date())
     if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
     if (booking.payment_status === 'unpaid')
       throw new StaffError(`${booking.reference} has no payment to reject.`);
+    const at = now.toISOString();
+    const reset = await trx
+      .updateTable('bookings')
+      .set({ status: 'pending', payment_status: 'unpaid', updated_at: at })
+      .where('id', '=', booking.id)
+      .where('status', '!=', 'cancelled')
+      .where('payment_status', '=', booking.payment_status)
+      .executeTakeFirst();
+    if (Number(reset.numUpdatedRows) !== 1)
+      throw new StaffError(`${booking.reference} has just changed; try again.`);
     const reversed =
       booking.payment_status === 'paid'
         ? await reverseForBooking(
@@ -87,17 +104,9 @@ export async function rejectPayment(db: Db, reference: string, now = new Date())
             now,
           )
         : 0;
-    const at = now.toISOString();
     await trx
       .updateTable('bookings')
-      .set({
-        status: 'pending',
-        payment_status: 'unpaid',
-        points_earned: 0,
-        points_award_steps: 0,
-        points_threshold_centavos: null,
-        updated_at: at,
-      })
+      .set({ points_earned: 0, points_award_steps: 0, points_threshold_centavos: null })
       .where('id', '=', booking.id)
       .execute();
     await trx
@@ -117,6 +126,15 @@ export async function refundBooking(db: Db, reference: string, now = new Date())
     const booking = await bookingByReference(trx, reference);
     if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is already cancelled.`);
     const paid = booking.payment_status === 'paid' || booking.payment_status === 'pending';
+    const at = now.toISOString();
+    const cancelled = await trx
+      .updateTable('bookings')
+      .set({ status: 'cancelled', payment_status: 'cancelled', updated_at: at })
+      .where('id', '=', booking.id)
+      .where('status', '!=', 'cancelled')
+      .executeTakeFirst();
+    if (Number(cancelled.numUpdatedRows) !== 1)
+      throw new StaffError(`${booking.reference} is already cancelled.`);
     const reversed = await reverseForBooking(
       trx,
       {
@@ -130,13 +148,7 @@ export async function refundBooking(db: Db, reference: string, now = new Date())
       },
       now,
     );
-    const at = now.toISOString();
     const refund = paid ? booking.total_centavos : 0;
-    await trx
-      .updateTable('bookings')
-      .set({ status: 'cancelled', payment_status: 'cancelled', updated_at: at })
-      .where('id', '=', booking.id)
-      .execute();
     await trx.deleteFrom('cancellations').where('booking_id', '=', booking.id).execute();
     await trx
       .insertInto('cancellations')
@@ -249,6 +261,8 @@ async function sameNamed(
 export async function approveRebooking(db: Db, reference: string, now = new Date()): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const { booking, request } = await pendingRequest(trx, reference);
+    if (booking.status === 'cancelled')
+      throw new StaffError(`${booking.reference} is cancelled; reject the request instead.`);
     const out = await legOf(trx, booking.schedule_id);
     const newOut =
       request.new_schedule_id ??
