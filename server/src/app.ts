@@ -12,12 +12,17 @@ import { registerFormBody } from './plugins/form-body.js';
 import { decorateMailer } from './plugins/mail.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/request-log.js';
 import { registerSwagger } from './plugins/swagger.js';
+import { registerTextGuard } from './plugins/text-guard.js';
 import accountsRoutes from './routes/accounts/index.js';
 import appRoutes from './routes/app/index.js';
 import devRoutes from './routes/dev/index.js';
 import catalogueRoutes from './routes/catalogue/index.js';
+import bookingsRoutes from './routes/bookings/index.js';
 import pagesRoutes from './routes/pages/index.js';
+import pointsRoutes from './routes/points/index.js';
+import supportRoutes from './routes/support/index.js';
 import tripsRoutes from './routes/trips/index.js';
+import vouchersRoutes from './routes/vouchers/index.js';
 
 export interface BuildOptions {
   /** The database to use (the app closes it on close); by default one is opened from the config. */
@@ -46,6 +51,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerRequestLog(app);
   registerErrorHandlers(app);
   registerFormBody(app);
+  registerTextGuard(app);
   await registerCors(app);
   await registerCompress(app);
   await registerSwagger(app);
@@ -55,6 +61,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(devRoutes);
   await app.register(catalogueRoutes);
   await app.register(tripsRoutes);
+  await app.register(bookingsRoutes);
+  await app.register(vouchersRoutes);
+  await app.register(pointsRoutes);
+  await app.register(supportRoutes);
   await app.register(pagesRoutes);
   return app;
 }

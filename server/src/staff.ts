@@ -1,14 +1,14 @@
 import { ConfigError, loadConfig } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
-import { runStaffCommand, UsageError, USAGE } from './staff/commands.js';
+import { runStaffCommand, StaffError, UsageError, USAGE } from './staff/commands.js';
 
 async function main(args: string[]): Promise<number> {
   const config = loadConfig();
   const db = createDb(config);
   try {
     await migrateToLatest(db);
-    console.log(await runStaffCommand(db, args));
+    console.log(await runStaffCommand(db, args, { uploadDir: config.uploadDir }));
     return 0;
   } finally {
     await db.destroy();
@@ -19,6 +19,7 @@ try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (err) {
   if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
+  else if (err instanceof StaffError) console.error(err.message);
   else console.error(err instanceof ConfigError ? err.message : err);
   process.exitCode = 1;
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema/index.js';
 import { seedAccounts } from './seed/accounts.js';
 import { seedCatalogue } from './seed/catalogue.js';
+import { seedLoyalty } from './seed/loyalty.js';
 
 export interface SeedOptions {
   /** The agency's current date, YYYY-MM-DD: schedules are generated from it. */
@@ -22,6 +23,7 @@ export async function seed(db: Kysely<Database>, { today }: SeedOptions): Promis
     if (Number(marker.numInsertedOrUpdatedRows ?? 0) === 0) return { seeded: false };
     await seedAccounts(trx);
     await seedCatalogue(trx, today);
+    await seedLoyalty(trx, today);
     return { seeded: true };
   });
 }

@@ -1,4 +1,13 @@
 import type { AuthTokensTable, LookupTokensTable, OneTimeCodesTable, UsersTable } from './accounts.js';
+import type {
+  BookingPassengersTable,
+  BookingsTable,
+  BookingStaysTable,
+  CancellationsTable,
+  PaymentProofsTable,
+  RebookingRequestsTable,
+  SupportMessagesTable,
+} from './bookings.js';
 import type { DiscountsTable } from './discounts.js';
 import type { OperatorsTable } from './operators.js';
 import type { PortsTable } from './ports.js';
@@ -8,6 +17,14 @@ import type { RoutesTable } from './routes.js';
 import type { ScheduleAccommodationsTable } from './schedule_accommodations.js';
 import type { SchedulesTable } from './schedules.js';
 import type { ServicesTable } from './services.js';
+import type {
+  PointsBalancesTable,
+  PointsLedgerTable,
+  PointsRulesTable,
+  UserVouchersTable,
+  VoucherUsesTable,
+  VouchersTable,
+} from './loyalty.js';
 import type { SettingsTable } from './settings.js';
 import type { StaysTable } from './stays.js';
 import type { ToursTable } from './tours.js';
@@ -36,9 +53,12 @@ export type { StaysTable } from './stays.js';
 export type { ToursTable } from './tours.js';
 export type { TransportClassesTable } from './transport_classes.js';
 export type { VehicleRatesTable } from './vehicle_rates.js';
+export type * from './bookings.js';
+export type * from './loyalty.js';
 
 export interface Database {
   settings: SettingsTable;
+  // Accounts
   users: UsersTable;
   auth_tokens: AuthTokensTable;
   lookup_tokens: LookupTokensTable;
@@ -57,4 +77,18 @@ export interface Database {
   services: ServicesTable;
   tours: ToursTable;
   promotions: PromotionsTable;
+  // Bookings, vouchers and points
+  vouchers: VouchersTable;
+  user_vouchers: UserVouchersTable;
+  voucher_uses: VoucherUsesTable;
+  points_rules: PointsRulesTable;
+  points_balances: PointsBalancesTable;
+  points_ledger: PointsLedgerTable;
+  bookings: BookingsTable;
+  booking_passengers: BookingPassengersTable;
+  booking_stays: BookingStaysTable;
+  payment_proofs: PaymentProofsTable;
+  cancellations: CancellationsTable;
+  rebooking_requests: RebookingRequestsTable;
+  support_messages: SupportMessagesTable;
 }

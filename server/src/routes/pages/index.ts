@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import reschedulePage from './reschedule.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The built phone app, for browsers and the end-to-end tests. */
 const pagesRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(reschedulePage);
   const root = app.config.appDist;
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     app.get('/', { schema: { hide: true } }, async (_request, reply) =>

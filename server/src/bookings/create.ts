@@ -1,0 +1,227 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { AuthUser } from '../auth.js';
+import type { Database } from '../db/schema/index.js';
+import type { PassengerType } from '../domain/pricing.js';
+import { settle } from '../domain/pricing.js';
+import { evaluateVoucher } from '../domain/vouchers.js';
+import { ApiError } from '../errors.js';
+import { pointsBalance, recordRedemption, redeemPoints } from '../loyalty/points.js';
+import { holderOf, takeVoucherUse, termsOf, UNKNOWN_VOUCHER, voucherByCode } from '../loyalty/vouchers.js';
+import { quoteTrip, type TripChoice } from './quote.js';
+
+type Db = Kysely<Database>;
+
+export interface PassengerDetails {
+  type: PassengerType;
+  name: string;
+  birthdate: string | null;
+  discountId: number | null;
+  schoolName: string | null;
+  idNumber: string | null;
+}
+
+export interface BookingRequest extends TripChoice {
+  tripType: 'one_way' | 'round_trip';
+  clientName: string;
+  clientEmail: string;
+  passengers: PassengerDetails[];
+  vehicleType: string | null;
+  vehiclePlateNumber: string | null;
+  voucherCode: string | null;
+  usePoints: boolean;
+}
+
+export interface CreatedBooking {
+  id: number;
+  reference: string;
+  totalCentavos: number;
+}
+
+// Crockford's base32 without I, L, O and U: easy to read out over the phone.
+const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/** "SO-" and ten random characters (50 bits): not guessable, and never a "#". */
+export function newReference(): string {
+  const bytes = randomBytes(10);
+  let text = '';
+  for (const byte of bytes) text += ALPHABET[byte % 32];
+  return `SO-${text}`;
+}
+
+function checkIdentityDetails(passengers: PassengerDetails[], types: (string | null)[]): void {
+  passengers.forEach((p, i) => {
+    const type = types[i]?.toLowerCase() ?? null;
+    const n = i + 1;
+    if (type === 'student' && (!p.schoolName || !p.idNumber)) {
+      throw new ApiError(422, `Passenger ${n} needs a school name and ID number for the student discount.`);
+    }
+    if ((type === 'senior' || type === 'pwd') && !p.idNumber) {
+      throw new ApiError(422, `Passenger ${n} needs an ID number for the discount.`);
+    }
+  });
+}
+
+export const PROMO_SOLD_OUT = 'The promotional tickets for this trip are sold out.';
+export const NO_POINTS = 'You have no Orvella Points to use. Turn off Use Orvella Points and try again.';
+
+/**
+ * Prices and stores a booking in one transaction. Promotional stock, points and voucher uses are
+ * each taken with a conditional update, so concurrent bookings can never oversell or overspend:
+ * the loser gets a clear refusal and nothing of its booking is written.
+ */
+export async function createBooking(
+  db: Db,
+  user: AuthUser,
+  request: BookingRequest,
+  now: Date,
+): Promise<CreatedBooking> {
+  if (request.tripType === 'round_trip' && request.returnScheduleId === null) {
+    throw new ApiError(422, 'Choose a return schedule for a round trip.');
+  }
+  const choice: TripChoice = {
+    ...request,
+    returnScheduleId: request.tripType === 'round_trip' ? request.returnScheduleId : null,
+    returnScheduleAccommodationId:
+      request.tripType === 'round_trip' ? request.returnScheduleAccommodationId : null,
+  };
+  if (choice.scheduleId === null) throw new ApiError(422, 'Choose a schedule first.');
+
+  return db.transaction().execute(async (trx) => {
+    const quote = await quoteTrip(trx, choice, now);
+    if (request.hasVehicle && quote.outbound?.mode === 'ferry' && !quote.vehicle) {
+      throw new ApiError(422, 'Choose the type of vehicle that travels with you.');
+    }
+    checkIdentityDetails(
+      request.passengers,
+      quote.discounts.map((d) => d?.type ?? null),
+    );
+
+    const voucher = request.voucherCode ? await voucherByCode(trx, request.voucherCode) : undefined;
+    if (request.voucherCode && !voucher) throw new ApiError(404, UNKNOWN_VOUCHER);
+    let voucherDiscount = 0;
+    if (voucher) {
+      const holder = await holderOf(trx, voucher.id, user.id);
+      const verdict = evaluateVoucher(termsOf(voucher), quote.charges, holder, now);
+      if (!verdict.ok) throw new ApiError(verdict.statusCode, verdict.message);
+      voucherDiscount = verdict.discount;
+    }
+
+    const balance = request.usePoints ? (await pointsBalance(trx, user.id)).points : 0;
+    const settlement = settle(quote.charges.subtotal, voucherDiscount, balance, request.usePoints);
+    if (request.usePoints && settlement.pointsUsed === 0 && settlement.total > 0) {
+      throw new ApiError(
+        409,
+        'You have no Orvella Points to use. Turn off Use Orvella Points and try again.',
+      );
+    }
+
+    // Stock first, then points, then the voucher: one order for every booking keeps PostgreSQL's row
+    // locks from deadlocking.
+    if (quote.promo) {
+      const taken = await trx
+        .updateTable('promotional_tickets')
+        .set((eb) => ({ tickets_left: eb('tickets_left', '-', quote.promo!.count) }))
+        .where('id', '=', quote.promo.id)
+        .where('tickets_left', '>=', quote.promo.count)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) {
+        const left = await trx
+          .selectFrom('promotional_tickets')
+          .select('tickets_left')
+          .where('id', '=', quote.promo.id)
+          .executeTakeFirstOrThrow();
+        throw new ApiError(
+          409,
+          left.tickets_left === 0
+            ? PROMO_SOLD_OUT
+            : `Only ${left.tickets_left} promotional ticket${left.tickets_left === 1 ? ' is' : 's are'} left for this trip.`,
+        );
+      }
+    }
+    await redeemPoints(trx, user.id, settlement.pointsUsed);
+    if (voucher) await takeVoucherUse(trx, voucher, user.id);
+
+    const at = now.toISOString();
+    const reference = newReference();
+    const { charges } = quote;
+    const booking = await trx
+      .insertInto('bookings')
+      .values({
+        reference,
+        user_id: user.id,
+        client_name: request.clientName,
+        client_email: request.clientEmail,
+        trip_type: quote.inbound ? 'round_trip' : 'one_way',
+        schedule_id: quote.outbound!.id,
+        return_schedule_id: quote.inbound?.id ?? null,
+        transport_class_id: quote.outbound!.mode === 'airline' ? request.transportClassId : null,
+        return_transport_class_id: quote.returnTransportClassId,
+        schedule_accommodation_id: quote.outbound!.mode === 'ferry' ? request.scheduleAccommodationId : null,
+        return_schedule_accommodation_id:
+          quote.inbound?.mode === 'ferry' ? choice.returnScheduleAccommodationId : null,
+        promotional_ticket_id: quote.promo?.id ?? null,
+        promo_tickets: quote.promo?.count ?? 0,
+        vehicle_rate_id: quote.vehicle?.id ?? null,
+        vehicle_type: quote.vehicle ? request.vehicleType : null,
+        vehicle_plate_number: quote.vehicle ? request.vehiclePlateNumber : null,
+        fares_centavos: charges.fares,
+        surcharges_centavos: charges.surcharges,
+        passenger_discount_centavos: charges.passengerDiscount,
+        vehicle_centavos: charges.vehicle,
+        stays_centavos: charges.stays,
+        fees_centavos: charges.fees,
+        subtotal_centavos: charges.subtotal,
+        voucher_id: voucher?.id ?? null,
+        voucher_discount_centavos: settlement.voucherDiscount,
+        points_redeemed: settlement.pointsUsed,
+        total_centavos: settlement.total,
+        status: 'pending',
+        payment_status: 'unpaid',
+        points_earned: 0,
+        points_award_steps: 0,
+        points_threshold_centavos: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    await trx
+      .insertInto('booking_passengers')
+      .values(
+        request.passengers.map((p, i) => ({
+          booking_id: booking.id,
+          position: i + 1,
+          type: p.type,
+          name: p.name,
+          birthdate: p.birthdate,
+          discount_id: p.discountId,
+          discount_percent: quote.discounts[i]?.percent ?? null,
+          school_name: p.schoolName,
+          id_number: p.idNumber,
+        })),
+      )
+      .execute();
+    if (quote.stays.length > 0) {
+      await trx
+        .insertInto('booking_stays')
+        .values(quote.stays.map((s) => ({ booking_id: booking.id, stay_id: s.id, price_centavos: s.price })))
+        .execute();
+    }
+    if (voucher) {
+      await trx
+        .insertInto('voucher_uses')
+        .values({
+          voucher_id: voucher.id,
+          user_id: user.id,
+          booking_id: booking.id,
+          discount_centavos: settlement.voucherDiscount,
+          created_at: at,
+        })
+        .execute();
+    }
+    await recordRedemption(trx, user.id, booking.id, reference, settlement.pointsUsed, now);
+    return { id: booking.id, reference, totalCentavos: settlement.total };
+  });
+}

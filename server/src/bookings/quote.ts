@@ -1,0 +1,313 @@
+import type { Kysely } from 'kysely';
+import { getPaymentSettings } from '../db/catalogue.js';
+import type { Database } from '../db/schema/index.js';
+import { agencyClock } from '../domain/catalogue.js';
+import { fromPesos } from '../domain/money.js';
+import { priceCharges, type Charges, type PassengerType, type PricedLeg } from '../domain/pricing.js';
+import { ApiError } from '../errors.js';
+
+type Db = Kysely<Database>;
+
+export interface TripChoice {
+  /** Null prices no trip (a voucher checked before a schedule is chosen). */
+  scheduleId: number | null;
+  returnScheduleId: number | null;
+  transportClassId: number | null;
+  scheduleAccommodationId: number | null;
+  returnScheduleAccommodationId: number | null;
+  promotionalTicketId: number | null;
+  passengers: { type: PassengerType; discountId: number | null }[];
+  stayIds: number[];
+  /** Whether a vehicle travels; only ferries carry one. */
+  hasVehicle: boolean;
+  vehicleRateId: number | null;
+  /** The app's own figure, used only to recognise a rate when no rate id is sent (voucher checks). */
+  vehiclePrice?: number;
+}
+
+export interface LegSchedule {
+  id: number;
+  routeId: number;
+  mode: 'ferry' | 'airline';
+  status: string;
+  departureDate: string;
+  departureTime: string;
+  arrivalDate: string;
+  arrivalTime: string;
+  originPortId: number;
+  destinationPortId: number;
+}
+
+export interface Quote {
+  charges: Charges;
+  outbound: LegSchedule | null;
+  inbound: LegSchedule | null;
+  returnTransportClassId: number | null;
+  promo: { id: number; scheduleId: number; count: number; fare: number } | null;
+  vehicle: { id: number; price: number } | null;
+  stays: { id: number; price: number }[];
+  /** The discount percentage and type of each passenger, in order. */
+  discounts: ({ percent: number; type: string; name: string } | null)[];
+}
+
+const UNAVAILABLE = 'This departure is no longer available. Please choose another schedule.';
+
+type Leg = LegSchedule & { adult: number; child: number };
+
+async function loadSchedule(db: Db, id: number): Promise<Leg | null> {
+  const row = await db
+    .selectFrom('schedules as s')
+    .innerJoin('routes as r', 'r.id', 's.route_id')
+    .select([
+      's.id',
+      's.route_id',
+      'r.mode',
+      's.status',
+      's.departure_date',
+      's.departure_time',
+      's.arrival_date',
+      's.arrival_time',
+      'r.origin_port_id',
+      'r.destination_port_id',
+      's.adult_price_centavos',
+      's.child_price_centavos',
+    ])
+    .where('s.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    id: row.id,
+    routeId: row.route_id,
+    mode: row.mode,
+    status: row.status,
+    departureDate: row.departure_date,
+    departureTime: row.departure_time,
+    arrivalDate: row.arrival_date,
+    arrivalTime: row.arrival_time,
+    originPortId: row.origin_port_id,
+    destinationPortId: row.destination_port_id,
+    adult: row.adult_price_centavos,
+    child: row.child_price_centavos,
+  };
+}
+
+/** Scheduled, and leaving later than now in agency time. */
+export function isBookable(s: Pick<LegSchedule, 'status' | 'departureDate' | 'departureTime'>, now: Date) {
+  const clock = agencyClock(now);
+  return (
+    s.status === 'scheduled' &&
+    (s.departureDate > clock.date || (s.departureDate === clock.date && s.departureTime > clock.time))
+  );
+}
+
+async function fareOfLeg(
+  db: Db,
+  leg: Leg,
+  options: {
+    classId: number | null;
+    className: string | null;
+    accommodationId: number | null;
+    promoFare: number | null;
+  },
+): Promise<{ priced: PricedLeg; classId: number | null; className: string | null }> {
+  let adultFare = leg.adult;
+  let childFare = leg.child;
+  let surcharge = 0;
+  let classId: number | null = null;
+  let className: string | null = null;
+
+  if (options.classId !== null || options.className !== null) {
+    const cls = await db
+      .selectFrom('transport_classes')
+      .select(['id', 'name', 'price_centavos', 'sale_price_centavos'])
+      .where('schedule_id', '=', leg.id)
+      .$if(options.classId !== null, (q) => q.where('id', '=', options.classId as number))
+      .$if(options.classId === null, (q) => q.where('name', '=', options.className as string))
+      .orderBy('id')
+      .executeTakeFirst();
+    if (!cls && options.classId !== null) {
+      throw new ApiError(422, 'The chosen cabin class is not offered on this flight.');
+    }
+    if (cls) {
+      const onSale = cls.sale_price_centavos !== null && cls.sale_price_centavos < cls.price_centavos;
+      const classFare = onSale ? (cls.sale_price_centavos as number) : cls.price_centavos;
+      // The cabin's fare replaces the adult fare; a child pays the child fare plus the same difference.
+      childFare = Math.max(leg.child + classFare - leg.adult, 0);
+      adultFare = classFare;
+      classId = cls.id;
+      className = cls.name;
+    }
+  }
+
+  if (options.accommodationId !== null) {
+    const acc = await db
+      .selectFrom('schedule_accommodations')
+      .select(['price_per_adult_centavos'])
+      .where('id', '=', options.accommodationId)
+      .where('schedule_id', '=', leg.id)
+      .executeTakeFirst();
+    if (!acc) throw new ApiError(422, 'The chosen accommodation is not offered on this trip.');
+    surcharge = acc.price_per_adult_centavos;
+  }
+
+  return { priced: { adultFare, childFare, surcharge, promoFare: options.promoFare }, classId, className };
+}
+
+/**
+ * Prices a trip from the agency's own data and checks that every chosen part belongs to it. Throws a
+ * 4xx ApiError naming what does not fit.
+ */
+export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<Quote> {
+  let outbound: Leg | null = null;
+  let inbound: Leg | null = null;
+
+  if (choice.scheduleId !== null) {
+    outbound = await loadSchedule(db, choice.scheduleId);
+    if (!outbound || !isBookable(outbound, now)) throw new ApiError(422, UNAVAILABLE);
+  }
+  if (choice.returnScheduleId !== null) {
+    if (!outbound) throw new ApiError(422, 'Choose the outbound schedule first.');
+    inbound = await loadSchedule(db, choice.returnScheduleId);
+    if (!inbound || !isBookable(inbound, now)) {
+      throw new ApiError(422, 'The return departure is no longer available. Please choose another schedule.');
+    }
+    if (
+      inbound.originPortId !== outbound.destinationPortId ||
+      inbound.destinationPortId !== outbound.originPortId ||
+      inbound.mode !== outbound.mode
+    ) {
+      throw new ApiError(422, 'The return schedule does not go back the way the outbound trip went.');
+    }
+    const arrives = `${outbound.arrivalDate} ${outbound.arrivalTime}`;
+    if (`${inbound.departureDate} ${inbound.departureTime}` <= arrives) {
+      throw new ApiError(422, 'The return trip must leave after the outbound trip arrives.');
+    }
+  }
+
+  let promo: Quote['promo'] = null;
+  if (choice.promotionalTicketId !== null) {
+    const ticket = await db
+      .selectFrom('promotional_tickets')
+      .select(['id', 'schedule_id', 'promo_price_centavos'])
+      .where('id', '=', choice.promotionalTicketId)
+      .executeTakeFirst();
+    if (!ticket || (ticket.schedule_id !== outbound?.id && ticket.schedule_id !== inbound?.id)) {
+      throw new ApiError(422, 'This promotional ticket is not for the chosen trip.');
+    }
+    promo = {
+      id: ticket.id,
+      scheduleId: ticket.schedule_id,
+      count: choice.passengers.length,
+      fare: ticket.promo_price_centavos,
+    };
+  }
+  const promoFareFor = (leg: Leg) => (promo?.scheduleId === leg.id ? promo.fare : null);
+
+  const legs: PricedLeg[] = [];
+  let returnTransportClassId: number | null = null;
+  if (outbound) {
+    const out = await fareOfLeg(db, outbound, {
+      classId: outbound.mode === 'airline' ? choice.transportClassId : null,
+      className: null,
+      accommodationId: outbound.mode === 'ferry' ? choice.scheduleAccommodationId : null,
+      promoFare: promoFareFor(outbound),
+    });
+    legs.push(out.priced);
+    if (inbound) {
+      // One cabin is chosen for the booking; on the way back it is the class of the same name.
+      const back = await fareOfLeg(db, inbound, {
+        classId: null,
+        className: inbound.mode === 'airline' ? out.className : null,
+        accommodationId: inbound.mode === 'ferry' ? choice.returnScheduleAccommodationId : null,
+        promoFare: promoFareFor(inbound),
+      });
+      legs.push(back.priced);
+      returnTransportClassId = back.classId;
+    }
+  }
+
+  const discountIds = [
+    ...new Set(choice.passengers.flatMap((p) => (p.discountId === null ? [] : [p.discountId]))),
+  ];
+  const discountRows =
+    discountIds.length === 0
+      ? []
+      : await db
+          .selectFrom('discounts')
+          .select(['id', 'name', 'type', 'percentage'])
+          .where('id', 'in', discountIds)
+          .where('active', '=', 1)
+          .execute();
+  const discounts = choice.passengers.map((p, i) => {
+    if (p.discountId === null) return null;
+    const row = discountRows.find((d) => d.id === p.discountId);
+    if (!row) throw new ApiError(422, `The discount chosen for passenger ${i + 1} is not offered.`);
+    return { percent: row.percentage, type: row.type, name: row.name };
+  });
+
+  const stayIds = [...new Set(choice.stayIds)];
+  const stayRows =
+    stayIds.length === 0
+      ? []
+      : await db
+          .selectFrom('stays')
+          .select(['id', 'price_centavos'])
+          .where('id', 'in', stayIds)
+          .where('active', '=', 1)
+          .execute();
+  if (stayRows.length !== stayIds.length) throw new ApiError(422, 'One of the chosen stays is not offered.');
+  const stays = stayIds.map((id) => ({ id, price: stayRows.find((s) => s.id === id)?.price_centavos ?? 0 }));
+
+  let vehicle: Quote['vehicle'] = null;
+  // Airlines carry no vehicles; the app may still send one picked before the mode changed.
+  if (choice.hasVehicle && outbound?.mode !== 'airline') {
+    if (choice.vehicleRateId !== null) {
+      const rate = await db
+        .selectFrom('vehicle_rates')
+        .select(['id', 'price_centavos'])
+        .where('id', '=', choice.vehicleRateId)
+        .where('active', '=', 1)
+        .executeTakeFirst();
+      if (!rate) throw new ApiError(422, 'The chosen vehicle type is not offered.');
+      vehicle = { id: rate.id, price: rate.price_centavos };
+    } else if (choice.vehiclePrice !== undefined) {
+      const rate = await db
+        .selectFrom('vehicle_rates')
+        .select(['id', 'price_centavos'])
+        .where('price_centavos', '=', fromPesos(choice.vehiclePrice))
+        .where('active', '=', 1)
+        .orderBy('id')
+        .executeTakeFirst();
+      if (rate) vehicle = { id: rate.id, price: rate.price_centavos };
+    }
+  }
+
+  const fees = await getPaymentSettings(db);
+  const charges = priceCharges({
+    passengers: choice.passengers.map((p, i) => ({
+      type: p.type,
+      discountPercent: discounts[i]?.percent ?? null,
+    })),
+    legs,
+    vehicle: vehicle?.price ?? 0,
+    stays: stays.map((s) => s.price),
+    feePerPerson: fees.feePerPersonCentavos,
+    feePerAccommodation: fees.feePerAccommodationCentavos,
+  });
+
+  const strip = (leg: Leg | null): LegSchedule | null => {
+    if (!leg) return null;
+    const { adult: _adult, child: _child, ...rest } = leg;
+    return rest;
+  };
+  return {
+    charges,
+    outbound: strip(outbound),
+    inbound: strip(inbound),
+    returnTransportClassId,
+    promo,
+    vehicle,
+    stays,
+    discounts,
+  };
+}

@@ -1,0 +1,385 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema/index.js';
+import { formatPesos } from '../domain/money.js';
+import { awardForBooking, reverseForBooking } from '../loyalty/points.js';
+import { releaseHeld } from './manage.js';
+import { isBookable } from './quote.js';
+import { picturePath } from './uploads.js';
+
+type Db = Kysely<Database>;
+
+/** A staff action that cannot be done, with the reason to print. */
+export class StaffError extends Error {}
+
+async function bookingByReference(db: Db, reference: string) {
+  const booking = await db
+    .selectFrom('bookings')
+    .selectAll()
+    .where('reference', '=', reference.trim().toUpperCase())
+    .executeTakeFirst();
+  if (!booking) throw new StaffError(`No booking has the reference ${reference}.`);
+  return booking;
+}
+
+/** Marks the payment verified, confirms the booking and converts its total into points. */
+export async function verifyPayment(db: Db, reference: string, now = new Date()): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const booking = await bookingByReference(trx, reference);
+    if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
+    if (booking.payment_status === 'paid') throw new StaffError(`${booking.reference} is already paid.`);
+    const at = now.toISOString();
+    // Conditional, so a cancellation confirmed meanwhile is never turned into a paid booking.
+    const confirmed = await trx
+      .updateTable('bookings')
+      .set({ status: 'confirmed', payment_status: 'paid', updated_at: at })
+      .where('id', '=', booking.id)
+      .where('status', '!=', 'cancelled')
+      .where('payment_status', 'in', ['unpaid', 'pending'])
+      .executeTakeFirst();
+    if (Number(confirmed.numUpdatedRows) !== 1)
+      throw new StaffError(`${booking.reference} has just changed; try again.`);
+    const award = await awardForBooking(
+      trx,
+      {
+        id: booking.id,
+        userId: booking.user_id,
+        reference: booking.reference,
+        totalCentavos: booking.total_centavos,
+      },
+      now,
+    );
+    await trx
+      .updateTable('bookings')
+      .set({
+        points_earned: award.points,
+        points_award_steps: award.steps,
+        points_threshold_centavos: award.thresholdCentavos,
+      })
+      .where('id', '=', booking.id)
+      .execute();
+    await trx
+      .updateTable('payment_proofs')
+      .set({ status: 'accepted', reviewed_at: at })
+      .where('booking_id', '=', booking.id)
+      .where('purpose', '=', 'booking')
+      .where('status', '=', 'pending')
+      .execute();
+    return `Payment of ${booking.reference} verified (${formatPesos(booking.total_centavos)}); ${award.points} points awarded.`;
+  });
+}
+
+/**
+ * Refuses the payment proof: the traveller can send another. A payment verified by mistake is
+ * undone with its points.
+ */
+export async function rejectPayment(db: Db, reference: string, now = new Date()): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const booking = await bookingByReference(trx, reference);
+    if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
+    if (booking.payment_status === 'unpaid')
+      throw new StaffError(`${booking.reference} has no payment to reject.`);
+    const at = now.toISOString();
+    const reset = await trx
+      .updateTable('bookings')
+      .set({ status: 'pending', payment_status: 'unpaid', updated_at: at })
+      .where('id', '=', booking.id)
+      .where('status', '!=', 'cancelled')
+      .where('payment_status', '=', booking.payment_status)
+      .executeTakeFirst();
+    if (Number(reset.numUpdatedRows) !== 1)
+      throw new StaffError(`${booking.reference} has just changed; try again.`);
+    const reversed =
+      booking.payment_status === 'paid'
+        ? await reverseForBooking(
+            trx,
+            {
+              id: booking.id,
+              userId: booking.user_id,
+              reference: booking.reference,
+              totalCentavos: booking.total_centavos,
+              pointsEarned: booking.points_earned,
+              steps: booking.points_award_steps,
+              thresholdCentavos: booking.points_threshold_centavos,
+            },
+            now,
+          )
+        : 0;
+    await trx
+      .updateTable('bookings')
+      .set({ points_earned: 0, points_award_steps: 0, points_threshold_centavos: null })
+      .where('id', '=', booking.id)
+      .execute();
+    await trx
+      .updateTable('payment_proofs')
+      .set({ status: 'rejected', reviewed_at: at })
+      .where('booking_id', '=', booking.id)
+      .where('purpose', '=', 'booking')
+      .where('status', 'in', ['pending', 'accepted'])
+      .execute();
+    return `Payment of ${booking.reference} rejected; the traveller can upload a new proof.${reversed > 0 ? ` ${reversed} points taken back.` : ''}`;
+  });
+}
+
+/** Cancels a booking with its whole total refunded (a trip the operator cancelled, a goodwill refund). */
+export async function refundBooking(db: Db, reference: string, now = new Date()): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const booking = await bookingByReference(trx, reference);
+    if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is already cancelled.`);
+    const paid = booking.payment_status === 'paid' || booking.payment_status === 'pending';
+    const at = now.toISOString();
+    const cancelled = await trx
+      .updateTable('bookings')
+      .set({ status: 'cancelled', payment_status: 'cancelled', updated_at: at })
+      .where('id', '=', booking.id)
+      .where('status', '!=', 'cancelled')
+      .executeTakeFirst();
+    if (Number(cancelled.numUpdatedRows) !== 1)
+      throw new StaffError(`${booking.reference} is already cancelled.`);
+    const reversed = await reverseForBooking(
+      trx,
+      {
+        id: booking.id,
+        userId: booking.user_id,
+        reference: booking.reference,
+        totalCentavos: booking.total_centavos,
+        pointsEarned: booking.points_earned,
+        steps: booking.points_award_steps,
+        thresholdCentavos: booking.points_threshold_centavos,
+      },
+      now,
+    );
+    const refund = paid ? booking.total_centavos : 0;
+    await trx.deleteFrom('cancellations').where('booking_id', '=', booking.id).execute();
+    await trx
+      .insertInto('cancellations')
+      .values({
+        booking_id: booking.id,
+        started_at: at,
+        expires_at: at,
+        confirmed_at: at,
+        refund_destination: 'Refunded by staff',
+        refund_centavos: refund,
+      })
+      .execute();
+    await releaseHeld(trx, booking.id, now);
+    return `${booking.reference} cancelled; refund ${formatPesos(refund)}.${reversed > 0 ? ` ${reversed} points taken back.` : ''}`;
+  });
+}
+
+/** Marks a departure cancelled by its operator; its bookings then show the operator-cancelled state. */
+export async function cancelSchedule(db: Db, scheduleId: number): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('schedules')
+      .set({ status: 'cancelled_by_operator' })
+      .where('id', '=', scheduleId)
+      .where('status', '=', 'scheduled')
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) {
+      const exists = await trx
+        .selectFrom('schedules')
+        .select('id')
+        .where('id', '=', scheduleId)
+        .executeTakeFirst();
+      throw new StaffError(
+        exists ? `Schedule ${scheduleId} is already cancelled.` : `There is no schedule ${scheduleId}.`,
+      );
+    }
+    const affected = await trx
+      .selectFrom('bookings')
+      .select('reference')
+      .where((eb) => eb.or([eb('schedule_id', '=', scheduleId), eb('return_schedule_id', '=', scheduleId)]))
+      .where('status', '!=', 'cancelled')
+      .orderBy('id')
+      .execute();
+    const list = affected.map((b) => b.reference).join(', ');
+    return `Schedule ${scheduleId} cancelled by its operator; ${affected.length} booking${affected.length === 1 ? '' : 's'} affected${list ? `: ${list}` : ''}.`;
+  });
+}
+
+async function pendingRequest(trx: Db, reference: string) {
+  const booking = await bookingByReference(trx, reference);
+  const request = await trx
+    .selectFrom('rebooking_requests')
+    .selectAll()
+    .where('booking_id', '=', booking.id)
+    .where('status', '=', 'pending')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!request) throw new StaffError(`${booking.reference} has no rebooking request waiting.`);
+  return { booking, request };
+}
+
+/** The bookable departure of a route on a date closest in time of day to the one it replaces. */
+async function replacementOn(trx: Db, routeId: number, date: string, time: string, now: Date) {
+  const rows = await trx
+    .selectFrom('schedules')
+    .select(['id', 'status', 'departure_date', 'departure_time'])
+    .where('route_id', '=', routeId)
+    .where('departure_date', '=', date)
+    .execute();
+  const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+  return rows
+    .filter((s) =>
+      isBookable({ status: s.status, departureDate: s.departure_date, departureTime: s.departure_time }, now),
+    )
+    .sort(
+      (a, b) =>
+        Math.abs(minutes(a.departure_time) - minutes(time)) -
+        Math.abs(minutes(b.departure_time) - minutes(time)),
+    )[0];
+}
+
+async function legOf(trx: Db, scheduleId: number) {
+  return trx
+    .selectFrom('schedules')
+    .select(['id', 'route_id', 'departure_time'])
+    .where('id', '=', scheduleId)
+    .executeTakeFirstOrThrow();
+}
+
+/** The option of the same name on the new departure, so the traveller keeps the same deck or cabin. */
+async function sameNamed(
+  trx: Db,
+  table: 'schedule_accommodations' | 'transport_classes',
+  oldId: number | null,
+  newScheduleId: number,
+): Promise<number | null> {
+  if (oldId === null) return null;
+  const old = await trx.selectFrom(table).select('name').where('id', '=', oldId).executeTakeFirst();
+  if (!old) return null;
+  const match = await trx
+    .selectFrom(table)
+    .select('id')
+    .where('schedule_id', '=', newScheduleId)
+    .where('name', '=', old.name)
+    .executeTakeFirst();
+  return match?.id ?? null;
+}
+
+/** Moves the booking to the requested departures; the price stays as paid. */
+export async function approveRebooking(db: Db, reference: string, now = new Date()): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const { booking, request } = await pendingRequest(trx, reference);
+    if (booking.status === 'cancelled')
+      throw new StaffError(`${booking.reference} is cancelled; reject the request instead.`);
+    const out = await legOf(trx, booking.schedule_id);
+    const newOut =
+      request.new_schedule_id ??
+      (request.kind === 'reschedule'
+        ? booking.schedule_id
+        : ((await replacementOn(trx, out.route_id, request.departure_date, out.departure_time, now))?.id ??
+          null));
+    if (newOut === null) {
+      throw new StaffError(
+        `No departure is left on ${request.departure_date} for ${booking.reference}; reject the request instead.`,
+      );
+    }
+    let newBack: number | null = booking.return_schedule_id;
+    if (booking.return_schedule_id !== null && request.return_date !== null) {
+      const back = await legOf(trx, booking.return_schedule_id);
+      newBack =
+        request.new_return_schedule_id ??
+        (request.kind === 'reschedule'
+          ? booking.return_schedule_id
+          : ((await replacementOn(trx, back.route_id, request.return_date, back.departure_time, now))?.id ??
+            null));
+      if (newBack === null) {
+        throw new StaffError(
+          `No return departure is left on ${request.return_date} for ${booking.reference}; reject the request instead.`,
+        );
+      }
+    }
+    const at = now.toISOString();
+    await trx
+      .updateTable('bookings')
+      .set({
+        schedule_id: newOut,
+        return_schedule_id: newBack,
+        schedule_accommodation_id: await sameNamed(
+          trx,
+          'schedule_accommodations',
+          booking.schedule_accommodation_id,
+          newOut,
+        ),
+        transport_class_id: await sameNamed(trx, 'transport_classes', booking.transport_class_id, newOut),
+        return_schedule_accommodation_id:
+          newBack === null
+            ? null
+            : await sameNamed(
+                trx,
+                'schedule_accommodations',
+                booking.return_schedule_accommodation_id,
+                newBack,
+              ),
+        return_transport_class_id:
+          newBack === null
+            ? null
+            : await sameNamed(trx, 'transport_classes', booking.return_transport_class_id, newBack),
+        updated_at: at,
+      })
+      .where('id', '=', booking.id)
+      .execute();
+    await trx
+      .updateTable('rebooking_requests')
+      .set({ status: 'approved', decided_at: at })
+      .where('id', '=', request.id)
+      .execute();
+    if (request.proof_id !== null) {
+      await trx
+        .updateTable('payment_proofs')
+        .set({ status: 'accepted', reviewed_at: at })
+        .where('id', '=', request.proof_id)
+        .execute();
+    }
+    return `${booking.reference} moved to schedule ${newOut}${newBack !== null && newBack !== booking.return_schedule_id ? ` and return schedule ${newBack}` : ''}.`;
+  });
+}
+
+export async function rejectRebooking(db: Db, reference: string, now = new Date()): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const { booking, request } = await pendingRequest(trx, reference);
+    const at = now.toISOString();
+    await trx
+      .updateTable('rebooking_requests')
+      .set({ status: 'rejected', decided_at: at })
+      .where('id', '=', request.id)
+      .execute();
+    if (request.proof_id !== null) {
+      await trx
+        .updateTable('payment_proofs')
+        .set({ status: 'rejected', reviewed_at: at })
+        .where('id', '=', request.proof_id)
+        .execute();
+    }
+    return `Rebooking request of ${booking.reference} rejected.`;
+  });
+}
+
+/** What staff need to check a payment: the booking's state and where its pictures are. */
+export async function describeBooking(db: Db, uploadDir: string, reference: string): Promise<string> {
+  const booking = await bookingByReference(db, reference);
+  const proofs = await db
+    .selectFrom('payment_proofs')
+    .select(['purpose', 'file_name', 'status', 'uploaded_at'])
+    .where('booking_id', '=', booking.id)
+    .orderBy('id')
+    .execute();
+  const requests = await db
+    .selectFrom('rebooking_requests')
+    .select(['kind', 'departure_date', 'return_date', 'fee_centavos', 'status'])
+    .where('booking_id', '=', booking.id)
+    .orderBy('id')
+    .execute();
+  return [
+    `${booking.reference}: ${booking.status}, payment ${booking.payment_status}, total ${formatPesos(booking.total_centavos)}`,
+    `Contact: ${booking.client_name} <${booking.client_email}>`,
+    ...proofs.map(
+      (p) => `Proof (${p.purpose}, ${p.status}, ${p.uploaded_at}): ${picturePath(uploadDir, p.file_name)}`,
+    ),
+    ...requests.map(
+      (r) =>
+        `Request (${r.kind}, ${r.status}): ${r.departure_date}${r.return_date ? ` / ${r.return_date}` : ''}, fee ${formatPesos(r.fee_centavos)}`,
+    ),
+  ].join('\n');
+}

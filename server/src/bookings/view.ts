@@ -1,0 +1,223 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema/index.js';
+import {
+  shownStatus,
+  type BookingStatus,
+  type PaymentStatus,
+  type ShownStatus,
+} from '../domain/booking-rules.js';
+import { formatTime } from '../domain/catalogue.js';
+import { toPesos } from '../domain/money.js';
+import { agencyTimestamp } from '../domain/timestamps.js';
+
+type Db = Kysely<Database>;
+
+/** What a booking's state rests on, for the rules that decide what may be done with it. */
+export interface BookingState {
+  id: number;
+  reference: string;
+  userId: number;
+  status: ShownStatus;
+  storedStatus: BookingStatus;
+  paymentStatus: PaymentStatus;
+  totalCentavos: number;
+  tripType: 'one_way' | 'round_trip';
+  scheduleId: number;
+  returnScheduleId: number | null;
+  routeId: number;
+  returnRouteId: number | null;
+  /** The leg the operator cancelled (outbound first), or null. */
+  cancelledScheduleId: number | null;
+}
+
+function baseQuery(db: Db) {
+  return db
+    .selectFrom('bookings as b')
+    .innerJoin('schedules as s', 's.id', 'b.schedule_id')
+    .innerJoin('routes as r', 'r.id', 's.route_id')
+    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
+    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
+    .innerJoin('operators as op', 'op.id', 'r.operator_id')
+    .leftJoin('schedules as rs', 'rs.id', 'b.return_schedule_id');
+}
+
+function stateOf(row: {
+  id: number;
+  reference: string;
+  user_id: number;
+  status: BookingStatus;
+  payment_status: PaymentStatus;
+  total_centavos: number;
+  trip_type: 'one_way' | 'round_trip';
+  schedule_id: number;
+  return_schedule_id: number | null;
+  route_id: number;
+  return_route_id: number | null;
+  schedule_status: string;
+  return_schedule_status: string | null;
+}): BookingState {
+  const cancelledScheduleId =
+    row.schedule_status === 'cancelled_by_operator'
+      ? row.schedule_id
+      : row.return_schedule_status === 'cancelled_by_operator'
+        ? row.return_schedule_id
+        : null;
+  return {
+    id: row.id,
+    reference: row.reference,
+    userId: row.user_id,
+    status: shownStatus(row.status, cancelledScheduleId !== null),
+    storedStatus: row.status,
+    paymentStatus: row.payment_status,
+    totalCentavos: row.total_centavos,
+    tripType: row.trip_type,
+    scheduleId: row.schedule_id,
+    returnScheduleId: row.return_schedule_id,
+    routeId: row.route_id,
+    returnRouteId: row.return_route_id,
+    cancelledScheduleId,
+  };
+}
+
+const STATE_COLUMNS = [
+  'b.id',
+  'b.reference',
+  'b.user_id',
+  'b.status',
+  'b.payment_status',
+  'b.total_centavos',
+  'b.trip_type',
+  'b.schedule_id',
+  'b.return_schedule_id',
+  's.route_id',
+  'rs.route_id as return_route_id',
+  's.status as schedule_status',
+  'rs.status as return_schedule_status',
+] as const;
+
+export async function bookingState(db: Db, bookingId: number): Promise<BookingState> {
+  const row = await baseQuery(db)
+    .select(STATE_COLUMNS)
+    .where('b.id', '=', bookingId)
+    .executeTakeFirstOrThrow();
+  return stateOf(row);
+}
+
+export async function bookingStateByReference(db: Db, reference: string): Promise<BookingState | undefined> {
+  const row = await baseQuery(db)
+    .select(STATE_COLUMNS)
+    .where('b.reference', '=', reference)
+    .executeTakeFirst();
+  return row ? stateOf(row) : undefined;
+}
+
+/** The newest bookings first; the app lists them all on one screen. */
+const LIST_LIMIT = 100;
+
+/** A user's bookings with every key the app's list and details screens read. */
+export async function listBookings(db: Db, userId: number) {
+  const rows = await baseQuery(db)
+    .select([
+      ...STATE_COLUMNS,
+      'b.client_name',
+      'b.client_email',
+      'b.created_at',
+      'b.points_earned',
+      'b.points_redeemed',
+      'b.subtotal_centavos',
+      'b.voucher_discount_centavos',
+      'b.vehicle_type',
+      'b.vehicle_plate_number',
+      'b.vehicle_centavos',
+      'b.voucher_id',
+      'r.mode',
+      'op.name as operator',
+      'o.name as origin',
+      'd.name as destination',
+      's.service_name',
+      's.departure_date',
+      's.departure_time',
+      's.arrival_time',
+      'rs.departure_date as return_date',
+      'rs.departure_time as return_time',
+    ])
+    .where('b.user_id', '=', userId)
+    .orderBy('b.id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute();
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const voucherIds = [...new Set(rows.flatMap((r) => (r.voucher_id === null ? [] : [r.voucher_id])))];
+
+  const [passengers, stays, requests, vouchers] = await Promise.all([
+    db
+      .selectFrom('booking_passengers')
+      .select(['booking_id', 'type', 'name'])
+      .where('booking_id', 'in', ids)
+      .orderBy('booking_id')
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('booking_stays as bs')
+      .innerJoin('stays as st', 'st.id', 'bs.stay_id')
+      .select(['bs.booking_id', 'st.id', 'st.name', 'bs.price_centavos'])
+      .where('bs.booking_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('rebooking_requests')
+      .select(['booking_id', 'status'])
+      .where('booking_id', 'in', ids)
+      .where('status', '!=', 'superseded')
+      .orderBy('id', 'desc')
+      .execute(),
+    voucherIds.length === 0
+      ? []
+      : db.selectFrom('vouchers').select(['id', 'code']).where('id', 'in', voucherIds).execute(),
+  ]);
+
+  return rows.map((row) => {
+    const state = stateOf(row);
+    const latestRequest = requests.find((r) => r.booking_id === row.id);
+    return {
+      id: row.id,
+      transaction_number: row.reference,
+      status: state.status,
+      origin: row.origin,
+      destination: row.destination,
+      mode: row.mode,
+      operator: row.operator,
+      trip_type: row.trip_type,
+      departure_date: row.departure_date,
+      departure_time: row.departure_time,
+      return_date: row.return_date,
+      schedule_summary: `${row.operator} · ${row.service_name} · ${formatTime(row.departure_time)} – ${formatTime(row.arrival_time)}`,
+      schedule_service: row.service_name,
+      total_price: toPesos(row.total_centavos),
+      subtotal: toPesos(row.subtotal_centavos),
+      voucher_code: vouchers.find((v) => v.id === row.voucher_id)?.code ?? null,
+      voucher_discount: toPesos(row.voucher_discount_centavos),
+      points_redeemed: row.points_redeemed,
+      orvella_points: row.points_earned,
+      created_at: agencyTimestamp(row.created_at),
+      rebooking_status: latestRequest?.status ?? null,
+      service_cancellation_id: state.cancelledScheduleId,
+      transaction: { reference: row.reference, payment_status: row.payment_status },
+      client_name: row.client_name,
+      client_email: row.client_email,
+      passengers: passengers
+        .filter((p) => p.booking_id === row.id)
+        .map((p) => ({ type: p.type, name: p.name })),
+      stays: stays
+        .filter((s) => s.booking_id === row.id)
+        .map((s) => ({ id: s.id, name: s.name, price: toPesos(s.price_centavos) })),
+      vehicle:
+        row.vehicle_type === null && row.vehicle_centavos === 0
+          ? null
+          : {
+              type: row.vehicle_type,
+              plate_number: row.vehicle_plate_number,
+              price: toPesos(row.vehicle_centavos),
+            },
+    };
+  });
+}

@@ -1,0 +1,218 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema/index.js';
+import { awardPoints, reversePoints, type PointsRule } from '../domain/points.js';
+import type { PointsEntryType } from '../db/schema/loyalty.js';
+import { ApiError } from '../errors.js';
+
+type Db = Kysely<Database>;
+
+export async function activeRule(db: Db): Promise<PointsRule | null> {
+  const row = await db
+    .selectFrom('points_rules')
+    .select(['points_awarded', 'spend_threshold_centavos'])
+    .where('active', '=', 1)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row
+    ? { pointsAwarded: row.points_awarded, spendThresholdCentavos: row.spend_threshold_centavos }
+    : null;
+}
+
+export async function pointsBalance(
+  db: Db,
+  userId: number,
+): Promise<{ points: number; unconverted: number }> {
+  const row = await db
+    .selectFrom('points_balances')
+    .select(['points', 'unconverted_spend_centavos'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return { points: row?.points ?? 0, unconverted: row?.unconverted_spend_centavos ?? 0 };
+}
+
+export async function pointsHistory(db: Db, userId: number, limit = 50) {
+  return db
+    .selectFrom('points_ledger')
+    .select(['entry_type', 'points', 'reason', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+async function ensureBalance(trx: Db, userId: number): Promise<void> {
+  await trx
+    .insertInto('points_balances')
+    .values({ user_id: userId })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+}
+
+/**
+ * Holds the traveller's balance row until the transaction ends (a no-op update takes the row lock on
+ * PostgreSQL; SQLite transactions already hold the database's write lock), so that a read, compute
+ * and write of the balance cannot interleave with another.
+ */
+async function lockBalance(trx: Db, userId: number): Promise<void> {
+  await ensureBalance(trx, userId);
+  await trx
+    .updateTable('points_balances')
+    .set((eb) => ({ points: eb.ref('points') }))
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+async function record(
+  trx: Db,
+  entry: { userId: number; bookingId: number | null; type: PointsEntryType; points: number; reason: string },
+  now: Date,
+): Promise<void> {
+  await trx
+    .insertInto('points_ledger')
+    .values({
+      user_id: entry.userId,
+      booking_id: entry.bookingId,
+      entry_type: entry.type,
+      points: entry.points,
+      reason: entry.reason,
+      created_at: now.toISOString(),
+    })
+    .execute();
+}
+
+export const POINTS_CHANGED =
+  'Your Orvella Points balance has changed. Please review the booking and try again.';
+
+/**
+ * Takes points off the balance only while it still holds them, so two bookings that each redeem the
+ * whole balance cannot both succeed. Call inside the booking's transaction.
+ */
+export async function redeemPoints(trx: Db, userId: number, points: number): Promise<void> {
+  if (points <= 0) return;
+  const result = await trx
+    .updateTable('points_balances')
+    .set((eb) => ({ points: eb('points', '-', points) }))
+    .where('user_id', '=', userId)
+    .where('points', '>=', points)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new ApiError(409, POINTS_CHANGED);
+}
+
+export async function recordRedemption(
+  trx: Db,
+  userId: number,
+  bookingId: number,
+  reference: string,
+  points: number,
+  now: Date,
+) {
+  if (points > 0) {
+    await record(
+      trx,
+      { userId, bookingId, type: 'redeemed', points: -points, reason: `Used for booking ${reference}` },
+      now,
+    );
+  }
+}
+
+/** Gives back the points a cancelled booking redeemed. */
+export async function restorePoints(
+  trx: Db,
+  userId: number,
+  bookingId: number,
+  reference: string,
+  points: number,
+  now: Date,
+): Promise<void> {
+  if (points <= 0) return;
+  await ensureBalance(trx, userId);
+  await trx
+    .updateTable('points_balances')
+    .set((eb) => ({ points: eb('points', '+', points) }))
+    .where('user_id', '=', userId)
+    .execute();
+  await record(
+    trx,
+    { userId, bookingId, type: 'restored', points, reason: `Returned from cancelled booking ${reference}` },
+    now,
+  );
+}
+
+/** Converts a verified payment into points under the active rule; returns what the booking earned. */
+export async function awardForBooking(
+  trx: Db,
+  booking: { id: number; userId: number; reference: string; totalCentavos: number },
+  now: Date,
+) {
+  const rule = await activeRule(trx);
+  await lockBalance(trx, booking.userId);
+  const { points, unconverted } = await pointsBalance(trx, booking.userId);
+  const award = awardPoints(rule, unconverted, booking.totalCentavos);
+  await trx
+    .updateTable('points_balances')
+    .set({ points: points + award.points, unconverted_spend_centavos: award.unconverted })
+    .where('user_id', '=', booking.userId)
+    .execute();
+  if (award.points > 0) {
+    await record(
+      trx,
+      {
+        userId: booking.userId,
+        bookingId: booking.id,
+        type: 'earned',
+        points: award.points,
+        reason: `Booking ${booking.reference}`,
+      },
+      now,
+    );
+  }
+  return {
+    points: award.points,
+    steps: award.steps,
+    thresholdCentavos: rule?.spendThresholdCentavos ?? null,
+  };
+}
+
+/** Takes back what a refunded booking earned; returns the points taken. */
+export async function reverseForBooking(
+  trx: Db,
+  booking: {
+    id: number;
+    userId: number;
+    reference: string;
+    totalCentavos: number;
+    pointsEarned: number;
+    steps: number;
+    thresholdCentavos: number | null;
+  },
+  now: Date,
+): Promise<number> {
+  if (booking.pointsEarned <= 0 && booking.steps <= 0) return 0;
+  await lockBalance(trx, booking.userId);
+  const { points, unconverted } = await pointsBalance(trx, booking.userId);
+  const reversal = reversePoints(points, unconverted, {
+    points: booking.pointsEarned,
+    steps: booking.steps,
+    spend: booking.totalCentavos,
+    thresholdCentavos: booking.thresholdCentavos ?? 0,
+  });
+  await trx
+    .updateTable('points_balances')
+    .set({ points: reversal.balance, unconverted_spend_centavos: reversal.unconverted })
+    .where('user_id', '=', booking.userId)
+    .execute();
+  if (reversal.points > 0) {
+    await record(
+      trx,
+      {
+        userId: booking.userId,
+        bookingId: booking.id,
+        type: 'reversed',
+        points: -reversal.points,
+        reason: `Refund of booking ${booking.reference}`,
+      },
+      now,
+    );
+  }
+  return reversal.points;
+}

@@ -1,0 +1,316 @@
+import multipart from '@fastify/multipart';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
+import { normalizeEmail } from '../../accounts/users.js';
+import type { FastifyRequest } from 'fastify';
+import { userByLookupToken, userFromRequest, type AuthUser } from '../../auth.js';
+import { ownedBookingId, requester } from '../../bookings/access.js';
+import { createBooking, type BookingRequest } from '../../bookings/create.js';
+import {
+  addPaymentProof,
+  confirmCancellation,
+  requestRebooking,
+  startCancellation,
+} from '../../bookings/manage.js';
+import { listBookings } from '../../bookings/view.js';
+import { toPesos } from '../../domain/money.js';
+import { isCalendarDate } from '../../domain/timestamps.js';
+import { ApiError } from '../../errors.js';
+import { Pesos, StringEnum, Success } from '../schemas.js';
+import { MULTIPART_LIMITS, pictureOf, readPictureForm, textField } from './multipart.js';
+
+export const LOGIN_TO_BOOK = 'Please log in to book a trip.';
+export const LOOKUP_REFUSED = 'Please log in again to see your bookings.';
+
+/** Ids are integer columns; a larger number could only be a mistake, and PostgreSQL would reject it. */
+const MAX_ID = 2_147_483_647;
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+const NullableId = Type.Union([Id, Type.Null()]);
+const Text = (max: number) => Type.String({ maxLength: max });
+const NullableText = (max: number) => Type.Union([Text(max), Type.Null()]);
+
+const Passenger = Type.Object({
+  type: StringEnum(['adult', 'child']),
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  birthdate: Type.Optional(Type.Union([Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }), Type.Null()])),
+  discount_id: Type.Optional(NullableId),
+  school_name: Type.Optional(NullableText(150)),
+  id_number: Type.Optional(NullableText(50)),
+});
+
+export const BookingBody = Type.Object({
+  schedule_id: NullableId,
+  origin: Type.Optional(Text(100)),
+  destination: Type.Optional(Text(100)),
+  departure_date: Type.Optional(Text(30)),
+  trip_type: StringEnum(['one_way', 'round_trip']),
+  return_date: Type.Optional(NullableText(30)),
+  client_name: Type.String({ minLength: 1, maxLength: 100 }),
+  client_email: Type.String({ format: 'email', maxLength: 254 }),
+  passengers: Type.Array(Passenger, { minItems: 1, maxItems: 20 }),
+  accommodation_ids: Type.Optional(Type.Array(Id, { maxItems: 20 })),
+  has_vehicle: Type.Optional(Type.Boolean()),
+  vehicle_rate_id: Type.Optional(NullableId),
+  vehicle_type: Type.Optional(NullableText(100)),
+  vehicle_plate_number: Type.Optional(NullableText(20)),
+  vehicle_price: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  selected_transport_class_id: Type.Optional(NullableId),
+  selected_schedule_accommodation_id: Type.Optional(NullableId),
+  return_schedule_id: Type.Optional(NullableId),
+  selected_return_schedule_accommodation_id: Type.Optional(NullableId),
+  voucher_code: Type.Optional(NullableText(50)),
+  promotional_ticket_id: Type.Optional(NullableId),
+  use_points: Type.Optional(Type.Boolean()),
+});
+
+const blank = (text: string | null | undefined) => !text || text.trim() === '';
+const cleaned = (text: string | null | undefined) => (blank(text) ? null : (text as string).trim());
+
+function bookingRequest(body: Static<typeof BookingBody>): BookingRequest {
+  const errors: Record<string, string[]> = {};
+  if (blank(body.client_name)) errors.client_name = ['The client name field is required.'];
+  body.passengers.forEach((p, i) => {
+    if (blank(p.name)) errors[`passengers.${i}.name`] = ['The name field is required.'];
+    if (p.birthdate && !isCalendarDate(p.birthdate)) {
+      errors[`passengers.${i}.birthdate`] = ['The birthdate field must be a date (YYYY-MM-DD).'];
+    }
+  });
+  const fields = Object.keys(errors);
+  if (fields.length > 0) throw new ApiError(400, errors[fields[0]][0], errors);
+
+  const hasVehicle = body.has_vehicle === true;
+  return {
+    scheduleId: body.schedule_id,
+    tripType: body.trip_type,
+    returnScheduleId: body.return_schedule_id ?? null,
+    transportClassId: body.selected_transport_class_id ?? null,
+    scheduleAccommodationId: body.selected_schedule_accommodation_id ?? null,
+    returnScheduleAccommodationId: body.selected_return_schedule_accommodation_id ?? null,
+    promotionalTicketId: body.promotional_ticket_id ?? null,
+    clientName: body.client_name.trim(),
+    clientEmail: body.client_email.trim(),
+    passengers: body.passengers.map((p) => ({
+      type: p.type,
+      name: p.name.trim(),
+      birthdate: cleaned(p.birthdate),
+      discountId: p.discount_id ?? null,
+      schoolName: cleaned(p.school_name),
+      idNumber: cleaned(p.id_number),
+    })),
+    stayIds: body.accommodation_ids ?? [],
+    hasVehicle,
+    vehicleRateId: hasVehicle ? (body.vehicle_rate_id ?? null) : null,
+    vehicleType: hasVehicle ? cleaned(body.vehicle_type) : null,
+    vehiclePlateNumber: hasVehicle ? cleaned(body.vehicle_plate_number) : null,
+    voucherCode: cleaned(body.voucher_code),
+    usePoints: body.use_points === true,
+  };
+}
+
+const Message = Type.Object({ status: Type.Literal('success'), message: Type.String() });
+const IdParams = Type.Object({ id: Id });
+
+const BookingRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    transaction_number: Type.String(),
+    status: Type.String(),
+    origin: Type.String(),
+    destination: Type.String(),
+    departure_date: Type.String(),
+    return_date: Type.Union([Type.String(), Type.Null()]),
+    schedule_summary: Type.String(),
+    schedule_service: Type.String(),
+    total_price: Pesos,
+    orvella_points: Type.Integer(),
+    created_at: Type.String(),
+    rebooking_status: Type.Union([Type.String(), Type.Null()]),
+    service_cancellation_id: Type.Union([Type.Integer(), Type.Null()]),
+    transaction: Type.Object({ reference: Type.String(), payment_status: Type.String() }),
+  },
+  { additionalProperties: true },
+);
+
+const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(multipart, { limits: MULTIPART_LIMITS });
+  const bookers = new WeakMap<FastifyRequest, AuthUser>();
+
+  app.post(
+    '/api/bookings',
+    {
+      // Who books is decided before the body is looked at, so a guest always hears the same thing.
+      preValidation: async (request) => {
+        const user = await userFromRequest(app.db, request);
+        if (!user) throw new ApiError(401, LOGIN_TO_BOOK);
+        bookers.set(request, user);
+      },
+      schema: {
+        tags: ['bookings'],
+        summary: 'Book a trip; the server prices it from its own data',
+        body: BookingBody,
+        response: {
+          200: Success({
+            message: Type.String(),
+            booking_id: Type.Integer(),
+            transaction_number: Type.String(),
+            total_price: Pesos,
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const user = bookers.get(request) as AuthUser;
+      const booking = await createBooking(app.db, user, bookingRequest(request.body), new Date());
+      return {
+        status: 'success' as const,
+        message: 'Booking submitted. Please complete the payment.',
+        booking_id: booking.id,
+        transaction_number: booking.reference,
+        total_price: toPesos(booking.totalCentavos),
+      };
+    },
+  );
+
+  app.get(
+    '/api/bookings',
+    {
+      schema: {
+        tags: ['bookings'],
+        summary: "The bookings of the e-mail address whose lookup token (or the bearer's account) is given",
+        querystring: Type.Object({
+          email: Type.Optional(Type.String({ maxLength: 254 })),
+          lookup_token: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+        response: { 200: Success({ bookings: Type.Array(BookingRecord) }) },
+      },
+    },
+    async (request) => {
+      const { email, lookup_token: lookupToken } = request.query;
+      let user = email && lookupToken ? await userByLookupToken(app.db, email, lookupToken) : null;
+      if (!user) {
+        const bearer = await userFromRequest(app.db, request);
+        if (bearer && (!email || normalizeEmail(email) === bearer.email)) user = bearer;
+      }
+      if (!user) throw new ApiError(401, LOOKUP_REFUSED);
+      return { status: 'success' as const, bookings: await listBookings(app.db, user.id) };
+    },
+  );
+
+  app.post(
+    '/api/bookings/:id/proof',
+    {
+      schema: {
+        tags: ['bookings'],
+        summary: 'Attach the picture of a payment (multipart: email, lookup_token, proof)',
+        consumes: ['multipart/form-data'],
+        params: IdParams,
+        response: { 200: Message },
+      },
+    },
+    async (request) => {
+      const form = await readPictureForm(request, 'proof');
+      const user = await requester(app.db, request, {
+        email: textField(form, 'email', 254),
+        lookup_token: textField(form, 'lookup_token', 200),
+      });
+      const bookingId = await ownedBookingId(app.db, user.id, request.params.id);
+      await addPaymentProof(app.db, app.config.uploadDir, bookingId, pictureOf(form, 'proof'), new Date());
+      return { status: 'success' as const, message: 'Payment proof received. We will verify it shortly.' };
+    },
+  );
+
+  app.post(
+    '/api/bookings/:id/cancel',
+    {
+      schema: {
+        tags: ['bookings'],
+        summary: 'Cancel in two steps: start opens a five-minute window, confirm cancels with a 50% fee',
+        params: IdParams,
+        body: Type.Object({
+          email: Type.Optional(Type.String({ maxLength: 254 })),
+          lookup_token: Type.Optional(Type.String({ maxLength: 200 })),
+          action: StringEnum(['start', 'confirm']),
+          refund_destination: Type.Optional(Type.String({ maxLength: 500 })),
+        }),
+        response: {
+          200: Type.Object({
+            status: Type.Literal('success'),
+            message: Type.String(),
+            expires_at: Type.Optional(Type.String()),
+            refund_amount: Type.Optional(Pesos),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { action, refund_destination: destination } = request.body;
+      const user = await requester(app.db, request, request.body);
+      const bookingId = await ownedBookingId(app.db, user.id, request.params.id);
+      if (action === 'start') {
+        const expiresAt = await startCancellation(app.db, bookingId, new Date());
+        return {
+          status: 'success' as const,
+          message: 'Confirm the cancellation within 5 minutes.',
+          expires_at: expiresAt,
+        };
+      }
+      if (blank(destination)) {
+        const text = 'Please tell us where to send the refund.';
+        throw new ApiError(400, text, { refund_destination: [text] });
+      }
+      const refund = await confirmCancellation(app.db, bookingId, (destination as string).trim(), new Date());
+      return { status: 'success' as const, message: 'Booking cancelled.', refund_amount: toPesos(refund) };
+    },
+  );
+
+  app.post(
+    '/api/bookings/:id/rebook',
+    {
+      schema: {
+        tags: ['bookings'],
+        summary: 'Ask for new dates with the proof of the 30% rebooking fee (multipart)',
+        consumes: ['multipart/form-data'],
+        params: IdParams,
+        response: {
+          200: Type.Object({
+            status: Type.Literal('success'),
+            message: Type.String(),
+            rebooking_status: Type.String(),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const form = await readPictureForm(request, 'proof');
+      const user = await requester(app.db, request, {
+        email: textField(form, 'email', 254),
+        lookup_token: textField(form, 'lookup_token', 200),
+      });
+      const bookingId = await ownedBookingId(app.db, user.id, request.params.id);
+      const departureDate = textField(form, 'departure_date', 10);
+      const returnDate = textField(form, 'return_date', 10);
+      if (!departureDate || !isCalendarDate(departureDate)) {
+        const text = 'The departure date field must be a date (YYYY-MM-DD).';
+        throw new ApiError(400, text, { departure_date: [text] });
+      }
+      if (returnDate !== undefined && !isCalendarDate(returnDate)) {
+        const text = 'The return date field must be a date (YYYY-MM-DD).';
+        throw new ApiError(400, text, { return_date: [text] });
+      }
+      await requestRebooking(
+        app.db,
+        app.config.uploadDir,
+        bookingId,
+        { departureDate, returnDate: returnDate ?? null },
+        pictureOf(form, 'proof'),
+        new Date(),
+      );
+      return {
+        status: 'success' as const,
+        message: 'Rebooking request received. Our staff will verify the fee.',
+        rebooking_status: 'pending',
+      };
+    },
+  );
+};
+
+export default bookingsRoutes;

@@ -1,0 +1,267 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { normalizeEmail } from '../../accounts/users.js';
+import { alternativeDepartures, requestReschedule } from '../../bookings/manage.js';
+import { bookingStateByReference, type BookingState } from '../../bookings/view.js';
+import { formatTime } from '../../domain/catalogue.js';
+import { ApiError } from '../../errors.js';
+
+/** Everything shown is escaped: booking data and form input alike. */
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+}
+
+const html = (strings: TemplateStringsArray, ...values: (string | number | SafeHtml)[]) =>
+  new SafeHtml(
+    strings.reduce((out, s, i) => {
+      const v = i > 0 ? values[i - 1] : '';
+      return out + (v instanceof SafeHtml ? v.text : escapeHtml(String(v))) + s;
+    }),
+  );
+
+class SafeHtml {
+  constructor(readonly text: string) {}
+}
+
+const join = (parts: SafeHtml[]) => new SafeHtml(parts.map((p) => p.text).join(''));
+
+function page(reply: FastifyReply, status: number, body: SafeHtml) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('X-Frame-Options', 'DENY')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .send(
+      html`<!doctype html>
+        <html lang="en">
+          <head>
+            <meta charset="utf-8" />
+            <meta name="viewport" content="width=device-width, initial-scale=1" />
+            <title>Reschedule your trip · Sulvan Orvella</title>
+            <style>
+              body {
+                font-family: system-ui, sans-serif;
+                max-width: 32rem;
+                margin: 2rem auto;
+                padding: 0 1rem;
+                color: #222;
+              }
+              h1 {
+                color: #216417;
+                font-size: 1.4rem;
+              }
+              label {
+                display: block;
+                margin: 0.6rem 0;
+              }
+              input[type='email'] {
+                width: 100%;
+                padding: 0.5rem;
+              }
+              button {
+                background: #ee018d;
+                color: #fff;
+                border: 0;
+                border-radius: 6px;
+                padding: 0.7rem 1.2rem;
+                font-size: 1rem;
+                margin-top: 1rem;
+              }
+              .error {
+                color: #b00020;
+              }
+              .note {
+                color: #555;
+              }
+              fieldset {
+                border: 1px solid #ddd;
+                border-radius: 6px;
+                margin-top: 1rem;
+              }
+            </style>
+          </head>
+          <body>
+            <h1>Reschedule your trip</h1>
+            ${body}
+          </body>
+        </html>`.text,
+    );
+}
+
+const NOT_FOUND = 'We could not find a booking with this reference and e-mail address.';
+
+function emailForm(reference: string, email = '', error?: string) {
+  return html`<p>
+      The operator cancelled a trip of booking <strong>${reference}</strong>. Enter the booking's e-mail
+      address to choose new departures at no cost.
+    </p>
+    ${error ? html`<p class="error">${error}</p>` : html``}
+    <form method="post">
+      <label
+        >E-mail address <input type="email" name="email" required maxlength="254" value="${email}"
+      /></label>
+      <button type="submit">Continue</button>
+    </form>`;
+}
+
+async function matches(
+  state: BookingState | undefined,
+  email: string,
+  db: Parameters<typeof bookingStateByReference>[0],
+) {
+  if (!state) return false;
+  const row = await db
+    .selectFrom('bookings as b')
+    .innerJoin('users as u', 'u.id', 'b.user_id')
+    .select(['b.client_email', 'u.email'])
+    .where('b.id', '=', state.id)
+    .executeTakeFirstOrThrow();
+  const given = normalizeEmail(email);
+  return given === normalizeEmail(row.client_email) || given === row.email;
+}
+
+const Params = Type.Object({ reference: Type.String({ minLength: 1, maxLength: 40 }) });
+const Body = Type.Object({
+  email: Type.Optional(Type.String({ maxLength: 254 })),
+  schedule_id: Type.Optional(Type.String({ maxLength: 12 })),
+  return_schedule_id: Type.Optional(Type.String({ maxLength: 12 })),
+});
+
+/** Asks for the booking's e-mail, offers other departures of the cancelled legs and records the choice. */
+const reschedulePage: FastifyPluginAsyncTypebox = async (app) => {
+  const referenceOf = (text: string) => text.trim().toUpperCase();
+
+  app.get(
+    '/booking/reschedule/:reference',
+    {
+      schema: {
+        tags: ['pages'],
+        summary: 'Reschedule page for a trip the operator cancelled',
+        params: Params,
+      },
+    },
+    async (request, reply) => page(reply, 200, emailForm(referenceOf(request.params.reference))),
+  );
+
+  app.post(
+    '/booking/reschedule/:reference',
+    {
+      schema: {
+        tags: ['pages'],
+        summary: 'Reschedule page: check the e-mail, then record the chosen departures',
+        params: Params,
+        body: Body,
+      },
+    },
+    async (request, reply) => {
+      const reference = referenceOf(request.params.reference);
+      const email = (request.body.email ?? '').trim();
+      const state = await bookingStateByReference(app.db, reference);
+      if (!email || !(await matches(state, email, app.db)) || !state) {
+        return page(reply, 404, emailForm(reference, email, NOT_FOUND));
+      }
+      if (state.status !== 'operator_cancelled') {
+        return page(
+          reply,
+          409,
+          html`<p>
+            The trip of booking <strong>${reference}</strong> has not been cancelled by the operator, so there
+            is nothing to reschedule here. To change the dates of a booking, use <em>Request rebooking</em> in
+            the app.
+          </p>`,
+        );
+      }
+
+      const now = new Date();
+      const outboundCancelled = state.cancelledScheduleId === state.scheduleId;
+      const returnCancelled =
+        state.returnScheduleId !== null &&
+        (
+          await app.db
+            .selectFrom('schedules')
+            .select('status')
+            .where('id', '=', state.returnScheduleId)
+            .executeTakeFirstOrThrow()
+        ).status === 'cancelled_by_operator';
+      const outboundOptions = outboundCancelled
+        ? await alternativeDepartures(app.db, state.routeId, now)
+        : [];
+      const returnOptions =
+        returnCancelled && state.returnRouteId !== null
+          ? await alternativeDepartures(app.db, state.returnRouteId, now)
+          : [];
+
+      const chosen = request.body.schedule_id ?? request.body.return_schedule_id;
+      if (chosen !== undefined) {
+        const id = (text: string | undefined) => (text && /^\d{1,9}$/.test(text) ? Number(text) : null);
+        try {
+          await requestReschedule(
+            app.db,
+            state,
+            {
+              scheduleId: id(request.body.schedule_id) ?? state.scheduleId,
+              returnScheduleId: id(request.body.return_schedule_id),
+            },
+            now,
+          );
+        } catch (err) {
+          if (!(err instanceof ApiError)) throw err;
+          return page(reply, err.statusCode, html`<p class="error">${err.message}</p>`);
+        }
+        return page(
+          reply,
+          200,
+          html`<p>
+            Thank you. Your request to move booking <strong>${reference}</strong> is recorded. Our staff will
+            confirm it by e-mail, and the new dates will appear in the app once approved.
+          </p>`,
+        );
+      }
+
+      const choices = (name: string, title: string, options: typeof outboundOptions) =>
+        options.length === 0
+          ? html`<p class="note">
+              No other departures are available for the ${title.toLowerCase()} in the coming two weeks. Please
+              contact support.
+            </p>`
+          : html`<fieldset>
+              <legend>${title}</legend>
+              ${join(
+                options.map(
+                  (o, i) =>
+                    html`<label
+                      ><input
+                        type="radio"
+                        name="${name}"
+                        value="${o.id}"
+                        ${i === 0 ? 'checked' : ''}
+                        required
+                      />
+                      ${o.departure_date}, ${formatTime(o.departure_time)} – ${formatTime(o.arrival_time)} ·
+                      ${o.operator} ${o.service_name}</label
+                    >`,
+                ),
+              )}
+            </fieldset>`;
+      return page(
+        reply,
+        200,
+        html`<p>Choose new departures for booking <strong>${reference}</strong>.</p>
+          <form method="post">
+            <input type="hidden" name="email" value="${email}" />
+            ${outboundCancelled ? choices('schedule_id', 'Outbound trip', outboundOptions) : html``}
+            ${returnCancelled ? choices('return_schedule_id', 'Return trip', returnOptions) : html``}
+            <button type="submit">Request these departures</button>
+          </form>`,
+      );
+    },
+  );
+};
+
+export default reschedulePage;

@@ -1,0 +1,83 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { userFromRequest } from '../../auth.js';
+import { getSetting } from '../../db/settings.js';
+import { ApiError } from '../../errors.js';
+
+/** Where support messages are mailed; staff can change it in the settings table. */
+export const SUPPORT_EMAIL_SETTING = 'support_email';
+export const DEFAULT_SUPPORT_EMAIL = 'support@sulvanorvella.ph';
+export const SUPPORT_RECEIVED = 'Thank you. Our support team will reply to you by e-mail.';
+
+// An open form that sends mail: a client gets this many messages per quarter hour.
+const MESSAGES_PER_CLIENT = 10;
+const WINDOW_MS = 15 * 60_000;
+
+const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const byClient = new RateLimiter(MESSAGES_PER_CLIENT, WINDOW_MS);
+
+  app.post(
+    '/api/support',
+    {
+      schema: {
+        tags: ['support'],
+        summary: 'Write to the agency; the message is kept and mailed to the support desk',
+        body: Type.Object({
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          email: Type.String({ format: 'email', maxLength: 254 }),
+          subject: Type.String({ minLength: 1, maxLength: 200 }),
+          message: Type.String({ minLength: 1, maxLength: 5000 }),
+        }),
+        response: { 200: Type.Object({ status: Type.Literal('success'), message: Type.String() }) },
+      },
+    },
+    async (request, reply) => {
+      enforceLimits(reply, [[byClient, request.ip]]);
+      const name = request.body.name.trim();
+      const email = request.body.email.trim();
+      // A subject is one header line.
+      const subject = request.body.subject.replace(/[\r\n]+/g, ' ').trim();
+      const message = request.body.message.trim();
+      const missing = Object.entries({ name, subject, message }).filter(([, v]) => v === '');
+      if (missing.length > 0) {
+        const errors = Object.fromEntries(missing.map(([k]) => [k, [`The ${k} field is required.`]]));
+        throw new ApiError(400, `The ${missing[0][0]} field is required.`, errors);
+      }
+      byClient.hit(request.ip);
+      const user = await userFromRequest(app.db, request);
+      const now = new Date().toISOString();
+      const stored = await app.db
+        .insertInto('support_messages')
+        .values({
+          user_id: user?.id ?? null,
+          name,
+          email,
+          subject,
+          message,
+          created_at: now,
+          mailed_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const desk = (await getSetting(app.db, SUPPORT_EMAIL_SETTING)) ?? DEFAULT_SUPPORT_EMAIL;
+      try {
+        await app.mailer.send({
+          to: desk,
+          subject: `Support: ${subject}`,
+          text: `From: ${name} <${email}>${user ? ` (account ${user.id})` : ''}\n\n${message}\n`,
+        });
+        await app.db
+          .updateTable('support_messages')
+          .set({ mailed_at: new Date().toISOString() })
+          .where('id', '=', stored.id)
+          .execute();
+      } catch (err) {
+        // The message is kept either way; staff find unmailed ones by their empty mailed_at.
+        request.log.error({ err }, 'support message could not be mailed');
+      }
+      return { status: 'success' as const, message: SUPPORT_RECEIVED };
+    },
+  );
+};
+
+export default supportRoutes;

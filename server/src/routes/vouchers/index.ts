@@ -1,0 +1,191 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { requireUser, userFromRequest } from '../../auth.js';
+import { quoteTrip } from '../../bookings/quote.js';
+import { toPesos } from '../../domain/money.js';
+import { evaluateVoucher } from '../../domain/vouchers.js';
+import { ApiError } from '../../errors.js';
+import {
+  claimVoucher,
+  holderOf,
+  listOfferedVouchers,
+  termsOf,
+  UNKNOWN_VOUCHER,
+  voucherByCode,
+  voucherJson,
+} from '../../loyalty/vouchers.js';
+import { Id } from '../bookings/index.js';
+import { Pesos, StringEnum, Success } from '../schemas.js';
+
+const NullableId = Type.Union([Id, Type.Null()]);
+
+const Voucher = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  description: Type.Union([Type.String(), Type.Null()]),
+  discount_type: Type.String(),
+  discount_value: Type.Number(),
+  max_discount: Type.Union([Pesos, Type.Null()]),
+  min_booking_amount: Type.Union([Pesos, Type.Null()]),
+  start_at: Type.Union([Type.String(), Type.Null()]),
+  end_at: Type.Union([Type.String(), Type.Null()]),
+  eligible_scope: Type.String(),
+  is_public: Type.Boolean(),
+});
+
+// Guessing codes costs a traveller this many failed claims per quarter hour.
+const CLAIM_FAILURES_PER_USER = 10;
+const CLAIM_WINDOW_MS = 15 * 60_000;
+
+const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const failedClaims = new RateLimiter(CLAIM_FAILURES_PER_USER, CLAIM_WINDOW_MS);
+
+  app.get(
+    '/api/vouchers',
+    {
+      schema: {
+        tags: ['vouchers'],
+        summary: 'The vouchers the traveller can use now: public ones and those in the wallet',
+        response: { 200: Success({ vouchers: Type.Array(Voucher) }) },
+      },
+    },
+    async (request) => {
+      const user = await userFromRequest(app.db, request);
+      const vouchers = await listOfferedVouchers(app.db, user?.id ?? null, new Date());
+      return { status: 'success' as const, vouchers: vouchers.map(voucherJson) };
+    },
+  );
+
+  app.post(
+    '/api/vouchers/validate',
+    {
+      schema: {
+        tags: ['vouchers'],
+        summary: 'Check a voucher against a booking in progress and give its discount',
+        body: Type.Object({
+          voucher_code: Type.String({ minLength: 1, maxLength: 50 }),
+          schedule_id: Type.Optional(
+            Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.Null()]),
+          ),
+          origin: Type.Optional(Type.String({ maxLength: 100 })),
+          destination: Type.Optional(Type.String({ maxLength: 100 })),
+          trip_type: Type.Optional(StringEnum(['one_way', 'round_trip'])),
+          client_email: Type.Optional(Type.String({ maxLength: 254 })),
+          passengers: Type.Optional(
+            Type.Array(
+              Type.Object({ type: StringEnum(['adult', 'child']), discount_id: Type.Optional(NullableId) }),
+              { maxItems: 20 },
+            ),
+          ),
+          accommodation_ids: Type.Optional(Type.Array(Id, { maxItems: 20 })),
+          has_vehicle: Type.Optional(Type.Boolean()),
+          vehicle_price: Type.Optional(
+            Type.Union([Type.Number({ minimum: 0, maximum: 10_000_000 }), Type.Null()]),
+          ),
+          vehicle_rate_id: Type.Optional(NullableId),
+          selected_transport_class_id: Type.Optional(NullableId),
+          selected_schedule_accommodation_id: Type.Optional(NullableId),
+          return_schedule_id: Type.Optional(NullableId),
+          selected_return_schedule_accommodation_id: Type.Optional(NullableId),
+          promotional_ticket_id: Type.Optional(NullableId),
+        }),
+        response: {
+          200: Success({
+            message: Type.String(),
+            data: Type.Object({
+              voucher_code: Type.String(),
+              voucher_name: Type.String(),
+              discount_type: Type.String(),
+              discount_value: Type.Number(),
+              eligible_scope: Type.String(),
+              discount_amount: Pesos,
+              final_total: Pesos,
+              original_subtotal: Pesos,
+            }),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const user = await userFromRequest(app.db, request);
+      const code = body.voucher_code.trim();
+      const voucher = code ? await voucherByCode(app.db, code) : undefined;
+      if (!voucher) throw new ApiError(404, UNKNOWN_VOUCHER);
+      const now = new Date();
+      const passengers = body.passengers?.length
+        ? body.passengers
+        : [{ type: 'adult' as const, discount_id: null }];
+      const roundTrip = body.trip_type === 'round_trip';
+      const quote = await quoteTrip(
+        app.db,
+        {
+          // The app sends 0 before a schedule is chosen.
+          scheduleId: body.schedule_id ? body.schedule_id : null,
+          returnScheduleId: roundTrip ? (body.return_schedule_id ?? null) : null,
+          transportClassId: body.selected_transport_class_id ?? null,
+          scheduleAccommodationId: body.selected_schedule_accommodation_id ?? null,
+          returnScheduleAccommodationId: roundTrip
+            ? (body.selected_return_schedule_accommodation_id ?? null)
+            : null,
+          promotionalTicketId: body.promotional_ticket_id ?? null,
+          passengers: passengers.map((p) => ({ type: p.type, discountId: p.discount_id ?? null })),
+          stayIds: body.accommodation_ids ?? [],
+          hasVehicle: body.has_vehicle === true,
+          vehicleRateId: body.vehicle_rate_id ?? null,
+          vehiclePrice: body.vehicle_price ?? undefined,
+        },
+        now,
+      );
+      const verdict = evaluateVoucher(
+        termsOf(voucher),
+        quote.charges,
+        await holderOf(app.db, voucher.id, user?.id ?? null),
+        now,
+      );
+      if (!verdict.ok) throw new ApiError(verdict.statusCode, verdict.message);
+      const json = voucherJson(voucher);
+      return {
+        status: 'success' as const,
+        message: 'Voucher applied.',
+        data: {
+          voucher_code: voucher.code,
+          voucher_name: voucher.name,
+          discount_type: voucher.discount_type,
+          discount_value: json.discount_value,
+          eligible_scope: voucher.scope,
+          discount_amount: toPesos(verdict.discount),
+          final_total: toPesos(quote.charges.subtotal - verdict.discount),
+          original_subtotal: toPesos(quote.charges.subtotal),
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/api/vouchers/claim',
+    {
+      schema: {
+        tags: ['vouchers'],
+        summary: "Add a claimable voucher to the traveller's wallet by its promo code",
+        body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 50 }) }),
+        response: { 200: Type.Object({ status: Type.Literal('success'), message: Type.String() }) },
+      },
+    },
+    async (request, reply) => {
+      const user = await requireUser(app.db, request);
+      const key = String(user.id);
+      enforceLimits(reply, [[failedClaims, key]]);
+      try {
+        const voucher = await claimVoucher(app.db, user.id, request.body.code, new Date());
+        return { status: 'success' as const, message: `${voucher.name} was added to your vouchers.` };
+      } catch (err) {
+        if (err instanceof ApiError && err.statusCode === 404) failedClaims.hit(key);
+        throw err;
+      }
+    },
+  );
+};
+
+export default vouchersRoutes;
