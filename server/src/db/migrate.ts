@@ -1,6 +1,8 @@
 import { Migrator, PostgresAdapter, sql, type Kysely } from 'kysely';
 import { migrations } from './migrations/index.js';
 
+const VANISHED = new Set(['3F000', '42P01']);
+
 /** Brings the schema up to date; throws with the failing migration's name and cause. */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   const migrator = new Migrator({
@@ -10,8 +12,13 @@ export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
     // write to keeps a second schema in the same PostgreSQL database from fooling it.
     migrationTableSchema: await postgresSchema(db),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) return;
+    // Kysely's lookup of its own tables reads every table of every schema, and fails with "schema (or
+    // relation) does not exist" when another schema is dropped meanwhile (parallel test suites, each in
+    // its own schema). Migrations run in one transaction on PostgreSQL, so nothing was applied then.
+    if (VANISHED.has((error as { code?: string }).code ?? '') && attempt < 5) continue;
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed`, { cause: error });
   }
