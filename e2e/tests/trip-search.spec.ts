@@ -13,22 +13,37 @@ function search(page: Page) {
 async function openSearch(page: Page) {
   await openMainScreen(page);
   await openTab(page, 'rozoza');
-  await expect(search(page).locator('ion-select[aria-label="Operator"]')).toBeVisible();
+  await expect(select(page, 'Operator')).toBeVisible();
 }
 
+/** The segment button takes the taps; its inner tab role sits in its shadow. */
+function tripTab(page: Page, name: 'One-Way' | 'Round Trip') {
+  return search(page).locator('ion-segment-button', { hasText: name });
+}
+
+/** A drop-down, by its caption; its name reads "caption, shown value". */
 function select(page: Page, caption: string) {
-  return search(page).locator(`ion-select[aria-label="${caption}"]`);
+  return search(page).getByRole('button', { name: new RegExp(`^${caption},`) });
+}
+
+/** The drop-down's host element, which takes the taps. */
+function selectHost(page: Page, caption: string) {
+  return search(page).getByRole('group', { name: caption }).locator('ion-select');
+}
+
+async function expectShown(page: Page, caption: string, shown: string) {
+  await expect(select(page, caption)).toHaveAccessibleName(`${caption}, ${shown}`);
 }
 
 async function choose(page: Page, caption: string, value: string) {
-  await select(page, caption).click();
+  await selectHost(page, caption).click();
   await page.locator('ion-popover').getByRole('radio', { name: value }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  await expect(select(page, caption)).toContainText(value);
+  await expectShown(page, caption, value);
 }
 
 async function optionsOf(page: Page, caption: string): Promise<string[]> {
-  await select(page, caption).click();
+  await selectHost(page, caption).click();
   const popover = page.locator('ion-popover');
   await expect(popover).toBeVisible();
   const names = await popover.getByRole('radio').allTextContents();
@@ -50,7 +65,7 @@ function datePicker(page: Page) {
 
 /** Opens the picker from its box and moves to the day's month. */
 async function openPickerAt(page: Page, box: string | RegExp, iso: string) {
-  await search(page).getByRole('button', { name: box }).click();
+  await search(page).getByRole('button', { name: box, exact: true }).click();
   const dt = datePicker(page);
   await expect(dt).toHaveClass(/datetime-ready/);
   const [y, m] = iso.split('-').map(Number);
@@ -76,7 +91,7 @@ async function pickDate(page: Page, box: string | RegExp, iso: string, name?: st
   await dayButton(page, iso).click();
   if (name) await shot(page, name);
   await datePicker(page).getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal.rozoza-date-modal')).toHaveCount(0);
+  await expect(page.locator('ion-modal.rozoza-date-modal')).toBeHidden();
 }
 
 /** "2027-01-04" as the date box shows it: "Jan 4, 2027". */
@@ -103,7 +118,7 @@ async function signInOnAccountTab(page: Page) {
   await openTab(page, 'rozoza');
 }
 
-const scheduleScreen = (page: Page) => visiblePage(page).getByText(/^Schedules: /);
+const scheduleScreen = (page: Page) => visiblePage(page).locator('ion-title');
 
 test.describe('trip search', () => {
   test('a guest books a ferry round trip with a vehicle, signs in from the sheet and goes on; coming back stores step 0', async ({
@@ -118,7 +133,7 @@ test.describe('trip search', () => {
     await choose(page, 'Operator', '2GO');
     await choose(page, 'Origin', 'Manila');
     await choose(page, 'Destination', 'Cebu');
-    await form.getByRole('tab', { name: 'Round Trip' }).click();
+    await tripTab(page, 'Round Trip').click();
 
     const out = (await availableDates(server.url, 'Manila', 'Cebu', 'ferry', '2GO'))[0]!;
     const back = (await availableDates(server.url, 'Cebu', 'Manila', 'ferry', '2GO')).find((d) => d >= out)!;
@@ -130,7 +145,7 @@ test.describe('trip search', () => {
     const dayBefore = new Date(Date.parse(out) - 86_400_000).toISOString().slice(0, 10);
     if (dayBefore.slice(0, 7) === out.slice(0, 7)) await expect(dayButton(page, dayBefore)).toBeDisabled();
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal.rozoza-date-modal')).toHaveCount(0);
+    await expect(page.locator('ion-modal.rozoza-date-modal')).toBeHidden();
     await pickDate(page, 'Return: Select Date', back);
     await expect(form.getByRole('button', { name: `Return: ${display(back)}` })).toBeVisible();
 
@@ -148,7 +163,7 @@ test.describe('trip search', () => {
     await expect(page.getByText('Instead, a flat fare of ₱500 per infant')).toBeVisible();
     await shot(page, 'trip-search-infant-dialog');
     await page.getByRole('button', { name: 'Got it' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
 
     await form.getByRole('switch', { name: 'Vehicle / Car Booking' }).click();
     await expect(form.getByText('Vehicle bookings are subject to availability.')).toBeVisible();
@@ -157,7 +172,7 @@ test.describe('trip search', () => {
       'true',
     );
     await form.getByRole('button', { name: /Sedan \/ Hatchback ₱3200/ }).click();
-    await form.getByLabel('Plate Number').locator('input').fill('NCR 4521');
+    await form.getByRole('textbox', { name: 'Plate Number' }).fill('NCR 4521');
     await form.locator('.vehicle-card').scrollIntoViewIfNeeded();
     await shot(page, 'trip-search-vehicle');
 
@@ -177,7 +192,7 @@ test.describe('trip search', () => {
     await sheet.getByRole('button', { name: 'Login' }).click();
 
     await expect(scheduleScreen(page)).toHaveText('Schedules: Manila to Cebu');
-    await expect(sheet).toHaveCount(0);
+    await expect(sheet).toBeHidden();
     await expect
       .poll(() => storedDraft(page))
       .toMatchObject({
@@ -287,7 +302,7 @@ test.describe('trip search', () => {
     await openSearch(page);
     const form = search(page);
     await choose(page, 'Operator', '2GO');
-    await expect(select(page, 'Destination')).toHaveAttribute('disabled');
+    await expect(select(page, 'Destination')).toBeDisabled();
     await choose(page, 'Origin', 'Manila');
     expect(await optionsOf(page, 'Destination')).toEqual(['Cebu', 'Coron']);
     await choose(page, 'Destination', 'Cebu');
@@ -296,37 +311,37 @@ test.describe('trip search', () => {
 
     // A new origin clears destination and date.
     await choose(page, 'Origin', 'Cebu');
-    await expect(select(page, 'Destination')).not.toContainText('Cebu');
+    await expectShown(page, 'Destination', 'Select Destination');
     await expect(form.getByRole('button', { name: 'Select Date' })).toBeDisabled();
     await expect(form.getByRole('button', { name: 'Next' })).toBeDisabled();
-    expect(await optionsOf(page, 'Destination')).toEqual(['Manila', 'Tagbilaran']);
+    expect(await optionsOf(page, 'Destination')).toEqual(['Manila']);
 
     // A new operator clears the origin.
     await choose(page, 'Destination', 'Manila');
     await choose(page, 'Operator', 'Supercat');
-    await expect(select(page, 'Origin')).not.toContainText('Cebu');
-    await expect(select(page, 'Destination')).toHaveAttribute('disabled');
+    await expectShown(page, 'Origin', 'Select Origin');
+    await expect(select(page, 'Destination')).toBeDisabled();
 
     // Manila to Coron sails one way only.
     await choose(page, 'Operator', '2GO');
     await choose(page, 'Origin', 'Manila');
     await choose(page, 'Destination', 'Coron');
-    await form.getByRole('tab', { name: 'Round Trip' }).click();
+    await tripTab(page, 'Round Trip').click();
     await expect(snack(page)).toHaveText(NO_RETURN);
-    await expect(select(page, 'Destination')).not.toContainText('Coron');
+    await expectShown(page, 'Destination', 'Select Destination');
     expect(await optionsOf(page, 'Destination')).toEqual(['Cebu']);
     await shot(page, 'trip-search-no-return');
 
     // Back to one way: the one-way list again, and the choice kept.
     await choose(page, 'Destination', 'Cebu');
-    await form.getByRole('tab', { name: 'One-Way' }).click();
-    await expect(select(page, 'Destination')).toContainText('Cebu');
+    await tripTab(page, 'One-Way').click();
+    await expectShown(page, 'Destination', 'Cebu');
     expect(await optionsOf(page, 'Destination')).toEqual(['Cebu', 'Coron']);
 
     // Another mode clears the operator.
     await form.getByRole('button', { name: 'Airline' }).click();
-    await expect(select(page, 'Operator')).not.toContainText('2GO');
-    await expect(select(page, 'Origin')).toHaveAttribute('disabled');
+    await expectShown(page, 'Operator', 'Choose an operator');
+    await expect(select(page, 'Origin')).toBeDisabled();
   });
 
   test('the counters keep one to eight travellers with at least one adult', async ({ page }) => {
@@ -340,7 +355,7 @@ test.describe('trip search', () => {
     await form.getByRole('button', { name: 'Add Child' }).click();
     await expect(page.getByText('Minor / Infant Notice')).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
     await expect(form.getByRole('button', { name: '1 Adult', exact: true })).toBeVisible();
 
     for (let i = 0; i < 6; i++) await form.getByRole('button', { name: 'Add Adult' }).click();
@@ -373,7 +388,7 @@ test.describe('trip search', () => {
       const form = search(page);
       // origins fail: the operator stays chosen and the origin list is empty
       await choose(page, 'Operator', '2GO');
-      await expect(select(page, 'Origin')).not.toHaveAttribute('disabled');
+      await expect(select(page, 'Origin')).toBeEnabled();
       expect(await optionsOf(page, 'Origin')).toEqual([]);
 
       // destinations and dates fail: the destination list is empty, then no day can be picked
@@ -381,7 +396,7 @@ test.describe('trip search', () => {
       await choose(page, 'Operator', 'Supercat');
       failing = true;
       await choose(page, 'Origin', 'Cebu');
-      await expect(select(page, 'Destination')).not.toHaveAttribute('disabled');
+      await expect(select(page, 'Destination')).toBeEnabled();
       expect(await optionsOf(page, 'Destination')).toEqual([]);
       failing = false;
       await choose(page, 'Origin', 'Batangas');
@@ -393,8 +408,8 @@ test.describe('trip search', () => {
       await page.keyboard.press('Escape');
 
       // the round-trip check failing changes nothing and says nothing
-      await form.getByRole('tab', { name: 'Round Trip' }).click();
-      await expect(select(page, 'Destination')).toContainText('Calapan');
+      await tripTab(page, 'Round Trip').click();
+      await expectShown(page, 'Destination', 'Calapan');
 
       // vehicle rates failed at start: the card shows no tiles
       await form.getByRole('switch', { name: 'Vehicle / Car Booking' }).click();

@@ -229,28 +229,38 @@ export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }
     list: string[];
     choice: string | null;
     enabled: boolean;
+    loading?: boolean;
     onChoose: (value: string) => void;
   }) => (
-    <IonSelect
-      className="rozoza__select"
-      fill="outline"
-      interface="popover"
-      interfaceOptions={{ size: 'cover' }}
-      aria-label={props.caption}
-      placeholder={props.hint}
-      disabled={!props.enabled}
-      value={shownChoice(props.choice, props.list) ?? null}
-      onIonChange={(e) => {
-        if (typeof e.detail.value === 'string') props.onChoose(e.detail.value);
-      }}
-    >
-      <IonIcon slot="start" icon={props.icon} className="rozoza__select-icon" aria-hidden="true" />
-      {distinctValues(props.list).map((v) => (
-        <IonSelectOption key={v} value={v}>
-          {v}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <div role="group" aria-label={props.caption}>
+      {_label(props.caption)}
+      {props.loading ? (
+        <div className="rozoza__field-loading">
+          <IonSpinner name="crescent" aria-label={`Loading ${props.caption.toLowerCase()}s`} />
+        </div>
+      ) : (
+        <IonSelect
+          className="rozoza__select"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={{ size: 'cover' }}
+          aria-label={props.caption}
+          placeholder={props.hint}
+          disabled={!props.enabled}
+          value={shownChoice(props.choice, props.list) ?? null}
+          onIonChange={(e) => {
+            if (typeof e.detail.value === 'string') props.onChoose(e.detail.value);
+          }}
+        >
+          <IonIcon slot="start" icon={props.icon} className="rozoza__select-icon" aria-hidden="true" />
+          {distinctValues(props.list).map((v) => (
+            <IonSelectOption key={v} value={v}>
+              {v}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+    </div>
   );
 
   const _buildPassengerPanel = () => (
@@ -343,7 +353,6 @@ export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }
 
   const _buildForm = () => (
     <div className="rozoza__card">
-      {_label('Operator')}
       {_select({
         caption: 'Operator',
         hint: 'Choose an operator',
@@ -353,7 +362,6 @@ export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }
         enabled: true,
         onChoose: (operator) => _dispatch({ type: 'operatorChosen', operator }),
       })}
-      {_label('Origin')}
       {_select({
         caption: 'Origin',
         hint: 'Select Origin',
@@ -363,22 +371,16 @@ export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }
         enabled: s.selectedOperator !== null,
         onChoose: (origin) => _dispatch({ type: 'originChosen', origin }),
       })}
-      {_label('Destination')}
-      {isLoadingDestinations(s) ? (
-        <div className="rozoza__field-loading">
-          <IonSpinner name="crescent" aria-label="Loading destinations" />
-        </div>
-      ) : (
-        _select({
-          caption: 'Destination',
-          hint: 'Select Destination',
-          icon: navigateOutline,
-          list: s.destinations,
-          choice: s.destination,
-          enabled: s.origin !== null,
-          onChoose: (destination) => _dispatch({ type: 'destinationChosen', destination }),
-        })
-      )}
+      {_select({
+        caption: 'Destination',
+        hint: 'Select Destination',
+        icon: navigateOutline,
+        list: s.destinations,
+        choice: s.destination,
+        enabled: s.origin !== null,
+        loading: isLoadingDestinations(s),
+        onChoose: (destination) => _dispatch({ type: 'destinationChosen', destination }),
+      })}
       {_label('Rozoza Dates')}
       {_datePicker(
         s.departureDate === null ? 'Select Date' : fmtDisplay(s.departureDate),
