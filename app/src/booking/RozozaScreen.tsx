@@ -140,7 +140,7 @@ function _datePicker(text: string, onTap: (() => void) | null, label?: string) {
   );
 }
 
-type PickerState = { forDeparture: boolean } | null;
+type PickerState = { forDeparture: boolean; min: string; max: string } | null;
 
 export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }) {
   const mounted = useMounted();
@@ -206,19 +206,11 @@ export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }
     void pushScreen(() => <ScheduleSelectScreen booking={draft} />);
   };
 
-  const departureDays = useMemo(
-    () => selectableDays(state, true),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state.origin, state.destination, state.availableDepartureDates],
-  );
-  const returnDays = useMemo(
-    () => selectableDays(state, false),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state.origin, state.destination, state.availableReturnDates, state.departureDate],
-  );
-  const bounds = useMemo(() => pickerBounds(new Date()), [picker]); // eslint-disable-line react-hooks/exhaustive-deps
+  const departureDays = useMemo(() => selectableDays(state, true), [state]);
+  const returnDays = useMemo(() => selectableDays(state, false), [state]);
 
-  const _selectDate = (forDeparture: boolean) => setPicker({ forDeparture });
+  // The first and last days are taken when the picker opens, so a form left open overnight moves on.
+  const _selectDate = (forDeparture: boolean) => setPicker({ forDeparture, ...pickerBounds(new Date()) });
 
   const s = state;
 
@@ -466,8 +458,8 @@ export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }
             locale="en-US"
             showDefaultButtons
             showDefaultTitle
-            min={bounds.min}
-            max={bounds.max}
+            min={picker.min}
+            max={picker.max}
             value={pickerValue ?? undefined}
             isDateEnabled={(iso) => pickerDays.has(iso.slice(0, 10))}
             onIonChange={(e) => {

@@ -344,7 +344,7 @@ describe('reset rules', () => {
       requests: [],
     },
     {
-      name: 'a refused operator reply keeps the previous list',
+      name: 'a refused operator reply ends the loading and leaves the list as it was',
       from: () =>
         play(filled(), [
           { type: 'modeTapped', mode: 'airline' },
