@@ -30,6 +30,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 
 import { ActivityScreen } from '../account/ActivityScreen';
+import { RozozaScreen } from '../booking/RozozaScreen';
 import { apiCall, logLine } from '../core/api';
 import { UserSession } from '../core/UserSession';
 import { NotificationService } from '../notification_service';
@@ -119,7 +120,7 @@ export function MainScreen() {
       case 'transactions':
         return <ActivityScreen onSignedIn={() => UserSession.notify()} />;
       case 'rozoza':
-        return <_PlaceholderTab label="Rozoza" detail={rozozaMode ? `Mode: ${rozozaMode}` : undefined} />;
+        return <RozozaScreen initialMode={rozozaMode} />;
       default:
         return <_PlaceholderTab label={TABS.find((t) => t.tab === tab)!.label} />;
     }

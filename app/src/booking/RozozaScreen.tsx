@@ -1,0 +1,521 @@
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonModal,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonToggle,
+} from '@ionic/react';
+import {
+  add,
+  airplane,
+  boat,
+  businessOutline,
+  calendarOutline,
+  car,
+  chevronDown,
+  chevronUp,
+  informationCircleOutline,
+  locationOutline,
+  navigateOutline,
+  people,
+  remove,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import { ActivityScreen } from '../account/ActivityScreen';
+import { apiCall, logLine } from '../core/api';
+import { setActiveDraft, type BookingData } from '../core/BookingData';
+import { UserSession } from '../core/UserSession';
+import { pushScreen } from '../shell/navigation';
+import { useMounted } from '../ui/useMounted';
+import { useOnReturn } from '../ui/useReturnTo';
+import { useSnack } from '../ui/useSnack';
+import { ScheduleSelectScreen } from './ScheduleSelectScreen';
+import {
+  canAddPassenger,
+  canGoNext,
+  canRemoveAdult,
+  canRemoveChild,
+  distinctValues,
+  draftFromSearch,
+  fmtDisplay,
+  isLoadingDestinations,
+  isLoadingForm,
+  logPrefix,
+  passengerSummary,
+  pickerBounds,
+  rateName,
+  ratePriceText,
+  readReply,
+  requestPath,
+  selectableDays,
+  shownChoice,
+  startTripSearch,
+  updateTripSearch,
+  type TravelMode,
+  type TripEvent,
+  type TripRequest,
+  type TripSearchState,
+} from './tripSearchRules';
+import './rozoza.css';
+
+const MINOR_NOTICE =
+  'Please note: If the passenger is an infant (under 2 years old), additional requirements and fees may apply depending on the operator.';
+const INFANT_INFO =
+  'Infants (below 2 years old) do not need to be added to the passenger list in the app.\n\n' +
+  'Instead, a flat fare of ₱500 per infant must be paid directly at the terminal counter before boarding.';
+
+function _ModeTab(props: { label: string; icon: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={'mode-tab' + (props.selected ? ' mode-tab--selected' : '')}
+      aria-pressed={props.selected}
+      onClick={props.onTap}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <span>{props.label}</span>
+    </button>
+  );
+}
+
+function _CounterButton(props: { icon: string; label: string; onTap: (() => void) | null }) {
+  return (
+    <button
+      type="button"
+      className="counter-button"
+      aria-label={props.label}
+      disabled={props.onTap === null}
+      onClick={props.onTap ?? undefined}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+function _PassengerCounter(props: {
+  label: string;
+  subLabel: string;
+  count: number;
+  onIncrease: (() => void) | null;
+  onDecrease: (() => void) | null;
+}) {
+  return (
+    <div className="passenger-row">
+      <div className="passenger-row__text">
+        <div className="passenger-row__label">{props.label}</div>
+        <div className="passenger-row__sub">{props.subLabel}</div>
+      </div>
+      <_CounterButton icon={remove} label={`Remove ${props.label}`} onTap={props.onDecrease} />
+      <span className="passenger-row__count" aria-label={`${props.label} count`}>
+        {props.count}
+      </span>
+      <_CounterButton icon={add} label={`Add ${props.label}`} onTap={props.onIncrease} />
+    </div>
+  );
+}
+
+function _label(text: string) {
+  return <div className="rozoza__label">{text}</div>;
+}
+
+function _datePicker(text: string, onTap: (() => void) | null, label?: string) {
+  return (
+    <button type="button" className="rozoza__date" disabled={onTap === null} onClick={onTap ?? undefined}>
+      <span>
+        {label !== undefined && `${label}: `}
+        {text}
+      </span>
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+type PickerState = { forDeparture: boolean; min: string; max: string } | null;
+
+export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }) {
+  const mounted = useMounted();
+  const snack = useSnack();
+
+  const [opening] = useState(() => startTripSearch(initialMode));
+  const [state, setState] = useState<TripSearchState>(opening.state);
+  const stateRef = useRef(state);
+
+  const [picker, setPicker] = useState<PickerState>(null);
+  const [minorNoticeOpen, setMinorNoticeOpen] = useState(false);
+  const [infantInfoOpen, setInfantInfoOpen] = useState(false);
+  const [loginRequiredOpen, setLoginRequiredOpen] = useState(false);
+  const [signInOpen, setSignInOpen] = useState(false);
+
+  // The draft handed to schedule selection, until the traveller comes back from it.
+  const outstandingDraft = useRef<BookingData | null>(null);
+  const anchor = useOnReturn(() => {
+    const draft = outstandingDraft.current;
+    outstandingDraft.current = null;
+    if (draft) void draft.saveToPrefs(0);
+  });
+
+  const _send = (request: TripRequest) => {
+    void apiCall({ path: requestPath(request.query), kind: 'plainGet' }).then((result) => {
+      const outcome = readReply(request.query.kind, result);
+      const prefix = logPrefix(request.query.kind);
+      if (outcome.kind === 'error' && prefix !== null) logLine(prefix, outcome.error);
+      if (mounted.current) _dispatch({ type: 'replied', request, outcome });
+    });
+  };
+
+  const _dispatch = (event: TripEvent) => {
+    const update = updateTripSearch(stateRef.current, event);
+    stateRef.current = update.state;
+    setState(update.state);
+    update.requests.forEach(_send);
+    if (update.notice !== null) snack(update.notice);
+  };
+
+  useEffect(() => {
+    opening.requests.forEach(_send);
+    // The opening requests run once, with the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    _dispatch({ type: 'initialModeChanged', mode: initialMode });
+    // Only a change of the host's mode counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [initialMode]);
+
+  const _goToSchedule = () => {
+    if (!UserSession.isLoggedIn) {
+      setLoginRequiredOpen(true);
+      return;
+    }
+    const draft = draftFromSearch(stateRef.current);
+    if (!draft) return;
+    setActiveDraft(draft);
+    void draft.saveToPrefs(1);
+    outstandingDraft.current = draft;
+    void pushScreen(() => <ScheduleSelectScreen booking={draft} />);
+  };
+
+  const departureDays = useMemo(() => selectableDays(state, true), [state]);
+  const returnDays = useMemo(() => selectableDays(state, false), [state]);
+
+  // The first and last days are taken when the picker opens, so a form left open overnight moves on.
+  const _selectDate = (forDeparture: boolean) => setPicker({ forDeparture, ...pickerBounds(new Date()) });
+
+  const s = state;
+
+  const _select = (props: {
+    caption: string;
+    hint: string;
+    icon: string;
+    list: string[];
+    choice: string | null;
+    enabled: boolean;
+    loading?: boolean;
+    onChoose: (value: string) => void;
+  }) => (
+    <div role="group" aria-label={props.caption}>
+      {_label(props.caption)}
+      {props.loading ? (
+        <div className="rozoza__field-loading">
+          <IonSpinner name="crescent" aria-label={`Loading ${props.caption.toLowerCase()}s`} />
+        </div>
+      ) : (
+        <IonSelect
+          className="rozoza__select"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={{ size: 'cover' }}
+          aria-label={props.caption}
+          placeholder={props.hint}
+          disabled={!props.enabled}
+          value={shownChoice(props.choice, props.list) ?? null}
+          onIonChange={(e) => {
+            if (typeof e.detail.value === 'string') props.onChoose(e.detail.value);
+          }}
+        >
+          <IonIcon slot="start" icon={props.icon} className="rozoza__select-icon" aria-hidden="true" />
+          {distinctValues(props.list).map((v) => (
+            <IonSelectOption key={v} value={v}>
+              {v}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+    </div>
+  );
+
+  const _buildPassengerPanel = () => (
+    <div className="passenger-panel">
+      <p className="passenger-panel__note">Maximum 8 passengers per booking</p>
+      <_PassengerCounter
+        label="Adult"
+        subLabel="12 years and above"
+        count={s.adults}
+        onIncrease={canAddPassenger(s) ? () => _dispatch({ type: 'adultAdded' }) : null}
+        onDecrease={canRemoveAdult(s) ? () => _dispatch({ type: 'adultRemoved' }) : null}
+      />
+      <hr />
+      <_PassengerCounter
+        label="Child"
+        subLabel="2 - 11 years"
+        count={s.children}
+        onIncrease={canAddPassenger(s) ? () => setMinorNoticeOpen(true) : null}
+        onDecrease={canRemoveChild(s) ? () => _dispatch({ type: 'childRemoved' }) : null}
+      />
+      <hr />
+      <div className="passenger-row">
+        <div className="passenger-row__text">
+          <div className="passenger-row__label">Infant</div>
+          <div className="passenger-row__sub">Below 2 years old</div>
+          <div className="passenger-row__fare">₱500 fare / infant to be paid at the terminal</div>
+        </div>
+      </div>
+      <button type="button" className="passenger-panel__info" onClick={() => setInfantInfoOpen(true)}>
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        Info
+      </button>
+    </div>
+  );
+
+  const _buildVehicleCard = () => (
+    <div className="vehicle-card">
+      <div className="vehicle-card__head">
+        <IonIcon icon={car} className="vehicle-card__icon" aria-hidden="true" />
+        <div className="vehicle-card__titles">
+          <div className="vehicle-card__title">Vehicle / Car Booking</div>
+          <div className="vehicle-card__sub">Bring your vehicle on the ferry</div>
+        </div>
+        <IonToggle
+          aria-label="Vehicle / Car Booking"
+          checked={s.hasVehicle}
+          onIonChange={(e) => _dispatch({ type: 'vehicleToggled', on: e.detail.checked })}
+        />
+      </div>
+      {s.hasVehicle && (
+        <div className="vehicle-card__body">
+          <div className="vehicle-card__note">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            Vehicle bookings are subject to availability.
+          </div>
+          {_label('Vehicle Type')}
+          {s.vehicleRates.length > 0 && (
+            <div className="rate-tiles">
+              {s.vehicleRates.map((rate, i) => {
+                const price = ratePriceText(rate);
+                return (
+                  <button
+                    key={i}
+                    type="button"
+                    className={'rate-tile' + (s.selectedRate === i ? ' rate-tile--selected' : '')}
+                    aria-pressed={s.selectedRate === i}
+                    onClick={() => _dispatch({ type: 'rateChosen', index: i })}
+                  >
+                    <IonIcon icon={car} aria-hidden="true" />
+                    <span className="rate-tile__name">{rateName(rate)}</span>
+                    {price !== '' && <span className="rate-tile__price">₱{price}</span>}
+                  </button>
+                );
+              })}
+            </div>
+          )}
+          {_label('Plate Number')}
+          <IonInput
+            className="vehicle-card__plate"
+            fill="outline"
+            aria-label="Plate Number"
+            placeholder="e.g., ABC 1234"
+            value={s.plateNumber}
+            onIonInput={(e) => _dispatch({ type: 'plateTyped', text: String(e.detail.value ?? '') })}
+          />
+        </div>
+      )}
+    </div>
+  );
+
+  const _buildForm = () => (
+    <div className="rozoza__card">
+      {_select({
+        caption: 'Operator',
+        hint: 'Choose an operator',
+        icon: businessOutline,
+        list: s.operators,
+        choice: s.selectedOperator,
+        enabled: true,
+        onChoose: (operator) => _dispatch({ type: 'operatorChosen', operator }),
+      })}
+      {_select({
+        caption: 'Origin',
+        hint: 'Select Origin',
+        icon: locationOutline,
+        list: s.origins,
+        choice: s.origin,
+        enabled: s.selectedOperator !== null,
+        onChoose: (origin) => _dispatch({ type: 'originChosen', origin }),
+      })}
+      {_select({
+        caption: 'Destination',
+        hint: 'Select Destination',
+        icon: navigateOutline,
+        list: s.destinations,
+        choice: s.destination,
+        enabled: s.origin !== null,
+        loading: isLoadingDestinations(s),
+        onChoose: (destination) => _dispatch({ type: 'destinationChosen', destination }),
+      })}
+      {_label('Rozoza Dates')}
+      {_datePicker(
+        s.departureDate === null ? 'Select Date' : fmtDisplay(s.departureDate),
+        s.destination !== null ? () => _selectDate(true) : null,
+      )}
+      {s.roundTrip &&
+        _datePicker(
+          s.returnDate === null ? 'Select Date' : fmtDisplay(s.returnDate),
+          s.destination !== null ? () => _selectDate(false) : null,
+          'Return',
+        )}
+      {_label('Passenger')}
+      <button
+        type="button"
+        className="rozoza__passengers"
+        aria-expanded={s.showPassengers}
+        onClick={() => _dispatch({ type: 'passengersToggled' })}
+      >
+        <IonIcon icon={people} className="rozoza__passengers-icon" aria-hidden="true" />
+        <span>{passengerSummary(s.adults, s.children)}</span>
+        <IonIcon icon={s.showPassengers ? chevronUp : chevronDown} aria-hidden="true" />
+      </button>
+      {s.showPassengers && _buildPassengerPanel()}
+      {s.mode === 'ferry' && _buildVehicleCard()}
+      <IonButton
+        className="rozoza__next"
+        expand="block"
+        color="secondary"
+        disabled={!canGoNext(s)}
+        onClick={_goToSchedule}
+      >
+        Next
+      </IonButton>
+    </div>
+  );
+
+  const pickerDays = picker?.forDeparture === false ? returnDays : departureDays;
+  const pickerValue = picker === null ? null : picker.forDeparture ? s.departureDate : s.returnDate;
+
+  return (
+    <div className="rozoza" ref={anchor}>
+      <div className="rozoza__modes">
+        <_ModeTab
+          label="Ferry"
+          icon={boat}
+          selected={s.mode === 'ferry'}
+          onTap={() => _dispatch({ type: 'modeTapped', mode: 'ferry' })}
+        />
+        <_ModeTab
+          label="Airline"
+          icon={airplane}
+          selected={s.mode === 'airline'}
+          onTap={() => _dispatch({ type: 'modeTapped', mode: 'airline' })}
+        />
+      </div>
+      <IonSegment
+        className="rozoza__trip-type"
+        value={s.roundTrip ? 'round_trip' : 'one_way'}
+        onIonChange={(e) => _dispatch({ type: 'tripTypeChosen', roundTrip: e.detail.value === 'round_trip' })}
+      >
+        <IonSegmentButton value="one_way">
+          <IonLabel>One-Way</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="round_trip">
+          <IonLabel>Round Trip</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <IonContent className="rozoza__body">
+        {isLoadingForm(s) ? (
+          <div className="rozoza__loading">
+            <IonSpinner name="crescent" aria-label="Loading" />
+          </div>
+        ) : (
+          _buildForm()
+        )}
+      </IonContent>
+
+      <IonModal className="rozoza-date-modal" isOpen={picker !== null} onDidDismiss={() => setPicker(null)}>
+        {picker !== null && (
+          <IonDatetime
+            presentation="date"
+            color="primary"
+            locale="en-US"
+            showDefaultButtons
+            showDefaultTitle
+            min={picker.min}
+            max={picker.max}
+            value={pickerValue ?? undefined}
+            isDateEnabled={(iso) => pickerDays.has(iso.slice(0, 10))}
+            onIonChange={(e) => {
+              const value = e.detail.value;
+              if (typeof value === 'string' && value !== '')
+                _dispatch({
+                  type: 'dateChosen',
+                  forDeparture: picker.forDeparture,
+                  date: value.slice(0, 10),
+                });
+            }}
+          >
+            <span slot="title">{picker.forDeparture ? 'Departure date' : 'Return date'}</span>
+          </IonDatetime>
+        )}
+      </IonModal>
+
+      <IonAlert
+        isOpen={minorNoticeOpen}
+        header="Minor / Infant Notice"
+        message={MINOR_NOTICE}
+        buttons={[{ text: 'Acknowledge', handler: () => _dispatch({ type: 'childAdded' }) }]}
+        onDidDismiss={() => setMinorNoticeOpen(false)}
+      />
+      <IonAlert
+        isOpen={infantInfoOpen}
+        cssClass="infant-alert"
+        header="Infant Passenger Info"
+        message={INFANT_INFO}
+        buttons={['Got it']}
+        onDidDismiss={() => setInfantInfoOpen(false)}
+      />
+      <IonAlert
+        isOpen={loginRequiredOpen}
+        header="Login Required"
+        message="You must be logged in to proceed with the booking."
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Login', handler: () => setSignInOpen(true) },
+        ]}
+        onDidDismiss={() => setLoginRequiredOpen(false)}
+      />
+      <IonModal
+        className="rozoza-sign-in"
+        isOpen={signInOpen}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onDidDismiss={() => setSignInOpen(false)}
+      >
+        <ActivityScreen
+          onSignedIn={() => {
+            setSignInOpen(false);
+            _goToSchedule();
+          }}
+        />
+      </IonModal>
+    </div>
+  );
+}
