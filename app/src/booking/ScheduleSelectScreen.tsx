@@ -119,14 +119,17 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
     if (list.length === 0) return <p className="booking-muted">No trips available for this date.</p>;
     const leg: Leg = isReturn ? 'return' : 'departure';
     return (
-      <div className="schedule-row" role="list" aria-label={isReturn ? 'Returning trips' : 'Departure trips'}>
+      <div
+        className="schedule-row"
+        role="group"
+        aria-label={isReturn ? 'Returning trips' : 'Departure trips'}
+      >
         {list.map((schedule, i) => {
           const card = scheduleCard(schedule, i, booking, leg);
           return (
             <button
               key={card.key}
               type="button"
-              role="listitem"
               aria-pressed={card.selected}
               className={`schedule-card${card.selected ? ' schedule-card--selected' : ''}`}
               onClick={() => _chooseCard(schedule, leg)}
