@@ -71,14 +71,15 @@ async function* routesOf(baseUrl: string, mode: 'ferry' | 'airline', tripType: '
   }
 }
 
-/** A seeded ferry round trip whose both legs offer accommodations, with a vehicle on board. */
+/** A seeded ferry round trip whose both legs offer accommodations, with a vehicle on board; one with a promotional ticket when there is one. */
 export async function findFerryRoundTrip(baseUrl: string): Promise<Trip> {
   const rates = (await getJson(baseUrl + '/api/vehicle-rates')).vehicle_rates as Json[];
   const rate = rates[1] ?? rates[0];
+  let fallback: Trip | null = null;
   for await (const { operator, origin, destination } of routesOf(baseUrl, 'ferry', 'round_trip')) {
     const outDates = await datesOf(baseUrl, 'ferry', operator, origin, destination);
     const backDates = await datesOf(baseUrl, 'ferry', operator, destination, origin);
-    for (const departureDate of outDates.slice(0, 6)) {
+    for (const departureDate of outDates.slice(0, 4)) {
       const outs = await schedulesOf(baseUrl, {
         origin,
         destination,
@@ -89,9 +90,8 @@ export async function findFerryRoundTrip(baseUrl: string): Promise<Trip> {
       const departure =
         outs.find((s) => s.promotional_ticket && s.accommodations.length > 1) ??
         outs.find((s) => s.accommodations.length > 1);
-      if (!departure) continue;
       const returnDate = backDates.find((d) => d > departureDate);
-      if (!returnDate) continue;
+      if (!departure || !returnDate) continue;
       const backs = await schedulesOf(baseUrl, {
         origin: destination,
         destination: origin,
@@ -101,7 +101,7 @@ export async function findFerryRoundTrip(baseUrl: string): Promise<Trip> {
       });
       const returnSchedule = backs.find((s) => s.accommodations.length > 0);
       if (!returnSchedule) continue;
-      return {
+      const trip: Trip = {
         mode: 'ferry',
         tripType: 'round_trip',
         operator,
@@ -120,8 +120,11 @@ export async function findFerryRoundTrip(baseUrl: string): Promise<Trip> {
         departure,
         returnSchedule,
       };
+      if (departure.promotional_ticket) return trip;
+      fallback ??= trip;
     }
   }
+  if (fallback) return fallback;
   throw new Error('the seed has no ferry round trip with accommodations on both legs');
 }
 

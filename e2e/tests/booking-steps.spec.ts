@@ -116,6 +116,13 @@ test.describe('booking steps: schedule, passengers and stays', () => {
     const trip = await findFerryRoundTrip(server.url);
     const out = trip.departure;
     const back = trip.returnSchedule!;
+    const stays = (await (await fetch(server.url + '/api/accommodations')).json()).accommodations as {
+      id: number;
+      name: string;
+      cover_image: string;
+    }[];
+    // One picture that cannot be loaded shows the placeholder instead.
+    await page.route(stays[1].cover_image, (route) => route.fulfill({ status: 404, body: '' }));
     await openAtSchedules(page, trip);
     const schedule = visiblePage(page);
     await expect(
@@ -148,6 +155,8 @@ test.describe('booking steps: schedule, passengers and stays', () => {
       await expect(
         schedule.getByText(`Using promotional fare (₱${String(ticket.promo_price)} / pax)`),
       ).toBeVisible();
+      await schedule.locator('.promo-banner').scrollIntoViewIfNeeded();
+      await screens(page, 'schedule-promo-banner');
       await promo.click();
       await expect(schedule.getByText('Using regular ticket fare')).toBeVisible();
       await promo.click();
@@ -269,15 +278,13 @@ test.describe('booking steps: schedule, passengers and stays', () => {
     ]);
 
     // Stays: ticks are kept in the order they were made.
-    const stays = (await (await fetch(server.url + '/api/accommodations')).json()).accommodations as {
-      id: number;
-      name: string;
-    }[];
     const addOns = visiblePage(page);
     await expect(addOns.getByText('Hotel & Accommodation Add-ons')).toBeVisible();
     await addOns.getByRole('checkbox', { name: stays[2].name }).click();
     await addOns.getByText(stays[0].name).click();
     await expect(addOns.getByRole('checkbox', { name: stays[0].name })).toBeChecked();
+    await expect(addOns.locator('.stay-card').nth(1).locator('.stay-card__fallback')).toBeVisible();
+    await expect(addOns.locator('.stay-card').nth(0).locator('img')).toBeVisible();
     await screens(page, 'stays');
     await addOns.getByRole('button', { name: 'Next: Review & Submit' }).click();
     await expect(title(page)).toHaveText('Review & Submit');

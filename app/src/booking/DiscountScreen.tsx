@@ -117,7 +117,7 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
     return (
       <IonInput
         label={label}
-        labelPlacement="floating"
+        labelPlacement="stacked"
         fill="outline"
         value={entries[index]?.[field] ?? ''}
         onIonInput={(e) => _setEntry(index, field, String(e.detail.value ?? ''))}
@@ -140,7 +140,7 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
         {_input(index, 'name', 'Full Name', personOutline)}
         <IonInput
           label="Birthdate"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           fill="outline"
           placeholder="YYYY-MM-DD"
           readonly
@@ -153,7 +153,7 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
           <>
             <IonSelect
               label="Discount"
-              labelPlacement="floating"
+              labelPlacement="stacked"
               fill="outline"
               placeholder="No Discount"
               interface="popover"
