@@ -53,6 +53,8 @@ type Picker = { index: number; min: string; max: string; initial: string };
 export function DiscountScreen({ booking }: { booking: BookingData }) {
   const mounted = useMounted();
   const pageRef = useRef<HTMLDivElement>(null);
+  // a second tap while the next step slides in would push it twice
+  const pushing = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [discounts, setDiscounts] = useState<JsonMap[]>([]);
   const [entries, setEntries] = useState<PassengerEntry[]>(() => initialEntries(booking.passengers));
@@ -105,11 +107,13 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
   };
 
   const _goNext = () => {
+    if (pushing.current) return;
     setValidated(true);
     if (!isValid(errors)) return;
     applyEntries(passengers, entries, discounts);
+    pushing.current = true;
     void booking.saveToPrefs(3);
-    void pushScreen(() => <StayScreen booking={booking} />);
+    void pushScreen(() => <StayScreen booking={booking} />).finally(() => (pushing.current = false));
   };
 
   const _input = (index: number, field: EntryField, label: string, icon?: string) => {

@@ -41,6 +41,8 @@ import './booking.css';
 export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
   const mounted = useMounted();
   const pageRef = useRef<HTMLDivElement>(null);
+  // a second tap while the next step slides in would push it twice
+  const pushing = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [schedules, setSchedules] = useState<JsonMap[]>([]);
   const [returnSchedules, setReturnSchedules] = useState<JsonMap[]>([]);
@@ -78,8 +80,10 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
   }, [attempt, booking, mounted]);
 
   const _goNext = () => {
+    if (pushing.current) return;
+    pushing.current = true;
     void booking.saveToPrefs(2);
-    void pushScreen(() => <DiscountScreen booking={booking} />);
+    void pushScreen(() => <DiscountScreen booking={booking} />).finally(() => (pushing.current = false));
   };
 
   const _showAirlineClassPicker = (records: JsonMap[]) => {

@@ -31,6 +31,8 @@ export function StayScreen({ booking }: { booking: BookingData }) {
   useSession();
   const mounted = useMounted();
   const pageRef = useRef<HTMLDivElement>(null);
+  // a second tap while the next step slides in would push it twice
+  const pushing = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [stays, setStays] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(true);
@@ -61,8 +63,10 @@ export function StayScreen({ booking }: { booking: BookingData }) {
   };
 
   const _goNext = () => {
+    if (pushing.current) return;
+    pushing.current = true;
     void booking.saveToPrefs(4);
-    void pushScreen(() => <BookingSubmitScreen booking={booking} />);
+    void pushScreen(() => <BookingSubmitScreen booking={booking} />).finally(() => (pushing.current = false));
   };
 
   const _buildStayCard = (stay: JsonMap, index: number) => {
