@@ -1,0 +1,253 @@
+import {
+  IonAlert,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { calendarOutline, personOutline, pricetagOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+
+import { apiCall } from '../core/api';
+import type { BookingData } from '../core/BookingData';
+import type { JsonMap } from '../core/json';
+import { pushScreen } from '../shell/navigation';
+import { useMounted } from '../ui/useMounted';
+import { useOnReturn } from '../ui/useOnReturn';
+import {
+  applyEntries,
+  birthdateRange,
+  discountKind,
+  discountOptions,
+  identityFields,
+  initialEntries,
+  isValid,
+  passengerBadge,
+  readDiscountsReply,
+  setDiscount,
+  showsMinorNotice,
+  tripSummary,
+  validateEntries,
+  type EntryField,
+  type PassengerEntry,
+} from './passengerRules';
+import { StayScreen } from './StayScreen';
+import { _StepProgress } from './StepProgress';
+import './booking.css';
+
+const NO_DISCOUNT = 'none';
+
+type Picker = { index: number; min: string; max: string; initial: string };
+
+/** Step 3: a name, an optional birthdate and a discount with its identity fields for every traveller. */
+export function DiscountScreen({ booking }: { booking: BookingData }) {
+  const mounted = useMounted();
+  const pageRef = useRef<HTMLDivElement>(null);
+  // a second tap while the next step slides in would push it twice
+  const pushing = useRef(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [discounts, setDiscounts] = useState<JsonMap[]>([]);
+  const [entries, setEntries] = useState<PassengerEntry[]>(() => initialEntries(booking.passengers));
+  // messages appear once "Next" was tried, and follow the typing from then on
+  const [validated, setValidated] = useState(false);
+  const [discountNotice, setDiscountNotice] = useState(false);
+  const [minorNotice, setMinorNotice] = useState(false);
+  const [picker, setPicker] = useState<Picker | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const picked = useRef<string | null>(null);
+
+  useOnReturn(pageRef, () => {
+    void booking.saveToPrefs(2);
+    redraw();
+  });
+
+  // _fetchDiscounts: once; any failure just leaves the cards without a discount choice
+  useEffect(() => {
+    void apiCall({ path: '/api/discounts', kind: 'plainGet', decode: 'after' }).then((result) => {
+      if (mounted.current) setDiscounts(readDiscountsReply(result));
+    });
+  }, [mounted]);
+
+  const passengers = booking.passengers;
+  const errors = validateEntries(passengers, entries, discounts);
+  const options = discountOptions(discounts);
+
+  const _setEntry = (index: number, field: EntryField, value: string) =>
+    setEntries((list) => list.map((e, i) => (i === index ? { ...e, [field]: value } : e)));
+
+  const _chooseDiscount = (index: number, value: string) => {
+    const id = value === NO_DISCOUNT ? null : Number(value);
+    setDiscount(passengers[index], id);
+    redraw();
+    if (id !== null) setDiscountNotice(true);
+  };
+
+  const _showBirthdatePicker = (index: number) => {
+    picked.current = null;
+    setPicker({ index, ...birthdateRange(new Date(), entries[index]?.birthdate ?? '') });
+    setPickerOpen(true);
+  };
+
+  const _confirmBirthdate = () => {
+    if (!picker) return;
+    const date = (picked.current ?? picker.initial).slice(0, 10);
+    _setEntry(picker.index, 'birthdate', date);
+    setPickerOpen(false);
+    if (showsMinorNotice(passengers[picker.index], date, new Date()) && mounted.current) setMinorNotice(true);
+  };
+
+  const _goNext = () => {
+    if (pushing.current) return;
+    setValidated(true);
+    if (!isValid(errors)) return;
+    applyEntries(passengers, entries, discounts);
+    pushing.current = true;
+    void booking.saveToPrefs(3);
+    void pushScreen(() => <StayScreen booking={booking} />).finally(() => (pushing.current = false));
+  };
+
+  const _input = (index: number, field: EntryField, label: string, icon?: string) => {
+    const message = validated ? errors[index]?.[field] : undefined;
+    return (
+      <IonInput
+        label={label}
+        labelPlacement="stacked"
+        fill="outline"
+        value={entries[index]?.[field] ?? ''}
+        onIonInput={(e) => _setEntry(index, field, String(e.detail.value ?? ''))}
+        errorText={message}
+        className={message ? 'ion-invalid ion-touched' : undefined}
+      >
+        {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+      </IonInput>
+    );
+  };
+
+  const _buildPassengerCard = (index: number) => {
+    const passenger = passengers[index];
+    const badge = passengerBadge(passenger, index);
+    const kind = discountKind(discounts, passenger.discount_id);
+    const current = options.find((o) => o.value === passenger.discount_id);
+    return (
+      <div key={index} className="booking-card passenger-card" aria-label={badge.text} role="group">
+        <span className={`passenger-badge${badge.child ? ' passenger-badge--child' : ''}`}>{badge.text}</span>
+        {_input(index, 'name', 'Full Name', personOutline)}
+        <IonInput
+          label="Birthdate"
+          labelPlacement="stacked"
+          fill="outline"
+          placeholder="YYYY-MM-DD"
+          readonly
+          value={entries[index]?.birthdate ?? ''}
+          onClick={() => _showBirthdatePicker(index)}
+        >
+          <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
+        </IonInput>
+        {options.length > 0 && (
+          <>
+            <IonSelect
+              label="Discount"
+              labelPlacement="stacked"
+              fill="outline"
+              placeholder="No Discount"
+              interface="popover"
+              value={current ? String(current.value) : undefined}
+              onIonChange={(e) => _chooseDiscount(index, String(e.detail.value))}
+            >
+              <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+              <IonSelectOption value={NO_DISCOUNT}>No Discount</IonSelectOption>
+              {options.map((o) => (
+                <IonSelectOption key={o.value} value={String(o.value)}>
+                  {o.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            {identityFields(kind).map((f) => (
+              <div key={f.field}>{_input(index, f.field, f.label)}</div>
+            ))}
+          </>
+        )}
+      </div>
+    );
+  };
+
+  return (
+    <IonPage ref={pageRef}>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <IonTitle>Passenger &amp; Discount</IonTitle>
+        </IonToolbar>
+        <_StepProgress currentStep={3} />
+      </IonHeader>
+      <IonContent className="booking-step">
+        <form
+          className="booking-body"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            _goNext();
+          }}
+        >
+          <div className="trip-summary">{tripSummary(booking)}</div>
+          {passengers.map((_, i) => _buildPassengerCard(i))}
+          <IonButton expand="block" className="booking-main-button" type="submit">
+            Next: Select Stay
+          </IonButton>
+        </form>
+        <IonModal
+          isOpen={pickerOpen}
+          className="birthdate-modal"
+          onWillDismiss={() => setPickerOpen(false)}
+          onDidDismiss={() => setPicker(null)}
+        >
+          {picker && (
+            <div>
+              <IonDatetime
+                presentation="date"
+                min={picker.min}
+                max={picker.max}
+                value={picker.initial}
+                onIonChange={(e) => {
+                  picked.current = typeof e.detail.value === 'string' ? e.detail.value : null;
+                }}
+              />
+              <IonButtons className="ion-justify-content-end ion-padding-end ion-padding-bottom">
+                <IonButton onClick={() => setPickerOpen(false)}>Cancel</IonButton>
+                <IonButton color="primary" onClick={_confirmBirthdate}>
+                  OK
+                </IonButton>
+              </IonButtons>
+            </div>
+          )}
+        </IonModal>
+        <IonAlert
+          isOpen={discountNotice}
+          header="Discount Applied"
+          message="Please ensure you have a valid ID to present upon boarding to claim this discount."
+          buttons={['Okay']}
+          onDidDismiss={() => setDiscountNotice(false)}
+        />
+        <IonAlert
+          isOpen={minorNotice}
+          header="Minor / Infant Notice"
+          message="Please note: If the passenger is an infant (under 2 years old), additional requirements and fees may apply depending on the operator."
+          buttons={['Acknowledge']}
+          onDidDismiss={() => setMinorNotice(false)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,149 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { bed, star } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+
+import { apiCall } from '../core/api';
+import type { BookingData } from '../core/BookingData';
+import type { JsonMap } from '../core/json';
+import { pushScreen } from '../shell/navigation';
+import { useMounted } from '../ui/useMounted';
+import { useOnReturn } from '../ui/useOnReturn';
+import { useSession } from '../ui/useSession';
+import { BookingSubmitScreen } from './BookingSubmitScreen';
+import { readStaysReply, stayCard, toggleStay } from './stayRules';
+import { _StepProgress } from './StepProgress';
+import './booking.css';
+
+/** Step 4: hotel and resort stays sold as add-ons; any number may be ticked, none is fine. */
+export function StayScreen({ booking }: { booking: BookingData }) {
+  useSession();
+  const mounted = useMounted();
+  const pageRef = useRef<HTMLDivElement>(null);
+  // a second tap while the next step slides in would push it twice
+  const pushing = useRef(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [stays, setStays] = useState<JsonMap[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [brokenPictures, setBrokenPictures] = useState<ReadonlySet<string>>(new Set());
+
+  useOnReturn(pageRef, () => {
+    void booking.saveToPrefs(3);
+    redraw();
+  });
+
+  // _fetchData: once; a failure shows the empty offer and the traveller can still go on
+  useEffect(() => {
+    void apiCall({ path: '/api/accommodations', kind: 'plainGet' }).then((result) => {
+      if (!mounted.current) return;
+      const list = readStaysReply(result);
+      if (list) {
+        setStays(list);
+        booking.availableAccommodations = list;
+      }
+      setLoading(false);
+    });
+  }, [booking, mounted]);
+
+  const _toggle = (id: number | null) => {
+    if (id === null) return;
+    booking.selectedAccommodationIds = toggleStay(booking.selectedAccommodationIds, id);
+    redraw();
+  };
+
+  const _goNext = () => {
+    if (pushing.current) return;
+    pushing.current = true;
+    void booking.saveToPrefs(4);
+    void pushScreen(() => <BookingSubmitScreen booking={booking} />).finally(() => (pushing.current = false));
+  };
+
+  const _buildStayCard = (stay: JsonMap, index: number) => {
+    const card = stayCard(stay, index, booking.selectedAccommodationIds);
+    const showPicture = card.picture !== null && !brokenPictures.has(card.picture);
+    return (
+      <div
+        key={card.key}
+        className={`stay-card${card.ticked ? ' stay-card--ticked' : ''}`}
+        onClick={() => _toggle(card.id)}
+      >
+        {showPicture ? (
+          <img
+            className="stay-card__picture"
+            src={card.picture!}
+            alt=""
+            loading="lazy"
+            onError={() => setBrokenPictures((set) => new Set(set).add(card.picture!))}
+          />
+        ) : (
+          <span className="stay-card__fallback" aria-hidden="true">
+            <IonIcon icon={bed} />
+          </span>
+        )}
+        <div className="stay-card__main">
+          <div className="stay-card__name">{card.name}</div>
+          {card.description && <div className="stay-card__desc">{card.description}</div>}
+          <div className="stay-card__price-row">
+            <span className="stay-card__price">{card.price}</span>
+            {card.points && (
+              <span className="stay-card__points">
+                <IonIcon icon={star} aria-hidden="true" />
+                {card.points}
+              </span>
+            )}
+          </div>
+        </div>
+        <IonCheckbox aria-label={card.name} checked={card.ticked} disabled={card.id === null} />
+      </div>
+    );
+  };
+
+  return (
+    <IonPage ref={pageRef}>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <IonTitle>Add-ons</IonTitle>
+        </IonToolbar>
+        <_StepProgress currentStep={4} />
+      </IonHeader>
+      <IonContent className="booking-step">
+        {loading ? (
+          <div className="booking-center">
+            <IonSpinner color="primary" aria-label="Loading stays" />
+          </div>
+        ) : (
+          <div className="booking-body">
+            <div>
+              <div className="booking-heading">
+                <h2>Hotel &amp; Accommodation Add-ons</h2>
+              </div>
+              <p className="booking-muted">Select one or more stays to add to your booking.</p>
+            </div>
+            {stays.length === 0 ? (
+              <p className="booking-muted booking-center">No accommodations available at this time.</p>
+            ) : (
+              stays.map(_buildStayCard)
+            )}
+            <IonButton expand="block" className="booking-main-button" onClick={_goNext}>
+              Next: Review &amp; Submit
+            </IonButton>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

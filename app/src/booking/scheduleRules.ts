@@ -1,0 +1,155 @@
+// Schedule selection: the two schedule requests, reading their replies, what choosing a card writes
+// into the draft, and what the screen shows for a draft and a card.
+import { apiCall, errorText, pickMessage, type ApiResult } from '../core/api';
+import type { BookingData, Passenger } from '../core/BookingData';
+import { isJsonMap, type JsonMap } from '../core/json';
+import { idOf, nonBlank, pesoText, recordsOf, sameId, textForm } from './recordText';
+
+export type Leg = 'departure' | 'return';
+
+/** The body of POST /api/schedules for one leg; "operator" only when one was chosen. */
+export function scheduleRequestBody(draft: BookingData, leg: Leg): Record<string, string> {
+  const outbound = leg === 'departure';
+  const body: Record<string, string> = {
+    origin: outbound ? draft.origin : draft.destination,
+    destination: outbound ? draft.destination : draft.origin,
+    date: outbound ? draft.departureDate : (draft.returnDate ?? ''),
+    mode: draft.mode,
+  };
+  if (draft.operator !== null) body.operator = draft.operator;
+  return body;
+}
+
+export function isRoundTrip(draft: BookingData): boolean {
+  return draft.tripType === 'round_trip';
+}
+
+/** The returns are asked for only on a round trip that has a return date. */
+export function needsReturnSchedules(draft: BookingData): boolean {
+  return isRoundTrip(draft) && draft.returnDate !== null;
+}
+
+class UnexpectedReply extends Error {}
+
+/**
+ * The list of a successful reply, or the text to show. A success without a list of records under
+ * "schedules" counts as a connection failure, like a body that is not JSON.
+ */
+export function readSchedulesReply(
+  result: ApiResult<unknown>,
+  fallback: string,
+): { ok: true; schedules: JsonMap[] } | { ok: false; message: string } {
+  try {
+    if (!result.ok && result.kind === 'transport') throw result.error;
+    if (!result.ok) return { ok: false, message: pickMessage(result, fallback) };
+    const list = isJsonMap(result.body) ? result.body.schedules : undefined;
+    if (!Array.isArray(list)) throw new UnexpectedReply('"schedules" is missing or not a list');
+    if (!list.every(isJsonMap)) throw new UnexpectedReply('"schedules" holds a value that is not a record');
+    return { ok: true, schedules: list };
+  } catch (error) {
+    return { ok: false, message: 'Error connecting to server: ' + errorText(error) };
+  }
+}
+
+export type ScheduleLists =
+  { ok: true; schedules: JsonMap[]; returnSchedules: JsonMap[] } | { ok: false; message: string };
+
+/** Departures, then (round trips, after the departures answered) the returns; never throws. */
+export async function fetchScheduleLists(draft: BookingData): Promise<ScheduleLists> {
+  const send = (leg: Leg) =>
+    apiCall({ path: '/api/schedules', kind: 'jsonPost', json: scheduleRequestBody(draft, leg) });
+  const departures = readSchedulesReply(await send('departure'), 'Failed to load schedules.');
+  if (!departures.ok) return departures;
+  if (!needsReturnSchedules(draft)) return { ok: true, schedules: departures.schedules, returnSchedules: [] };
+  const returns = readSchedulesReply(await send('return'), 'Failed to load returning schedules.');
+  if (!returns.ok) return returns;
+  return { ok: true, schedules: departures.schedules, returnSchedules: returns.schedules };
+}
+
+/** One entry per traveller, adults first, with no name and no discount yet. */
+export function freshPassengers(adults: number, children: number): Passenger[] {
+  const entries = (type: string, count: number) =>
+    Array.from({ length: Math.max(0, count) }, () => ({ type, name: '', discount_id: null }));
+  return [...entries('adult', adults), ...entries('child', children)];
+}
+
+export type Picker = 'cabinClass' | 'accommodation' | null;
+
+export function promoTicketOf(schedule: JsonMap | null): JsonMap | null {
+  const ticket = schedule?.promotional_ticket;
+  return isJsonMap(ticket) ? ticket : null;
+}
+
+/** Choosing a departure card: records it, its ticket and fresh passengers; tells which picker opens. */
+export function chooseDeparture(draft: BookingData, schedule: JsonMap): Picker {
+  draft.selectedSchedule = { ...schedule };
+  draft.promotionalTicketId = idOf(promoTicketOf(schedule)?.id);
+  draft.passengers = freshPassengers(draft.adults, draft.children);
+  if (draft.mode === 'airline') return recordsOf(schedule.transport_classes).length > 0 ? 'cabinClass' : null;
+  return recordsOf(schedule.accommodations).length > 0 ? 'accommodation' : null;
+}
+
+/** Choosing a return card: airline returns have no choice of their own. */
+export function chooseReturn(draft: BookingData, schedule: JsonMap): Picker {
+  draft.selectedReturnSchedule = { ...schedule };
+  if (draft.mode === 'airline') return null;
+  return recordsOf(schedule.accommodations).length > 0 ? 'accommodation' : null;
+}
+
+export interface ScheduleLayout {
+  roundTrip: boolean;
+  showBaggage: boolean;
+  showContinue: boolean;
+  canContinue: boolean;
+}
+
+export function scheduleLayout(draft: BookingData): ScheduleLayout {
+  const outbound = draft.selectedSchedule !== null;
+  if (!isRoundTrip(draft)) {
+    return { roundTrip: false, showBaggage: outbound, showContinue: outbound, canContinue: outbound };
+  }
+  const both = outbound && draft.selectedReturnSchedule !== null;
+  return { roundTrip: true, showBaggage: both, showContinue: true, canContinue: both };
+}
+
+export interface ScheduleCard {
+  key: string;
+  selected: boolean;
+  price: string;
+  promoPrice: string | null;
+  operator: string;
+  service: string;
+  vehicleName: string | null;
+  times: string;
+  duration: string;
+  accommodation: string | null;
+}
+
+/** What one card shows, given the leg's chosen schedule and accommodation in the draft. */
+export function scheduleCard(schedule: JsonMap, index: number, draft: BookingData, leg: Leg): ScheduleCard {
+  const chosen = leg === 'departure' ? draft.selectedSchedule : draft.selectedReturnSchedule;
+  const accommodation =
+    leg === 'departure' ? draft.selectedScheduleAccommodation : draft.selectedReturnScheduleAccommodation;
+  const selected = sameId(chosen, schedule);
+  const ticket = promoTicketOf(schedule);
+  return {
+    key: `${idOf(schedule.id) ?? 'x'}-${index}`,
+    selected,
+    price: pesoText(schedule.price),
+    promoPrice: ticket ? pesoText(ticket.promo_price) : null,
+    operator: nonBlank(schedule.operator) ?? 'Operator',
+    service: textForm(schedule.service),
+    vehicleName: nonBlank(schedule.vehicle_name),
+    times: `${textForm(schedule.departure)} → ${textForm(schedule.arrival)}`,
+    duration: 'Duration: ' + (nonBlank(schedule.duration) ?? 'N/A'),
+    accommodation: selected && accommodation ? 'Accommodation: ' + textForm(accommodation.name) : null,
+  };
+}
+
+export function routeStrip(draft: BookingData): string {
+  return `${draft.origin} → ${draft.destination}  ·  ${draft.departureDate}`;
+}
+
+export function legChip(from: string, to: string): string {
+  return `From ${from} • To ${to}`;
+}

@@ -1,0 +1,38 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import { navigatorKey } from '../shell/navigation';
+
+/**
+ * Runs `onReturn` each time this screen is on top of the root stack again after another screen
+ * covered it: a pop back to it, or a resumed stack being unwound. Page lifecycle hooks do not fire
+ * inside IonNav, so this watches the stack's own change event. `pageRef` is the screen's IonPage.
+ */
+export function useOnReturn(pageRef: RefObject<HTMLElement | null>, onReturn: () => void): void {
+  const latest = useRef(onReturn);
+  useEffect(() => {
+    latest.current = onReturn;
+  });
+
+  useEffect(() => {
+    const nav = navigatorKey.current;
+    if (!nav) return;
+    let covered = false;
+    let live = true;
+    const onChange = async () => {
+      const active = await nav.getActive();
+      const page = pageRef.current;
+      if (!live || !page) return;
+      const onTop = (active?.element as HTMLElement | undefined)?.contains(page) ?? false;
+      if (!onTop) covered = true;
+      else if (covered) {
+        covered = false;
+        latest.current();
+      }
+    };
+    const listener = () => void onChange();
+    nav.addEventListener('ionNavDidChange', listener);
+    return () => {
+      live = false;
+      nav.removeEventListener('ionNavDidChange', listener);
+    };
+  }, [pageRef]);
+}
