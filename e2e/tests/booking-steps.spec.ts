@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, visiblePage } from '../support/fixtures.js';
-import { openMainScreen, openTab, tab } from '../support/app.js';
+import { openMainScreen, openTab } from '../support/app.js';
+import { choose, pickDate, search, tripTab } from '../support/tripSearch.js';
 import {
   chooseDiscount,
   expectStoredStep,
@@ -18,64 +19,34 @@ import {
   type Trip,
 } from '../support/bookingSteps.js';
 
-const WAITING_FOR = 'runs once the trip search lands: these steps are reached through its "Next"';
-
-async function pickOption(page: Page, select: ReturnType<Page['locator']>, option: string) {
-  await select.click();
-  await page.getByRole('radio', { name: option, exact: true }).click();
-  const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
-  if (await ok.isVisible()) await ok.click();
-}
-
-async function pickDate(page: Page, box: ReturnType<Page['locator']>, ymd: string) {
-  await box.click();
-  const [y, m, d] = ymd.split('-').map(Number);
-  const datetime = page.locator('ion-datetime:visible').last();
-  await datetime.evaluate(
-    (el: HTMLElement & { value?: string }, v) => (el.value = v),
-    `${y}-${String(m).padStart(2, '0')}-01`,
-  );
-  await datetime.locator(`button[data-year="${y}"][data-month="${m}"][data-day="${d}"]`).click();
-  const confirm = page.locator('ion-modal:visible').getByRole('button', { name: /^(OK|Done|Confirm)$/ });
-  if (await confirm.count()) await confirm.first().click();
-}
-
 /** Fills the trip search with the trip and presses "Next", signed in, as a traveller would. */
 async function startFromTripSearch(page: Page, trip: Trip) {
   await openTab(page, 'rozoza');
-  const search = tab(page, 'rozoza');
-  await search
-    .getByRole('button', { name: trip.mode === 'ferry' ? 'Ferry' : 'Airline', exact: true })
-    .click();
-  await search.getByRole('tab', { name: trip.tripType === 'round_trip' ? 'Round Trip' : 'One-Way' }).click();
-  await pickOption(
-    page,
-    search.locator('ion-select').filter({ hasText: 'Choose an operator' }),
-    trip.operator,
-  );
-  await pickOption(page, search.locator('ion-select').filter({ hasText: 'Select Origin' }), trip.origin);
-  await pickOption(
-    page,
-    search.locator('ion-select').filter({ hasText: 'Select Destination' }),
-    trip.destination,
-  );
-  const dateBoxes = search.getByText('Select Date');
-  await pickDate(page, dateBoxes.first(), trip.departureDate);
-  if (trip.returnDate) await pickDate(page, search.getByText(/^Return: /), trip.returnDate);
+  const form = search(page);
+  await form.getByRole('button', { name: trip.mode === 'ferry' ? 'Ferry' : 'Airline', exact: true }).click();
+  await choose(page, 'Operator', trip.operator);
+  await choose(page, 'Origin', trip.origin);
+  await choose(page, 'Destination', trip.destination);
+  if (trip.tripType === 'round_trip') await tripTab(page, 'Round Trip').click();
+  await pickDate(page, 'Select Date', trip.departureDate);
+  if (trip.returnDate) await pickDate(page, 'Return: Select Date', trip.returnDate);
   if (trip.adults > 1 || trip.children > 0) {
-    await search.getByText(/^1 Adult/).click();
-    for (let i = 1; i < trip.adults; i++) await search.getByRole('button', { name: /add adult/i }).click();
+    await form.getByRole('button', { name: '1 Adult' }).click();
+    for (let i = 1; i < trip.adults; i++) await form.getByRole('button', { name: 'Add Adult' }).click();
     for (let i = 0; i < trip.children; i++) {
-      await search.getByRole('button', { name: /add child/i }).click();
-      await page.locator('ion-alert').getByRole('button', { name: 'Acknowledge' }).click();
+      await form.getByRole('button', { name: 'Add Child' }).click();
+      await page.getByRole('button', { name: 'Acknowledge' }).click();
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
     }
   }
   if (trip.vehicle) {
-    await search.getByRole('switch', { name: /Vehicle \/ Car Booking/ }).click();
-    await search.getByText(trip.vehicle.name, { exact: true }).click();
-    await search.getByPlaceholder('e.g., ABC 1234').fill(trip.vehicle.plate);
+    await form.getByRole('switch', { name: 'Vehicle / Car Booking' }).click();
+    await form
+      .getByRole('button', { name: new RegExp('^' + trip.vehicle.name.replace(/[/]/g, '\\/')) })
+      .click();
+    await form.getByRole('textbox', { name: 'Plate Number' }).fill(trip.vehicle.plate);
   }
-  await search.getByRole('button', { name: 'Next', exact: true }).click();
+  await form.getByRole('button', { name: 'Next', exact: true }).click();
 }
 
 const start = startFromTripSearch;
@@ -107,8 +78,6 @@ function daysAgo(days: number): string {
 }
 
 test.describe('booking steps: schedule, passengers and stays', () => {
-  test.fixme(true, WAITING_FOR);
-
   test('a ferry round trip with a vehicle walks to the summary and back, the draft saved at every step', async ({
     page,
     server,
@@ -239,7 +208,7 @@ test.describe('booking steps: schedule, passengers and stays', () => {
     // A birthdate picked for a child under two brings up the minor notice.
     await pickBirthdate(page, 1, daysAgo(3650 + 3), 'birthdate-picker');
     await pickBirthdate(page, 3, daysAgo(700));
-    const minor = page.locator('ion-alert').filter({ hasText: 'Minor / Infant Notice' });
+    const minor = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Minor / Infant Notice' });
     await expect(minor).toContainText(
       'additional requirements and fees may apply depending on the operator.',
     );

@@ -37,7 +37,7 @@ import { setActiveDraft, type BookingData } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
 import { pushScreen } from '../shell/navigation';
 import { useMounted } from '../ui/useMounted';
-import { useOnReturn } from '../ui/useReturnTo';
+import { useOnReturn } from '../ui/useOnReturn';
 import { useSnack } from '../ui/useSnack';
 import { ScheduleSelectScreen } from './ScheduleSelectScreen';
 import {
@@ -158,7 +158,8 @@ export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }
 
   // The draft handed to schedule selection, until the traveller comes back from it.
   const outstandingDraft = useRef<BookingData | null>(null);
-  const anchor = useOnReturn(() => {
+  const anchor = useRef<HTMLDivElement>(null);
+  useOnReturn(anchor, () => {
     const draft = outstandingDraft.current;
     outstandingDraft.current = null;
     if (draft) void draft.saveToPrefs(0);

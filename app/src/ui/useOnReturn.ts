@@ -4,7 +4,13 @@ import { navigatorKey } from '../shell/navigation';
 /**
  * Runs `onReturn` each time this screen is on top of the root stack again after another screen
  * covered it: a pop back to it, or a resumed stack being unwound. Page lifecycle hooks do not fire
- * inside IonNav, so this watches the stack's own change event. `pageRef` is the screen's IonPage.
+ * inside IonNav, so this watches the stack's own change event. `pageRef` is any element of the
+ * screen (its view is found by containment, so a tab inside the main screen works too). It counts
+ * from the first time the view is seen covered, which also covers a screen that the resume flow
+ * inserted below others.
+ *
+ *   const page = useRef<HTMLDivElement>(null);
+ *   useOnReturn(page, () => void draft.saveToPrefs(1));
  */
 export function useOnReturn(pageRef: RefObject<HTMLElement | null>, onReturn: () => void): void {
   const latest = useRef(onReturn);
@@ -17,7 +23,9 @@ export function useOnReturn(pageRef: RefObject<HTMLElement | null>, onReturn: ()
     if (!nav) return;
     let covered = false;
     let live = true;
-    const onChange = async () => {
+    const onChange = async (event: Event) => {
+      // A nested stack's change is not this screen's concern.
+      if (event.target !== nav) return;
       const active = await nav.getActive();
       const page = pageRef.current;
       if (!live || !page) return;
@@ -28,7 +36,7 @@ export function useOnReturn(pageRef: RefObject<HTMLElement | null>, onReturn: ()
         latest.current();
       }
     };
-    const listener = () => void onChange();
+    const listener = (event: Event) => void onChange(event);
     nav.addEventListener('ionNavDidChange', listener);
     return () => {
       live = false;
