@@ -129,7 +129,7 @@ export function MainScreen() {
   return (
     <IonPage>
       <AppDrawer contentId={CONTENT_ID} onLogout={() => void _handleLogout()} />
-      <div id={CONTENT_ID} className="ion-page" ref={frame}>
+      <div id={CONTENT_ID} className="ion-page main-screen" ref={frame}>
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
