@@ -1,6 +1,7 @@
 import { test, expect, shot } from '../support/fixtures.js';
-import { openTab, snack, tab, visiblePage } from '../support/app.js';
+import { openTab, snack, visiblePage } from '../support/app.js';
 import type { Page, Route } from '@playwright/test';
+import { signInDemo } from '../support/bookingSteps.js';
 import {
   availableDates,
   choose,
@@ -26,16 +27,7 @@ async function storedDraft(page: Page): Promise<Record<string, unknown> | null> 
 }
 
 async function signInOnAccountTab(page: Page) {
-  await openTab(page, 'transactions');
-  const account = tab(page, 'transactions');
-  await account
-    .locator('ion-input')
-    .filter({ hasText: 'Email address' })
-    .locator('input')
-    .fill('demo@sulvanorvella.ph');
-  await account.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill('Demo1234!');
-  await account.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('button', { name: /Orvella Points/ })).toBeVisible();
+  await signInDemo(page);
   await openTab(page, 'rozoza');
 }
 

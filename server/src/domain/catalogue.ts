@@ -1,4 +1,4 @@
-import { AGENCY_TIME_ZONE } from './dates.js';
+import { agencyParts } from './dates.js';
 
 /** Centavos to the peso amount sent on the wire. */
 export function toPesos(centavos: number): number {
@@ -14,20 +14,8 @@ export interface AgencyClock {
 
 /** The agency's date and time of day at the given instant. */
 export function agencyClock(now: Date): AgencyClock {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: AGENCY_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(now);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return {
-    date: `${part('year')}-${part('month')}-${part('day')}`,
-    time: `${part('hour')}:${part('minute')}`,
-  };
+  const p = agencyParts(now);
+  return { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` };
 }
 
 /** The date n days after a YYYY-MM-DD date (n may be negative). */

@@ -1,23 +1,13 @@
-import { AGENCY_TIME_ZONE } from './dates.js';
+import { agencyParts } from './dates.js';
 
 /**
  * A stored UTC timestamp as the agency's local time with its offset ("2026-03-01T12:00:00+08:00"):
  * the app shows the first ten characters as the date, which must be the agency's date.
  */
 export function agencyTimestamp(iso: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: AGENCY_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(iso));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  const p = agencyParts(new Date(iso));
   // Manila keeps +08:00 all year.
-  return `${part('year')}-${part('month')}-${part('day')}T${part('hour')}:${part('minute')}:${part('second')}+08:00`;
+  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}+08:00`;
 }
 
 /** Whether the text is a real calendar date written YYYY-MM-DD. */
