@@ -1,20 +1,318 @@
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
+  IonCheckbox,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonInput,
   IonPage,
+  IonSpinner,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { checkmarkCircle, cloudUploadOutline, imageOutline, qrCodeOutline, star } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
 
-import type { BookingData } from '../core/BookingData';
-import { routeStrip } from './scheduleRules';
+import { useLegalSheets } from '../account/LegalSheets';
+import { apiCall, failureText, transportText } from '../core/api';
+import { BookingData, setActiveDraft } from '../core/BookingData';
+import { UserSession } from '../core/UserSession';
+import { pushAboveRoot } from '../shell/navigation';
+import { useMounted } from '../ui/useMounted';
+import { useSession } from '../ui/useSession';
+import { useSnack } from '../ui/useSnack';
+import {
+  bookingBody,
+  confirmedTotalText,
+  contactErrors,
+  passengerRows,
+  proofFileName,
+  proofForm,
+  readAcceptedBooking,
+  referenceText,
+  tripDetailRows,
+  type AcceptedBooking,
+} from './bookingBody';
+import {
+  bookingFigures,
+  farePerPerson,
+  NO_PAYMENT_SETTINGS,
+  paymentSummaryLines,
+  pointsBanner,
+  pointsSwitchSubtitle,
+  readPaymentSettings,
+  readPointsBalance,
+  stayRows,
+  vehicleFeeText,
+  type PaymentSettings,
+} from './bookingTotals';
+import { BookingSuccessScreen } from './BookingSuccessScreen';
 import { _StepProgress } from './StepProgress';
+import { _SummaryRow, _SummarySection } from './SummaryParts';
+import { _VoucherSection } from './VoucherSection';
 import './booking.css';
 
-/** Step 5, for now a plain page: the summary, voucher, points and submission come next. */
+interface ProofImage {
+  webPath: string;
+  fileName: string;
+}
+
+const CONSENT_NEEDED = 'Please accept the Terms & Conditions and Data Privacy Policy before submitting.';
+
+/** Step 5: the review of the whole booking, its submission, then the payment of the accepted booking. */
 export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
+  useSession();
+  const mounted = useMounted();
+  const snack = useSnack();
+  const { showTermsModal, showPrivacyModal } = useLegalSheets();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const [clientName, setClientName] = useState(() =>
+    UserSession.isLoggedIn ? UserSession.username : booking.clientName,
+  );
+  const [clientEmail, setClientEmail] = useState(() =>
+    UserSession.isLoggedIn ? UserSession.email : booking.clientEmail,
+  );
+  const [showErrors, setShowErrors] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(UserSession.isLoggedIn);
+  const [privacyAccepted, setPrivacyAccepted] = useState(UserSession.isLoggedIn);
+  const [settings, setSettings] = useState<PaymentSettings>(NO_PAYMENT_SETTINGS);
+  const [loadingPaymentSettings, setLoadingPaymentSettings] = useState(true);
+  const [availablePoints, setAvailablePoints] = useState(0);
+  const [loadingPoints, setLoadingPoints] = useState(false);
+  const [usePoints, setUsePoints] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [accepted, setAccepted] = useState<AcceptedBooking | null>(null);
+  const [proofImage, setProofImage] = useState<ProofImage | null>(null);
+  const [uploadingProof, setUploadingProof] = useState(false);
+  const [proofUploaded, setProofUploaded] = useState(false);
+  const [qrBroken, setQrBroken] = useState(false);
+  const sending = useRef(false);
+
+  // _fetchPaymentSettings and _fetchPoints start together; failures are silent
+  useEffect(() => {
+    void apiCall({ path: '/api/payment-settings', kind: 'jsonGet' }).then((result) => {
+      if (!mounted.current) return;
+      const read = readPaymentSettings(result);
+      if (read) setSettings(read);
+      setLoadingPaymentSettings(false);
+    });
+    if (UserSession.isLoggedIn && UserSession.token !== '') {
+      setLoadingPoints(true);
+      void apiCall({ path: '/api/orvella-points', kind: 'jsonGet', auth: 'always' }).then((result) => {
+        if (!mounted.current) return;
+        const points = readPointsBalance(result);
+        if (points !== null) setAvailablePoints(points);
+        setLoadingPoints(false);
+      });
+    }
+  }, [mounted]);
+
+  const figures = bookingFigures(booking, { settings, availablePoints, usePoints });
+  const errors = contactErrors(clientName, clientEmail);
+
+  const _submit = async () => {
+    if (sending.current) return;
+    setShowErrors(true);
+    if (errors.name || errors.email) return;
+    if (!termsAccepted || !privacyAccepted) {
+      snack(CONSENT_NEEDED);
+      return;
+    }
+    sending.current = true;
+    setSubmitting(true);
+    const result = await apiCall({
+      path: '/api/bookings',
+      kind: 'jsonPost',
+      json: bookingBody(booking, { clientName, clientEmail, usePoints }),
+      auth: 'whenSignedIn',
+    });
+    sending.current = false;
+    const booked = readAcceptedBooking(result);
+    if (booked) {
+      void BookingData.clearPrefs();
+      setActiveDraft(null);
+      // shown even without an id: the booking exists and its draft is gone, so the review must not return
+      if (mounted.current) setAccepted(booked);
+    } else if (mounted.current) {
+      snack(failureText(result, 'Booking failed.', 'Error: '));
+    }
+    if (mounted.current) setSubmitting(false);
+  };
+
+  const _pickProofImage = async () => {
+    try {
+      const picked = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        quality: 80,
+        includeMetadata: true,
+        limit: 1,
+      });
+      const media = picked.results[0];
+      const webPath = media?.webPath;
+      if (!webPath || !mounted.current) return;
+      setProofImage({ webPath, fileName: proofFileName(media.uri ?? webPath) });
+    } catch {
+      // the traveller closed the gallery: nothing changes
+    }
+  };
+
+  const _uploadProof = async () => {
+    if (!proofImage || !accepted || accepted.bookingId === null || uploadingProof) return;
+    setUploadingProof(true);
+    let bytes: Blob;
+    try {
+      bytes = await (await fetch(proofImage.webPath)).blob();
+    } catch (error) {
+      if (mounted.current) {
+        snack(transportText('Upload error: ', error));
+        setUploadingProof(false);
+      }
+      return;
+    }
+    const result = await apiCall({
+      path: `/api/bookings/${accepted.bookingId}/proof`,
+      kind: 'multipartPost',
+      form: proofForm(UserSession.email, bytes, proofImage.fileName),
+      // the new booking belongs to the signed-in account; its lookup token may not be held yet
+      auth: 'whenTokenHeld',
+    });
+    if (!mounted.current) return;
+    if (result.ok) {
+      setProofUploaded(true);
+      snack('Proof of payment uploaded! We will verify it shortly.', 'success');
+    } else {
+      snack(failureText(result, 'Upload failed.', 'Upload error: '));
+    }
+    setUploadingProof(false);
+  };
+
+  const _done = () => {
+    const reference = accepted?.transactionNumber ?? null;
+    const total = accepted?.total ?? null;
+    void pushAboveRoot(() => <BookingSuccessScreen transactionNumber={reference} totalAmount={total} />);
+  };
+
+  // The payment view has no back arrow; the system back is held too, since going back would show a
+  // review of a booking that is already made.
+  useEffect(() => {
+    if (!accepted) return;
+    type BackEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
+    const hold = (ev: Event) => (ev as BackEvent).detail.register(20, () => undefined);
+    document.addEventListener('ionBackButton', hold);
+    return () => document.removeEventListener('ionBackButton', hold);
+  }, [accepted]);
+
+  if (accepted) {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonTitle>Payment</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="booking-step">
+          <div className="booking-body">
+            <div className="payment-confirmed">
+              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+              <h2>Booking Confirmed!</h2>
+              <div>Transaction #: {referenceText(accepted.transactionNumber)}</div>
+              <div className="payment-confirmed__total">Total: {confirmedTotalText(accepted.total)}</div>
+            </div>
+
+            <section className="summary-section payment-card" aria-label="Payment QR Code">
+              <h3 className="summary-section__title">Payment QR Code</h3>
+              <p className="booking-muted">
+                Scan the QR code below to pay via GCash, Maya, or bank transfer.
+              </p>
+              <div className="payment-qr">
+                {loadingPaymentSettings ? (
+                  <IonSpinner color="primary" aria-label="Loading QR code" />
+                ) : settings.qrCodeUrl === null ? (
+                  <div className="payment-qr__placeholder">
+                    <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+                    <span>No QR code set</span>
+                    <span>Please contact the admin.</span>
+                  </div>
+                ) : qrBroken ? (
+                  <div className="payment-qr__placeholder">
+                    <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+                    <span>QR Code unavailable</span>
+                  </div>
+                ) : (
+                  <img src={settings.qrCodeUrl} alt="Payment QR code" onError={() => setQrBroken(true)} />
+                )}
+              </div>
+            </section>
+
+            <section className="summary-section payment-card" aria-label="Attach Proof of Payment">
+              <h3 className="summary-section__title">Attach Proof of Payment</h3>
+              <p className="booking-muted">Upload a screenshot or photo of your payment receipt.</p>
+              {proofUploaded ? (
+                <div className="payment-proof__done">
+                  <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+                  <span>Proof uploaded! Our team will verify your payment within 24 hours.</span>
+                </div>
+              ) : accepted.bookingId === null ? (
+                <p className="payment-proof__later">
+                  Your booking was received. You can attach the proof of payment from My Bookings.
+                </p>
+              ) : (
+                <>
+                  {proofImage ? (
+                    <img className="payment-proof__picture" src={proofImage.webPath} alt="Proof of payment" />
+                  ) : (
+                    <button
+                      type="button"
+                      className="payment-proof__pick"
+                      onClick={() => void _pickProofImage()}
+                    >
+                      <IonIcon icon={imageOutline} aria-hidden="true" />
+                      <span>Tap to select image</span>
+                    </button>
+                  )}
+                  <div className="payment-proof__buttons">
+                    {proofImage && (
+                      <IonButton
+                        fill="outline"
+                        className="payment-proof__change"
+                        onClick={() => void _pickProofImage()}
+                      >
+                        Change Image
+                      </IonButton>
+                    )}
+                    <IonButton
+                      className="payment-proof__upload"
+                      disabled={!proofImage || uploadingProof}
+                      onClick={() => void _uploadProof()}
+                    >
+                      {uploadingProof ? (
+                        <IonSpinner slot="start" name="crescent" />
+                      ) : (
+                        <IonIcon slot="start" icon={cloudUploadOutline} />
+                      )}
+                      {uploadingProof ? 'Uploading...' : 'Upload Proof'}
+                    </IonButton>
+                  </div>
+                </>
+              )}
+            </section>
+
+            <IonButton expand="block" className="booking-main-button" onClick={_done}>
+              Done
+            </IonButton>
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const stays = stayRows(booking);
+  const banner = pointsBanner(figures);
   return (
     <IonPage>
       <IonHeader>
@@ -27,10 +325,143 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
         <_StepProgress currentStep={5} />
       </IonHeader>
       <IonContent className="booking-step">
-        <div className="booking-center">
-          <p>{routeStrip(booking)}</p>
-          <p className="booking-muted">The booking summary is coming soon.</p>
-        </div>
+        <form
+          className="booking-body"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _submit();
+          }}
+        >
+          <_SummarySection
+            title="Trip Details"
+            rows={[...tripDetailRows(booking), { label: 'Fare / person', value: farePerPerson(booking) }].map(
+              (r) => (
+                <_SummaryRow key={r.label} label={r.label} value={r.value} />
+              ),
+            )}
+          />
+          <_SummarySection
+            title="Passengers"
+            rows={passengerRows(booking).map((r) => (
+              <_SummaryRow key={r.label} label={r.label} value={r.value} />
+            ))}
+          />
+          {stays.length > 0 && (
+            <_SummarySection
+              title="Add-on Stays"
+              rows={stays.map((r, i) => (
+                <_SummaryRow key={i} label={r.label} value={r.value} />
+              ))}
+            />
+          )}
+          {booking.hasVehicle && (
+            <_SummarySection
+              title="Vehicle / Car Booking"
+              rows={
+                <>
+                  <_SummaryRow label="Vehicle Type" value={booking.vehicleType || '—'} />
+                  <_SummaryRow label="Plate Number" value={booking.vehiclePlateNumber || '—'} />
+                  <_SummaryRow label="Vehicle Fee" value={vehicleFeeText(booking)} />
+                </>
+              }
+            />
+          )}
+
+          <section className="summary-section" aria-label="Contact Details">
+            <h3 className="summary-section__title">Contact Details</h3>
+            <IonInput
+              label="Contact Name"
+              labelPlacement="floating"
+              fill="outline"
+              value={clientName}
+              className={showErrors && errors.name ? 'ion-invalid ion-touched' : ''}
+              errorText="Required"
+              onIonInput={(e) => setClientName(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              label="Email"
+              labelPlacement="floating"
+              fill="outline"
+              type="email"
+              inputmode="email"
+              value={clientEmail}
+              className={`contact-email${showErrors && errors.email ? ' ion-invalid ion-touched' : ''}`}
+              errorText="Required"
+              onIonInput={(e) => setClientEmail(String(e.detail.value ?? ''))}
+            />
+          </section>
+
+          <div className="summary-caption">Total Booking Voucher (Optional)</div>
+          <_VoucherSection booking={booking} onChanged={redraw} />
+
+          {UserSession.isLoggedIn && (
+            <>
+              <div className="summary-caption">Orvella Points</div>
+              <div className="points-switch">
+                <IonToggle
+                  checked={usePoints}
+                  disabled={!(availablePoints > 0)}
+                  onIonChange={(e) => setUsePoints(e.detail.checked)}
+                  justify="space-between"
+                >
+                  <span className="points-switch__title">Use Orvella Points</span>
+                  <span className="points-switch__subtitle">
+                    {pointsSwitchSubtitle(loadingPoints, availablePoints)}
+                  </span>
+                </IonToggle>
+              </div>
+            </>
+          )}
+
+          <_SummarySection
+            title="Payment Summary"
+            rows={paymentSummaryLines(figures).map((line, i) =>
+              line.kind === 'divider' ? (
+                <div key={i} className="summary-section__divider" />
+              ) : (
+                <_SummaryRow key={i} label={line.label} value={line.value} emphasis={line.emphasis} />
+              ),
+            )}
+          />
+          {banner && (
+            <div className="points-banner">
+              <IonIcon icon={star} aria-hidden="true" />
+              <span>{banner}</span>
+            </div>
+          )}
+
+          <div className="consent">
+            <IonCheckbox
+              aria-label="I agree to the Terms and Conditions / Agreement"
+              checked={termsAccepted}
+              onIonChange={(e) => setTermsAccepted(e.detail.checked)}
+            />
+            <span>
+              I agree to the{' '}
+              <button type="button" className="consent__link" onClick={showTermsModal}>
+                Terms and Conditions / Agreement
+              </button>
+            </span>
+          </div>
+          <div className="consent">
+            <IonCheckbox
+              aria-label="I agree to the Data Privacy Policy"
+              checked={privacyAccepted}
+              onIonChange={(e) => setPrivacyAccepted(e.detail.checked)}
+            />
+            <span>
+              I agree to the{' '}
+              <button type="button" className="consent__link" onClick={showPrivacyModal}>
+                Data Privacy Policy
+              </button>
+            </span>
+          </div>
+
+          <IonButton expand="block" className="booking-main-button" type="submit" disabled={submitting}>
+            {submitting ? <IonSpinner name="crescent" aria-label="Submitting" /> : 'Submit Booking'}
+          </IonButton>
+        </form>
       </IonContent>
     </IonPage>
   );

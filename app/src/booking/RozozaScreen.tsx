@@ -33,7 +33,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { ActivityScreen } from '../account/ActivityScreen';
 import { apiCall, logLine } from '../core/api';
-import { setActiveDraft, type BookingData } from '../core/BookingData';
+import { getActiveDraft, setActiveDraft, type BookingData } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
 import { pushScreen } from '../shell/navigation';
 import { useMounted } from '../ui/useMounted';
@@ -162,7 +162,8 @@ export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }
   useOnReturn(anchor, () => {
     const draft = outstandingDraft.current;
     outstandingDraft.current = null;
-    if (draft) void draft.saveToPrefs(0);
+    // a booked draft is no longer active and must not be stored again
+    if (draft && getActiveDraft() === draft) void draft.saveToPrefs(0);
   });
 
   const _send = (request: TripRequest) => {

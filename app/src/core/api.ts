@@ -72,13 +72,16 @@ export function authHeaders(rule: AuthRule): Record<string, string> {
   return send ? { Authorization: `Bearer ${token}` } : {};
 }
 
-/** Plain GETs, form and multipart POSTs never carry Authorization, so only the JSON kinds take a rule. */
+/**
+ * Plain GETs and form POSTs never carry Authorization. A multipart POST may, for an upload the
+ * server would otherwise accept only with the lookup token (a proof sent right after booking).
+ */
 export type ApiBody =
   | { kind: 'plainGet' }
   | { kind: 'jsonGet'; auth?: AuthRule }
   | { kind: 'formPost'; fields: Record<string, string> }
   | { kind: 'jsonPost'; json: unknown; auth?: AuthRule }
-  | { kind: 'multipartPost'; form: FormData };
+  | { kind: 'multipartPost'; form: FormData; auth?: AuthRule };
 
 export type ApiRequest = ApiBody & {
   /** Starts with "/", query included (see `withQuery`). */
@@ -125,7 +128,12 @@ export function buildHttpRequest(req: ApiRequest): HttpRequest {
       };
     case 'multipartPost':
       // no Content-Type here: the client must add the multipart boundary itself
-      return { ...base, method: 'POST', headers: { ...ACCEPT }, body: req.form };
+      return {
+        ...base,
+        method: 'POST',
+        headers: { ...ACCEPT, ...authHeaders(req.auth ?? 'none') },
+        body: req.form,
+      };
   }
 }
 

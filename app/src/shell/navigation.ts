@@ -30,3 +30,17 @@ export async function topScreen(): Promise<HTMLElement | null> {
   const active = await n.getActive();
   return (active?.element as HTMLElement | undefined) ?? null;
 }
+
+/** Pushes a screen, then drops every screen between the bottom of the stack and it. */
+export async function pushAboveRoot(factory: ScreenFactory): Promise<void> {
+  const n = nav();
+  if (!n) return;
+  await n.push(factory);
+  const length = await n.getLength();
+  if (length > 2) await n.removeIndex(1, length - 2);
+}
+
+/** Back to the bottom of the stack (the main screen). */
+export async function popToRoot(): Promise<void> {
+  await nav()?.popToRoot();
+}

@@ -1,0 +1,52 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+
+import { popToRoot } from '../shell/navigation';
+import { confirmedTotalText, referenceText } from './bookingBody';
+import './booking.css';
+
+/** The end of the booking flow; the main screen is directly below it. */
+export function BookingSuccessScreen({
+  transactionNumber,
+  totalAmount,
+}: {
+  transactionNumber: string | null;
+  totalAmount: number | null;
+}) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Booking Success</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="booking-step">
+        <div className="booking-center success-screen">
+          <IonIcon icon={checkmarkCircle} className="success-screen__check" aria-hidden="true" />
+          <h2 className="success-screen__title">Booking Submitted!</h2>
+          <p className="booking-muted">
+            Your booking has been submitted. Please complete payment to issue your tickets.
+          </p>
+          <div className="success-screen__card">
+            <div className="success-screen__line">
+              <span>Transaction #</span>
+              <strong>{referenceText(transactionNumber)}</strong>
+            </div>
+            <div className="summary-section__divider" />
+            <div className="success-screen__line">
+              <span>Total Amount</span>
+              <strong className="success-screen__total">{confirmedTotalText(totalAmount)}</strong>
+            </div>
+          </div>
+          <IonButton
+            expand="block"
+            className="booking-main-button success-screen__button"
+            onClick={() => void popToRoot()}
+          >
+            Back to Home
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

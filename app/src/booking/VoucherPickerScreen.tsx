@@ -1,0 +1,217 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmarkCircle, close, timeOutline, ticket, ticketOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+
+import { apiCall } from '../core/api';
+import type { BookingData } from '../core/BookingData';
+import type { JsonMap } from '../core/json';
+import { popScreen } from '../shell/navigation';
+import { useMounted } from '../ui/useMounted';
+import {
+  appliedBarText,
+  applyVoucher,
+  readValidation,
+  readVoucherList,
+  removeVoucher,
+  validationBody,
+  voucherCard,
+} from './voucherRules';
+import { scopeIcon, scopeTitle } from './voucherScope';
+import './booking.css';
+
+/**
+ * The vouchers on offer; choosing one or typing a code asks the server to price it against the
+ * booking. `onClosed` hears once how the picker closed: the new voucher data, or null.
+ */
+export function VoucherPickerScreen({
+  booking,
+  onClosed,
+}: {
+  booking: BookingData;
+  onClosed?: (result: JsonMap | null) => void;
+}) {
+  const mounted = useMounted();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [vouchers, setVouchers] = useState<JsonMap[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [applying, setApplying] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [code, setCode] = useState(booking.voucherCode ?? '');
+  // one validation at a time, and one close: a late second success must not pop the summary too
+  const busy = useRef(false);
+  const closed = useRef(false);
+  const latestOnClosed = useRef(onClosed);
+  useEffect(() => {
+    latestOnClosed.current = onClosed;
+  });
+
+  const _finish = (result: JsonMap | null) => {
+    if (closed.current) return;
+    closed.current = true;
+    latestOnClosed.current?.(result);
+  };
+
+  // the back arrow (or the system back) closes without a result
+  useEffect(() => () => _finish(null), []);
+
+  // _fetchVouchers
+  useEffect(() => {
+    void apiCall({ path: '/api/vouchers', kind: 'jsonGet', auth: 'whenTokenHeld' }).then((result) => {
+      if (!mounted.current) return;
+      setVouchers(readVoucherList(result));
+      setLoading(false);
+    });
+  }, [mounted]);
+
+  const _applyCode = async (text: string) => {
+    if (text.trim() === '' || busy.current || closed.current) return;
+    busy.current = true;
+    setApplying(true);
+    setErrorMessage(null);
+    const result = await apiCall({
+      path: '/api/vouchers/validate',
+      kind: 'jsonPost',
+      json: validationBody(booking, text),
+      auth: 'whenTokenHeld',
+    });
+    busy.current = false;
+    const verdict = readValidation(result);
+    if (verdict.ok) {
+      applyVoucher(booking, text, verdict.voucherData);
+      if (mounted.current && !closed.current) {
+        _finish(verdict.voucherData);
+        void popScreen();
+      }
+    } else if (mounted.current) {
+      setErrorMessage(verdict.message);
+    }
+    if (mounted.current) setApplying(false);
+  };
+
+  const _clearApplied = () => {
+    removeVoucher(booking);
+    setCode('');
+    redraw();
+  };
+
+  const _removeVoucher = () => {
+    removeVoucher(booking);
+    _finish(null);
+    void popScreen();
+  };
+
+  const _buildCard = (voucher: JsonMap, index: number) => {
+    const card = voucherCard(voucher, index, booking);
+    return (
+      <button
+        type="button"
+        key={card.key}
+        className={`voucher-card${card.applied ? ' voucher-card--applied' : ''}`}
+        disabled={applying}
+        onClick={() => void _applyCode(card.code)}
+      >
+        <span className="voucher-card__scope">
+          <IonIcon icon={scopeIcon(voucher.eligible_scope)} aria-hidden="true" />
+          <span>{scopeTitle(voucher.eligible_scope)}</span>
+        </span>
+        <span className="voucher-card__main">
+          <span className="voucher-card__name">{card.name}</span>
+          <span className="voucher-card__discount">{card.discount}</span>
+          {card.minSpend && <span className="voucher-card__min">{card.minSpend}</span>}
+          <span className="voucher-card__valid">
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            {card.validity}
+          </span>
+        </span>
+        <span className="voucher-card__end">
+          {card.applied ? (
+            <IonIcon icon={checkmarkCircle} className="voucher-card__check" aria-label="Applied" />
+          ) : (
+            <span className="voucher-card__use">Use</span>
+          )}
+        </span>
+      </button>
+    );
+  };
+
+  const applied = appliedBarText(booking);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <IonTitle>Select Voucher</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="booking-step">
+        <div className="voucher-top">
+          <div className="voucher-top__row">
+            <IonInput
+              className="voucher-top__code"
+              aria-label="Voucher code"
+              placeholder="Enter voucher / promo code"
+              value={code}
+              autocapitalize="characters"
+              onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void _applyCode(code);
+              }}
+            >
+              <IonIcon slot="start" icon={ticketOutline} aria-hidden="true" />
+            </IonInput>
+            <IonButton
+              className="voucher-top__apply"
+              disabled={applying}
+              onClick={() => void _applyCode(code)}
+            >
+              {applying ? <IonSpinner name="crescent" aria-label="Applying" /> : 'Apply'}
+            </IonButton>
+          </div>
+          {errorMessage && <p className="booking-error voucher-top__error">{errorMessage}</p>}
+          {applied && (
+            <div className="voucher-top__applied">
+              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+              <span>{applied}</span>
+              <button type="button" aria-label="Clear voucher" onClick={_clearApplied}>
+                <IonIcon icon={close} />
+              </button>
+            </div>
+          )}
+        </div>
+        <div className="voucher-list">
+          {loading ? (
+            <div className="booking-center">
+              <IonSpinner color="primary" aria-label="Loading vouchers" />
+            </div>
+          ) : vouchers.length === 0 ? (
+            <div className="booking-center">
+              <IonIcon icon={ticket} className="voucher-list__empty-icon" aria-hidden="true" />
+              <p className="booking-muted">No applicable vouchers available</p>
+            </div>
+          ) : (
+            vouchers.map(_buildCard)
+          )}
+          {booking.voucherCode !== null && (
+            <IonButton expand="block" fill="outline" color="danger" onClick={_removeVoucher}>
+              Remove Voucher
+            </IonButton>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

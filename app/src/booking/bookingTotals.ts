@@ -1,0 +1,201 @@
+// The booking summary's own estimate of what the trip costs. The server prices the booking itself on
+// submission; these figures only guide the traveller, and no amount computed here is ever sent.
+import type { ApiResult } from '../core/api';
+import type { BookingData } from '../core/BookingData';
+import { isJsonMap, type JsonMap } from '../core/json';
+import { formatDeduction, formatMoney, shortDecimal, twoDecimals, toNumber } from '../core/money';
+import { UserSession } from '../core/UserSession';
+import { idOf, pesoText, textForm } from './recordText';
+import { pictureUrl } from './stayRules';
+
+export interface PaymentSettings {
+  qrCodeUrl: string | null;
+  feePerPerson: number;
+  feePerAccommodation: number;
+}
+
+export const NO_PAYMENT_SETTINGS: PaymentSettings = {
+  qrCodeUrl: null,
+  feePerPerson: 0,
+  feePerAccommodation: 0,
+};
+
+/** The settings of a successful reply; null for any failure (the fees then stay 0). */
+export function readPaymentSettings(result: ApiResult<unknown>): PaymentSettings | null {
+  if (!result.ok || !isJsonMap(result.body)) return null;
+  const body = result.body;
+  return {
+    qrCodeUrl: pictureUrl(body.qr_code_url),
+    feePerPerson: amount(body.fee_per_person),
+    feePerAccommodation: amount(body.fee_per_accommodation),
+  };
+}
+
+/** The balance of a successful points reply, or null; a balance sent as text is read too. */
+export function readPointsBalance(result: ApiResult<unknown>): number | null {
+  if (!result.ok || !isJsonMap(result.body)) return null;
+  return toNumber(result.body.current_points);
+}
+
+/** A value read for arithmetic: a number or numeric text, anything else 0. */
+function amount(value: unknown): number {
+  return toNumber(value) ?? 0;
+}
+
+function count(value: number): number {
+  return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
+}
+
+export interface Figures {
+  baseFare: number;
+  passengerDiscount: number;
+  vehicleFreight: number;
+  stayTotal: number;
+  calculationFee: number;
+  subtotal: number;
+  voucherDiscount: number;
+  afterVoucher: number;
+  pointsUsed: number;
+  grandTotal: number;
+  pointsToEarn: number;
+}
+
+export interface TotalsInput {
+  settings: Pick<PaymentSettings, 'feePerPerson' | 'feePerAccommodation'>;
+  availablePoints: number;
+  usePoints: boolean;
+}
+
+function legFare(schedule: JsonMap, fareClass: JsonMap | null, adults: number, children: number): number {
+  let fare = adults * amount(schedule.adult_price) + children * amount(schedule.child_price);
+  if (fareClass) fare += (adults + children) * amount(fareClass.price_per_adult);
+  return fare;
+}
+
+/** Every figure of the summary, derived afresh from the draft on each redraw. */
+export function bookingFigures(draft: BookingData, input: TotalsInput): Figures {
+  const adults = count(draft.adults);
+  const children = count(draft.children);
+  const outbound = isJsonMap(draft.selectedSchedule) ? draft.selectedSchedule : null;
+  const back =
+    draft.tripType === 'round_trip' && isJsonMap(draft.selectedReturnSchedule)
+      ? draft.selectedReturnSchedule
+      : null;
+
+  let baseFare = 0;
+  if (outbound) baseFare += legFare(outbound, draft.selectedScheduleAccommodation, adults, children);
+  if (back) baseFare += legFare(back, draft.selectedReturnScheduleAccommodation, adults, children);
+
+  // 20 % of the adult fare per discounted traveller, children too, whatever the discount type
+  let passengerDiscount = 0;
+  if (outbound) {
+    for (const p of draft.passengers ?? []) {
+      if (!isJsonMap(p) || p.discount_id === undefined || p.discount_id === null) continue;
+      passengerDiscount += 0.2 * amount(outbound.adult_price);
+      if (back) passengerDiscount += 0.2 * amount(back.adult_price);
+    }
+  }
+
+  const vehicleFreight = draft.hasVehicle && draft.mode === 'ferry' ? amount(draft.vehiclePrice) : 0;
+
+  const ids = draft.selectedAccommodationIds ?? [];
+  let stayTotal = 0;
+  if (ids.length > 0) {
+    for (const stay of draft.availableAccommodations ?? []) {
+      const id = isJsonMap(stay) ? idOf(stay.id) : null;
+      if (id !== null && ids.includes(id)) stayTotal += amount(stay.price);
+    }
+  }
+
+  const calculationFee =
+    (adults + children) * amount(input.settings.feePerPerson) +
+    (stayTotal > 0 ? amount(input.settings.feePerAccommodation) : 0);
+
+  const subtotal = Math.max(0, baseFare + vehicleFreight + stayTotal + calculationFee - passengerDiscount);
+  // a negative or unreadable discount is no discount: it must never raise the total
+  const voucherDiscount = draft.voucherData ? Math.max(0, amount(draft.voucherData.discount_amount)) : 0;
+  const afterVoucher = Math.max(0, subtotal - voucherDiscount);
+
+  const available = Math.max(0, amount(input.availablePoints));
+  const pointsUsed = !input.usePoints ? 0 : available <= afterVoucher ? available : Math.ceil(afterVoucher);
+  const rest = afterVoucher - pointsUsed;
+  const grandTotal = rest > 0 ? rest : 0;
+
+  return {
+    baseFare,
+    passengerDiscount,
+    vehicleFreight,
+    stayTotal,
+    calculationFee,
+    subtotal,
+    voucherDiscount,
+    afterVoucher,
+    pointsUsed,
+    grandTotal,
+    pointsToEarn: UserSession.pointsForAmount(grandTotal),
+  };
+}
+
+export type SummaryLine =
+  { kind: 'row'; label: string; value: string; emphasis?: boolean } | { kind: 'divider' };
+
+/** The "Payment Summary" card, row by row. */
+export function paymentSummaryLines(f: Figures): SummaryLine[] {
+  const row = (label: string, value: string, emphasis = false): SummaryLine => ({
+    kind: 'row',
+    label,
+    value,
+    emphasis,
+  });
+  const lines: SummaryLine[] = [row('Base Fare', formatMoney(f.baseFare))];
+  if (f.passengerDiscount > 0) lines.push(row('Passenger Discount', formatDeduction(f.passengerDiscount)));
+  if (f.vehicleFreight > 0) lines.push(row('Vehicle Freight', formatMoney(f.vehicleFreight)));
+  if (f.stayTotal > 0) lines.push(row('Stay', formatMoney(f.stayTotal)));
+  if (f.calculationFee > 0) lines.push(row('Calculation Fee', formatMoney(f.calculationFee)));
+  lines.push({ kind: 'divider' }, row('Subtotal', formatMoney(f.subtotal)));
+  if (f.voucherDiscount > 0) lines.push(row('Voucher Discount', formatDeduction(f.voucherDiscount)));
+  if (f.pointsUsed > 0) {
+    lines.push(row(`Points Discount (${Math.trunc(f.pointsUsed)} pts)`, formatDeduction(f.pointsUsed)));
+  }
+  lines.push({ kind: 'divider' }, row('Grand Total', formatMoney(f.grandTotal), true));
+  return lines;
+}
+
+/** The banner under the card, or null when the booking earns nothing. */
+export function pointsBanner(f: Figures): string | null {
+  return f.pointsToEarn >= 1 ? `You will earn ${f.pointsToEarn} Orvella Points for this booking!` : null;
+}
+
+export function pointsSwitchSubtitle(loading: boolean, available: number): string {
+  return loading ? 'Loading...' : `Available: ${Math.trunc(Math.max(0, amount(available)))} pts`;
+}
+
+function pointsSuffix(pesos: number): string {
+  const n = UserSession.pointsForAmount(pesos);
+  return n >= 1 ? `  (+${n}pts)` : '';
+}
+
+/** "₱" and the outbound fare as the server wrote it. */
+export function farePerPerson(draft: BookingData): string {
+  return pesoText(draft.selectedSchedule?.price);
+}
+
+export interface LabelledValue {
+  label: string;
+  value: string;
+}
+
+/** One row per selected id, in ticking order; an id no longer offered reads "Accommodation #id" at 0. */
+export function stayRows(draft: BookingData): LabelledValue[] {
+  const stays = (draft.availableAccommodations ?? []).filter(isJsonMap);
+  return (draft.selectedAccommodationIds ?? []).map((id) => {
+    const stay = stays.find((s) => idOf(s.id) === id) ?? { name: `Accommodation #${id}`, price: '0' };
+    const price = amount(stay.price);
+    return { label: textForm(stay.name), value: `₱${shortDecimal(price)}${pointsSuffix(price)}` };
+  });
+}
+
+export function vehicleFeeText(draft: BookingData): string {
+  const price = amount(draft.vehiclePrice);
+  return `₱${twoDecimals(price)}${pointsSuffix(price)}`;
+}

@@ -1,0 +1,23 @@
+// Server replies as the api module hands them to the rules, for unit tests.
+import type { ApiResult } from '../core/api';
+import type { JsonMap } from '../core/json';
+
+export function ok(body: JsonMap): ApiResult<unknown> {
+  return { ok: true, status: 200, body: { status: 'success', ...body } };
+}
+
+export function refused(status: number, body: unknown): ApiResult<unknown> {
+  const message = typeof body === 'object' && body !== null ? (body as JsonMap).message : undefined;
+  return {
+    ok: false,
+    kind: 'server',
+    status,
+    body,
+    text: JSON.stringify(body),
+    message: typeof message === 'string' ? message : undefined,
+  };
+}
+
+export function down(message: string): ApiResult<unknown> {
+  return { ok: false, kind: 'transport', error: new Error(message) };
+}
