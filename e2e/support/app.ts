@@ -45,3 +45,19 @@ export function tab(page: Page, name: keyof typeof TAB_LABELS) {
 }
 
 export { visiblePage };
+
+/** Opens the side drawer and waits until it has finished sliding in. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-menu')
+        .evaluate(
+          async (m) =>
+            (await (m as unknown as { isOpen(): Promise<boolean> }).isOpen()) &&
+            !(m as unknown as { isAnimating: boolean }).isAnimating,
+        ),
+    )
+    .toBe(true);
+}

@@ -1,5 +1,5 @@
 import { test, expect, shot } from '../support/fixtures.js';
-import { latestCode, openMainScreen, openTab, snack, tab } from '../support/app.js';
+import { latestCode, openDrawer, openMainScreen, openTab, snack, tab } from '../support/app.js';
 import type { Page } from '@playwright/test';
 
 let counter = 0;
@@ -32,7 +32,7 @@ test.describe('signing in and registering', () => {
     server,
   }) => {
     await openMainScreen(page);
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openDrawer(page);
     await expect(page.getByText('Guest User')).toBeVisible();
     await expect(page.getByText('Sign in to access your activities')).toBeVisible();
     await expect(page.getByText('Log out')).toHaveCount(0);
@@ -47,7 +47,7 @@ test.describe('signing in and registering', () => {
     await expect(snack(page)).toContainText(/Welcome|created|Account/i);
     await expect(page.getByRole('button', { name: '0 Orvella Points' })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openDrawer(page);
     await expect(page.getByText('Hi, Maria Santos!')).toBeVisible();
     await expect(page.locator('ion-menu').getByText(email)).toBeVisible();
     await expect(page.locator('.drawer__avatar')).toHaveText('M');
@@ -59,7 +59,7 @@ test.describe('signing in and registering', () => {
     await expect(page.getByRole('button', { name: '0 Orvella Points' })).toBeVisible();
 
     await openTab(page, 'vouchers');
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openDrawer(page);
     await page.getByText('Log out').click();
     await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
     await expect(page.getByRole('button', { name: /Orvella Points/ })).toHaveCount(0);
@@ -164,7 +164,7 @@ test.describe('signing in and registering', () => {
     const email = uniqueEmail();
     await register(page, server.url, 'Rey Cruz', email, 'oldpassword');
     await expect(page.getByRole('button', { name: /Orvella Points/ })).toBeVisible();
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openDrawer(page);
     await page.getByText('Log out').click();
     await openTab(page, 'transactions');
     const account = tab(page, 'transactions');
@@ -259,18 +259,18 @@ test.describe('the drawer', () => {
   }) => {
     await openMainScreen(page);
     const menu = page.locator('ion-menu');
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openDrawer(page);
     await menu.getByText('My Profile').click();
     await expect(menu).not.toHaveClass(/show-menu/);
     await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openDrawer(page);
     await menu.getByText('About').click();
     await expect(page.locator('ion-title').filter({ hasText: 'About' })).toBeVisible();
     await page.locator('ion-back-button').last().click();
     await expect(page.getByText('SULVAN ORVELLA')).toBeVisible();
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openDrawer(page);
     const opened = page.context().waitForEvent('page');
     await menu.getByText('Visit Website').click();
     expect((await opened).url()).toBe(server.url + '/');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { openMainScreen, openTab, tab } from '../support/app.js';
+import { openDrawer, openMainScreen, openTab, tab } from '../support/app.js';
 
 const standInLog = (page: Page) =>
   page.evaluate(() => window.__notificationStandIn?.log ?? []) as Promise<string[]>;
@@ -27,7 +27,7 @@ test.describe('push topics and foreground messages', () => {
     const topic = topicOf('demo@sulvanorvella.ph');
     await expect.poll(() => standInLog(page)).toContain('subscribe ' + topic);
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openDrawer(page);
     await page.getByText('Log out').click();
     await expect.poll(() => standInLog(page)).toContain('unsubscribe ' + topic);
     expect((await standInLog(page)).filter((l) => l.startsWith('unsubscribe all_users'))).toEqual([]);

@@ -24,11 +24,33 @@ export function drawerInitial(): string {
   return Array.from(UserSession.username)[0] ?? '';
 }
 
+/**
+ * Closes the drawer. A tap that lands while it is still sliding open is refused by the menu, which
+ * would leave it open over the screen; then it is closed once the opening has finished.
+ */
+async function _closeDrawer(): Promise<void> {
+  const menu = await menuController.get(DRAWER_ID);
+  if (!menu || (await menu.close())) return;
+  if (!(await menu.isOpen()) && !menu.classList.contains('show-menu')) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 600);
+    menu.addEventListener(
+      'ionDidOpen',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+  await menu.close();
+}
+
 export function AppDrawer({ contentId, onLogout }: { contentId: string; onLogout: () => void }) {
   useSession();
   const signedIn = UserSession.isLoggedIn;
   const closeThen = (action?: () => void) => {
-    void menuController.close(DRAWER_ID).then(() => action?.());
+    void _closeDrawer().then(() => action?.());
   };
 
   return (
