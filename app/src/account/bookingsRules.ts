@@ -264,3 +264,17 @@ export function supportSubject(booking: BookingRecord): string {
 export function supportMessage(booking: BookingRecord, message: string): string {
   return `Booking ${textOf(booking.transaction_number)}: ${message.trim()}`;
 }
+
+/** A multipart form of a booking change: the owner's fields, any further text fields, and the picture. */
+export function ownerPictureForm(
+  email: string,
+  lookupToken: string,
+  fields: Record<string, string>,
+  bytes: Blob,
+  fileName: string,
+): FormData {
+  const form = ownerForm(email, lookupToken);
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('proof', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
+  return form;
+}
