@@ -1,0 +1,160 @@
+import type { Page } from '@playwright/test';
+import { test, expect, shot, visiblePage } from '../support/fixtures.js';
+import { openMainScreen, snack, tab } from '../support/app.js';
+import { findAirlineOneWay, signInDemo } from '../support/bookingSteps.js';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+type Json = Record<string, unknown>;
+
+async function postJson(url: string, body: unknown, token?: string): Promise<Json> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Json;
+}
+
+/** Books a one-way flight for the demo account over HTTP, the way the app's last step sends it. */
+async function bookForDemo(baseUrl: string): Promise<Json> {
+  const login = await postJson(baseUrl + '/api/login', {
+    email: 'demo@sulvanorvella.ph',
+    password: 'Demo1234!',
+  });
+  const token = String(login.token);
+  const trip = await findAirlineOneWay(baseUrl);
+  const booked = await postJson(
+    baseUrl + '/api/bookings',
+    {
+      schedule_id: trip.departure.id,
+      origin: trip.origin,
+      destination: trip.destination,
+      departure_date: trip.departureDate,
+      trip_type: 'one_way',
+      return_date: null,
+      client_name: 'Demo Traveller',
+      client_email: 'demo@sulvanorvella.ph',
+      passengers: [
+        {
+          type: 'adult',
+          name: 'Demo Traveller',
+          birthdate: '',
+          discount_id: null,
+          school_name: null,
+          id_number: null,
+        },
+      ],
+      accommodation_ids: [],
+      has_vehicle: false,
+      selected_transport_class_id: trip.departure.transport_classes[0]?.id ?? null,
+      selected_schedule_accommodation_id: null,
+    },
+    token,
+  );
+  expect(booked.status, JSON.stringify(booked)).toBe('success');
+  const list = await fetch(baseUrl + '/api/bookings', { headers: { Authorization: `Bearer ${token}` } });
+  const bookings = ((await list.json()) as { bookings: Json[] }).bookings;
+  return bookings[0];
+}
+
+function card(page: Page, reference: string) {
+  return tab(page, 'transactions').getByRole('article', { name: 'Booking ' + reference });
+}
+
+function section(page: Page, title: string) {
+  return visiblePage(page).getByRole('region', { name: title });
+}
+
+test('a booking of the account is listed, takes a payment proof and is cancelled with refund details', async ({
+  page,
+  server,
+}) => {
+  const booking = await bookForDemo(server.url);
+  const reference = String(booking.transaction_number);
+
+  await openMainScreen(page);
+  await signInDemo(page);
+  const item = card(page, reference);
+  await expect(item).toBeVisible();
+  await expect(item.locator('.status-chip')).toHaveText('PENDING');
+  await expect(item.getByText('₱' + String(booking.total_price), { exact: true })).toBeVisible();
+  await expect(item.getByText(String(booking.schedule_summary))).toBeVisible();
+  await expect(item.getByText(String(booking.departure_date).split('T')[0], { exact: true })).toBeVisible();
+  await expect(item.getByText(`${String(booking.origin)} → ${String(booking.destination)}`)).toBeVisible();
+  await shot(page, 'my-bookings-list');
+
+  await item.getByRole('button', { name: 'Open booking' }).click();
+  const details = visiblePage(page);
+  await expect(details.locator('ion-title')).toHaveText('Booking details');
+  await expect(details.locator('.details-header')).toContainText(reference);
+  await expect(details.locator('.details-header')).toContainText('PENDING');
+  await expect(section(page, 'Payment')).toContainText('Status: UNPAID');
+  await shot(page, 'my-bookings-details');
+
+  const chooser = page.waitForEvent('filechooser');
+  await details.getByRole('button', { name: 'Upload payment proof' }).click();
+  await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
+  await expect(snack(page)).toHaveText('Payment proof uploaded for verification.');
+  await expect(section(page, 'Payment')).toContainText('Status: PENDING');
+  await shot(page, 'my-bookings-proof-uploaded');
+
+  await details.getByRole('button', { name: 'Start cancellation' }).click();
+  const window = section(page, 'Cancellation');
+  await expect(window).toContainText(/confirm within [0-5]:\d\d\./);
+  const first = await window.textContent();
+  // the countdown redraws every second
+  await expect.poll(() => window.textContent(), { timeout: 5000 }).not.toBe(first);
+  await expect(window).toContainText(/confirm within (5:00|4:[0-5]\d)\./);
+  await expect(details.getByRole('button', { name: 'Start cancellation' })).toHaveCount(0);
+  await expect(details.locator('ion-input').filter({ hasText: 'GCash number' })).toHaveCount(1);
+  await expect(details.locator('ion-input').filter({ hasText: 'Bank or wallet provider' })).toHaveCount(0);
+  await shot(page, 'my-bookings-cancellation');
+
+  await details.locator('ion-select').click();
+  await page.getByRole('radio', { name: 'Bank Account' }).click();
+  await expect(details.locator('ion-input').filter({ hasText: 'GCash number' })).toHaveCount(0);
+  await details
+    .locator('ion-input')
+    .filter({ hasText: 'Account number' })
+    .locator('input')
+    .fill('001234567890');
+  await details
+    .locator('ion-input')
+    .filter({ hasText: 'Account name' })
+    .locator('input')
+    .fill('Demo Traveller');
+  await details.getByRole('button', { name: 'Confirm cancellation' }).click();
+  await expect(snack(page)).toHaveText('Complete the refund details first.');
+  await details
+    .locator('ion-input')
+    .filter({ hasText: 'Bank or wallet provider' })
+    .locator('input')
+    .fill('BDO');
+  await shot(page, 'my-bookings-refund-form');
+
+  await details.getByRole('button', { name: 'Confirm cancellation' }).click();
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(alert).toContainText('Confirm cancellation');
+  const refund = (Number(booking.total_price) * 0.5).toFixed(2);
+  await expect(alert).toContainText(`A 50% fee will be deducted. Your estimated refund is ₱${refund}.`);
+  await shot(page, 'my-bookings-confirm-dialog');
+  await alert.getByRole('button', { name: 'Confirm' }).click();
+  await expect(snack(page)).toContainText(/^Booking cancelled\. Refund: ₱\d/);
+  await expect(details.locator('.details-header')).toContainText('CANCELLED');
+  await expect(details.locator('.details-header')).toHaveClass(/details-header--red/);
+  await expect(details.getByRole('button', { name: 'Request rebooking' })).toHaveCount(0);
+  await expect(details.getByRole('button', { name: 'Confirm cancellation' })).toHaveCount(0);
+  await shot(page, 'my-bookings-cancelled');
+
+  await details.locator('ion-back-button').click();
+  await expect(card(page, reference).locator('.status-chip')).toHaveText('CANCELLED');
+  await shot(page, 'my-bookings-list-cancelled');
+});
