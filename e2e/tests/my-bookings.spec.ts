@@ -152,6 +152,7 @@ test('a booking of the account is listed, takes a payment proof and is cancelled
   await expect(details.locator('.details-header')).toHaveClass(/details-header--red/);
   await expect(details.getByRole('button', { name: 'Request rebooking' })).toHaveCount(0);
   await expect(details.getByRole('button', { name: 'Confirm cancellation' })).toHaveCount(0);
+  await expect(details.getByRole('button', { name: 'Upload payment proof' })).toHaveCount(0);
   await shot(page, 'my-bookings-cancelled');
 
   await details.locator('ion-back-button').click();

@@ -100,9 +100,10 @@ export function canManage(booking: BookingRecord): boolean {
   return booking.status === 'pending' && payment !== 'paid' && payment !== 'cancelled';
 }
 
+/** A cancelled booking takes no proof: the server refuses it, so the button would only fail. */
 export function offersProofUpload(booking: BookingRecord): boolean {
   const payment = paymentStatus(booking);
-  return payment === 'unpaid' || payment === 'pending';
+  return bookingStatus(booking) !== 'cancelled' && (payment === 'unpaid' || payment === 'pending');
 }
 
 export function headerIsRed(booking: BookingRecord): boolean {
