@@ -65,6 +65,9 @@ async function bookForDemo(baseUrl: string): Promise<Json> {
   return bookings[0];
 }
 
+// The phone is in the Philippines: "tomorrow" in the date pickers is the agency's tomorrow.
+test.use({ timezoneId: 'Asia/Manila' });
+
 function card(page: Page, reference: string) {
   return tab(page, 'transactions').getByRole('article', { name: 'Booking ' + reference });
 }
@@ -158,4 +161,36 @@ test('a booking of the account is listed, takes a payment proof and is cancelled
   await details.locator('ion-back-button').click();
   await expect(card(page, reference).locator('.status-chip')).toHaveText('CANCELLED');
   await shot(page, 'my-bookings-list-cancelled');
+});
+
+test('a rebooking request with new dates and a fee proof shows as pending', async ({ page, server }) => {
+  const booking = await bookForDemo(server.url);
+  const reference = String(booking.transaction_number);
+  await openMainScreen(page);
+  await signInDemo(page);
+  await card(page, reference).getByRole('button', { name: 'Open booking' }).click();
+  const details = visiblePage(page);
+  await details.getByRole('button', { name: 'Request rebooking' }).click();
+
+  const picker = page.locator('ion-modal.details-date');
+  await expect(picker.getByText('New departure date')).toBeVisible();
+  await shot(page, 'my-bookings-rebook-date');
+  const chooser = page.waitForEvent('filechooser');
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await (await chooser).setFiles({ name: 'fee.png', mimeType: 'image/png', buffer: PNG });
+
+  const fee = page.getByRole('dialog', { name: 'Submit rebooking request' });
+  const expected = (Number(booking.total_price) * 0.3).toFixed(2);
+  await expect(fee.getByText(`Rebooking fee: ₱${expected}`)).toBeVisible();
+  await expect(fee.getByText('Payment proof selected. Submit it for staff verification?')).toBeVisible();
+  await shot(page, 'my-bookings-rebook-fee');
+  await fee.getByRole('button', { name: 'Submit' }).click();
+  await expect(snack(page)).toHaveText('Rebooking request submitted for verification.');
+  await expect(section(page, 'Rebooking')).toContainText('Request pending verification');
+  await expect(section(page, 'Rebooking')).toContainText('New dates will appear after approval.');
+  await shot(page, 'my-bookings-rebook-pending');
+
+  await details.locator('ion-back-button').click();
+  await expect(card(page, reference).getByText('Rebooking request pending verification')).toBeVisible();
+  await shot(page, 'my-bookings-list-rebooking');
 });

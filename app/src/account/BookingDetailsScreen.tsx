@@ -3,9 +3,11 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
+  IonModal,
   IonPage,
   IonSelect,
   IonSelectOption,
@@ -26,7 +28,7 @@ import {
   ticketOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 
 import { apiCall, failureText, transportText } from '../core/api';
 import { UserSession } from '../core/UserSession';
@@ -45,13 +47,18 @@ import {
   headerIsRed,
   headerStatus,
   isOperatorCancelled,
+  isRoundTrip,
   markCancelled,
+  markRebookingPending,
   offersProofUpload,
   ownerFields,
   ownerPictureForm,
   paymentLines,
   readExpiry,
+  rebookDepartureRange,
+  rebookingFeeLine,
   rebookingPending,
+  rebookReturnRange,
   refundDestination,
   refundFormError,
   REFUND_METHODS,
@@ -63,6 +70,7 @@ import {
   tripLines,
   withProofUploaded,
   type BookingRecord,
+  type DateRange,
   type DetailLink,
   type RefundMethod,
 } from './bookingsRules';
@@ -121,7 +129,7 @@ async function pickPicture(): Promise<{ bytes: Blob; fileName: string } | null> 
 export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
   const mounted = useMounted();
   const [_booking, setBooking] = useState<BookingRecord>(() => ({ ...booking }));
-  const [, setQrCodeUrl] = useState<string | null>(null);
+  const [qrCodeUrl, setQrCodeUrl] = useState<string | null>(null);
   const [isBusy, setIsBusy] = useState(false);
   const [isCancelling, setIsCancelling] = useState(false);
   const [cancelExpiresAt, setCancelExpiresAt] = useState<Date | null>(null);
@@ -238,6 +246,75 @@ export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
     setIsBusy(false);
   };
 
+  // The rebooking prompts are inline overlays answered through these resolvers.
+  const [datePrompt, setDatePrompt] = useState<(DateRange & { title: string; value: string }) | null>(null);
+  const dateAnswer = useRef<(day: string | null) => void>(() => undefined);
+  const [feePrompt, setFeePrompt] = useState(false);
+  const [qrShown, setQrShown] = useState(true);
+  const feeAnswer = useRef<(yes: boolean) => void>(() => undefined);
+
+  const _askDate = (title: string, range: DateRange) =>
+    new Promise<string | null>((resolve) => {
+      dateAnswer.current = resolve;
+      setDatePrompt({ ...range, title, value: range.initial });
+    });
+  const _answerDate = (day: string | null) => {
+    setDatePrompt(null);
+    dateAnswer.current(day);
+  };
+  const _askFee = () =>
+    new Promise<boolean>((resolve) => {
+      feeAnswer.current = resolve;
+      setQrShown(true);
+      setFeePrompt(true);
+    });
+  const _answerFee = (yes: boolean) => {
+    setFeePrompt(false);
+    feeAnswer.current(yes);
+  };
+
+  const _rebook = async () => {
+    const now = new Date();
+    const departure = await _askDate('New departure date', rebookDepartureRange(now));
+    if (departure === null || !mounted.current) return;
+    let returnDate: string | null = null;
+    if (isRoundTrip(_booking)) {
+      returnDate = await _askDate('New return date', rebookReturnRange(departure, now));
+      if (returnDate === null || !mounted.current) return;
+    }
+    let picture: { bytes: Blob; fileName: string } | null;
+    try {
+      picture = await pickPicture();
+    } catch (error) {
+      return _showMessage(transportText('Upload error: ', error), true);
+    }
+    if (!picture || !mounted.current) return;
+    if (!(await _askFee()) || !mounted.current) return;
+    setIsBusy(true);
+    const dates: Record<string, string> = { departure_date: departure };
+    if (returnDate !== null) dates.return_date = returnDate;
+    const result = await apiCall({
+      path: `/api/bookings/${id}/rebook`,
+      kind: 'multipartPost',
+      form: ownerPictureForm(
+        UserSession.email,
+        UserSession.lookupToken,
+        dates,
+        picture.bytes,
+        picture.fileName,
+      ),
+      auth: 'whenTokenHeld',
+    });
+    if (!mounted.current) return;
+    if (result.ok) {
+      setBooking((b) => markRebookingPending(b));
+      _showMessage('Rebooking request submitted for verification.');
+    } else {
+      _showMessage(failureText(result, 'Rebooking failed.', 'Upload error: '), true);
+    }
+    setIsBusy(false);
+  };
+
   const _openReschedule = () => {
     const path = reschedulePath(_booking);
     if (path !== null) launchExternalUrl(UserSession.getBaseUrl() + path);
@@ -339,7 +416,7 @@ export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
           ))}
           {canManage(_booking) && !isCancelling && (
             <div className="details__manage">
-              <IonButton expand="block" fill="outline" disabled>
+              <IonButton expand="block" fill="outline" disabled={isBusy} onClick={() => void _rebook()}>
                 <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
                 Request rebooking
               </IonButton>
@@ -417,6 +494,61 @@ export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
             Contact support
           </IonButton>
         </div>
+        <IonModal
+          className="details-date"
+          isOpen={datePrompt !== null}
+          onDidDismiss={() => datePrompt !== null && _answerDate(null)}
+        >
+          {datePrompt && (
+            <div className="details-date__body">
+              <h3 className="details-date__title">{datePrompt.title}</h3>
+              <IonDatetime
+                presentation="date"
+                aria-label={datePrompt.title}
+                min={datePrompt.min}
+                max={datePrompt.max}
+                value={datePrompt.value}
+                onIonChange={(e) => {
+                  const value = typeof e.detail.value === 'string' ? e.detail.value.slice(0, 10) : null;
+                  if (value) setDatePrompt((p) => (p ? { ...p, value } : p));
+                }}
+              />
+              <IonButtons className="ion-justify-content-end ion-padding-end ion-padding-bottom">
+                <IonButton onClick={() => _answerDate(null)}>Cancel</IonButton>
+                <IonButton color="primary" onClick={() => _answerDate(datePrompt.value)}>
+                  OK
+                </IonButton>
+              </IonButtons>
+            </div>
+          )}
+        </IonModal>
+        <IonModal
+          className="details-fee"
+          isOpen={feePrompt}
+          onDidDismiss={() => feePrompt && _answerFee(false)}
+        >
+          <div className="details-fee__body" role="dialog" aria-label="Submit rebooking request">
+            <h3 className="details-date__title">Submit rebooking request</h3>
+            <p className="details-fee__fee">{rebookingFeeLine(_booking)}</p>
+            {qrCodeUrl !== null && qrShown && (
+              <img
+                className="details-fee__qr"
+                src={qrCodeUrl}
+                width={120}
+                height={120}
+                alt="Payment QR code"
+                onError={() => setQrShown(false)}
+              />
+            )}
+            <p>Payment proof selected. Submit it for staff verification?</p>
+            <IonButtons className="ion-justify-content-end">
+              <IonButton onClick={() => _answerFee(false)}>Back</IonButton>
+              <IonButton color="primary" onClick={() => _answerFee(true)}>
+                Submit
+              </IonButton>
+            </IonButtons>
+          </div>
+        </IonModal>
       </IonContent>
     </IonPage>
   );

@@ -17,6 +17,9 @@ import {
   pointsBadge,
   readBookingsReply,
   readExpiry,
+  rebookDepartureRange,
+  rebookReturnRange,
+  rebookingFeeLine,
   rebookingFeeText,
   refundDestination,
   refundFormError,
@@ -234,5 +237,25 @@ describe('refund form', () => {
       `A 50% fee will be deducted. Your estimated refund is ₱${refund}.`,
     );
     expect(rebookingFeeText(booking)).toBe(fee);
+  });
+});
+
+describe('rebooking dates', () => {
+  it.each([
+    [new Date(2026, 2, 1, 9, 0), { min: '2026-03-02', initial: '2026-03-02', max: '2028-01-01' }],
+    [new Date(2026, 11, 31, 23, 30), { min: '2027-01-01', initial: '2027-01-01', max: '2028-01-01' }],
+  ])('departure from %s', (now, range) => {
+    expect(rebookDepartureRange(now)).toEqual(range);
+  });
+
+  it.each([
+    ['2026-03-02', { min: '2026-03-02', initial: '2026-03-03', max: '2028-01-01' }],
+    ['2026-12-31', { min: '2026-12-31', initial: '2027-01-01', max: '2028-01-01' }],
+  ])('return after %s', (departure, range) => {
+    expect(rebookReturnRange(departure, new Date(2026, 2, 1))).toEqual(range);
+  });
+
+  it('states the fee', () => {
+    expect(rebookingFeeLine({ total_price: 1500 })).toBe('Rebooking fee: ₱450.00');
   });
 });

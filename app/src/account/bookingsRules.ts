@@ -279,3 +279,32 @@ export function ownerPictureForm(
   form.append('proof', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
   return form;
 }
+
+/** A local calendar day as "YYYY-MM-DD". */
+export function ymd(day: Date): string {
+  const m = String(day.getMonth() + 1).padStart(2, '0');
+  const d = String(day.getDate()).padStart(2, '0');
+  return `${day.getFullYear()}-${m}-${d}`;
+}
+
+export interface DateRange {
+  min: string;
+  initial: string;
+  max: string;
+}
+
+/** New departure: from tomorrow (now plus 24 hours) to 1 January of the year after next. */
+export function rebookDepartureRange(now: Date): DateRange {
+  const tomorrow = ymd(new Date(now.getTime() + 24 * 3600_000));
+  return { min: tomorrow, initial: tomorrow, max: `${now.getFullYear() + 2}-01-01` };
+}
+
+/** New return: from the new departure on, starting the day after it. */
+export function rebookReturnRange(departure: string, now: Date): DateRange {
+  const [y, m, d] = departure.split('-').map(Number);
+  return { min: departure, initial: ymd(new Date(y, m - 1, d + 1)), max: `${now.getFullYear() + 2}-01-01` };
+}
+
+export function rebookingFeeLine(booking: BookingRecord): string {
+  return 'Rebooking fee: ₱' + rebookingFeeText(booking);
+}
