@@ -1,7 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, shot, visiblePage } from '../support/fixtures.js';
+import { test, expect, markOnboarded, shot, visiblePage } from '../support/fixtures.js';
 import { openMainScreen, snack, tab } from '../support/app.js';
 import { findAirlineOneWay, signInDemo } from '../support/bookingSteps.js';
+import { startServer, type RunningServer } from '../support/server.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -62,7 +66,23 @@ async function bookForDemo(baseUrl: string): Promise<Json> {
   expect(booked.status, JSON.stringify(booked)).toBe('success');
   const list = await fetch(baseUrl + '/api/bookings', { headers: { Authorization: `Bearer ${token}` } });
   const bookings = ((await list.json()) as { bookings: Json[] }).bookings;
-  return bookings[0];
+  return { ...bookings[0], schedule_id: trip.departure.id };
+}
+
+const STAFF_CLI = fileURLToPath(new URL('../../server/dist/staff.js', import.meta.url));
+
+/** A staff command run against a test server's database. */
+function staff(server: RunningServer, ...args: string[]): string {
+  return execFileSync(process.execPath, [STAFF_CLI, ...args], {
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      DATABASE_URL: join(server.dataDir, 'e2e.sqlite'),
+      UPLOAD_DIR: join(server.dataDir, 'uploads'),
+      LOG_LEVEL: 'warn',
+    },
+    encoding: 'utf8',
+  });
 }
 
 // The phone is in the Philippines: "tomorrow" in the date pickers is the agency's tomorrow.
@@ -193,4 +213,41 @@ test('a rebooking request with new dates and a fee proof shows as pending', asyn
   await details.locator('ion-back-button').click();
   await expect(card(page, reference).getByText('Rebooking request pending verification')).toBeVisible();
   await shot(page, 'my-bookings-list-rebooking');
+});
+
+test('after the operator cancels the trip the card and the details say so and the reschedule page opens', async ({
+  page,
+}) => {
+  // A server of its own: the cancelled departure must not reach the other tests of this worker.
+  const own = await startServer();
+  try {
+    const booking = await bookForDemo(own.url);
+    const reference = String(booking.transaction_number);
+    staff(own, 'cancel-schedule', String(booking.schedule_id));
+
+    await markOnboarded(page);
+    await page.goto(own.url + '/');
+    await signInDemo(page);
+    const item = card(page, reference);
+    await expect(item.locator('.status-chip')).toHaveText('CANCELLED BY OPERATOR');
+    await expect(item.locator('.status-chip')).toHaveClass(/status-chip--red/);
+    await shot(page, 'my-bookings-list-operator-cancelled');
+
+    await item.getByRole('button', { name: 'Open booking' }).click();
+    const details = visiblePage(page);
+    await expect(details.locator('.details-header')).toContainText('CANCELLED BY OPERATOR');
+    await expect(details.locator('.details-header')).toHaveClass(/details-header--red/);
+    await expect(details.getByText('Service Cancelled by Operator')).toBeVisible();
+    await shot(page, 'my-bookings-details-operator-cancelled');
+
+    const opened = page.context().waitForEvent('page');
+    await details.getByRole('button', { name: 'Reschedule for free on website' }).click();
+    const site = await opened;
+    await site.waitForLoadState();
+    expect(site.url()).toBe(own.url + '/booking/reschedule/' + reference.replaceAll('#', ''));
+    await expect(site.locator('body')).toContainText(reference);
+    await site.close();
+  } finally {
+    await own.stop();
+  }
 });
