@@ -251,3 +251,85 @@ test('after the operator cancels the trip the card and the details say so and th
     await own.stop();
   }
 });
+
+test('the cards read odd records, a failed refresh keeps them and an empty list shows the empty state', async ({
+  page,
+}) => {
+  const records = [
+    {
+      id: 1,
+      transaction_number: 'SO-A1',
+      origin: 'Batangas',
+      destination: 'Calapan',
+      departure_date: '2027-01-05T08:00:00+08:00',
+      total_price: '1500.00',
+      orvella_points: 25,
+    },
+    {
+      id: 2,
+      transaction_number: 'SO-B2',
+      status: 'paid',
+      departure_date: '2027-01-06',
+      return_date: '2027-01-09',
+      schedule_service: 'MV Star',
+      total_price: 980,
+    },
+    {
+      id: 3,
+      transaction_number: 'SO-C3',
+      status: 'operator_cancelled',
+      rebooking_status: 'pending',
+      orvella_points: 0,
+    },
+  ];
+  let reply: { status: number; body: string } = {
+    status: 200,
+    body: JSON.stringify({ status: 'success', bookings: records }),
+  };
+  await page.route('**/api/bookings?*', (route) =>
+    route.fulfill({ status: reply.status, contentType: 'application/json', body: reply.body }),
+  );
+  await openMainScreen(page);
+  await signInDemo(page);
+
+  const table: [string, string, RegExp][] = [
+    ['SO-A1', 'PENDING', /orange/],
+    ['SO-B2', 'PAID', /green/],
+    ['SO-C3', 'CANCELLED BY OPERATOR', /red/],
+  ];
+  for (const [reference, chip, tone] of table) {
+    await expect(card(page, reference).locator('.status-chip')).toHaveText(chip);
+    await expect(card(page, reference).locator('.status-chip')).toHaveClass(tone);
+  }
+  await expect(card(page, 'SO-A1').getByText('2027-01-05', { exact: true })).toBeVisible();
+  await expect(card(page, 'SO-A1').getByText('+25 pts')).toBeVisible();
+  await expect(card(page, 'SO-A1').getByText('₱1500.00')).toBeVisible();
+  await expect(card(page, 'SO-B2').getByText('2027-01-06  |  Return: 2027-01-09')).toBeVisible();
+  await expect(card(page, 'SO-B2').getByText('MV Star')).toBeVisible();
+  await expect(card(page, 'SO-C3').getByText('pts')).toHaveCount(0);
+  await expect(card(page, 'SO-C3').getByText('Rebooking request pending verification')).toBeVisible();
+  await shot(page, 'my-bookings-list-odd-records');
+
+  // a pull to refresh, as Ionic reports it; resolves once the list request has been answered
+  const refresh = async () => {
+    const answered = page.waitForResponse((r) => r.url().includes('/api/bookings?'));
+    await tab(page, 'transactions')
+      .locator('ion-refresher')
+      .evaluate((r) =>
+        r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+      );
+    await answered;
+  };
+  reply = { status: 500, body: '<html>oops</html>' };
+  await refresh();
+  await expect(card(page, 'SO-B2')).toBeVisible();
+  await expect(tab(page, 'transactions').getByRole('article')).toHaveCount(3);
+
+  reply = { status: 200, body: JSON.stringify({ status: 'success', bookings: [] }) };
+  await refresh();
+  await expect(tab(page, 'transactions').getByText('No bookings yet')).toBeVisible();
+  await expect(
+    tab(page, 'transactions').getByText('Your bookings will appear here after you book.'),
+  ).toBeVisible();
+  await shot(page, 'my-bookings-empty');
+});
