@@ -310,6 +310,32 @@ test('the cards read odd records, a failed refresh keeps them and an empty list 
   await expect(card(page, 'SO-C3').getByText('Rebooking request pending verification')).toBeVisible();
   await shot(page, 'my-bookings-list-odd-records');
 
+  // Support: a blank message sends nothing; a 200 reply counts as sent whatever its "status".
+  const sent: string[] = [];
+  await page.route('**/api/support', async (route) => {
+    sent.push(route.request().postData() ?? '');
+    await route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"error"}' });
+  });
+  await card(page, 'SO-A1').getByRole('button', { name: 'Open booking' }).click();
+  const details = visiblePage(page);
+  await expect(section(page, 'Payment')).toContainText('Total: ₱1500.00');
+  await details.getByRole('button', { name: 'Contact support' }).click();
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(dialog.getByRole('textbox', { name: 'Subject' })).toHaveValue('Booking SO-A1 support');
+  await dialog.getByRole('textbox', { name: 'Message' }).fill('   ');
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(dialog).toHaveCount(0);
+  await details.getByRole('button', { name: 'Contact support' }).click();
+  await dialog.getByRole('textbox', { name: 'Message' }).fill('  Can I bring a bicycle? ');
+  await shot(page, 'my-bookings-support');
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(snack(page)).toHaveText('Support request sent.');
+  expect(sent).toHaveLength(1);
+  expect(new URLSearchParams(sent[0]).get('message')).toBe('Booking SO-A1: Can I bring a bicycle?');
+  expect(new URLSearchParams(sent[0]).get('subject')).toBe('Booking SO-A1 support');
+  await details.locator('ion-back-button').click();
+  await expect(card(page, 'SO-A1')).toBeVisible();
+
   // a pull to refresh, as Ionic reports it; resolves once the list request has been answered
   const refresh = async () => {
     const answered = page.waitForResponse((r) => r.url().includes('/api/bookings?'));
