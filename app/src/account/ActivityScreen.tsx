@@ -5,6 +5,8 @@ import {
   IonIcon,
   IonInput,
   IonInputPasswordToggle,
+  IonRefresher,
+  IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
 import {
@@ -13,21 +15,28 @@ import {
   lockClosedOutline,
   mailOutline,
   personOutline,
+  receiptOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
-import { apiCall, failureText, type ApiResult } from '../core/api';
+import { apiCall, failureText, logLine, withQuery, type ApiResult } from '../core/api';
 import { platform } from '../core/platform';
 import { UserSession } from '../core/UserSession';
 import { NotificationService } from '../notification_service';
+import { pushScreen } from '../shell/navigation';
 import { useMounted } from '../ui/useMounted';
+import { useOnReturn } from '../ui/useOnReturn';
 import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
 import { checkLogin, checkRegistration, checkRegistrationCode } from './authRules';
 import { useLegalSheets } from './LegalSheets';
 import { ForgotPasswordModal } from './ForgotPasswordSheet';
+import { _BookingCard } from './BookingCard';
+import { BookingDetailsScreen } from './BookingDetailsScreen';
+import { readBookingsReply, type BookingRecord } from './bookingsRules';
 import './activity.css';
+import './bookings.css';
 
 /** A sign-in or verification reply that lacks its user or token counts as a transport failure. */
 const INCOMPLETE_REPLY = 'the reply lacks the user or the token';
@@ -49,8 +58,34 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
   const [pendingOtpEmail, setPendingOtpEmail] = useState<string | null>(null);
   const [isVerifyingOtp, setIsVerifyingOtp] = useState(false);
 
-  const _fetchBookings = () => {
-    // The bookings list arrives with the bookings view.
+  const [bookings, setBookings] = useState<BookingRecord[]>([]);
+  const [isLoadingBookings, setIsLoadingBookings] = useState(false);
+  const bookingsView = useRef<HTMLDivElement>(null);
+
+  /** Failures are only logged: the list on screen stays and a pull fetches again. */
+  const _fetchBookings = async () => {
+    setIsLoadingBookings(true);
+    const result = await apiCall({
+      path: withQuery('/api/bookings', { email: UserSession.email, lookup_token: UserSession.lookupToken }),
+      kind: 'jsonGet',
+      auth: 'whenSignedIn',
+    });
+    const list = readBookingsReply(result);
+    if (mounted.current) {
+      if (list !== null) setBookings(list);
+      else if (!result.ok && result.kind === 'server')
+        logLine('Bookings error: ', `${result.status} ${result.text}`);
+      else logLine('Error fetching bookings: ', result.ok ? 'the reply has no bookings list' : result.error);
+      setIsLoadingBookings(false);
+    }
+  };
+
+  // Back from a booking's details: its state may have changed on the server.
+  useOnReturn(bookingsView, () => void _fetchBookings());
+
+  const _openBooking = (booking: BookingRecord) => {
+    const copy = { ...booking };
+    void pushScreen(() => <BookingDetailsScreen booking={copy} />);
   };
 
   const [resetSheet, setResetSheet] = useState<{ open: boolean; email: string }>({ open: false, email: '' });
@@ -65,11 +100,11 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
     UserSession.lookupToken = lookupToken;
     UserSession.isEmailVerified = true;
     await UserSession.save();
-    _fetchBookings();
+    void _fetchBookings();
   };
 
   useEffect(() => {
-    if (UserSession.isLoggedIn) _fetchBookings();
+    if (UserSession.isLoggedIn) void _fetchBookings();
     else void _loadVerifiedEmail();
     // Runs once, when the tab is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -85,7 +120,7 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
     await NotificationService.subscribeToUserTopic(UserSession.email);
     onSignedIn();
     if (mounted.current) {
-      _fetchBookings();
+      void _fetchBookings();
       snack(welcome(), 'success');
     }
     return true;
@@ -166,10 +201,39 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
   };
 
   if (UserSession.isLoggedIn || UserSession.isEmailVerified) {
+    if (isLoadingBookings)
+      return (
+        <IonContent className="bookings">
+          <div className="bookings__spinner" ref={bookingsView}>
+            <IonSpinner name="crescent" color="primary" aria-label="Loading bookings" />
+          </div>
+        </IonContent>
+      );
     return (
-      <IonContent className="ion-padding activity">
-        <h2 className="activity__title">My Bookings</h2>
-        <p className="activity__subtitle">{UserSession.email}</p>
+      <IonContent className="bookings">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void e.detail.complete();
+            void _fetchBookings();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="bookings__list" ref={bookingsView}>
+          <h2 className="bookings__heading">My Bookings</h2>
+          {bookings.length === 0 ? (
+            <div className="bookings__empty">
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <strong>No bookings yet</strong>
+              <span>Your bookings will appear here after you book.</span>
+            </div>
+          ) : (
+            bookings.map((b, i) => (
+              <_BookingCard key={String(b.id ?? i)} booking={b} onOpen={() => _openBooking(b)} />
+            ))
+          )}
+        </div>
       </IonContent>
     );
   }

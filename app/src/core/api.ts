@@ -73,13 +73,13 @@ export function authHeaders(rule: AuthRule): Record<string, string> {
 }
 
 /**
- * Plain GETs and form POSTs never carry Authorization. A multipart POST may, for an upload the
- * server would otherwise accept only with the lookup token (a proof sent right after booking).
+ * Plain GETs never carry Authorization. Form and multipart POSTs may, for the booking changes the
+ * server accepts only from the owner (a proof sent right after booking, a cancellation).
  */
 export type ApiBody =
   | { kind: 'plainGet' }
   | { kind: 'jsonGet'; auth?: AuthRule }
-  | { kind: 'formPost'; fields: Record<string, string> }
+  | { kind: 'formPost'; fields: Record<string, string>; auth?: AuthRule }
   | { kind: 'jsonPost'; json: unknown; auth?: AuthRule }
   | { kind: 'multipartPost'; form: FormData; auth?: AuthRule };
 
@@ -118,7 +118,12 @@ export function buildHttpRequest(req: ApiRequest): HttpRequest {
     case 'jsonGet':
       return { ...base, method: 'GET', headers: { ...ACCEPT, ...authHeaders(req.auth ?? 'none') } };
     case 'formPost':
-      return { ...base, method: 'POST', headers: { ...ACCEPT }, body: new URLSearchParams(req.fields) };
+      return {
+        ...base,
+        method: 'POST',
+        headers: { ...ACCEPT, ...authHeaders(req.auth ?? 'none') },
+        body: new URLSearchParams(req.fields),
+      };
     case 'jsonPost':
       return {
         ...base,
