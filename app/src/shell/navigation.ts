@@ -44,3 +44,16 @@ export async function pushAboveRoot(factory: ScreenFactory): Promise<void> {
 export async function popToRoot(): Promise<void> {
   await nav()?.popToRoot();
 }
+
+/**
+ * Rebuilds a stack of screens (bottom first) above the current one with a single slide: the top
+ * one is pushed, then the others are slipped in under it without a transition.
+ */
+export async function pushStack(factories: ScreenFactory[], animateTop: boolean): Promise<void> {
+  const n = nav();
+  if (!n || factories.length === 0) return;
+  await n.push(factories[factories.length - 1], undefined, { animated: animateTop });
+  if (factories.length === 1) return;
+  const length = await n.getLength();
+  await n.insertPages(length - 1, factories.slice(0, -1), { animated: false });
+}
