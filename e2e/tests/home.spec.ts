@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { test, expect, shot, visiblePage } from '../support/fixtures.js';
 import { openMainScreen, openTab, tab } from '../support/app.js';
 import { choose, pickDate, search } from '../support/tripSearch.js';
@@ -95,6 +95,33 @@ test.describe('home', () => {
       String(international[0].tour_name),
     );
     await shot(page, 'home-bottom-international');
+  });
+
+  test.describe('the catalogue fails quietly', () => {
+    const failures: [string, (route: Route) => Promise<void>][] = [
+      ['a refusal', (route) => route.fulfill({ status: 200, json: { status: 'error', message: 'down' } })],
+      [
+        'an HTML 500',
+        (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>oops</h1>' }),
+      ],
+      ['no connection', (route) => route.abort('connectionrefused')],
+    ];
+    for (const [name, fail] of failures) {
+      test(name, async ({ page }) => {
+        await page.route(/\/api\/(promotions|tours|services)$/, fail);
+        await openMainScreen(page);
+        const screen = home(page);
+        await expect(screen.getByRole('heading', { name: /Welcome to Sulvan Orvella/ })).toBeVisible();
+        await expect(screen.getByText('No services configured yet.')).toBeVisible();
+        await expect(screen.getByText('Coming Soon')).toBeAttached();
+        await expect(screen.locator('.home__dot')).toHaveCount(0);
+        await expect(screen.locator('.home__promo')).toHaveCount(0);
+        if (name === 'a refusal') {
+          await screen.locator('.home__body').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+          await shot(page, 'home-catalogue-failed');
+        }
+      });
+    }
   });
 
   test('the booking shortcuts switch the trip search, the same one pressed twice too', async ({ page }) => {
