@@ -86,6 +86,11 @@ test.describe('home', () => {
     await expect(card).toContainText(String(first.country));
     await expect(draftBox(page)).toHaveCount(0);
     await shot(page, 'home-no-draft');
+    // Swiping to the first promotion moves the wide dot to it.
+    await screen.getByLabel('Promotions').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect(screen.locator('.home__dot').nth(1)).toHaveClass(/home__dot--on/);
+    await expect(screen.locator('.home__dot').first()).not.toHaveClass(/home__dot--on/);
+    await shot(page, 'home-first-promotion');
     await screen.locator('.home__body').evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await screen.locator('ion-segment-button').filter({ hasText: 'International' }).click();
     await expect(screen.getByRole('list', { name: 'International tours' }).getByRole('listitem')).toHaveCount(
