@@ -178,6 +178,8 @@ test.describe('home', () => {
       'aria-pressed',
       'true',
     );
+    // The rebuilt schedule screen records its step on the way back, as in the normal flow.
+    await expectStoredStep(page, 1);
     await goBack(page);
     await expect(title(page)).toHaveText('Rozoza Booking');
     // A fresh trip search in the draft's mode, its form not filled from the draft.
