@@ -268,7 +268,7 @@ test.describe('the drawer', () => {
     await menu.getByText('About').click();
     await expect(page.locator('ion-title').filter({ hasText: 'About' })).toBeVisible();
     await page.locator('ion-back-button').last().click();
-    await expect(page.getByText('SULVAN ORVELLA')).toBeVisible();
+    await expect(page.getByText('SULVAN ORVELLA', { exact: true })).toBeVisible();
 
     await openDrawer(page);
     const opened = page.context().waitForEvent('page');

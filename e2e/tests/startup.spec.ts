@@ -12,7 +12,7 @@ test.describe('first launch and later starts', () => {
     await page.goto('/');
     await expect(page.getByText(SPLASH_TEXT)).toBeVisible();
     await shot(page, 'splash');
-    await expect(page.getByText('Welcome to Sulvan Orvella')).toBeVisible();
+    await expect(page.getByText('Welcome to Sulvan Orvella', { exact: true })).toBeVisible();
     await expect(page.getByText(SPLASH_TEXT)).toHaveCount(0);
     await shot(page, 'onboarding-1');
 
@@ -37,13 +37,13 @@ test.describe('first launch and later starts', () => {
 
     await visiblePage(page).getByRole('button', { name: 'Get Started' }).click();
     await expect(mainFrame(page)).toBeVisible();
-    await expect(page.getByText('SULVAN ORVELLA')).toBeVisible();
+    await expect(page.getByText('SULVAN ORVELLA', { exact: true })).toBeVisible();
     await shot(page, 'main-frame');
 
     await page.reload();
     await expect(page.getByText(SPLASH_TEXT)).toBeVisible();
     await expect(mainFrame(page)).toBeVisible();
-    await expect(page.getByText('Welcome to Sulvan Orvella')).toHaveCount(0);
+    await expect(page.getByText('Welcome to Sulvan Orvella', { exact: true })).toHaveCount(0);
   });
 
   test('stored values that do not decode never stop start-up', async ({ page }) => {
@@ -70,7 +70,7 @@ test.describe('first launch and later starts', () => {
     test(`a version reply of ${failure.name} lets the app go on`, async ({ page }) => {
       await page.route('**/api/app-version', (route) => route.fulfill(failure.fulfil));
       await page.goto('/');
-      await expect(page.getByText('Welcome to Sulvan Orvella')).toBeVisible();
+      await expect(page.getByText('Welcome to Sulvan Orvella', { exact: true })).toBeVisible();
       await expect(page.getByText('Update Required')).toHaveCount(0);
     });
   }
@@ -82,7 +82,9 @@ test.describe('first launch and later starts', () => {
     });
     const started = Date.now();
     await page.goto('/');
-    await expect(page.getByText('Welcome to Sulvan Orvella')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Welcome to Sulvan Orvella', { exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
     expect(Date.now() - started).toBeGreaterThan(5000);
     await expect(page.getByText('Update Required')).toHaveCount(0);
     const log = await page.evaluate(
@@ -118,7 +120,7 @@ test.describe('self-update', () => {
     // The splash does not go on while the versions differ.
     await page.waitForTimeout(2500);
     await expect(page.getByText(SPLASH_TEXT)).toBeVisible();
-    await expect(page.getByText('Welcome to Sulvan Orvella')).toHaveCount(0);
+    await expect(page.getByText('Welcome to Sulvan Orvella', { exact: true })).toHaveCount(0);
 
     // A slow connection keeps the download running long enough to watch it.
     const cdp = await page.context().newCDPSession(page);

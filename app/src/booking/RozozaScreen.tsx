@@ -142,7 +142,14 @@ function _datePicker(text: string, onTap: (() => void) | null, label?: string) {
 
 type PickerState = { forDeparture: boolean; min: string; max: string } | null;
 
-export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }) {
+export function RozozaScreen({
+  initialMode,
+  modeRequest = 0,
+}: {
+  initialMode: TravelMode | null;
+  /** Counts the host's mode requests, so that asking for the same mode again still switches to it. */
+  modeRequest?: number;
+}) {
   const mounted = useMounted();
   const snack = useSnack();
 
@@ -190,10 +197,11 @@ export function RozozaScreen({ initialMode }: { initialMode: TravelMode | null }
   }, []);
 
   useEffect(() => {
-    _dispatch({ type: 'initialModeChanged', mode: initialMode });
-    // Only a change of the host's mode counts.
+    if (modeRequest > 0 && initialMode !== null) _dispatch({ type: 'modeRequested', mode: initialMode });
+    else _dispatch({ type: 'initialModeChanged', mode: initialMode });
+    // Only a change of the host's mode, or a new request for it, counts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [initialMode]);
+  }, [initialMode, modeRequest]);
 
   const _goToSchedule = () => {
     if (!UserSession.isLoggedIn) {

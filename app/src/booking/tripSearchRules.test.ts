@@ -468,6 +468,31 @@ describe('replies for an earlier choice are dropped', () => {
   });
 });
 
+describe('the host asking for a mode', () => {
+  it.each<{ name: string; steps: Step[]; mode: 'ferry' | 'airline' }>([
+    {
+      name: 'the same mode asked again after the traveller left it',
+      steps: [
+        { type: 'initialModeChanged', mode: 'airline' },
+        { type: 'modeTapped', mode: 'ferry' },
+        { type: 'initialModeChanged', mode: 'airline' },
+      ],
+      mode: 'ferry',
+    },
+    {
+      name: 'a request for it switches back',
+      steps: [
+        { type: 'modeRequested', mode: 'airline' },
+        { type: 'modeTapped', mode: 'ferry' },
+        { type: 'modeRequested', mode: 'airline' },
+      ],
+      mode: 'airline',
+    },
+  ])('$name', ({ steps, mode }) => {
+    expect(play(startTripSearch(null), steps).state.mode).toBe(mode);
+  });
+});
+
 describe('requests', () => {
   it.each<{ query: TripQuery; path: string }>([
     { query: { kind: 'origins', mode: 'airline', operator: null }, path: '/api/origins?mode=airline' },

@@ -79,6 +79,8 @@ export interface TripSearchState {
 export type TripEvent =
   | { type: 'modeTapped'; mode: TravelMode }
   | { type: 'initialModeChanged'; mode: TravelMode | null }
+  /** The host asked for a mode again (a second press of the same shortcut still switches). */
+  | { type: 'modeRequested'; mode: TravelMode }
   | { type: 'tripTypeChosen'; roundTrip: boolean }
   | { type: 'operatorChosen'; operator: string | null }
   | { type: 'originChosen'; origin: string | null }
@@ -304,6 +306,10 @@ export function updateTripSearch(state: TripSearchState, event: TripEvent): Trip
       if (mode !== null && mode !== s.lastInitialMode && mode !== s.mode) changeMode(b, mode);
       break;
     }
+    case 'modeRequested':
+      b.set({ lastInitialMode: event.mode });
+      if (event.mode !== s.mode) changeMode(b, event.mode);
+      break;
     case 'tripTypeChosen':
       if (event.roundTrip === s.roundTrip) break;
       b.set({ roundTrip: event.roundTrip });

@@ -38,6 +38,7 @@ import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 import { useMounted } from '../ui/useMounted';
 import { useSession } from '../ui/useSession';
 import { AppDrawer } from './AppDrawer';
+import { HomeScreen } from './HomeScreen';
 import { pushScreen } from './navigation';
 import './main-screen.css';
 
@@ -87,6 +88,7 @@ export function MainScreen() {
   const mounted = useMounted();
   const [selectedTab, setSelectedTab] = useState<TabName>('home');
   const [rozozaMode, setRozozaMode] = useState<TravelMode | null>(null);
+  const [modeRequest, setModeRequest] = useState(0);
   const frame = useRef<HTMLDivElement>(null);
 
   const _selectTab = (tab: TabName) => {
@@ -96,6 +98,7 @@ export function MainScreen() {
 
   const _navigateToRozoza = (mode: TravelMode) => {
     setRozozaMode(mode);
+    setModeRequest((n) => n + 1);
     _selectTab('rozoza');
   };
 
@@ -119,8 +122,15 @@ export function MainScreen() {
     switch (tab) {
       case 'transactions':
         return <ActivityScreen onSignedIn={() => UserSession.notify()} />;
+      case 'home':
+        return (
+          <HomeScreen
+            onBookFerry={() => _navigateToRozoza('ferry')}
+            onBookAirline={() => _navigateToRozoza('airline')}
+          />
+        );
       case 'rozoza':
-        return <RozozaScreen initialMode={rozozaMode} />;
+        return <RozozaScreen initialMode={rozozaMode} modeRequest={modeRequest} />;
       default:
         return <_PlaceholderTab label={TABS.find((t) => t.tab === tab)!.label} />;
     }

@@ -44,3 +44,17 @@ export async function pushAboveRoot(factory: ScreenFactory): Promise<void> {
 export async function popToRoot(): Promise<void> {
   await nav()?.popToRoot();
 }
+
+/**
+ * Rebuilds a stack of screens (bottom first) above the current one with a single slide: the lower
+ * ones are placed in one go without a transition, then the top one is pushed. (Pages slipped in
+ * under the top are drawn over it by IonNav, so they go in first.)
+ */
+export async function pushStack(factories: ScreenFactory[], animateTop: boolean): Promise<void> {
+  const n = nav();
+  if (!n || factories.length === 0) return;
+  if (factories.length > 1) {
+    await n.insertPages(await n.getLength(), factories.slice(0, -1), { animated: false });
+  }
+  await n.push(factories[factories.length - 1], undefined, { animated: animateTop });
+}

@@ -1,0 +1,384 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  airplane,
+  boat,
+  boatOutline,
+  checkmarkCircle,
+  chevronForward,
+  globeOutline,
+  image as imageIcon,
+  paperPlane,
+  people,
+  school,
+  search,
+  star,
+  ticket,
+  trailSign,
+} from 'ionicons/icons';
+import { useEffect, useState, type ReactElement } from 'react';
+
+import { BookingSubmitScreen } from '../booking/BookingSubmitScreen';
+import { DiscountScreen } from '../booking/DiscountScreen';
+import { ScheduleSelectScreen } from '../booking/ScheduleSelectScreen';
+import { StayScreen } from '../booking/StayScreen';
+import { TripSearchPage } from '../booking/TripSearchPage';
+import { apiCall, logLine } from '../core/api';
+import { BookingData, setActiveDraft } from '../core/BookingData';
+import { UserSession } from '../core/UserSession';
+import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { useMounted } from '../ui/useMounted';
+import { useSession } from '../ui/useSession';
+import {
+  carouselPages,
+  draftMode,
+  readPromotions,
+  readServices,
+  readTours,
+  resumePlan,
+  type Promotion,
+  type ServiceCard,
+  type ServiceIcon,
+  type StepScreen,
+  type TourCard,
+} from './homeRules';
+import { pushScreen, pushStack, type ScreenFactory } from './navigation';
+import './home.css';
+
+const SERVICE_ICONS: Record<ServiceIcon, string> = {
+  boat,
+  sailing: boatOutline,
+  airplane,
+  landscape: trailSign,
+  school,
+  people,
+  check: checkmarkCircle,
+};
+
+function _stepFactory(step: StepScreen, draft: BookingData): ScreenFactory {
+  switch (step) {
+    case 'tripSearch':
+      return () => <TripSearchPage mode={draftMode(draft.mode)} />;
+    case 'schedule':
+      return () => <ScheduleSelectScreen booking={draft} />;
+    case 'passengers':
+      return () => <DiscountScreen booking={draft} />;
+    case 'stays':
+      return () => <StayScreen booking={draft} />;
+    case 'summary':
+      return () => <BookingSubmitScreen booking={draft} />;
+  }
+}
+
+function _placeholder(title: string) {
+  void pushScreen(() => <PlaceholderScreen title={title} />);
+}
+
+function PromotionPicture({ promotion }: { promotion: Promotion }) {
+  const [failed, setFailed] = useState(false);
+  if (promotion.imageUrl === null || failed) {
+    return (
+      <div className="home__promo home__promo--empty">
+        <IonIcon icon={imageIcon} aria-hidden="true" />
+      </div>
+    );
+  }
+  return (
+    <div className="home__promo">
+      <img src={promotion.imageUrl} alt="Promotion" onError={() => setFailed(true)} />
+    </div>
+  );
+}
+
+function _ServiceCard(props: {
+  title: string;
+  subtitle: string;
+  icon: string;
+  circle: string;
+  color: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="home__quick" onClick={props.onClick}>
+      <span className="home__quick-circle" style={{ background: props.circle, color: props.color }}>
+        <IonIcon icon={props.icon} aria-hidden="true" />
+      </span>
+      <strong>{props.title}</strong>
+      <small>{props.subtitle}</small>
+    </button>
+  );
+}
+
+function _PackageHorizontalList({ tours, label }: { tours: (TourCard | null)[]; label: string }) {
+  return (
+    <div className="home__tours" role="list" aria-label={label}>
+      {tours.map((t, i) =>
+        t === null ? (
+          <div key={i} className="home__tour" role="listitem" />
+        ) : (
+          <button
+            key={i}
+            type="button"
+            role="listitem"
+            className="home__tour"
+            style={{ background: `linear-gradient(135deg, ${t.gradient[0]}, ${t.gradient[1]})` }}
+            onClick={() => _placeholder('Tour Packages')}
+          >
+            <span className="home__tour-tag">{t.tag}</span>
+            <strong className="home__two-lines">{t.name}</strong>
+            <span className="home__two-lines home__tour-desc">{t.desc}</span>
+            <strong className="home__tour-price">{t.price}</strong>
+          </button>
+        ),
+      )}
+    </div>
+  );
+}
+
+function _Heading({ title, onSeeAll }: { title: string; onSeeAll?: () => void }) {
+  return (
+    <div className="home__heading">
+      <h2>{title}</h2>
+      {onSeeAll && (
+        <button type="button" className="home__see-all" aria-label={`See all ${title}`} onClick={onSeeAll}>
+          See all →
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function HomeScreen({
+  onBookFerry,
+  onBookAirline,
+}: {
+  onBookFerry: () => void;
+  onBookAirline: () => void;
+}): ReactElement {
+  useSession();
+  const mounted = useMounted();
+  const [promotions, setPromotions] = useState<Promotion[]>([]);
+  const [currentPromo, setCurrentPromo] = useState(0);
+  const [domesticTours, setDomesticTours] = useState<(TourCard | null)[]>([]);
+  const [internationalTours, setInternationalTours] = useState<(TourCard | null)[]>([]);
+  const [services, setServices] = useState<ServiceCard[]>([]);
+  const [loadingTours, setLoadingTours] = useState(true);
+  const [loadingServices, setLoadingServices] = useState(true);
+  const [savedDraft, setSavedDraft] = useState<BookingData | null>(null);
+  const [tourTab, setTourTab] = useState<'domestic' | 'international'>('domestic');
+
+  useEffect(() => {
+    void BookingData.loadFromPrefs().then((draft) => {
+      if (mounted.current) setSavedDraft(draft);
+    });
+    void apiCall({ path: '/api/promotions', kind: 'plainGet' }).then((result) => {
+      const read = readPromotions(result);
+      if (mounted.current && read !== null) setPromotions(read);
+    });
+    void apiCall({ path: '/api/tours', kind: 'plainGet', envelope: false }).then((result) => {
+      const read = readTours(result);
+      if (!read.ok) logLine('Fetch tours error: ', read.error);
+      if (!mounted.current) return;
+      if (read.ok) {
+        setDomesticTours(read.domestic);
+        setInternationalTours(read.international);
+      }
+      setLoadingTours(false);
+    });
+    void apiCall({ path: '/api/services', kind: 'plainGet' }).then((result) => {
+      const read = readServices(result);
+      if (!read.ok) logLine('Fetch services error: ', read.error);
+      if (!mounted.current) return;
+      if (read.ok) setServices(read.services);
+      setLoadingServices(false);
+    });
+    // The catalogue and the draft are read once, with the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _resumeBooking = () => {
+    const draft = savedDraft;
+    if (!draft) return;
+    setActiveDraft(draft);
+    const plan = resumePlan(draft.savedStep);
+    void pushStack(
+      plan.screens.map((s) => _stepFactory(s, draft)),
+      plan.animateTop,
+    );
+  };
+
+  const _cancelDraft = async () => {
+    await BookingData.clearPrefs();
+    setActiveDraft(null);
+    if (mounted.current) setSavedDraft(null);
+  };
+
+  const carousel = carouselPages(promotions.length);
+  const onCarouselScroll = (el: HTMLDivElement) => {
+    const page = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+    if (page !== currentPromo) setCurrentPromo(page);
+  };
+
+  const shownTours = tourTab === 'domestic' ? domesticTours : internationalTours;
+
+  return (
+    <IonContent className="home">
+      <div
+        className="home__carousel"
+        aria-label="Promotions"
+        onScroll={(e) => onCarouselScroll(e.currentTarget)}
+      >
+        <div className="home__welcome">
+          <IonIcon icon={globeOutline} className="home__globe" aria-hidden="true" />
+          <span className="home__pill">
+            Your journey deserves more than a destination - it deserves an exceptional experience
+          </span>
+          <h1>
+            Welcome to Sulvan Orvella
+            <br />
+            Rozoza Services
+          </h1>
+        </div>
+        {promotions.map((p, i) => (
+          <PromotionPicture key={i} promotion={p} />
+        ))}
+      </div>
+      {carousel.dots && (
+        <div className="home__dots" aria-hidden="true">
+          {Array.from({ length: carousel.pages }, (_, i) => (
+            <span key={i} className={'home__dot' + (i === currentPromo ? ' home__dot--on' : '')} />
+          ))}
+        </div>
+      )}
+
+      <div className="home__body">
+        {UserSession.isLoggedIn && savedDraft !== null && (
+          <section className="home__draft" aria-label="Pending booking">
+            <strong>You have a pending booking in progress.</strong>
+            <p>Return to complete your booking or cancel the draft to start a new one.</p>
+            <div className="home__draft-actions">
+              <IonButton color="secondary" onClick={_resumeBooking}>
+                Return to booking
+              </IonButton>
+              <IonButton color="secondary" fill="outline" onClick={() => void _cancelDraft()}>
+                Cancel draft
+              </IonButton>
+            </div>
+          </section>
+        )}
+
+        <section className="home__card home__track">
+          <h2>Track Booking</h2>
+          <IonInput
+            fill="outline"
+            aria-label="Booking or tracking number"
+            placeholder="Enter your booking or tracking number"
+          >
+            <IonIcon slot="end" icon={search} aria-hidden="true" />
+          </IonInput>
+        </section>
+
+        <div className="home__tiles">
+          <button type="button" className="home__tile" onClick={() => _placeholder('Orvella Points')}>
+            <IonIcon icon={star} style={{ color: '#EE018D' }} aria-hidden="true" />
+            My Points
+          </button>
+          <button type="button" className="home__tile" onClick={() => _placeholder('Vouchers')}>
+            <IonIcon icon={ticket} style={{ color: '#216417' }} aria-hidden="true" />
+            Vouchers
+          </button>
+        </div>
+
+        <_Heading title="Quick Services" />
+        <div className="home__tiles">
+          <_ServiceCard
+            title="Book Ferry"
+            subtitle="Starlite, 2GO"
+            icon={boat}
+            circle="#E8F5E9"
+            color="#216417"
+            onClick={onBookFerry}
+          />
+          <_ServiceCard
+            title="Book Airline"
+            subtitle="PAL, CebuPac, AirAsia"
+            icon={airplane}
+            circle="#FCE4F1"
+            color="#EE018D"
+            onClick={onBookAirline}
+          />
+        </div>
+
+        <button type="button" className="home__request" onClick={() => _placeholder('Request Booking')}>
+          <IonIcon icon={paperPlane} aria-hidden="true" />
+          <span>
+            <strong>Request Rozoza Booking</strong>
+            <small>Fill out our booking request form</small>
+          </span>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+
+        <_Heading title="Our Services" onSeeAll={() => _placeholder('Our Services')} />
+        <div className="home__services" role="list" aria-label="Our Services">
+          {loadingServices ? (
+            <IonSpinner name="crescent" color="primary" />
+          ) : services.length === 0 ? (
+            <p className="home__muted">No services configured yet.</p>
+          ) : (
+            services.map((s, i) => (
+              <button
+                key={i}
+                type="button"
+                role="listitem"
+                className="home__service"
+                onClick={() => _placeholder('Our Services')}
+              >
+                <span className="home__service-icon" style={{ color: s.color, background: s.color + '1F' }}>
+                  <IonIcon icon={SERVICE_ICONS[s.icon]} aria-hidden="true" />
+                </span>
+                <span className="home__two-lines">{s.title}</span>
+              </button>
+            ))
+          )}
+        </div>
+
+        <_Heading title="Tour Packages" onSeeAll={() => _placeholder('Tour Packages')} />
+        {loadingTours ? (
+          <div className="home__tours-wait">
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        ) : domesticTours.length + internationalTours.length > 0 ? (
+          <>
+            <IonSegment
+              value={tourTab}
+              onIonChange={(e) =>
+                setTourTab(e.detail.value === 'international' ? 'international' : 'domestic')
+              }
+            >
+              <IonSegmentButton value="domestic">
+                <IonLabel>Domestic</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="international">
+                <IonLabel>International</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+            <_PackageHorizontalList
+              tours={shownTours}
+              label={tourTab === 'domestic' ? 'Domestic tours' : 'International tours'}
+            />
+          </>
+        ) : (
+          <div className="home__coming-soon">Coming Soon</div>
+        )}
+      </div>
+    </IonContent>
+  );
+}
