@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonCheckbox,
   IonContent,
   IonIcon,
   IonInput,
@@ -30,7 +29,7 @@ import { useOnReturn } from '../ui/useOnReturn';
 import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
 import { checkLogin, checkRegistration, checkRegistrationCode } from './authRules';
-import { useLegalSheets } from './LegalSheets';
+import { ConsentRow, useLegalSheets } from './LegalSheets';
 import { ForgotPasswordModal } from './ForgotPasswordSheet';
 import { _BookingCard } from './BookingCard';
 import { BookingDetailsScreen } from './BookingDetailsScreen';
@@ -334,32 +333,18 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
 
         {isRegisterMode ? (
           <div className="activity__agreements">
-            <div className="activity__agree">
-              <IonCheckbox
-                aria-label="I agree to the Terms and Conditions / Agreement"
-                checked={agreedToTerms}
-                onIonChange={(e) => setAgreedToTerms(e.detail.checked)}
-              />
-              <span>
-                I agree to the{' '}
-                <button type="button" className="activity__link" onClick={showTermsModal}>
-                  Terms and Conditions / Agreement
-                </button>
-              </span>
-            </div>
-            <div className="activity__agree">
-              <IonCheckbox
-                aria-label="I agree to the Data Privacy Policy"
-                checked={agreedToPrivacy}
-                onIonChange={(e) => setAgreedToPrivacy(e.detail.checked)}
-              />
-              <span>
-                I agree to the{' '}
-                <button type="button" className="activity__link" onClick={showPrivacyModal}>
-                  Data Privacy Policy
-                </button>
-              </span>
-            </div>
+            <ConsentRow
+              document="Terms and Conditions / Agreement"
+              checked={agreedToTerms}
+              onChange={setAgreedToTerms}
+              onOpen={showTermsModal}
+            />
+            <ConsentRow
+              document="Data Privacy Policy"
+              checked={agreedToPrivacy}
+              onChange={setAgreedToPrivacy}
+              onOpen={showPrivacyModal}
+            />
           </div>
         ) : (
           <div className="activity__forgot">

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonModal } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, useIonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 
 import { PRIVACY, TERMS, type LegalDocument } from './legalTexts';
@@ -42,4 +42,31 @@ export function useLegalSheets(): { showTermsModal: () => void; showPrivacyModal
     showTermsModal: () => presentTerms(sheet('80')),
     showPrivacyModal: () => presentPrivacy(sheet('75')),
   };
+}
+
+/**
+ * "I agree to the" + a link that opens the document; tapping the link opens the sheet and leaves the
+ * box as it is.
+ */
+export function ConsentRow(props: {
+  document: 'Terms and Conditions / Agreement' | 'Data Privacy Policy';
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  onOpen: () => void;
+}) {
+  return (
+    <div className="consent">
+      <IonCheckbox
+        aria-label={'I agree to the ' + props.document}
+        checked={props.checked}
+        onIonChange={(e) => props.onChange(e.detail.checked)}
+      />
+      <span>
+        I agree to the{' '}
+        <button type="button" className="consent__link" onClick={props.onOpen}>
+          {props.document}
+        </button>
+      </span>
+    </div>
+  );
 }

@@ -2,7 +2,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
@@ -17,7 +16,7 @@ import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { checkmarkCircle, cloudUploadOutline, imageOutline, qrCodeOutline, star } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { useLegalSheets } from '../account/LegalSheets';
+import { ConsentRow, useLegalSheets } from '../account/LegalSheets';
 import { apiCall, failureText, transportText } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
@@ -431,32 +430,18 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
             </div>
           )}
 
-          <div className="consent">
-            <IonCheckbox
-              aria-label="I agree to the Terms and Conditions / Agreement"
-              checked={termsAccepted}
-              onIonChange={(e) => setTermsAccepted(e.detail.checked)}
-            />
-            <span>
-              I agree to the{' '}
-              <button type="button" className="consent__link" onClick={showTermsModal}>
-                Terms and Conditions / Agreement
-              </button>
-            </span>
-          </div>
-          <div className="consent">
-            <IonCheckbox
-              aria-label="I agree to the Data Privacy Policy"
-              checked={privacyAccepted}
-              onIonChange={(e) => setPrivacyAccepted(e.detail.checked)}
-            />
-            <span>
-              I agree to the{' '}
-              <button type="button" className="consent__link" onClick={showPrivacyModal}>
-                Data Privacy Policy
-              </button>
-            </span>
-          </div>
+          <ConsentRow
+            document="Terms and Conditions / Agreement"
+            checked={termsAccepted}
+            onChange={setTermsAccepted}
+            onOpen={showTermsModal}
+          />
+          <ConsentRow
+            document="Data Privacy Policy"
+            checked={privacyAccepted}
+            onChange={setPrivacyAccepted}
+            onOpen={showPrivacyModal}
+          />
 
           <IonButton expand="block" className="booking-main-button" type="submit" disabled={submitting}>
             {submitting ? <IonSpinner name="crescent" aria-label="Submitting" /> : 'Submit Booking'}
