@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -11,9 +10,8 @@ import {
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { TitleBar } from '../ui/TitleBar';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import {
   calendarOutline,
@@ -353,12 +351,7 @@ export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Booking details</IonTitle>
-        </IonToolbar>
+        <TitleBar title="Booking details" />
       </IonHeader>
       <IonContent className="details">
         <div className="details__list">

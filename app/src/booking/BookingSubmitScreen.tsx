@@ -1,17 +1,14 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
+import { TitleBar } from '../ui/TitleBar';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { checkmarkCircle, cloudUploadOutline, imageOutline, qrCodeOutline, star } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
@@ -210,9 +207,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
     return (
       <IonPage>
         <IonHeader>
-          <IonToolbar color="primary">
-            <IonTitle>Payment</IonTitle>
-          </IonToolbar>
+          <TitleBar title="Payment" back={false} />
         </IonHeader>
         <IonContent className="booking-step">
           <div className="booking-body">
@@ -315,12 +310,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Review &amp; Submit</IonTitle>
-        </IonToolbar>
+        <TitleBar title="Review & Submit" />
         <_StepProgress currentStep={5} />
       </IonHeader>
       <IonContent className="booking-step">

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { TitleBar } from '../ui/TitleBar';
 import { checkmarkCircle } from 'ionicons/icons';
 
 import { popToRoot } from '../shell/navigation';
@@ -16,9 +17,7 @@ export function BookingSuccessScreen({
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Booking Success</IonTitle>
-        </IonToolbar>
+        <TitleBar title="Booking Success" back={false} />
       </IonHeader>
       <IonContent className="booking-step">
         <div className="booking-center success-screen">

@@ -1,6 +1,5 @@
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,9 +11,8 @@ import {
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { TitleBar } from '../ui/TitleBar';
 import { calendarOutline, personOutline, pricetagOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
@@ -184,12 +182,7 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
   return (
     <IonPage ref={pageRef}>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Passenger &amp; Discount</IonTitle>
-        </IonToolbar>
+        <TitleBar title="Passenger & Discount" />
         <_StepProgress currentStep={3} />
       </IonHeader>
       <IonContent className="booking-step">

@@ -1,16 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import { TitleBar } from '../ui/TitleBar';
 import { airplane, boat, briefcase } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
@@ -279,12 +268,7 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
   return (
     <IonPage ref={pageRef}>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Select Schedule</IonTitle>
-        </IonToolbar>
+        <TitleBar title="Select Schedule" />
         <_StepProgress currentStep={2} />
         <div className="booking-strip">
           <IonIcon icon={booking.mode === 'ferry' ? boat : airplane} aria-hidden="true" />

@@ -1,16 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { TitleBar } from '../ui/TitleBar';
 import { bed, star } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
@@ -112,12 +101,7 @@ export function StayScreen({ booking }: { booking: BookingData }) {
   return (
     <IonPage ref={pageRef}>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Add-ons</IonTitle>
-        </IonToolbar>
+        <TitleBar title="Add-ons" />
         <_StepProgress currentStep={4} />
       </IonHeader>
       <IonContent className="booking-step">

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonPage } from '@ionic/react';
+import { TitleBar } from '../ui/TitleBar';
 import type { TravelMode } from '../shell/MainScreen';
 import { RozozaScreen } from './RozozaScreen';
 
@@ -7,12 +8,7 @@ export function TripSearchPage({ mode }: { mode: TravelMode }) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Rozoza Booking</IonTitle>
-        </IonToolbar>
+        <TitleBar title="Rozoza Booking" />
       </IonHeader>
       <div className="trip-search-page">
         <RozozaScreen initialMode={mode} />

@@ -1,16 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { TitleBar } from '../ui/TitleBar';
 import { checkmarkCircle, close, timeOutline, ticket, ticketOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
@@ -150,12 +139,7 @@ export function VoucherPickerScreen({
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Select Voucher</IonTitle>
-        </IonToolbar>
+        <TitleBar title="Select Voucher" />
       </IonHeader>
       <IonContent className="booking-step">
         <div className="voucher-top">
