@@ -44,12 +44,25 @@ export interface PushPlatform {
   show(notification: LocalNotification): Promise<void>;
 }
 
+/** Our own Android plugin (MainActivity registers it): the big-picture style. */
+interface BigPicturePlugin {
+  show(options: {
+    id: number;
+    title: string;
+    body: string;
+    channelId: string;
+    smallIcon: string;
+    picturePath: string;
+  }): Promise<void>;
+}
+
 /**
  * The plugin is registered here rather than imported, so the web build does not pull in the
  * Firebase web SDK: on the web a stand-in is used instead.
  */
-function nativePlatform(): PushPlatform {
+export function nativePlatform(): PushPlatform {
   const messaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+  const bigPicture = registerPlugin<BigPicturePlugin>('BigPictureNotification');
   return {
     // Android initialises the default Firebase app from google-services.json on its own.
     initializeApp: async () => {},
@@ -82,6 +95,17 @@ function nativePlatform(): PushPlatform {
         visibility: 1,
       }),
     show: async (n) => {
+      if (n.bigPicturePath) {
+        await bigPicture.show({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          smallIcon: n.smallIcon,
+          picturePath: n.bigPicturePath,
+        });
+        return;
+      }
       await LocalNotifications.schedule({
         notifications: [
           {
@@ -91,7 +115,6 @@ function nativePlatform(): PushPlatform {
             channelId: n.channelId,
             smallIcon: n.smallIcon.replace(/^@mipmap\//, ''),
             largeBody: n.body,
-            attachments: n.bigPicturePath ? [{ id: 'picture', url: n.bigPicturePath }] : undefined,
           },
         ],
       });
