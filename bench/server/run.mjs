@@ -1,4 +1,4 @@
-// Server throughput: schedule search, origin listing, sign-in and booking creation against a bare
+// Server throughput: schedule search, origin listing, the schedules board, sign-in and booking creation against a bare
 // Fastify JSON route, measured with autocannon in one run on 127.0.0.1. Figures only; nothing here
 // passes or fails.   Usage: node bench/server/run.mjs [-- --seconds 5 --connections 10]
 import { spawn, spawnSync } from 'node:child_process';
@@ -124,6 +124,7 @@ try {
   const cases = [
     { name: 'bare Fastify JSON route', url: `http://127.0.0.1:${barePort}/` },
     { name: 'origin listing', url: `${base}/api/origins?mode=ferry` },
+    { name: 'schedules board', url: `${base}/api/all-schedules` },
     {
       name: 'schedule search',
       url: `${base}/api/schedules`,

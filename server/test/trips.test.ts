@@ -354,13 +354,18 @@ describeEachDb('schedules board', (kind) => {
     const routes = body.routes;
     expect(new Set(routes.map((r) => r.mode))).toEqual(new Set(['ferry', 'airline']));
     for (const route of routes) {
+      // The first ten departures of each route, earliest first.
       expect(route.schedules.length).toBeGreaterThan(0);
+      expect(route.schedules.length).toBeLessThanOrEqual(10);
+      const times = route.schedules.map((s) => s.departure_time);
+      expect(times).toEqual([...times].sort());
       for (const s of route.schedules) {
         // The board reads the date from the first ten characters and the time from 12 to 16.
         expect(s.departure_time.slice(0, 10) >= today).toBe(true);
         expect(s.departure_time.slice(11, 16)).toMatch(/^\d\d:\d\d$/);
       }
     }
+    expect(routes.some((r) => r.schedules.length === 10)).toBe(true);
     const pal = routes.find((r) => r.operator === 'Philippine Airlines') as BoardRoute;
     expect(pal.operator_logo).toBe(server.url('/images/Pal-Logo.jfif'));
     expect(pal.vehicle).toEqual({ full_name: 'Airbus A321neo' });

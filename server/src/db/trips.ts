@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { AgencyClock } from '../domain/catalogue.js';
 import type { Database, TravelMode } from './schema/index.js';
 
@@ -275,14 +275,25 @@ export function isBookable(
 
 /** Every route with departures left to book up to `through`, with its first `perRoute` departures. */
 export async function listBoard(db: Db, through: string, perRoute: number, now: AgencyClock) {
-  const rows = await db
+  // Only the first departures of each route leave the database: the window numbers them per route.
+  const firstOfRoute = db
     .selectFrom('schedules as s')
+    .where('s.departure_date', '<=', through)
+    .where((eb) => bookable(eb, now))
+    .select([
+      's.id',
+      sql<number>`row_number() over (partition by s.route_id order by s.departure_date, s.departure_time)`.as(
+        'n',
+      ),
+    ]);
+  const rows = await db
+    .selectFrom(firstOfRoute.as('f'))
+    .innerJoin('schedules as s', 's.id', 'f.id')
     .innerJoin('routes as r', 'r.id', 's.route_id')
     .innerJoin('operators as op', 'op.id', 'r.operator_id')
     .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
     .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
-    .where('s.departure_date', '<=', through)
-    .where((eb) => bookable(eb, now))
+    .where('f.n', '<=', perRoute)
     .select(SCHEDULE_COLUMNS)
     .orderBy('r.mode', 'desc')
     .orderBy('op.name')
@@ -295,7 +306,7 @@ export async function listBoard(db: Db, through: string, perRoute: number, now: 
   for (const row of rows) {
     let entry = routes.get(row.route_id);
     if (!entry) routes.set(row.route_id, (entry = { route: row, schedules: [] }));
-    if (entry.schedules.length < perRoute) entry.schedules.push(row);
+    entry.schedules.push(row);
   }
   return [...routes.values()];
 }

@@ -24,6 +24,8 @@ import { Mode, Name, Pesos, StringEnum, Success } from '../schemas.js';
 /** The board shows the departures of the coming two weeks, at most ten per route. */
 const BOARD_DAYS = 14;
 const BOARD_PER_ROUTE = 10;
+/** Every main screen loads the board; its rows are shared for a few seconds (it is read-only). */
+const BOARD_FRESH_MS = 15_000;
 
 const TripType = StringEnum(['one_way', 'round_trip'], { description: 'Trip type' });
 // An empty operator (a cleared choice) means any operator.
@@ -156,6 +158,20 @@ function scheduleReply(request: FastifyRequest, s: ScheduleWithFares) {
 
 const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => agencyClock(new Date());
+  let board: { at: number; rows: ReturnType<typeof listBoard> } | null = null;
+  const boardRows = () => {
+    const at = Date.now();
+    if (!board || at - board.at >= BOARD_FRESH_MS) {
+      const clock = now();
+      const rows = listBoard(app.db, addDays(clock.date, BOARD_DAYS - 1), BOARD_PER_ROUTE, clock);
+      // A failed read is not kept: the next request tries again.
+      rows.catch(() => {
+        if (board?.rows === rows) board = null;
+      });
+      board = { at, rows };
+    }
+    return board.rows;
+  };
 
   app.get(
     '/api/operators',
@@ -286,11 +302,10 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const clock = now();
-      const board = await listBoard(app.db, addDays(clock.date, BOARD_DAYS - 1), BOARD_PER_ROUTE, clock);
+      const routes = await boardRows();
       return {
         status: 'success' as const,
-        routes: board.map(({ route, schedules }) => ({
+        routes: routes.map(({ route, schedules }) => ({
           id: route.route_id,
           mode: route.mode,
           origin: route.origin,
