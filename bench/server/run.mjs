@@ -1,6 +1,6 @@
-// Server throughput: schedule search, origin listing, the schedules board, sign-in and booking creation against a bare
-// Fastify JSON route, measured with autocannon in one run on 127.0.0.1. Figures only; nothing here
-// passes or fails.   Usage: node bench/server/run.mjs [-- --seconds 5 --connections 10]
+// Server throughput: schedule search, origin listing, the schedules board, sign-in and booking
+// creation against a bare Fastify JSON route, measured with autocannon in one run on 127.0.0.1.
+// Figures only; nothing here passes or fails.   Usage: node bench/server/run.mjs [-- --seconds 5 --connections 10]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
