@@ -3,20 +3,11 @@ import {
   IonContent,
   IonIcon,
   IonInput,
-  IonInputPasswordToggle,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import {
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  mailOutline,
-  personOutline,
-  receiptOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import { lockClosedOutline, mailOutline, personOutline, receiptOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { apiCall, failureText, logLine, withQuery, type ApiResult } from '../core/api';
@@ -31,6 +22,7 @@ import { useSnack } from '../ui/useSnack';
 import { checkLogin, checkRegistration, checkRegistrationCode } from './authRules';
 import { ConsentRow, useLegalSheets } from './LegalSheets';
 import { ForgotPasswordModal } from './ForgotPasswordSheet';
+import { PasswordInput } from '../ui/PasswordInput';
 import { _BookingCard } from './BookingCard';
 import { BookingDetailsScreen } from './BookingDetailsScreen';
 import { readBookingsReply, type BookingRecord } from './bookingsRules';
@@ -318,18 +310,13 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
         >
           <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
         </IonInput>
-        <IonInput
+        <PasswordInput
           label="Password"
-          labelPlacement="floating"
-          fill="outline"
-          type="password"
           autocomplete={isRegisterMode ? 'new-password' : 'current-password'}
           value={password}
-          onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />
-        </IonInput>
+          onChange={setPassword}
+          start={<IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />}
+        />
 
         {isRegisterMode ? (
           <div className="activity__agreements">

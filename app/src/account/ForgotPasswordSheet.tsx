@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonInput, IonInputPasswordToggle, IonModal, IonSpinner } from '@ionic/react';
-import { close, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { PasswordInput } from '../ui/PasswordInput';
 import { useState } from 'react';
 
 import { apiCall, failureText } from '../core/api';
@@ -114,28 +115,18 @@ function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
             value={resetCode}
             onIonInput={(e) => setResetCode(String(e.detail.value ?? ''))}
           />
-          <IonInput
+          <PasswordInput
             label="New Password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
             autocomplete="new-password"
             value={newPassword}
-            onIonInput={(e) => setNewPassword(String(e.detail.value ?? ''))}
-          >
-            <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />
-          </IonInput>
-          <IonInput
+            onChange={setNewPassword}
+          />
+          <PasswordInput
             label="Confirm New Password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
             autocomplete="new-password"
             value={confirmation}
-            onIonInput={(e) => setConfirmation(String(e.detail.value ?? ''))}
-          >
-            <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />
-          </IonInput>
+            onChange={setConfirmation}
+          />
           <IonButton
             expand="block"
             color="secondary"
