@@ -21,6 +21,21 @@ async function bookingByReference(db: Db, reference: string) {
   return booking;
 }
 
+type BookingRow = Awaited<ReturnType<typeof bookingByReference>>;
+
+/** What the points ledger needs to know of a booking to award or take back its points. */
+function _pointsRecord(booking: BookingRow) {
+  return {
+    id: booking.id,
+    userId: booking.user_id,
+    reference: booking.reference,
+    totalCentavos: booking.total_centavos,
+    pointsEarned: booking.points_earned,
+    steps: booking.points_award_steps,
+    thresholdCentavos: booking.points_threshold_centavos,
+  };
+}
+
 /** Marks the payment verified, confirms the booking and converts its total into points. */
 export async function verifyPayment(db: Db, reference: string, now = new Date()): Promise<string> {
   return db.transaction().execute(async (trx) => {
@@ -38,16 +53,7 @@ export async function verifyPayment(db: Db, reference: string, now = new Date())
       .executeTakeFirst();
     if (Number(confirmed.numUpdatedRows) !== 1)
       throw new StaffError(`${booking.reference} has just changed; try again.`);
-    const award = await awardForBooking(
-      trx,
-      {
-        id: booking.id,
-        userId: booking.user_id,
-        reference: booking.reference,
-        totalCentavos: booking.total_centavos,
-      },
-      now,
-    );
+    const award = await awardForBooking(trx, _pointsRecord(booking), now);
     await trx
       .updateTable('bookings')
       .set({
@@ -89,21 +95,7 @@ export async function rejectPayment(db: Db, reference: string, now = new Date())
     if (Number(reset.numUpdatedRows) !== 1)
       throw new StaffError(`${booking.reference} has just changed; try again.`);
     const reversed =
-      booking.payment_status === 'paid'
-        ? await reverseForBooking(
-            trx,
-            {
-              id: booking.id,
-              userId: booking.user_id,
-              reference: booking.reference,
-              totalCentavos: booking.total_centavos,
-              pointsEarned: booking.points_earned,
-              steps: booking.points_award_steps,
-              thresholdCentavos: booking.points_threshold_centavos,
-            },
-            now,
-          )
-        : 0;
+      booking.payment_status === 'paid' ? await reverseForBooking(trx, _pointsRecord(booking), now) : 0;
     await trx
       .updateTable('bookings')
       .set({ points_earned: 0, points_award_steps: 0, points_threshold_centavos: null })
@@ -135,19 +127,7 @@ export async function refundBooking(db: Db, reference: string, now = new Date())
       .executeTakeFirst();
     if (Number(cancelled.numUpdatedRows) !== 1)
       throw new StaffError(`${booking.reference} is already cancelled.`);
-    const reversed = await reverseForBooking(
-      trx,
-      {
-        id: booking.id,
-        userId: booking.user_id,
-        reference: booking.reference,
-        totalCentavos: booking.total_centavos,
-        pointsEarned: booking.points_earned,
-        steps: booking.points_award_steps,
-        thresholdCentavos: booking.points_threshold_centavos,
-      },
-      now,
-    );
+    const reversed = await reverseForBooking(trx, _pointsRecord(booking), now);
     const refund = paid ? booking.total_centavos : 0;
     await trx.deleteFrom('cancellations').where('booking_id', '=', booking.id).execute();
     await trx
