@@ -2,6 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import { shot, visiblePage } from './fixtures.js';
 import { openTab, snack, tab } from './app.js';
+import { choose, pickDate, search } from './tripSearch.js';
 
 export const DRAFT_KEY = 'CapacitorStorage.saved_booking_session';
 
@@ -254,4 +255,34 @@ export async function pickBirthdate(page: Page, n: number, ymd: string, picture?
 export async function screens(page: Page, name: string) {
   await page.waitForTimeout(350); // let sheets and dialogs finish their entrance before the picture
   await shot(page, name);
+}
+
+/** From the main screen, signed in: a one-way flight (with one stay, if given) walked to the review. */
+export async function walkToReview(page: Page, trip: Trip, stay: { name: string } | null) {
+  await openTab(page, 'rozoza');
+  const form = search(page);
+  await form.getByRole('button', { name: 'Airline', exact: true }).click();
+  await choose(page, 'Operator', trip.operator);
+  await choose(page, 'Origin', trip.origin);
+  await choose(page, 'Destination', trip.destination);
+  await pickDate(page, 'Select Date', trip.departureDate);
+  await form.getByRole('button', { name: 'Next', exact: true }).click();
+
+  await expect(title(page)).toHaveText('Select Schedule');
+  await scheduleCard(page, 'Departure trips', trip.departure).click();
+  const cabin = trip.departure.transport_classes[0];
+  await sheet(page)
+    .getByRole('button', { name: new RegExp(`^${String(cabin.name)}`) })
+    .first()
+    .click();
+
+  await expect(title(page)).toHaveText('Passenger & Discount');
+  await fillPassenger(page, 1, 'Full Name', 'Paolo Reyes');
+  await visiblePage(page).getByRole('button', { name: 'Next: Select Stay' }).click();
+
+  await expect(title(page)).toHaveText('Add-ons');
+  if (stay) await visiblePage(page).getByRole('checkbox', { name: stay.name }).click();
+  await visiblePage(page).getByRole('button', { name: 'Next: Review & Submit' }).click();
+  await expect(title(page)).toHaveText('Review & Submit');
+  await expectStoredStep(page, 4);
 }

@@ -1,19 +1,14 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, visiblePage } from '../support/fixtures.js';
-import { openMainScreen, openTab, snack } from '../support/app.js';
-import { choose, pickDate, search } from '../support/tripSearch.js';
+import { openMainScreen, snack } from '../support/app.js';
 import {
   DRAFT_KEY,
-  expectStoredStep,
-  fillPassenger,
   findAirlineOneWay,
-  scheduleCard,
   screens,
-  sheet,
   signInDemo,
   storedDraft,
   title,
-  type Trip,
+  walkToReview,
 } from '../support/bookingSteps.js';
 
 // A real 1×1 PNG, so the server's picture check sees a picture.
@@ -23,38 +18,6 @@ const PNG = Buffer.from(
 );
 
 type Stay = { id: number; name: string };
-
-/** Signed in, a one-way flight with one stay, walked from the trip search to the review. */
-async function walkToReview(page: Page, trip: Trip, stay: Stay) {
-  await openMainScreen(page);
-  await signInDemo(page);
-  await openTab(page, 'rozoza');
-  const form = search(page);
-  await form.getByRole('button', { name: 'Airline', exact: true }).click();
-  await choose(page, 'Operator', trip.operator);
-  await choose(page, 'Origin', trip.origin);
-  await choose(page, 'Destination', trip.destination);
-  await pickDate(page, 'Select Date', trip.departureDate);
-  await form.getByRole('button', { name: 'Next', exact: true }).click();
-
-  await expect(title(page)).toHaveText('Select Schedule');
-  await scheduleCard(page, 'Departure trips', trip.departure).click();
-  const cabin = trip.departure.transport_classes[0];
-  await sheet(page)
-    .getByRole('button', { name: new RegExp(`^${String(cabin.name)}`) })
-    .first()
-    .click();
-
-  await expect(title(page)).toHaveText('Passenger & Discount');
-  await fillPassenger(page, 1, 'Full Name', 'Paolo Reyes');
-  await visiblePage(page).getByRole('button', { name: 'Next: Select Stay' }).click();
-
-  await expect(title(page)).toHaveText('Add-ons');
-  await visiblePage(page).getByRole('checkbox', { name: stay.name }).click();
-  await visiblePage(page).getByRole('button', { name: 'Next: Review & Submit' }).click();
-  await expect(title(page)).toHaveText('Review & Submit');
-  await expectStoredStep(page, 4);
-}
 
 function summaryCard(page: Page, name: string) {
   return visiblePage(page).getByRole('region', { name });
@@ -77,6 +40,8 @@ test.describe('booking step 5: review, submission, payment and success', () => {
     test.setTimeout(150_000);
     const trip = await findAirlineOneWay(server.url);
     const stays = (await (await fetch(server.url + '/api/accommodations')).json()).accommodations as Stay[];
+    await openMainScreen(page);
+    await signInDemo(page);
     await walkToReview(page, trip, stays[0]);
     const review = visiblePage(page);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDeduction, formatMoney, shortDecimal, toNumber, twoDecimals } from './money';
+import { formatDeduction, formatMoney, shortDecimal, toNumber, twoDecimals, wholePesos } from './money';
 
 /** Two decimals of a non-negative double, rounded half-up on its exact binary value, with BigInt. */
 function exactTwoDecimals(value: number): string {
@@ -105,5 +105,20 @@ describe('toNumber', () => {
     [true, null],
   ])('%j -> %j', (value, expected) => {
     expect(toNumber(value)).toBe(expected);
+  });
+});
+
+describe('wholePesos', () => {
+  it.each([
+    [10000, '100'],
+    [150, '2'], // a half peso rounds up
+    [149, '1'],
+    [49, '0'],
+    [0, '0'],
+    [-150, '-1'], // up is towards the larger number
+    [-151, '-2'],
+    [NaN, '0'],
+  ])('%s centavos -> %s', (centavos, expected) => {
+    expect(wholePesos(centavos)).toBe(expected);
   });
 });

@@ -60,3 +60,13 @@ export function toNumber(value: unknown): number | null {
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
 }
+
+/**
+ * Centavos as whole pesos, halves rounded up, without the peso sign: 150 -> "2", 10000 -> "100".
+ * Worked in integers so no binary fraction decides a half.
+ */
+export function wholePesos(centavos: number): string {
+  if (!Number.isFinite(centavos)) return '0';
+  const pesos = Math.floor((Math.trunc(centavos) + 50) / 100);
+  return pesos === 0 ? '0' : String(pesos);
+}

@@ -34,6 +34,8 @@ import { TripSearchPage } from '../booking/TripSearchPage';
 import { apiCall, logLine } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
+import { OrvellaPointsScreen } from '../loyalty/OrvellaPointsScreen';
+import { VouchersScreen } from '../loyalty/VouchersScreen';
 import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 import { useMounted } from '../ui/useMounted';
 import { useSession } from '../ui/useSession';
@@ -50,7 +52,7 @@ import {
   type StepScreen,
   type TourCard,
 } from './homeRules';
-import { pushScreen, pushStack, type ScreenFactory } from './navigation';
+import { popScreen, pushScreen, pushStack, type ScreenFactory } from './navigation';
 import './home.css';
 
 const SERVICE_ICONS: Record<ServiceIcon, string> = {
@@ -215,6 +217,14 @@ export function HomeScreen({
     );
   };
 
+  const _openWallet = () => {
+    const onUseVoucher = async () => {
+      await popScreen();
+      onBookFerry();
+    };
+    void pushScreen(() => <VouchersScreen asPage onUseVoucher={() => void onUseVoucher()} />);
+  };
+
   const _cancelDraft = async () => {
     await BookingData.clearPrefs();
     setActiveDraft(null);
@@ -287,11 +297,15 @@ export function HomeScreen({
         </section>
 
         <div className="home__tiles">
-          <button type="button" className="home__tile" onClick={() => _placeholder('Orvella Points')}>
+          <button
+            type="button"
+            className="home__tile"
+            onClick={() => void pushScreen(() => <OrvellaPointsScreen />)}
+          >
             <IonIcon icon={star} style={{ color: '#EE018D' }} aria-hidden="true" />
             My Points
           </button>
-          <button type="button" className="home__tile" onClick={() => _placeholder('Vouchers')}>
+          <button type="button" className="home__tile" onClick={_openWallet}>
             <IonIcon icon={ticket} style={{ color: '#216417' }} aria-hidden="true" />
             Vouchers
           </button>

@@ -33,8 +33,9 @@ import { ActivityScreen } from '../account/ActivityScreen';
 import { RozozaScreen } from '../booking/RozozaScreen';
 import { apiCall, logLine } from '../core/api';
 import { UserSession } from '../core/UserSession';
+import { OrvellaPointsScreen } from '../loyalty/OrvellaPointsScreen';
+import { VouchersScreen } from '../loyalty/VouchersScreen';
 import { NotificationService } from '../notification_service';
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 import { useMounted } from '../ui/useMounted';
 import { useSession } from '../ui/useSession';
 import { AppDrawer } from './AppDrawer';
@@ -131,6 +132,11 @@ export function MainScreen() {
         );
       case 'rozoza':
         return <RozozaScreen initialMode={rozozaMode} modeRequest={modeRequest} />;
+      case 'vouchers':
+        // signed out, "Go Back" has no screen to close here: it leads Home
+        return (
+          <VouchersScreen onUseVoucher={() => _selectTab('rozoza')} onGoBack={() => _selectTab('home')} />
+        );
       default:
         return <_PlaceholderTab label={TABS.find((t) => t.tab === tab)!.label} />;
     }
@@ -156,7 +162,7 @@ export function MainScreen() {
                 <IonButton
                   className="main-screen__points"
                   aria-label={`${UserSession.orvellaPoints} Orvella Points`}
-                  onClick={() => void pushScreen(() => <PlaceholderScreen title="Orvella Points" />)}
+                  onClick={() => void pushScreen(() => <OrvellaPointsScreen />)}
                 >
                   <IonIcon icon={star} aria-hidden="true" />
                   <span>{UserSession.orvellaPoints} pts</span>

@@ -1,0 +1,204 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  addCircle,
+  helpCircleOutline,
+  informationCircle,
+  removeCircle,
+  shieldCheckmark,
+  star,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+
+import { apiCall } from '../core/api';
+import { UserSession } from '../core/UserSession';
+import { TitleBar } from '../ui/TitleBar';
+import { useMounted } from '../ui/useMounted';
+import { useSession } from '../ui/useSession';
+import {
+  balanceCard,
+  historyCard,
+  readPointsReply,
+  rulesLines,
+  SIGN_IN_TEXT,
+  type EntryKind,
+  type PointsData,
+} from './pointsRules';
+import './loyalty.css';
+
+const ENTRY_ICONS: Record<EntryKind, { icon: string; label: string }> = {
+  earned: { icon: addCircle, label: 'Earned' },
+  reversed: { icon: removeCircle, label: 'Reversed' },
+  adjustment: { icon: shieldCheckmark, label: 'Adjustment' },
+};
+
+/** The signed-in traveller's points: balance, earning rule and the latest movements. */
+export function OrvellaPointsScreen() {
+  useSession();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState('');
+  const [points, setPoints] = useState<PointsData | null>(null);
+  const [rulesOpen, setRulesOpen] = useState(false);
+
+  const _fetchPoints = async () => {
+    if (!UserSession.isLoggedIn || UserSession.token === '') {
+      setErrorMessage(SIGN_IN_TEXT);
+      setLoading(false);
+      return;
+    }
+    const result = await apiCall({ path: '/api/orvella-points', kind: 'jsonGet', auth: 'always' });
+    if (!mounted.current) return;
+    const reply = readPointsReply(result);
+    if (reply.ok) {
+      setPoints(reply.data);
+      setLoading(false);
+      // the reply was checked whole above, so the session takes the same values
+      void UserSession.applyPointsReply(reply.body);
+    } else {
+      setErrorMessage(reply.message);
+      setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void _fetchPoints();
+    // Runs once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Signed in after the screen was opened: load once. Only with a token, or the request would
+  // report the sign-in text again and this would run without end.
+  const signedInLate = UserSession.isLoggedIn && UserSession.token !== '' && errorMessage === SIGN_IN_TEXT;
+  useEffect(() => {
+    if (!signedInLate) return;
+    setErrorMessage('');
+    setLoading(true);
+    void _fetchPoints();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [signedInLate]);
+
+  const _buildBody = () => {
+    if (!UserSession.isLoggedIn) {
+      return (
+        <div className="loyalty-center loyalty-signed-out">
+          <IonIcon icon={star} className="loyalty-signed-out__star" aria-hidden="true" />
+          <strong>Orvella Points</strong>
+          <p>Sign in to view and use your Orvella Points.</p>
+        </div>
+      );
+    }
+    if (loading || signedInLate) {
+      return (
+        <div className="loyalty-center">
+          <IonSpinner name="crescent" color="secondary" aria-label="Loading points" />
+        </div>
+      );
+    }
+    if (errorMessage !== '' || points === null) {
+      return <p className="loyalty-center loyalty-error">{errorMessage}</p>;
+    }
+    const card = balanceCard(points);
+    return (
+      <>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void _fetchPoints().finally(() => void e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="points">
+          <section className="points-card" aria-label="Current balance">
+            <span className="points-card__caption">CURRENT BALANCE</span>
+            <strong className="points-card__balance">{card.balance}</strong>
+            {card.rule === null ? (
+              <span className="points-card__line">No active earning rule.</span>
+            ) : (
+              <>
+                <span className="points-card__line">{card.rule.unconverted}</span>
+                <span className="points-card__line">{card.rule.earn}</span>
+                <IonProgressBar
+                  className="points-card__bar"
+                  value={card.rule.fraction}
+                  aria-label="Progress to the next award"
+                />
+              </>
+            )}
+          </section>
+          <button type="button" className="points-learn" onClick={() => setRulesOpen(true)}>
+            <IonIcon icon={helpCircleOutline} aria-hidden="true" />
+            <span>Learn more about Orvella Points</span>
+          </button>
+          <h2 className="points-heading">RECENT ACTIVITY</h2>
+          {points.history.length === 0 ? (
+            <p className="loyalty-muted">No points activity yet.</p>
+          ) : (
+            <ul className="points-history" aria-label="Recent activity">
+              {points.history.map((entry, i) => {
+                const item = historyCard(entry);
+                const icon = ENTRY_ICONS[item.kind];
+                return (
+                  <li key={i} className="points-entry">
+                    <IonIcon
+                      icon={icon.icon}
+                      className={`points-entry__icon points-entry__icon--${item.kind}`}
+                      aria-label={icon.label}
+                    />
+                    <span className="points-entry__text">
+                      <strong>{item.title}</strong>
+                      <small>{item.date}</small>
+                    </span>
+                    <strong
+                      className={`points-entry__figure points-entry__figure--${item.figure.gain ? 'gain' : 'loss'}`}
+                    >
+                      {item.figure.text}
+                    </strong>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </div>
+      </>
+    );
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <TitleBar title="Orvella Points" />
+      </IonHeader>
+      <IonContent className="loyalty">
+        {_buildBody()}
+        <IonModal className="loyalty-dialog" isOpen={rulesOpen} onDidDismiss={() => setRulesOpen(false)}>
+          <div className="loyalty-dialog__body" role="dialog" aria-label="Rules & Guidelines">
+            <h3 className="loyalty-dialog__title">
+              <IonIcon icon={informationCircle} aria-hidden="true" />
+              Rules &amp; Guidelines
+            </h3>
+            {rulesLines(points?.activeRule ?? null).map((line) => (
+              <p key={line}>{line}</p>
+            ))}
+            <div className="loyalty-dialog__actions">
+              <IonButton fill="clear" onClick={() => setRulesOpen(false)}>
+                Close
+              </IonButton>
+            </div>
+          </div>
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,293 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { ticket, ticketOutline, timeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+
+import { scopeIcon, scopeTitle } from '../booking/voucherScope';
+import { apiCall } from '../core/api';
+import type { JsonMap } from '../core/json';
+import { UserSession } from '../core/UserSession';
+import { popScreen } from '../shell/navigation';
+import { TitleBar } from '../ui/TitleBar';
+import { useMounted } from '../ui/useMounted';
+import { useSession } from '../ui/useSession';
+import { useSnack } from '../ui/useSnack';
+import { claimBody, readClaim, readWalletList, voucherDetails, walletCard } from './walletRules';
+import './loyalty.css';
+
+// the wallet names of the shared scope table
+const _scopeIcon = scopeIcon;
+const _scopeTitle = scopeTitle;
+
+/**
+ * The traveller's voucher wallet: what the server offers them, and a code box to claim more.
+ * `asPage`: opened as a screen of its own (a title bar with the back arrow; "Go Back" closes it).
+ * As a tab, `onGoBack` says where "Go Back" leads instead, since there is nothing to close.
+ */
+export function VouchersScreen({
+  onUseVoucher,
+  asPage = false,
+  onGoBack,
+}: {
+  onUseVoucher: () => void;
+  asPage?: boolean;
+  onGoBack?: () => void;
+}) {
+  useSession();
+  const mounted = useMounted();
+  const snack = useSnack();
+  const [loading, setLoading] = useState(true);
+  const [claiming, setClaiming] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+  const [vouchers, setVouchers] = useState<JsonMap[]>([]);
+  const [code, setCode] = useState('');
+  // the voucher of the details sheet, kept while the sheet slides out
+  const [details, setDetails] = useState<JsonMap | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const claimBusy = useRef(false);
+  // what to run once the details sheet has finished closing
+  const afterSheet = useRef<(() => void) | null>(null);
+
+  const _fetchVouchers = async () => {
+    const result = await apiCall({ path: '/api/vouchers', kind: 'jsonGet', auth: 'whenTokenHeld' });
+    if (!mounted.current) return;
+    const list = readWalletList(result);
+    if (list.ok) setVouchers(list.vouchers);
+    else setErrorMessage(list.message);
+    setLoading(false);
+  };
+
+  // Loaded with the screen, and again whenever a traveller signs in while it lives (the tab outlives
+  // sign-ins): the list then belongs to someone else or to nobody, so it starts afresh.
+  const signedIn = UserSession.isLoggedIn;
+  const seenSignedIn = useRef<boolean | null>(null);
+  useEffect(() => {
+    const first = seenSignedIn.current === null;
+    const wasSignedIn = seenSignedIn.current;
+    seenSignedIn.current = signedIn;
+    if (!signedIn) {
+      if (first) setLoading(false);
+      return;
+    }
+    if (!first && wasSignedIn) return;
+    if (!first) {
+      setVouchers([]);
+      setErrorMessage('');
+      setLoading(true);
+    }
+    void _fetchVouchers();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [signedIn]);
+
+  const _claim = async () => {
+    const text = code.trim();
+    if (text === '' || claimBusy.current) return;
+    claimBusy.current = true;
+    setClaiming(true);
+    const result = await apiCall({
+      path: '/api/vouchers/claim',
+      kind: 'jsonPost',
+      json: claimBody(code),
+      auth: 'always',
+    });
+    claimBusy.current = false;
+    const outcome = readClaim(result);
+    if (outcome.ok) {
+      if (mounted.current) setCode('');
+      snack(outcome.message, 'success');
+      if (mounted.current) void _fetchVouchers();
+    } else {
+      snack(outcome.message);
+    }
+    if (mounted.current) setClaiming(false);
+  };
+
+  const _goBack = () => {
+    if (asPage) void popScreen();
+    else onGoBack?.();
+  };
+
+  const _showDetails = (voucher: JsonMap) => {
+    setDetails(voucher);
+    setSheetOpen(true);
+  };
+
+  const _useNow = () => {
+    afterSheet.current = onUseVoucher;
+    setSheetOpen(false);
+  };
+
+  const _buildCard = (voucher: JsonMap, index: number) => {
+    const card = walletCard(voucher);
+    return (
+      <article key={index} className="wallet-card" aria-label={`Voucher ${card.name}`}>
+        <button
+          type="button"
+          className="wallet-card__open"
+          aria-label={`Details of ${card.name}`}
+          onClick={() => _showDetails(voucher)}
+        >
+          <span className="wallet-card__scope">
+            <IonIcon icon={_scopeIcon(voucher.eligible_scope)} aria-hidden="true" />
+            <span>{_scopeTitle(voucher.eligible_scope)}</span>
+          </span>
+          <span className="wallet-card__main">
+            <span className="wallet-card__name">{card.name}</span>
+            {card.minSpend !== null && <span className="wallet-card__min">{card.minSpend}</span>}
+            <span className="wallet-card__desc">{card.description}</span>
+            <span className="wallet-card__expiry">
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              {card.expiry}
+            </span>
+          </span>
+        </button>
+        <IonButton className="wallet-card__use" fill="outline" size="small" onClick={onUseVoucher}>
+          Use
+        </IonButton>
+      </article>
+    );
+  };
+
+  const _buildSheet = () => {
+    if (!details) return null;
+    const d = voucherDetails(details);
+    return (
+      <div className="wallet-sheet" role="dialog" aria-label="Voucher details">
+        <div className="wallet-sheet__head">
+          <span className="wallet-sheet__icon">
+            <IonIcon icon={_scopeIcon(details.eligible_scope)} aria-hidden="true" />
+          </span>
+          <span>
+            <strong className="wallet-sheet__name">{d.name}</strong>
+            <span className="wallet-sheet__scope">{_scopeTitle(details.eligible_scope)}</span>
+          </span>
+        </div>
+        <hr />
+        <dl>
+          <dt>Voucher Code</dt>
+          <dd className="wallet-sheet__code">{d.code}</dd>
+          <dt>Description / Internal Notes</dt>
+          <dd>{d.description}</dd>
+          <dt>Minimum Spend</dt>
+          <dd>{d.minimumSpend}</dd>
+          <dt>Valid Until</dt>
+          <dd>{d.validUntil}</dd>
+        </dl>
+        <IonButton expand="block" className="wallet-sheet__use" onClick={_useNow}>
+          Use Now
+        </IonButton>
+      </div>
+    );
+  };
+
+  const _buildBody = () => {
+    if (!UserSession.isLoggedIn) {
+      return (
+        <div className="loyalty-center wallet-signed-out">
+          <span className="wallet-signed-out__circle">
+            <IonIcon icon={ticket} aria-hidden="true" />
+          </span>
+          <strong>Login Required</strong>
+          <p>Please log in to view your available vouchers.</p>
+          {(asPage || onGoBack) && (
+            <IonButton className="wallet-signed-out__back" onClick={_goBack}>
+              Go Back
+            </IonButton>
+          )}
+        </div>
+      );
+    }
+    if (loading) {
+      return (
+        <div className="loyalty-center">
+          <IonSpinner name="crescent" color="secondary" aria-label="Loading vouchers" />
+        </div>
+      );
+    }
+    if (errorMessage !== '') return <p className="loyalty-center loyalty-error">{errorMessage}</p>;
+    return (
+      <>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void _fetchVouchers().finally(() => void e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="wallet">
+          <div className="wallet-code">
+            <IonIcon icon={ticketOutline} aria-hidden="true" />
+            <IonInput
+              className="wallet-code__input"
+              aria-label="Promo code"
+              placeholder="Input promo code"
+              value={code}
+              onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void _claim();
+              }}
+            />
+            <IonButton
+              fill="clear"
+              className="wallet-code__apply"
+              disabled={claiming}
+              onClick={() => void _claim()}
+            >
+              {claiming ? <IonSpinner name="crescent" aria-label="Claiming" /> : 'Apply'}
+            </IonButton>
+          </div>
+          <h2 className="wallet-heading">Available Vouchers</h2>
+          {vouchers.length === 0 ? (
+            <div className="loyalty-center wallet-empty">
+              <IonIcon icon={ticket} aria-hidden="true" />
+              <p>No vouchers available</p>
+            </div>
+          ) : (
+            vouchers.map(_buildCard)
+          )}
+        </div>
+      </>
+    );
+  };
+
+  const content = (
+    <IonContent className="loyalty">
+      {_buildBody()}
+      <IonModal
+        className="wallet-sheet-modal"
+        isOpen={sheetOpen}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onWillDismiss={() => setSheetOpen(false)}
+        onDidDismiss={() => {
+          const next = afterSheet.current;
+          afterSheet.current = null;
+          next?.();
+        }}
+      >
+        {_buildSheet()}
+      </IonModal>
+    </IonContent>
+  );
+
+  if (!asPage) return content;
+  return (
+    <IonPage>
+      <IonHeader>
+        <TitleBar title="Vouchers" />
+      </IonHeader>
+      {content}
+    </IonPage>
+  );
+}

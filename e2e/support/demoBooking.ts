@@ -1,0 +1,80 @@
+// The demo account's bookings made over HTTP, and staff commands run against a test server's database.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect } from '@playwright/test';
+import { findAirlineOneWay } from './bookingSteps.js';
+import type { RunningServer } from './server.js';
+
+type Json = Record<string, unknown>;
+
+async function postJson(url: string, body: unknown, token?: string): Promise<Json> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Json;
+}
+
+/** Books a one-way flight for the demo account over HTTP, the way the app's last step sends it. */
+export async function bookForDemo(baseUrl: string): Promise<Json> {
+  const login = await postJson(baseUrl + '/api/login', {
+    email: 'demo@sulvanorvella.ph',
+    password: 'Demo1234!',
+  });
+  const token = String(login.token);
+  const trip = await findAirlineOneWay(baseUrl);
+  const booked = await postJson(
+    baseUrl + '/api/bookings',
+    {
+      schedule_id: trip.departure.id,
+      origin: trip.origin,
+      destination: trip.destination,
+      departure_date: trip.departureDate,
+      trip_type: 'one_way',
+      return_date: null,
+      client_name: 'Demo Traveller',
+      client_email: 'demo@sulvanorvella.ph',
+      passengers: [
+        {
+          type: 'adult',
+          name: 'Demo Traveller',
+          birthdate: '',
+          discount_id: null,
+          school_name: null,
+          id_number: null,
+        },
+      ],
+      accommodation_ids: [],
+      has_vehicle: false,
+      selected_transport_class_id: trip.departure.transport_classes[0]?.id ?? null,
+      selected_schedule_accommodation_id: null,
+    },
+    token,
+  );
+  expect(booked.status, JSON.stringify(booked)).toBe('success');
+  const list = await fetch(baseUrl + '/api/bookings', { headers: { Authorization: `Bearer ${token}` } });
+  const bookings = ((await list.json()) as { bookings: Json[] }).bookings;
+  return { ...bookings[0], schedule_id: trip.departure.id };
+}
+
+const STAFF_CLI = fileURLToPath(new URL('../../server/dist/staff.js', import.meta.url));
+
+/** A staff command run against a test server's database. */
+export function staff(server: RunningServer, ...args: string[]): string {
+  return execFileSync(process.execPath, [STAFF_CLI, ...args], {
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      DATABASE_URL: join(server.dataDir, 'e2e.sqlite'),
+      UPLOAD_DIR: join(server.dataDir, 'uploads'),
+      LOG_LEVEL: 'warn',
+    },
+    encoding: 'utf8',
+  });
+}
