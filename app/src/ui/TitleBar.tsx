@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+
+/** The green title bar of a pushed screen; `back` adds the back arrow, `end` goes on the right. */
+export function TitleBar({ title, back = true, end }: { title: ReactNode; back?: boolean; end?: ReactNode }) {
+  return (
+    <IonToolbar color="primary">
+      {back && (
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="#" />
+        </IonButtons>
+      )}
+      <IonTitle>{title}</IonTitle>
+      {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
+    </IonToolbar>
+  );
+}
