@@ -45,6 +45,7 @@ const TABLES: (keyof Database)[] = [
   'cancellations',
   'rebooking_requests',
   'support_messages',
+  'booking_requests',
 ];
 
 /** Every row of every table; a token's last use is a hint that reads may refresh. */
@@ -188,6 +189,12 @@ describeEachDb('malformed requests', (kind) => {
       encoding: 'form',
       base: () => ({ name: 'M', email: 'm@example.ph', subject: 'S', message: 'M' }),
     },
+    {
+      method: 'POST',
+      path: () => '/api/booking-requests',
+      encoding: 'json',
+      base: () => ({ name: 'M', email: 'm@example.ph', service_type: 'Ferry Ticket', passengers: '1' }),
+    },
     { method: 'GET', path: (ref) => `/booking/reschedule/${ref}`, encoding: 'query', base: () => ({}) },
     {
       method: 'POST',
@@ -279,6 +286,8 @@ describeEachDb('malformed requests', (kind) => {
               'name',
               'subject',
               'message',
+              'service_type',
+              'notes',
               'client_name',
               'otp',
               'password',

@@ -31,6 +31,9 @@ import { DiscountScreen } from '../booking/DiscountScreen';
 import { ScheduleSelectScreen } from '../booking/ScheduleSelectScreen';
 import { StayScreen } from '../booking/StayScreen';
 import { TripSearchPage } from '../booking/TripSearchPage';
+import { RequestBookingScreen } from '../catalogue/RequestBookingScreen';
+import { ServicesScreen } from '../catalogue/ServicesScreen';
+import { TourPackagesScreen } from '../catalogue/TourPackagesScreen';
 import { apiCall, logLine } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
@@ -84,6 +87,10 @@ function _placeholder(title: string) {
   void pushScreen(() => <PlaceholderScreen title={title} />);
 }
 
+const _openTours = () => void pushScreen(() => <TourPackagesScreen />);
+const _openServices = () => void pushScreen(() => <ServicesScreen />);
+const _openRequestForm = () => void pushScreen(() => <RequestBookingScreen />);
+
 function PromotionPicture({ promotion }: { promotion: Promotion }) {
   const [failed, setFailed] = useState(false);
   if (promotion.imageUrl === null || failed) {
@@ -132,7 +139,7 @@ function _PackageHorizontalList({ tours, label }: { tours: (TourCard | null)[]; 
             role="listitem"
             className="home__tour"
             style={{ background: `linear-gradient(135deg, ${t.gradient[0]}, ${t.gradient[1]})` }}
-            onClick={() => _placeholder('Tour Packages')}
+            onClick={_openTours}
           >
             <span className="home__tour-tag">{t.tag}</span>
             <strong className="home__two-lines">{t.name}</strong>
@@ -331,7 +338,7 @@ export function HomeScreen({
           />
         </div>
 
-        <button type="button" className="home__request" onClick={() => _placeholder('Request Booking')}>
+        <button type="button" className="home__request" onClick={_openRequestForm}>
           <IonIcon icon={paperPlane} aria-hidden="true" />
           <span>
             <strong>Request Rozoza Booking</strong>
@@ -340,7 +347,7 @@ export function HomeScreen({
           <IonIcon icon={chevronForward} aria-hidden="true" />
         </button>
 
-        <_Heading title="Our Services" onSeeAll={() => _placeholder('Our Services')} />
+        <_Heading title="Our Services" onSeeAll={_openServices} />
         <div className="home__services" role="list" aria-label="Our Services">
           {loadingServices ? (
             <IonSpinner name="crescent" color="primary" />
@@ -348,13 +355,7 @@ export function HomeScreen({
             <p className="home__muted">No services configured yet.</p>
           ) : (
             services.map((s, i) => (
-              <button
-                key={i}
-                type="button"
-                role="listitem"
-                className="home__service"
-                onClick={() => _placeholder('Our Services')}
-              >
+              <button key={i} type="button" role="listitem" className="home__service" onClick={_openServices}>
                 <span className="home__service-icon" style={{ color: s.color, background: s.color + '1F' }}>
                   <IonIcon icon={SERVICE_ICONS[s.icon]} aria-hidden="true" />
                 </span>
@@ -364,7 +365,7 @@ export function HomeScreen({
           )}
         </div>
 
-        <_Heading title="Tour Packages" onSeeAll={() => _placeholder('Tour Packages')} />
+        <_Heading title="Tour Packages" onSeeAll={_openTours} />
         {loadingTours ? (
           <div className="home__tours-wait">
             <IonSpinner name="crescent" color="primary" />

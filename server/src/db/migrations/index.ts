@@ -3,6 +3,7 @@ import * as m0001 from './0001_initial.js';
 import * as m0002 from './0002_catalogue.js';
 import * as m0003 from './0003_accounts.js';
 import * as m0004 from './0004_bookings.js';
+import * as m0005 from './0005_enquiries.js';
 
 // Append new migrations here; a migration that has shipped is never edited.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_catalogue': m0002,
   '0003_accounts': m0003,
   '0004_bookings': m0004,
+  '0005_enquiries': m0005,
 };

@@ -9,6 +9,7 @@ import type {
   SupportMessagesTable,
 } from './bookings.js';
 import type { DiscountsTable } from './discounts.js';
+import type { BookingRequestsTable } from './enquiries.js';
 import type { OperatorsTable } from './operators.js';
 import type { PortsTable } from './ports.js';
 import type { PromotionalTicketsTable } from './promotional_tickets.js';
@@ -55,6 +56,7 @@ export type { TransportClassesTable } from './transport_classes.js';
 export type { VehicleRatesTable } from './vehicle_rates.js';
 export type * from './bookings.js';
 export type * from './loyalty.js';
+export type * from './enquiries.js';
 
 export interface Database {
   settings: SettingsTable;
@@ -91,4 +93,6 @@ export interface Database {
   cancellations: CancellationsTable;
   rebooking_requests: RebookingRequestsTable;
   support_messages: SupportMessagesTable;
+  // Enquiries
+  booking_requests: BookingRequestsTable;
 }

@@ -1,0 +1,258 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  callOutline,
+  checkmarkCircle,
+  documentTextOutline,
+  gridOutline,
+  locationOutline,
+  mailOutline,
+  navigateOutline,
+  peopleOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+
+import { _SummaryRow } from '../booking/SummaryParts';
+import { apiCall, logLine } from '../core/api';
+import { UserSession } from '../core/UserSession';
+import { popScreen } from '../shell/navigation';
+import { TitleBar } from '../ui/TitleBar';
+import { useMounted } from '../ui/useMounted';
+import { useSnack } from '../ui/useSnack';
+import {
+  contactComplete,
+  FILL_REQUIRED,
+  PAGE_TITLES,
+  requestBody,
+  requestOutcome,
+  SERVICE_TYPES,
+  startForm,
+  summaryRows,
+  type RequestForm,
+} from './requestRules';
+import type { PackageRecord } from './tourRules';
+import '../booking/booking.css';
+import './catalogue.css';
+
+type Keyboard = 'text' | 'email' | 'phone' | 'number';
+
+const KEYBOARDS: Record<
+  Keyboard,
+  { type: 'text' | 'email' | 'tel'; inputmode: 'text' | 'email' | 'tel' | 'numeric' }
+> = {
+  text: { type: 'text', inputmode: 'text' },
+  email: { type: 'email', inputmode: 'email' },
+  phone: { type: 'tel', inputmode: 'tel' },
+  // a text field with the digit keyboard: the number is sent as typed
+  number: { type: 'text', inputmode: 'numeric' },
+};
+
+function _FormPage({ children, shown }: { children: ReactNode; shown: boolean }) {
+  // Pages off to the side take no focus and are hidden from assistive technology.
+  return (
+    <div className="request__page" inert={!shown} aria-hidden={!shown}>
+      {children}
+    </div>
+  );
+}
+
+function _Field(props: {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  icon: string;
+  keyboard?: Keyboard;
+}) {
+  const keyboard = KEYBOARDS[props.keyboard ?? 'text'];
+  return (
+    <IonInput
+      className="request__field"
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      type={keyboard.type}
+      inputmode={keyboard.inputmode}
+      value={props.value}
+      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+    >
+      <IonIcon slot="start" icon={props.icon} color="primary" aria-hidden="true" />
+    </IonInput>
+  );
+}
+
+/** A request for the agency's consultants to arrange a trip; a tour package fills in its part. */
+export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
+  const mounted = useMounted();
+  const snack = useSnack();
+  const [form, setForm] = useState<RequestForm>(() =>
+    startForm(tour, { username: UserSession.username, email: UserSession.email }),
+  );
+  const [currentPage, setCurrentPage] = useState(0);
+  const [submitted, setSubmitted] = useState(false);
+  const [sending, setSending] = useState(false);
+  // A second tap while the first request is out must not send it again.
+  const inFlight = useRef(false);
+
+  const field = (key: keyof RequestForm) => ({
+    value: form[key],
+    onChange: (text: string) => setForm((f) => ({ ...f, [key]: text })),
+  });
+
+  const _submit = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
+    const result = await apiCall({
+      path: '/api/booking-requests',
+      kind: 'jsonPost',
+      json: requestBody(form),
+      auth: 'whenSignedIn',
+    });
+    inFlight.current = false;
+    if (!result.ok && result.kind === 'transport') logLine('Booking request error: ', result.error);
+    if (!mounted.current) return;
+    setSending(false);
+    const outcome = requestOutcome(result);
+    if (outcome.sent) setSubmitted(true);
+    else snack(outcome.text);
+  };
+
+  const _next = () => {
+    if (currentPage === 0 && !contactComplete(form)) return snack(FILL_REQUIRED);
+    if (currentPage < 2) setCurrentPage(currentPage + 1);
+    else void _submit();
+  };
+
+  const _prev = () => {
+    if (currentPage > 0) setCurrentPage(currentPage - 1);
+  };
+
+  if (submitted) {
+    return (
+      <IonPage>
+        <IonHeader>
+          <TitleBar title="Request Rozoza Booking" />
+        </IonHeader>
+        <IonContent className="request">
+          <div className="request__done">
+            <IonIcon icon={checkmarkCircle} color="primary" aria-hidden="true" />
+            <h2>Request Submitted!</h2>
+            <p>Our travel consultants will contact you within 24-48 hours to confirm your booking.</p>
+            <IonButton color="primary" onClick={() => void popScreen()}>
+              Back to Home
+            </IonButton>
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <TitleBar title="Request Rozoza Booking" />
+      </IonHeader>
+      <IonContent className="request" scrollY={false}>
+        <div className="request__frame">
+          <div
+            className="request__steps"
+            role="progressbar"
+            aria-label="Request progress"
+            aria-valuemin={1}
+            aria-valuemax={3}
+            aria-valuenow={currentPage + 1}
+          >
+            {PAGE_TITLES.map((t, i) => (
+              <span key={t} className={'request__step' + (i <= currentPage ? ' request__step--done' : '')} />
+            ))}
+          </div>
+          <h2 className="request__title">{PAGE_TITLES[currentPage]}</h2>
+          <div className="request__viewport">
+            <div className="request__track" style={{ transform: `translateX(-${currentPage * 100}%)` }}>
+              <_FormPage shown={currentPage === 0}>
+                <_Field {...field('name')} label="Full Name *" icon={personOutline} />
+                <_Field {...field('email')} label="Email Address *" icon={mailOutline} keyboard="email" />
+                <_Field {...field('phone')} label="Phone Number" icon={callOutline} keyboard="phone" />
+              </_FormPage>
+              <_FormPage shown={currentPage === 1}>
+                <IonSelect
+                  className="request__field"
+                  label="Service Type"
+                  labelPlacement="floating"
+                  fill="outline"
+                  interface="popover"
+                  value={form.serviceType}
+                  onIonChange={(e) => setForm((f) => ({ ...f, serviceType: String(e.detail.value) }))}
+                >
+                  <IonIcon slot="start" icon={gridOutline} color="primary" aria-hidden="true" />
+                  {SERVICE_TYPES.map((s) => (
+                    <IonSelectOption key={s} value={s}>
+                      {s}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+                <_Field {...field('from')} label="From" icon={locationOutline} />
+                <_Field {...field('to')} label="To" icon={navigateOutline} />
+                <_Field {...field('travelDate')} label="Rozoza Date" icon={calendarOutline} />
+                <_Field
+                  {...field('passengers')}
+                  label="Number of Passengers"
+                  icon={peopleOutline}
+                  keyboard="number"
+                />
+              </_FormPage>
+              <_FormPage shown={currentPage === 2}>
+                <IonTextarea
+                  className="request__field"
+                  label="Additional Notes or Requirements"
+                  labelPlacement="floating"
+                  fill="outline"
+                  rows={5}
+                  value={form.notes}
+                  onIonInput={(e) => setForm((f) => ({ ...f, notes: String(e.detail.value ?? '') }))}
+                >
+                  <IonIcon slot="start" icon={documentTextOutline} color="primary" aria-hidden="true" />
+                </IonTextarea>
+                <section className="request__summary" aria-label="Summary">
+                  <h3>Summary</h3>
+                  <div className="request__divider" />
+                  {summaryRows(form).map(([label, value]) => (
+                    <_SummaryRow key={label} label={label} value={value} />
+                  ))}
+                </section>
+              </_FormPage>
+            </div>
+          </div>
+          <div className="request__buttons">
+            {currentPage > 0 && (
+              <IonButton className="request__back" fill="outline" disabled={sending} onClick={_prev}>
+                Back
+              </IonButton>
+            )}
+            <IonButton className="request__next" color="secondary" disabled={sending} onClick={_next}>
+              {sending ? (
+                <IonSpinner name="crescent" aria-label="Sending" />
+              ) : currentPage === 2 ? (
+                'Submit Request'
+              ) : (
+                'Next'
+              )}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

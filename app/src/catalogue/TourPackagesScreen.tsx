@@ -1,0 +1,154 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
+import { trailSign } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+
+import { apiCall } from '../core/api';
+import { pushScreen } from '../shell/navigation';
+import { TitleBar } from '../ui/TitleBar';
+import { useMounted } from '../ui/useMounted';
+import { RequestBookingScreen } from './RequestBookingScreen';
+import { readPackages, type PackageRecord } from './tourRules';
+import './catalogue.css';
+
+const TABS = ['Domestic', 'International'] as const;
+
+function _buildEmptyState(title: string) {
+  return (
+    <div className="packages__empty">
+      <IonIcon icon={trailSign} aria-hidden="true" />
+      <strong>{title}</strong>
+      <span>Packages will be available soon.</span>
+    </div>
+  );
+}
+
+function _PackageList({ packages }: { packages: PackageRecord[] }) {
+  const _book = (tour: PackageRecord) => void pushScreen(() => <RequestBookingScreen tour={tour} />);
+  return (
+    <div className="packages__list" role="list">
+      {packages.map((p, i) => (
+        <article key={i} className="package-card" role="listitem" aria-label={p.name}>
+          <div
+            className="package-card__band"
+            style={{ background: `linear-gradient(135deg, ${p.gradient[0]}, ${p.gradient[1]})` }}
+          >
+            <span className="package-card__tag">{p.tag}</span>
+            <span className="package-card__titles">
+              <strong className="package-card__name">{p.name}</strong>
+              <span className="package-card__detail">{p.detail}</span>
+            </span>
+          </div>
+          <div className="package-card__body">
+            <p className="package-card__desc">{p.desc}</p>
+            <div className="package-card__foot">
+              <span className="package-card__price">
+                <small>Starting from</small>
+                <strong>{p.price}</strong>
+              </span>
+              <IonButton color="secondary" shape="round" onClick={() => _book(p)}>
+                Book Now
+              </IonButton>
+            </div>
+          </div>
+        </article>
+      ))}
+    </div>
+  );
+}
+
+export function TourPackagesScreen() {
+  const mounted = useMounted();
+  const [tab, setTab] = useState(0);
+  const swiper = useRef<SwiperInstance | null>(null);
+  const [domesticPackages, setDomesticPackages] = useState<PackageRecord[]>([]);
+  const [internationalPackages, setInternationalPackages] = useState<PackageRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+
+  // Failures are neither shown nor logged: both tabs fall back to their empty state.
+  const _fetchTours = async () => {
+    const result = await apiCall({ path: '/api/tours', kind: 'plainGet', envelope: false });
+    if (!mounted.current) return;
+    const lists = readPackages(result);
+    setDomesticPackages(lists.domestic);
+    setInternationalPackages(lists.international);
+    setIsLoading(false);
+  };
+
+  useEffect(() => {
+    void _fetchTours();
+    // Fetched once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _selectTab = (index: number) => {
+    setTab(index);
+    if (swiper.current && swiper.current.activeIndex !== index) swiper.current.slideTo(index);
+  };
+
+  const pages = [
+    { title: 'Domestic', packages: domesticPackages },
+    { title: 'International', packages: internationalPackages },
+  ];
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <TitleBar title="Tour Packages" />
+        <IonSegment
+          className="packages__tabs"
+          value={TABS[tab]}
+          onIonChange={(e) => _selectTab(e.detail.value === 'International' ? 1 : 0)}
+        >
+          {TABS.map((t) => (
+            <IonSegmentButton key={t} value={t}>
+              <IonLabel>{t}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </IonHeader>
+      <IonContent scrollY={false} className="packages">
+        {isLoading ? (
+          <div className="packages__wait">
+            <IonSpinner name="crescent" color="primary" aria-label="Loading packages" />
+          </div>
+        ) : (
+          <Swiper
+            className="packages__pages"
+            speed={300}
+            initialSlide={tab}
+            onSwiper={(s) => (swiper.current = s)}
+            onSlideChange={(s) => setTab(s.activeIndex)}
+          >
+            {pages.map((p) => (
+              <SwiperSlide
+                key={p.title}
+                className="packages__page"
+                role="region"
+                aria-label={`${p.title} packages`}
+              >
+                {p.packages.length === 0 ? (
+                  _buildEmptyState(`No ${p.title} Packages`)
+                ) : (
+                  <_PackageList packages={p.packages} />
+                )}
+              </SwiperSlide>
+            ))}
+          </Swiper>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,98 @@
+import { pickMessage, type ApiResult } from '../core/api';
+import type { PackageRecord } from './tourRules';
+
+export const SERVICE_TYPES = [
+  'Ferry Ticket',
+  'Airline Ticket',
+  'Tour Package',
+  'Custom Group Package',
+  'Apprenticeship / Educational Tour',
+] as const;
+
+export const PAGE_TITLES = ['Contact Info', 'Trip Details', 'Notes & Submit'] as const;
+
+export const FILL_REQUIRED = 'Please fill required fields';
+export const REQUEST_FAILED = 'Your request could not be sent. Please try again.';
+export const NETWORK_ERROR = 'Network error. Please try again.';
+
+/** The form's texts exactly as typed. */
+export interface RequestForm {
+  name: string;
+  email: string;
+  phone: string;
+  serviceType: string;
+  from: string;
+  to: string;
+  travelDate: string;
+  passengers: string;
+  notes: string;
+}
+
+/**
+ * The form as it opens: empty but for one passenger and a ferry ticket; from a tour package, that
+ * package's route, dates and inclusions with the account's name and e-mail.
+ */
+export function startForm(
+  tour: Pick<PackageRecord, 'name' | 'destinations' | 'available_dates' | 'inclusions'> | undefined,
+  account: { username: string; email: string },
+): RequestForm {
+  const empty: RequestForm = {
+    name: '',
+    email: '',
+    phone: '',
+    serviceType: 'Ferry Ticket',
+    from: '',
+    to: '',
+    travelDate: '',
+    passengers: '1',
+    notes: '',
+  };
+  if (!tour) return empty;
+  return {
+    ...empty,
+    serviceType: 'Tour Package',
+    name: account.username,
+    email: account.email,
+    from: tour.destinations,
+    to: tour.name,
+    travelDate: tour.available_dates,
+    notes: tour.inclusions,
+  };
+}
+
+/** The contact page may be left only with a name and an e-mail that are more than spaces. */
+export function contactComplete(form: Pick<RequestForm, 'name' | 'email'>): boolean {
+  return form.name.trim() !== '' && form.email.trim() !== '';
+}
+
+export function summaryRows(form: RequestForm): [label: string, value: string][] {
+  return [
+    ['Name', form.name],
+    ['Email', form.email],
+    ['Service', form.serviceType],
+    ['From → To', form.from + ' → ' + form.to],
+    ['Date', form.travelDate],
+    ['Passengers', form.passengers],
+  ];
+}
+
+export function requestBody(form: RequestForm): Record<string, string> {
+  return {
+    name: form.name,
+    email: form.email,
+    phone: form.phone,
+    service_type: form.serviceType,
+    from: form.from,
+    to: form.to,
+    travel_date: form.travelDate,
+    passengers: form.passengers,
+    notes: form.notes,
+  };
+}
+
+/** Accepted, or the text of the red bar: the server's message, else a fixed sentence. */
+export function requestOutcome(result: ApiResult<unknown>): { sent: true } | { sent: false; text: string } {
+  if (result.ok) return { sent: true };
+  if (result.kind === 'transport') return { sent: false, text: NETWORK_ERROR };
+  return { sent: false, text: pickMessage(result, REQUEST_FAILED) };
+}

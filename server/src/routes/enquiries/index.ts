@@ -1,0 +1,121 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { userFromRequest } from '../../auth.js';
+import { getSetting } from '../../db/settings.js';
+
+/** Where booking requests are mailed; staff can change it in the settings table. */
+export const AGENCY_EMAIL_SETTING = 'agency_email';
+export const DEFAULT_AGENCY_EMAIL = 'bookings@sulvanorvella.ph';
+export const BOOKING_REQUEST_RECEIVED =
+  'Thank you. Our travel consultants will contact you within 24-48 hours.';
+
+// Open forms that send mail: a client gets this many per quarter hour.
+const REQUESTS_PER_CLIENT = 10;
+const WINDOW_MS = 15 * 60_000;
+
+// The app sends what was typed; the contact details are compared and stored without the spaces around them.
+const TRIMMED = ['name', 'email'];
+
+const Optional = (maxLength: number) => Type.Optional(Type.String({ maxLength, default: '' }));
+
+const BookingRequestBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  email: Type.String({ format: 'email', maxLength: 254 }),
+  phone: Optional(40),
+  service_type: Type.String({ minLength: 1, maxLength: 100 }),
+  from: Optional(200),
+  to: Optional(200),
+  travel_date: Optional(100),
+  passengers: Optional(20),
+  notes: Optional(5000),
+});
+
+const Received = Type.Object({ status: Type.Literal('success'), message: Type.String() });
+
+/** One header line: line breaks become spaces. */
+function headerSafe(text: string): string {
+  return text.replace(/[\r\n]+/g, ' ').trim();
+}
+
+const enquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const bookingRequestsByClient = new RateLimiter(REQUESTS_PER_CLIENT, WINDOW_MS);
+
+  app.addHook('preValidation', async (request) => {
+    const body = request.body as Record<string, unknown> | null;
+    if (!body || typeof body !== 'object') return;
+    for (const key of TRIMMED) if (typeof body[key] === 'string') body[key] = body[key].trim();
+  });
+
+  app.post(
+    '/api/booking-requests',
+    {
+      schema: {
+        tags: ['enquiries'],
+        summary: 'Ask the travel consultants to arrange a trip; kept, then mailed to the agency desk',
+        body: BookingRequestBody,
+        response: { 200: Received },
+      },
+    },
+    async (request, reply) => {
+      enforceLimits(reply, [[bookingRequestsByClient, request.ip]]);
+      bookingRequestsByClient.hit(request.ip);
+      const body = request.body;
+      const fields = {
+        name: body.name,
+        email: body.email,
+        phone: body.phone ?? '',
+        service_type: body.service_type,
+        travel_from: body.from ?? '',
+        travel_to: body.to ?? '',
+        travel_date: body.travel_date ?? '',
+        passengers: body.passengers ?? '',
+        notes: body.notes ?? '',
+      };
+      const user = await userFromRequest(app.db, request);
+      const stored = await app.db
+        .insertInto('booking_requests')
+        .values({
+          ...fields,
+          user_id: user?.id ?? null,
+          created_at: new Date().toISOString(),
+          mailed_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const desk = (await getSetting(app.db, AGENCY_EMAIL_SETTING)) ?? DEFAULT_AGENCY_EMAIL;
+      try {
+        await app.mailer.send({
+          to: desk,
+          subject: `Booking request: ${headerSafe(fields.service_type)}`,
+          text: [
+            `Booking request ${stored.id}${user ? ` from account ${user.id}` : ''}`,
+            '',
+            `Name: ${fields.name}`,
+            `E-mail: ${fields.email}`,
+            `Phone: ${fields.phone}`,
+            `Service: ${fields.service_type}`,
+            `From: ${fields.travel_from}`,
+            `To: ${fields.travel_to}`,
+            `Date: ${fields.travel_date}`,
+            `Passengers: ${fields.passengers}`,
+            '',
+            'Notes:',
+            fields.notes,
+            '',
+          ].join('\n'),
+        });
+        await app.db
+          .updateTable('booking_requests')
+          .set({ mailed_at: new Date().toISOString() })
+          .where('id', '=', stored.id)
+          .execute();
+      } catch (err) {
+        // The request is kept either way; staff find unmailed ones by their empty mailed_at.
+        request.log.error({ err }, 'booking request could not be mailed');
+      }
+      return { status: 'success' as const, message: BOOKING_REQUEST_RECEIVED };
+    },
+  );
+};
+
+export default enquiriesRoutes;
