@@ -2,15 +2,14 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
   IonModal,
   IonPage,
-  IonSelect,
   IonSelectOption,
 } from '@ionic/react';
+import { IonDatetime, IonSelect } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import {

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonToggle } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { checkmarkCircle, cloudUploadOutline, imageOutline, qrCodeOutline, star } from 'ionicons/icons';

@@ -3,15 +3,14 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
   IonModal,
   IonPage,
-  IonSelect,
   IonSelectOption,
 } from '@ionic/react';
+import { IonDatetime, IonSelect } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
 import { calendarOutline, personOutline, pricetagOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';

@@ -2,18 +2,16 @@ import {
   IonAlert,
   IonButton,
   IonContent,
-  IonDatetime,
   IonIcon,
   IonInput,
   IonLabel,
   IonModal,
   IonSegment,
   IonSegmentButton,
-  IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonToggle,
 } from '@ionic/react';
+import { IonDatetime, IonSelect, IonToggle } from '../ui/ionicLazy';
 import {
   add,
   airplane,

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonToggle } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
 import { airplane, boat, briefcase } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';

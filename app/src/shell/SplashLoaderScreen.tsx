@@ -2,6 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
 import { platform } from '../core/platform';
+import { preloadIonicControls } from '../ui/ionicLazy';
 import { replaceWith } from './navigation';
 import { UpdateChecker } from './UpdateChecker';
 import { requestServerVersion, versionDiffers } from './versionCheck';
@@ -21,6 +22,7 @@ export function SplashLoaderScreen({ firstLaunch }: { firstLaunch: boolean }) {
     const next = firstLaunch
       ? import('./OnboardingScreen').then((m) => () => <m.OnboardingScreen />)
       : import('./MainScreen').then((m) => () => <m.MainScreen />);
+    void preloadIonicControls();
 
     const _proceed = () => {
       timer = setTimeout(() => {

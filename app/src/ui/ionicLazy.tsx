@@ -1,0 +1,40 @@
+import { lazy, Suspense, type ComponentProps } from 'react';
+import type {
+  IonDatetime as IonicDatetime,
+  IonSelect as IonicSelect,
+  IonToggle as IonicToggle,
+} from '@ionic/react';
+
+// Drop-in stand-ins for IonDatetime, IonSelect and IonToggle whose code loads on first use (and
+// ahead of it, by preloadIonicControls). Importing these three from @ionic/react anywhere would
+// put them back into the first chunk.
+let loading: Promise<typeof import('./ionicHeavy')> | null = null;
+export const preloadIonicControls = () => (loading ??= import('./ionicHeavy'));
+
+const LazyDatetime = lazy(() => preloadIonicControls().then((m) => ({ default: m.Datetime })));
+const LazySelect = lazy(() => preloadIonicControls().then((m) => ({ default: m.Select })));
+const LazyToggle = lazy(() => preloadIonicControls().then((m) => ({ default: m.Toggle })));
+
+export function IonDatetime(props: ComponentProps<typeof IonicDatetime>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyDatetime {...props} />
+    </Suspense>
+  );
+}
+
+export function IonSelect(props: ComponentProps<typeof IonicSelect>) {
+  return (
+    <Suspense fallback={null}>
+      <LazySelect {...props} />
+    </Suspense>
+  );
+}
+
+export function IonToggle(props: ComponentProps<typeof IonicToggle>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyToggle {...props} />
+    </Suspense>
+  );
+}
