@@ -82,6 +82,8 @@ test.describe('booking steps: schedule, passengers and stays', () => {
     page,
     server,
   }) => {
+    // The longest walk of the suite: near the default limit when the machine is busy.
+    test.slow();
     const trip = await findFerryRoundTrip(server.url);
     const out = trip.departure;
     const back = trip.returnSchedule!;

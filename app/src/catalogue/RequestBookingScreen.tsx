@@ -5,11 +5,11 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonSelect,
   IonSelectOption,
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
+import { IonSelect } from '../ui/ionicLazy';
 import {
   calendarOutline,
   callOutline,
