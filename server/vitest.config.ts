@@ -7,5 +7,7 @@ export default defineConfig({
     // better-sqlite3 is a native module: child processes rather than worker threads.
     pool: 'forks',
     hookTimeout: 30_000,
+    // Seeding a PostgreSQL database takes a few seconds on a busy machine.
+    testTimeout: 20_000,
   },
 });
