@@ -17,6 +17,7 @@ import accountsRoutes from './routes/accounts/index.js';
 import appRoutes from './routes/app/index.js';
 import devRoutes from './routes/dev/index.js';
 import enquiriesRoutes from './routes/enquiries/index.js';
+import inquiriesRoutes from './routes/inquiries/index.js';
 import catalogueRoutes from './routes/catalogue/index.js';
 import bookingsRoutes from './routes/bookings/index.js';
 import pagesRoutes from './routes/pages/index.js';
@@ -67,6 +68,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(pointsRoutes);
   await app.register(supportRoutes);
   await app.register(enquiriesRoutes);
+  await app.register(inquiriesRoutes);
   await app.register(pagesRoutes);
   return app;
 }

@@ -10,6 +10,7 @@ import type {
 } from './bookings.js';
 import type { DiscountsTable } from './discounts.js';
 import type { BookingRequestsTable } from './enquiries.js';
+import type { InquiriesTable } from './inquiries.js';
 import type { OperatorsTable } from './operators.js';
 import type { PortsTable } from './ports.js';
 import type { PromotionalTicketsTable } from './promotional_tickets.js';
@@ -42,6 +43,7 @@ export type {
 } from './accounts.js';
 
 export type { DiscountsTable } from './discounts.js';
+export type { InquiriesTable } from './inquiries.js';
 export type { OperatorsTable, TravelMode } from './operators.js';
 export type { PortsTable } from './ports.js';
 export type { PromotionalTicketsTable } from './promotional_tickets.js';
@@ -95,4 +97,5 @@ export interface Database {
   support_messages: SupportMessagesTable;
   // Enquiries
   booking_requests: BookingRequestsTable;
+  inquiries: InquiriesTable;
 }

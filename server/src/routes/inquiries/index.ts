@@ -1,0 +1,83 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { userFromRequest } from '../../auth.js';
+import { getSetting } from '../../db/settings.js';
+
+/** Where inquiries are mailed; staff can change it in the settings table. */
+export const AGENCY_EMAIL_SETTING = 'agency_email';
+export const DEFAULT_AGENCY_EMAIL = 'bookings@sulvanorvella.ph';
+export const INQUIRY_RECEIVED = 'Thank you. Our team will get back to you shortly.';
+
+// An open form that sends mail: a client gets this many inquiries per quarter hour.
+const INQUIRIES_PER_CLIENT = 10;
+const WINDOW_MS = 15 * 60_000;
+
+/** One header line: line breaks become spaces; no subject gets a generic one. */
+export function inquirySubject(subject: string): string {
+  const line = subject.replace(/[\r\n]+/g, ' ').trim();
+  return line === '' ? 'Inquiry from the app' : `Inquiry: ${line}`;
+}
+
+const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const byClient = new RateLimiter(INQUIRIES_PER_CLIENT, WINDOW_MS);
+
+  app.post(
+    '/api/inquiries',
+    {
+      schema: {
+        tags: ['support'],
+        summary: 'Ask the agency a question; it is kept as typed and mailed to the agency desk',
+        // The app checks only that name, e-mail and message are not empty (a space counts), so the
+        // server takes the same: no trimming, no e-mail format, and the subject may be empty.
+        body: Type.Object({
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          email: Type.String({ minLength: 1, maxLength: 254 }),
+          subject: Type.Optional(Type.String({ maxLength: 200 })),
+          message: Type.String({ minLength: 1, maxLength: 5000 }),
+        }),
+        response: { 200: Type.Object({ status: Type.Literal('success'), message: Type.String() }) },
+      },
+    },
+    async (request, reply) => {
+      enforceLimits(reply, [[byClient, request.ip]]);
+      byClient.hit(request.ip);
+      const { name, email, message } = request.body;
+      const subject = request.body.subject ?? '';
+      const user = await userFromRequest(app.db, request);
+      const stored = await app.db
+        .insertInto('inquiries')
+        .values({
+          user_id: user?.id ?? null,
+          name,
+          email,
+          subject,
+          message,
+          created_at: new Date().toISOString(),
+          mailed_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const desk = (await getSetting(app.db, AGENCY_EMAIL_SETTING)) ?? DEFAULT_AGENCY_EMAIL;
+      try {
+        await app.mailer.send({
+          to: desk,
+          subject: inquirySubject(subject),
+          text:
+            `From: ${name} <${email}>${user ? ` (account ${user.id})` : ''}\n` +
+            `Inquiry ${stored.id}${subject === '' ? '' : `: ${subject}`}\n\n${message}\n`,
+        });
+        await app.db
+          .updateTable('inquiries')
+          .set({ mailed_at: new Date().toISOString() })
+          .where('id', '=', stored.id)
+          .execute();
+      } catch (err) {
+        // The inquiry is kept either way; staff find unmailed ones by their empty mailed_at.
+        request.log.error({ err }, 'inquiry could not be mailed');
+      }
+      return { status: 'success' as const, message: INQUIRY_RECEIVED };
+    },
+  );
+};
+
+export default inquiriesRoutes;
