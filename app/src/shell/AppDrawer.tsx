@@ -8,11 +8,12 @@ import {
   personOutline,
 } from 'ionicons/icons';
 
+import { AboutScreen } from '../catalogue/AboutScreen';
+import { ContactScreen } from '../catalogue/ContactScreen';
 import { APP_VERSION } from '../config';
 import { UserSession } from '../core/UserSession';
 import { canLaunchUrl, launchExternalUrl } from '../ui/urlLauncher';
 import { useSession } from '../ui/useSession';
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 import { pushScreen } from './navigation';
 import './drawer.css';
 
@@ -76,7 +77,7 @@ export function AppDrawer({ contentId, onLogout }: { contentId: string; onLogout
             <IonItem
               button
               detail={false}
-              onClick={() => closeThen(() => void pushScreen(() => <PlaceholderScreen title="About" />))}
+              onClick={() => closeThen(() => void pushScreen(() => <AboutScreen />))}
             >
               <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
               <IonLabel>About</IonLabel>
@@ -84,7 +85,7 @@ export function AppDrawer({ contentId, onLogout }: { contentId: string; onLogout
             <IonItem
               button
               detail={false}
-              onClick={() => closeThen(() => void pushScreen(() => <PlaceholderScreen title="Contacts" />))}
+              onClick={() => closeThen(() => void pushScreen(() => <ContactScreen />))}
             >
               <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
               <IonLabel>Contacts</IonLabel>

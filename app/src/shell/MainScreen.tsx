@@ -31,6 +31,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { ActivityScreen } from '../account/ActivityScreen';
 import { RozozaScreen } from '../booking/RozozaScreen';
+import { SchedulesScreen } from '../catalogue/SchedulesScreen';
 import { apiCall, logLine } from '../core/api';
 import { UserSession } from '../core/UserSession';
 import { OrvellaPointsScreen } from '../loyalty/OrvellaPointsScreen';
@@ -130,6 +131,8 @@ export function MainScreen() {
             onBookAirline={() => _navigateToRozoza('airline')}
           />
         );
+      case 'schedules':
+        return <SchedulesScreen />;
       case 'rozoza':
         return <RozozaScreen initialMode={rozozaMode} modeRequest={modeRequest} />;
       case 'vouchers':

@@ -1,0 +1,159 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import { call, checkmarkCircle, location, logoFacebook, mail } from 'ionicons/icons';
+import { useState } from 'react';
+
+import { AGENCY_CONTACT } from '../config';
+import { apiCall } from '../core/api';
+import { TitleBar } from '../ui/TitleBar';
+import { useMounted } from '../ui/useMounted';
+import { useSnack } from '../ui/useSnack';
+import { checkInquiry, inquiryFailure } from './inquiryRules';
+import './contact.css';
+
+function _ContactInfoCard(props: { icon: string; color: string; title: string; lines: string[] }) {
+  return (
+    <section className="info-card" aria-label={props.title}>
+      {/* The colour at one tenth opacity, as an 8-digit hex. */}
+      <span className="info-card__icon" style={{ color: props.color, background: props.color + '1A' }}>
+        <IonIcon icon={props.icon} aria-hidden="true" />
+      </span>
+      <div className="info-card__text">
+        <h2>{props.title}</h2>
+        {props.lines.map((line, i) => (
+          <p key={i}>{line}</p>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+export function ContactScreen() {
+  const mounted = useMounted();
+  const snack = useSnack();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const [sent, setSent] = useState(false);
+  const [sending, setSending] = useState(false);
+
+  const _sendInquiry = async () => {
+    const fields = { name, email, subject, message };
+    const incomplete = checkInquiry(fields);
+    if (incomplete) return snack(incomplete);
+    setSending(true);
+    const result = await apiCall({
+      path: '/api/inquiries',
+      kind: 'jsonPost',
+      json: fields,
+      auth: 'whenSignedIn',
+    });
+    if (!mounted.current) return;
+    setSending(false);
+    const failure = inquiryFailure(result);
+    if (failure) snack(failure);
+    else setSent(true);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <TitleBar title="Contact Us" />
+      </IonHeader>
+      <IonContent className="contact">
+        <div className="contact__column">
+          <_ContactInfoCard
+            icon={call}
+            color="#EE018D"
+            title="Phone Numbers"
+            lines={['Mobile: ' + AGENCY_CONTACT.mobile, 'Landline: ' + AGENCY_CONTACT.landline]}
+          />
+          <_ContactInfoCard
+            icon={mail}
+            color="#216417"
+            title="Email Addresses"
+            lines={[AGENCY_CONTACT.salesEmail, AGENCY_CONTACT.generalEmail]}
+          />
+          <_ContactInfoCard
+            icon={location}
+            color="#1565C0"
+            title="Office Location"
+            lines={[AGENCY_CONTACT.addressStreet, AGENCY_CONTACT.addressProvince]}
+          />
+          <_ContactInfoCard
+            icon={logoFacebook}
+            color="#7B1FA2"
+            title="Social Media"
+            lines={['Facebook: Sulvan Orvella']}
+          />
+
+          {sent ? (
+            <section className="contact__sent" aria-label="Inquiry Sent!">
+              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+              <h2>Inquiry Sent!</h2>
+              <p>Our team will get back to you shortly.</p>
+              <IonButton fill="clear" onClick={() => setSent(false)}>
+                Send another
+              </IonButton>
+            </section>
+          ) : (
+            <section className="contact__form" aria-label="Send an Inquiry">
+              <h2>Send an Inquiry</h2>
+              <IonInput
+                label="Your Name *"
+                labelPlacement="floating"
+                fill="outline"
+                autocapitalize="words"
+                autocomplete="name"
+                value={name}
+                onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+              />
+              {/* A text field with the e-mail keyboard: an e-mail field would trim what is typed. */}
+              <IonInput
+                label="Email Address *"
+                labelPlacement="floating"
+                fill="outline"
+                inputmode="email"
+                autocomplete="email"
+                value={email}
+                onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+              />
+              <IonInput
+                label="Subject"
+                labelPlacement="floating"
+                fill="outline"
+                value={subject}
+                onIonInput={(e) => setSubject(String(e.detail.value ?? ''))}
+              />
+              <IonTextarea
+                label="Message *"
+                labelPlacement="floating"
+                fill="outline"
+                rows={4}
+                value={message}
+                onIonInput={(e) => setMessage(String(e.detail.value ?? ''))}
+              />
+              <IonButton
+                expand="block"
+                className="contact__send"
+                disabled={sending}
+                onClick={() => void _sendInquiry()}
+              >
+                {sending ? <IonSpinner name="crescent" aria-label="Sending" /> : 'Send Message'}
+              </IonButton>
+            </section>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,225 @@
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { airplane, arrowForward, boat, calendarOutline, close, flash, map } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+
+import { apiCall } from '../core/api';
+import { useMounted } from '../ui/useMounted';
+import {
+  endChoices,
+  readBoardReply,
+  routeCard,
+  shownChoice,
+  shownRoutes,
+  type ModeFilter,
+  type RouteCardView,
+  type ScheduleCardView,
+} from './boardRules';
+import './schedules.css';
+
+function _ModeBadge({ airline }: { airline: boolean }) {
+  return (
+    <div
+      className={`board-badge ${airline ? 'board-badge--airline' : 'board-badge--ferry'}`}
+      role="img"
+      aria-label={airline ? 'Airline' : 'Ferry'}
+    >
+      <IonIcon icon={airline ? airplane : boat} aria-hidden="true" />
+    </div>
+  );
+}
+
+function _ScheduleCard({ schedule }: { schedule: ScheduleCardView | null }) {
+  if (schedule === null) return <li className="board-schedule board-schedule--empty" />;
+  return (
+    <li className="board-schedule">
+      <div className="board-schedule__service">{schedule.service}</div>
+      <div className="board-schedule__times">
+        <div>
+          <div className="board-schedule__time">{schedule.departure}</div>
+          <div className="board-schedule__caption">DEPART</div>
+        </div>
+        <IonIcon icon={arrowForward} className="board-schedule__arrow" aria-hidden="true" />
+        <div className="board-schedule__end">
+          <div className="board-schedule__time">{schedule.arrival}</div>
+          <div className="board-schedule__caption">ARRIVE</div>
+        </div>
+      </div>
+      <div className="board-schedule__date">
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <span>{schedule.date}</span>
+      </div>
+    </li>
+  );
+}
+
+/** The operator's logo; without one, or when it fails to load, the mode badge. */
+function RouteLogo({ url, airline, alt }: { url: string; airline: boolean; alt: string }) {
+  // The address whose picture failed: a later reply with another address tries again.
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === '' || failed === url) return <_ModeBadge airline={airline} />;
+  return <img className="board-route__logo" src={url} alt={alt} onError={() => setFailed(url)} />;
+}
+
+function _RouteCard({ route }: { route: RouteCardView | null }) {
+  if (route === null) return <li className="board-route board-route--empty" />;
+  const name = `${route.origin} → ${route.destination}`;
+  return (
+    <li className="board-route" aria-label={name}>
+      <div className="board-route__head">
+        <RouteLogo url={route.logoUrl} airline={route.airline} alt={`${route.subtitle} logo`} />
+        <div className="board-route__names">
+          <div className="board-route__title">{name}</div>
+          <div className="board-route__subtitle">{route.subtitle}</div>
+        </div>
+      </div>
+      <ul className="board-route__schedules" aria-label={`Departures ${name}`}>
+        {route.schedules.map((s, i) => (
+          <_ScheduleCard key={i} schedule={s} />
+        ))}
+      </ul>
+    </li>
+  );
+}
+
+export function SchedulesScreen() {
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [routes, setRoutes] = useState<unknown[]>([]);
+  const [modeFilter, setModeFilter] = useState<ModeFilter>('all');
+  const [originFilter, setOriginFilter] = useState<string | null>(null);
+  const [destinationFilter, setDestinationFilter] = useState<string | null>(null);
+
+  /** Failures are silent: the routes on screen stay. */
+  const _fetchSchedules = async () => {
+    const result = await apiCall({ path: '/api/all-schedules', kind: 'plainGet' });
+    if (!mounted.current) return;
+    const list = readBoardReply(result);
+    if (list !== null) setRoutes(list);
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void _fetchSchedules();
+    // Runs once, when the tab is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _buildFilterBtn = (label: string, value: ModeFilter, icon: string) => {
+    const selected = modeFilter === value;
+    return (
+      <button
+        type="button"
+        className={`board-mode${selected ? ' board-mode--selected' : ''}`}
+        aria-pressed={selected}
+        onClick={() => setModeFilter(value)}
+      >
+        <IonIcon icon={icon} aria-hidden="true" />
+        <span>{label}</span>
+      </button>
+    );
+  };
+
+  const _select = (
+    hint: 'Origin' | 'Destination',
+    choices: string[],
+    choice: string | null,
+    onChoose: (v: string) => void,
+  ) => (
+    <IonSelect
+      className="board-select"
+      fill="outline"
+      interface="popover"
+      interfaceOptions={{ size: 'cover' }}
+      aria-label={hint}
+      placeholder={hint}
+      value={shownChoice(choice, choices) ?? null}
+      onIonChange={(e) => {
+        if (typeof e.detail.value === 'string') onChoose(e.detail.value);
+      }}
+    >
+      {choices.map((v) => (
+        <IonSelectOption key={v} value={v}>
+          {v}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+
+  const filters = { modeFilter, originFilter, destinationFilter };
+  const shown = shownRoutes(routes, filters);
+
+  return (
+    <IonContent className="board">
+      <IonRefresher
+        slot="fixed"
+        className="board__refresher"
+        onIonRefresh={(e) => void _fetchSchedules().finally(() => void e.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {loading ? (
+        <div className="board__loading">
+          <IonSpinner name="crescent" aria-label="Loading schedules" />
+        </div>
+      ) : (
+        <>
+          <header className="board__header">
+            <span className="board__pill">
+              <IonIcon icon={flash} aria-hidden="true" />
+              Real-time schedules
+            </span>
+            <h1>Schedule and Routes</h1>
+            <p>
+              Browse available ferry and airline routes with live pricing, departure times, and accommodation
+              options.
+            </p>
+          </header>
+          <div className="board__modes" role="group" aria-label="Travel mode">
+            {_buildFilterBtn('All Routes', 'all', map)}
+            {_buildFilterBtn('Ferry', 'ferry', boat)}
+            {_buildFilterBtn('Airline', 'airline', airplane)}
+          </div>
+          <div className="board__filters">
+            {_select('Origin', endChoices(routes, 'origin'), originFilter, setOriginFilter)}
+            {_select(
+              'Destination',
+              endChoices(routes, 'destination'),
+              destinationFilter,
+              setDestinationFilter,
+            )}
+            {(originFilter !== null || destinationFilter !== null) && (
+              <button
+                type="button"
+                className="board__clear"
+                aria-label="Clear filters"
+                onClick={() => {
+                  setOriginFilter(null);
+                  setDestinationFilter(null);
+                }}
+              >
+                <IonIcon icon={close} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          {shown.length === 0 ? (
+            <p className="board__empty">No active schedules found.</p>
+          ) : (
+            <ul className="board__routes" aria-label="Routes">
+              {shown.map((r, i) => (
+                <_RouteCard key={i} route={routeCard(r)} />
+              ))}
+            </ul>
+          )}
+        </>
+      )}
+    </IonContent>
+  );
+}
