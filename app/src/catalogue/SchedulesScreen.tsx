@@ -26,12 +26,28 @@ import './schedules.css';
 
 function _ModeBadge({ airline }: { airline: boolean }) {
   return (
-    <div
-      className={`board-badge ${airline ? 'board-badge--airline' : 'board-badge--ferry'}`}
-      role="img"
-      aria-label={airline ? 'Airline' : 'Ferry'}
-    >
-      <IonIcon icon={airline ? airplane : boat} aria-hidden="true" />
+    // In the logo's 84-wide slot, so the route names line up either way.
+    <div className="board-badge" role="img" aria-label={airline ? 'Airline' : 'Ferry'}>
+      <span className={airline ? 'board-badge--airline' : 'board-badge--ferry'}>
+        <IonIcon icon={airline ? airplane : boat} aria-hidden="true" />
+      </span>
+    </div>
+  );
+}
+
+/** A time, with a day offset such as "(+1)" set small beside it so both times fit the card. */
+function _Time({ text }: { text: string }) {
+  const parts = /^(.*\S)\s*(\(\+\d+\))$/.exec(text);
+  return (
+    <div className="board-schedule__time">
+      {parts ? (
+        <>
+          {parts[1]}
+          <small>{' ' + parts[2]}</small>
+        </>
+      ) : (
+        text
+      )}
     </div>
   );
 }
@@ -43,12 +59,12 @@ function _ScheduleCard({ schedule }: { schedule: ScheduleCardView | null }) {
       <div className="board-schedule__service">{schedule.service}</div>
       <div className="board-schedule__times">
         <div>
-          <div className="board-schedule__time">{schedule.departure}</div>
+          <_Time text={schedule.departure} />
           <div className="board-schedule__caption">DEPART</div>
         </div>
         <IonIcon icon={arrowForward} className="board-schedule__arrow" aria-hidden="true" />
         <div className="board-schedule__end">
-          <div className="board-schedule__time">{schedule.arrival}</div>
+          <_Time text={schedule.arrival} />
           <div className="board-schedule__caption">ARRIVE</div>
         </div>
       </div>
@@ -74,7 +90,7 @@ function _RouteCard({ route }: { route: RouteCardView | null }) {
   return (
     <li className="board-route" aria-label={name}>
       <div className="board-route__head">
-        <RouteLogo url={route.logoUrl} airline={route.airline} alt={`${route.subtitle} logo`} />
+        <RouteLogo url={route.logoUrl} airline={route.airline} alt={`${route.operator} logo`} />
         <div className="board-route__names">
           <div className="board-route__title">{name}</div>
           <div className="board-route__subtitle">{route.subtitle}</div>
@@ -133,24 +149,26 @@ export function SchedulesScreen() {
     choice: string | null,
     onChoose: (v: string) => void,
   ) => (
-    <IonSelect
-      className="board-select"
-      fill="outline"
-      interface="popover"
-      interfaceOptions={{ size: 'cover' }}
-      aria-label={hint}
-      placeholder={hint}
-      value={shownChoice(choice, choices) ?? null}
-      onIonChange={(e) => {
-        if (typeof e.detail.value === 'string') onChoose(e.detail.value);
-      }}
-    >
-      {choices.map((v) => (
-        <IonSelectOption key={v} value={v}>
-          {v}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <div className="board-select-box" role="group" aria-label={hint}>
+      <IonSelect
+        className="board-select"
+        fill="outline"
+        interface="popover"
+        interfaceOptions={{ size: 'cover' }}
+        aria-label={hint}
+        placeholder={hint}
+        value={shownChoice(choice, choices) ?? null}
+        onIonChange={(e) => {
+          if (typeof e.detail.value === 'string') onChoose(e.detail.value);
+        }}
+      >
+        {choices.map((v) => (
+          <IonSelectOption key={v} value={v}>
+            {v}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
   );
 
   const filters = { modeFilter, originFilter, destinationFilter };

@@ -63,6 +63,7 @@ export interface RouteCardView {
   airline: boolean;
   origin: string;
   destination: string;
+  operator: string;
   subtitle: string;
   logoUrl: string;
   /** null for a departure that cannot be drawn: its card stays empty. */
@@ -127,6 +128,7 @@ export function routeCard(route: unknown, base?: string): RouteCardView | null {
       airline: mode === 'airline',
       origin: requiredText(route, 'origin'),
       destination: requiredText(route, 'destination'),
+      operator: operator ?? '',
       subtitle: vehicleName ?? operator ?? 'Sulvan Orvella',
       logoUrl: getOperatorLogoUrl(operator ?? '', base),
       schedules: schedules.map(scheduleCard),
