@@ -7,8 +7,8 @@ import {
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
-import { airplane, arrowForward, boat, calendarOutline, close, flash, map } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { airplane, boat, close, flash, map } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 
 import { apiCall } from '../core/api';
 import { useMounted } from '../ui/useMounted';
@@ -34,6 +34,21 @@ function _ModeBadge({ airline }: { airline: boolean }) {
     </div>
   );
 }
+
+// The schedule cards' two glyphs are drawn inline: a board holds hundreds of them, and as many
+// ion-icons (each watched until it is seen) slowed every page change while the tab was hidden.
+const _Arrow = () => (
+  <svg className="board-schedule__arrow" viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M5 12h14M13 6l6 6-6 6" />
+  </svg>
+);
+
+const _Calendar = () => (
+  <svg viewBox="0 0 24 24" aria-hidden="true">
+    <rect x="3.5" y="5" width="17" height="15.5" rx="3" />
+    <path d="M3.5 10h17M8 3v4M16 3v4" />
+  </svg>
+);
 
 /** A time, with a day offset such as "(+1)" set small beside it so both times fit the card. */
 function _Time({ text }: { text: string }) {
@@ -62,14 +77,14 @@ function _ScheduleCard({ schedule }: { schedule: ScheduleCardView | null }) {
           <_Time text={schedule.departure} />
           <div className="board-schedule__caption">DEPART</div>
         </div>
-        <IonIcon icon={arrowForward} className="board-schedule__arrow" aria-hidden="true" />
+        <_Arrow />
         <div className="board-schedule__end">
           <_Time text={schedule.arrival} />
           <div className="board-schedule__caption">ARRIVE</div>
         </div>
       </div>
       <div className="board-schedule__date">
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <_Calendar />
         <span>{schedule.date}</span>
       </div>
     </li>
@@ -121,6 +136,20 @@ export function SchedulesScreen() {
     if (list !== null) setRoutes(list);
     setLoading(false);
   };
+
+  // The cards are drawn once the tab has been shown: the board holds a few thousand elements, which a
+  // hidden tab would carry through every other screen for nothing.
+  const [shownOnce, setShownOnce] = useState(false);
+  const header = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const el = header.current;
+    if (shownOnce || !el) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setShownOnce(true);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [shownOnce, loading]);
 
   useEffect(() => {
     void _fetchSchedules();
@@ -189,7 +218,7 @@ export function SchedulesScreen() {
         </div>
       ) : (
         <>
-          <header className="board__header">
+          <header className="board__header" ref={header}>
             <span className="board__pill">
               <IonIcon icon={flash} aria-hidden="true" />
               Real-time schedules
@@ -230,11 +259,13 @@ export function SchedulesScreen() {
           {shown.length === 0 ? (
             <p className="board__empty">No active schedules found.</p>
           ) : (
-            <ul className="board__routes" aria-label="Routes">
-              {shown.map((r, i) => (
-                <_RouteCard key={i} route={routeCard(r)} />
-              ))}
-            </ul>
+            shownOnce && (
+              <ul className="board__routes" aria-label="Routes">
+                {shown.map((r, i) => (
+                  <_RouteCard key={i} route={routeCard(r)} />
+                ))}
+              </ul>
+            )
           )}
         </>
       )}
