@@ -3,10 +3,10 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
+import { IonSelect } from '../ui/ionicLazy';
 import { airplane, boat, close, flash, map } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
