@@ -1,11 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
-import { getSetting } from '../../db/settings.js';
+import { AGENCY_EMAIL_SETTING, DEFAULT_AGENCY_EMAIL, mailStoredToDesk } from '../../mail/desk.js';
 
-/** Where booking requests are mailed; staff can change it in the settings table. */
-export const AGENCY_EMAIL_SETTING = 'agency_email';
-export const DEFAULT_AGENCY_EMAIL = 'bookings@sulvanorvella.ph';
 export const BOOKING_REQUEST_RECEIVED =
   'Thank you. Our travel consultants will contact you within 24-48 hours.';
 
@@ -31,11 +28,6 @@ const BookingRequestBody = Type.Object({
 });
 
 const Received = Type.Object({ status: Type.Literal('success'), message: Type.String() });
-
-/** One header line: line breaks become spaces. */
-function headerSafe(text: string): string {
-  return text.replace(/[\r\n]+/g, ' ').trim();
-}
 
 const enquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const bookingRequestsByClient = new RateLimiter(REQUESTS_PER_CLIENT, WINDOW_MS);
@@ -82,11 +74,12 @@ const enquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const desk = (await getSetting(app.db, AGENCY_EMAIL_SETTING)) ?? DEFAULT_AGENCY_EMAIL;
-      try {
-        await app.mailer.send({
-          to: desk,
-          subject: `Booking request: ${headerSafe(fields.service_type)}`,
+      await mailStoredToDesk(
+        { db: app.db, mailer: app.mailer, log: request.log },
+        { table: 'booking_requests', id: stored.id },
+        { setting: AGENCY_EMAIL_SETTING, fallback: DEFAULT_AGENCY_EMAIL },
+        {
+          subject: `Booking request: ${fields.service_type}`,
           text: [
             `Booking request ${stored.id}${user ? ` from account ${user.id}` : ''}`,
             '',
@@ -103,16 +96,8 @@ const enquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
             fields.notes,
             '',
           ].join('\n'),
-        });
-        await app.db
-          .updateTable('booking_requests')
-          .set({ mailed_at: new Date().toISOString() })
-          .where('id', '=', stored.id)
-          .execute();
-      } catch (err) {
-        // The request is kept either way; staff find unmailed ones by their empty mailed_at.
-        request.log.error({ err }, 'booking request could not be mailed');
-      }
+        },
+      );
       return { status: 'success' as const, message: BOOKING_REQUEST_RECEIVED };
     },
   );

@@ -1,11 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
-import { getSetting } from '../../db/settings.js';
+import { AGENCY_EMAIL_SETTING, DEFAULT_AGENCY_EMAIL, headerLine, mailStoredToDesk } from '../../mail/desk.js';
 
-/** Where inquiries are mailed; staff can change it in the settings table. */
-export const AGENCY_EMAIL_SETTING = 'agency_email';
-export const DEFAULT_AGENCY_EMAIL = 'bookings@sulvanorvella.ph';
 export const INQUIRY_RECEIVED = 'Thank you. Our team will get back to you shortly.';
 
 // An open form that sends mail: a client gets this many inquiries per quarter hour.
@@ -14,7 +11,7 @@ const WINDOW_MS = 15 * 60_000;
 
 /** One header line: line breaks become spaces; no subject gets a generic one. */
 export function inquirySubject(subject: string): string {
-  const line = subject.replace(/[\r\n]+/g, ' ').trim();
+  const line = headerLine(subject);
   return line === '' ? 'Inquiry from the app' : `Inquiry: ${line}`;
 }
 
@@ -57,24 +54,17 @@ const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const desk = (await getSetting(app.db, AGENCY_EMAIL_SETTING)) ?? DEFAULT_AGENCY_EMAIL;
-      try {
-        await app.mailer.send({
-          to: desk,
+      await mailStoredToDesk(
+        { db: app.db, mailer: app.mailer, log: request.log },
+        { table: 'inquiries', id: stored.id },
+        { setting: AGENCY_EMAIL_SETTING, fallback: DEFAULT_AGENCY_EMAIL },
+        {
           subject: inquirySubject(subject),
           text:
             `From: ${name} <${email}>${user ? ` (account ${user.id})` : ''}\n` +
             `Inquiry ${stored.id}${subject === '' ? '' : `: ${subject}`}\n\n${message}\n`,
-        });
-        await app.db
-          .updateTable('inquiries')
-          .set({ mailed_at: new Date().toISOString() })
-          .where('id', '=', stored.id)
-          .execute();
-      } catch (err) {
-        // The inquiry is kept either way; staff find unmailed ones by their empty mailed_at.
-        request.log.error({ err }, 'inquiry could not be mailed');
-      }
+        },
+      );
       return { status: 'success' as const, message: INQUIRY_RECEIVED };
     },
   );

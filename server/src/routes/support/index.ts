@@ -1,8 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
-import { getSetting } from '../../db/settings.js';
 import { ApiError } from '../../errors.js';
+import { mailStoredToDesk } from '../../mail/desk.js';
 
 /** Where support messages are mailed; staff can change it in the settings table. */
 export const SUPPORT_EMAIL_SETTING = 'support_email';
@@ -59,22 +59,15 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const desk = (await getSetting(app.db, SUPPORT_EMAIL_SETTING)) ?? DEFAULT_SUPPORT_EMAIL;
-      try {
-        await app.mailer.send({
-          to: desk,
+      await mailStoredToDesk(
+        { db: app.db, mailer: app.mailer, log: request.log },
+        { table: 'support_messages', id: stored.id },
+        { setting: SUPPORT_EMAIL_SETTING, fallback: DEFAULT_SUPPORT_EMAIL },
+        {
           subject: `Support: ${subject}`,
           text: `From: ${name} <${email}>${user ? ` (account ${user.id})` : ''}\n\n${message}\n`,
-        });
-        await app.db
-          .updateTable('support_messages')
-          .set({ mailed_at: new Date().toISOString() })
-          .where('id', '=', stored.id)
-          .execute();
-      } catch (err) {
-        // The message is kept either way; staff find unmailed ones by their empty mailed_at.
-        request.log.error({ err }, 'support message could not be mailed');
-      }
+        },
+      );
       return { status: 'success' as const, message: SUPPORT_RECEIVED };
     },
   );

@@ -1,0 +1,40 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/index.js';
+import { getSetting } from '../db/settings.js';
+import type { Mailer } from './index.js';
+
+/** Where booking requests and inquiries are mailed; staff can change it in the settings table. */
+export const AGENCY_EMAIL_SETTING = 'agency_email';
+export const DEFAULT_AGENCY_EMAIL = 'bookings@sulvanorvella.ph';
+
+/** Tables of messages for a desk: each row keeps when it was mailed, empty until then. */
+type DeskTable = 'support_messages' | 'inquiries' | 'booking_requests';
+
+/** One header line: line breaks become spaces. */
+export function headerLine(text: string): string {
+  return text.replace(/[\r\n]+/g, ' ').trim();
+}
+
+/**
+ * Mails a stored message to the desk named by a setting and marks it mailed. A failed mail is
+ * logged and the row stays unmailed, for staff to find by its empty mailed_at; the sender is
+ * answered either way, since the message is kept.
+ */
+export async function mailStoredToDesk(
+  deps: { db: Db; mailer: Mailer; log: FastifyBaseLogger },
+  stored: { table: DeskTable; id: number },
+  desk: { setting: string; fallback: string },
+  mail: { subject: string; text: string },
+): Promise<void> {
+  const to = (await getSetting(deps.db, desk.setting)) ?? desk.fallback;
+  try {
+    await deps.mailer.send({ to, subject: headerLine(mail.subject), text: mail.text });
+    await deps.db
+      .updateTable(stored.table)
+      .set({ mailed_at: new Date().toISOString() })
+      .where('id', '=', stored.id)
+      .execute();
+  } catch (err) {
+    deps.log.error({ err, table: stored.table, id: stored.id }, 'a message for the desk could not be mailed');
+  }
+}
