@@ -39,7 +39,6 @@ import { BookingData, setActiveDraft } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
 import { OrvellaPointsScreen } from '../loyalty/OrvellaPointsScreen';
 import { VouchersScreen } from '../loyalty/VouchersScreen';
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 import { useMounted } from '../ui/useMounted';
 import { useSession } from '../ui/useSession';
 import {
@@ -81,10 +80,6 @@ function _stepFactory(step: StepScreen, draft: BookingData): ScreenFactory {
     case 'summary':
       return () => <BookingSubmitScreen booking={draft} />;
   }
-}
-
-function _placeholder(title: string) {
-  void pushScreen(() => <PlaceholderScreen title={title} />);
 }
 
 const _openTours = () => void pushScreen(() => <TourPackagesScreen />);

@@ -58,15 +58,6 @@ type TabName = (typeof TABS)[number]['tab'];
 
 const CONTENT_ID = 'main-screen-content';
 
-function _PlaceholderTab({ label, detail }: { label: string; detail?: string }) {
-  return (
-    <IonContent className="ion-padding">
-      <p className="main-screen__placeholder">{label}</p>
-      {detail && <p className="main-screen__placeholder">{detail}</p>}
-    </IonContent>
-  );
-}
-
 /** The points refresh of the main screen: the stored balance and rule, silent apart from a log line. */
 async function _fetchGlobalPoints(): Promise<boolean> {
   if (!UserSession.isLoggedIn || UserSession.token === '') return false;
@@ -140,8 +131,6 @@ export function MainScreen() {
         return (
           <VouchersScreen onUseVoucher={() => _selectTab('rozoza')} onGoBack={() => _selectTab('home')} />
         );
-      default:
-        return <_PlaceholderTab label={TABS.find((t) => t.tab === tab)!.label} />;
     }
   };
 
