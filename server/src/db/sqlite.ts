@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
+import {
+  CompiledQuery,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase as KyselySqliteDatabase,
+} from 'kysely';
 
 /**
  * Kysely's SQLite driver opens transactions with a deferred BEGIN. A deferred transaction that reads
@@ -16,9 +23,42 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Kysely prepares every query afresh; preparing costs more than running most of ours. The queries
+ * are few and their text repeats (values are parameters), so prepared statements are kept by text.
+ */
+const STATEMENTS_KEPT = 500;
+
+function withStatementCache(db: SqliteDatabase.Database): KyselySqliteDatabase {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql: string) {
+      const found = kept.get(sql);
+      // A statement still being iterated cannot run a second time meanwhile.
+      if (found && !found.busy) {
+        kept.delete(sql);
+        kept.set(sql, found);
+        return found;
+      }
+      const statement = db.prepare(sql);
+      kept.set(sql, statement);
+      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase.Database) {
+  private readonly database: KyselySqliteDatabase;
+
+  constructor(native: SqliteDatabase.Database) {
+    const database = withStatementCache(native);
     super({ database });
+    this.database = database;
   }
 
   override createDriver(): Driver {

@@ -1,9 +1,11 @@
 export const AGENCY_TIME_ZONE = 'Asia/Manila';
 
+// en-CA formats dates as YYYY-MM-DD. Formats are made once: making one costs more than using it.
+const dateFormat = new Intl.DateTimeFormat('en-CA', { timeZone: AGENCY_TIME_ZONE });
+
 /** The agency's calendar date (YYYY-MM-DD) at the given instant. */
 export function agencyDate(now: Date): string {
-  // en-CA formats dates as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', { timeZone: AGENCY_TIME_ZONE }).format(now);
+  return dateFormat.format(now);
 }
 
 const partsFormat = new Intl.DateTimeFormat('en-CA', {
