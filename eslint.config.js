@@ -30,14 +30,14 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // These three load lazily (app/src/ui/ionicLazy.tsx); from @ionic/react they would swell the first chunk.
+      // These load lazily (app/src/ui/ionicLazy.tsx); from @ionic/react they would swell the first chunk.
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
             {
               name: '@ionic/react',
-              importNames: ['IonDatetime', 'IonSelect', 'IonToggle'],
+              importNames: ['IonDatetime', 'IonSelect', 'IonTextarea', 'IonToggle'],
               message: 'Import it from app/src/ui/ionicLazy instead.',
               allowTypeImports: true,
             },

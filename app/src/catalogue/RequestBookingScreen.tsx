@@ -7,9 +7,8 @@ import {
   IonPage,
   IonSelectOption,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
-import { IonSelect } from '../ui/ionicLazy';
+import { IonSelect, IonTextarea } from '../ui/ionicLazy';
 import {
   calendarOutline,
   callOutline,

@@ -11,6 +11,10 @@ import {
   defineCustomElement as defineSelect,
 } from '@ionic/core/components/ion-select.js';
 import {
+  IonTextarea as TextareaElement,
+  defineCustomElement as defineTextarea,
+} from '@ionic/core/components/ion-textarea.js';
+import {
   IonToggle as ToggleElement,
   defineCustomElement as defineToggle,
 } from '@ionic/core/components/ion-toggle.js';
@@ -48,4 +52,12 @@ export const Toggle = createComponent({
   react: React,
   events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineCustomElement: defineToggle,
+});
+
+export const Textarea = createComponent({
+  tagName: 'ion-textarea',
+  elementClass: TextareaElement,
+  react: React,
+  events: { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
+  defineCustomElement: defineTextarea,
 });

@@ -2,17 +2,19 @@ import { lazy, Suspense, type ComponentProps } from 'react';
 import type {
   IonDatetime as IonicDatetime,
   IonSelect as IonicSelect,
+  IonTextarea as IonicTextarea,
   IonToggle as IonicToggle,
 } from '@ionic/react';
 
-// Drop-in stand-ins for IonDatetime, IonSelect and IonToggle whose code loads on first use (and
-// ahead of it, by preloadIonicControls). Importing these three from @ionic/react anywhere would
+// Drop-in stand-ins for IonDatetime, IonSelect, IonTextarea and IonToggle whose code loads on first use (and
+// ahead of it, by preloadIonicControls). Importing these four from @ionic/react anywhere would
 // put them back into the first chunk.
 let loading: Promise<typeof import('./ionicHeavy')> | null = null;
 export const preloadIonicControls = () => (loading ??= import('./ionicHeavy'));
 
 const LazyDatetime = lazy(() => preloadIonicControls().then((m) => ({ default: m.Datetime })));
 const LazySelect = lazy(() => preloadIonicControls().then((m) => ({ default: m.Select })));
+const LazyTextarea = lazy(() => preloadIonicControls().then((m) => ({ default: m.Textarea })));
 const LazyToggle = lazy(() => preloadIonicControls().then((m) => ({ default: m.Toggle })));
 
 export function IonDatetime(props: ComponentProps<typeof IonicDatetime>) {
@@ -35,6 +37,14 @@ export function IonToggle(props: ComponentProps<typeof IonicToggle>) {
   return (
     <Suspense fallback={null}>
       <LazyToggle {...props} />
+    </Suspense>
+  );
+}
+
+export function IonTextarea(props: ComponentProps<typeof IonicTextarea>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyTextarea {...props} />
     </Suspense>
   );
 }
