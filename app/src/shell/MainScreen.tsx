@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -151,14 +150,16 @@ export function MainScreen() {
             </IonTitle>
             {UserSession.isLoggedIn && (
               <IonButtons slot="end">
-                <IonButton
-                  className="main-screen__points"
+                {/* A plain button: a button in a coloured toolbar takes the toolbar's text colour. */}
+                <button
+                  type="button"
+                  className="main-screen__points ion-activatable"
                   aria-label={`${UserSession.orvellaPoints} Orvella Points`}
                   onClick={() => void pushScreen(() => <OrvellaPointsScreen />)}
                 >
                   <IonIcon icon={star} aria-hidden="true" />
                   <span>{UserSession.orvellaPoints} pts</span>
-                </IonButton>
+                </button>
               </IonButtons>
             )}
           </IonToolbar>
