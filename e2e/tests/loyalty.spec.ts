@@ -385,6 +385,9 @@ test.describe('voucher wallet', () => {
     });
     await openMainScreen(page);
     await openTab(page, 'vouchers');
+    // the tab has its own bar too, with nothing to go back to
+    await expect(wallet(page).locator('ion-header ion-title')).toHaveText('Vouchers');
+    await expect(wallet(page).locator('ion-back-button')).toHaveCount(0);
     await expect(wallet(page).getByText('Login Required')).toBeVisible();
     await expect(wallet(page).getByText('Please log in to view your available vouchers.')).toBeVisible();
     await screens(page, 'wallet-signed-out');

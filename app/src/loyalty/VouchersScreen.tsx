@@ -281,12 +281,23 @@ export function VouchersScreen({
     </IonContent>
   );
 
-  if (!asPage) return content;
+  // As a tab it keeps its own bar under the main screen's, without a back arrow: nothing to close.
+  const header = (
+    <IonHeader>
+      <TitleBar title="Vouchers" back={asPage} />
+    </IonHeader>
+  );
+  if (!asPage) {
+    return (
+      <div className="wallet-tab">
+        {header}
+        {content}
+      </div>
+    );
+  }
   return (
     <IonPage>
-      <IonHeader>
-        <TitleBar title="Vouchers" />
-      </IonHeader>
+      {header}
       {content}
     </IonPage>
   );
