@@ -255,7 +255,7 @@ test.describe('booking request', () => {
     await expect(field(page, 'Email Address *')).toHaveValue('');
 
     await field(page, 'Full Name *').fill('   ');
-    await field(page, 'Email Address *').fill('rosa@example.ph');
+    await field(page, 'Email Address *').fill(' rosa@example.ph ');
     await mainButton(page, 'Next').click();
     await expect(snack(page)).toHaveText('Please fill required fields');
     await expect(formTitle(page)).toHaveText('Contact Info');
@@ -276,6 +276,11 @@ test.describe('booking request', () => {
       ['Date', ''],
       ['Passengers', '1'],
     ]);
+    // As typed, spaces included: the server is the one to trim them.
+    await expect(summary(page).locator('.summary-row__value').nth(1)).toHaveJSProperty(
+      'textContent',
+      ' rosa@example.ph ',
+    );
     await field(page, 'Additional Notes or Requirements').fill('Batangas to Calapan, morning trip.');
 
     const refusals: [string, (route: Route) => Promise<void>, string][] = [

@@ -47,16 +47,16 @@ import './catalogue.css';
 
 type Keyboard = 'text' | 'email' | 'phone' | 'number';
 
-const KEYBOARDS: Record<
-  Keyboard,
-  { type: 'text' | 'email' | 'tel'; inputmode: 'text' | 'email' | 'tel' | 'numeric' }
-> = {
-  text: { type: 'text', inputmode: 'text' },
-  email: { type: 'email', inputmode: 'email' },
-  phone: { type: 'tel', inputmode: 'tel' },
-  // a text field with the digit keyboard: the number is sent as typed
-  number: { type: 'text', inputmode: 'numeric' },
-};
+const KEYBOARDS: Record<Keyboard, { type: 'text' | 'tel'; inputmode: 'text' | 'email' | 'tel' | 'numeric' }> =
+  {
+    text: { type: 'text', inputmode: 'text' },
+    // a text field with the e-mail keyboard: an e-mail field trims what is typed and rewrites
+    // a non-ASCII domain in punycode, and the summary shows the texts exactly as typed
+    email: { type: 'text', inputmode: 'email' },
+    phone: { type: 'tel', inputmode: 'tel' },
+    // a text field with the digit keyboard: the number is sent as typed
+    number: { type: 'text', inputmode: 'numeric' },
+  };
 
 function _FormPage({ children, shown }: { children: ReactNode; shown: boolean }) {
   // Pages off to the side take no focus and are hidden from assistive technology.
