@@ -1,11 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
+import { RateLimiter } from '../accounts/rate-limit.js';
 import { getSetting } from '../db/settings.js';
 import type { Mailer } from './index.js';
 
 /** Where booking requests and inquiries are mailed; staff can change it in the settings table. */
 export const AGENCY_EMAIL_SETTING = 'agency_email';
 export const DEFAULT_AGENCY_EMAIL = 'bookings@sulvanorvella.ph';
+
+/** Open forms that send mail to a desk: a client gets this many messages per quarter hour. */
+export function deskLimiter(): RateLimiter {
+  return new RateLimiter(10, 15 * 60_000);
+}
 
 /** Tables of messages for a desk: each row keeps when it was mailed, empty until then. */
 type DeskTable = 'support_messages' | 'inquiries' | 'booking_requests';

@@ -16,5 +16,8 @@ export function Success<T extends Record<string, TSchema>>(payload: T) {
   return Type.Object({ status: Type.Literal('success'), ...payload });
 }
 
+/** A success that only says so, in words for the user. */
+export const Message = Success({ message: Type.String() });
+
 /** An amount in pesos (centavos / 100). */
 export const Pesos = Type.Number({ description: 'Amount in pesos' });

@@ -7,6 +7,7 @@ import { findUserByEmail, insertUser, normalizeEmail } from '../../accounts/user
 import { issueTokens, revokeUserTokens } from '../../auth.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { ApiError } from '../../errors.js';
+import { Message } from '../schemas.js';
 
 export const WRONG_CREDENTIALS = 'Invalid email or password.';
 export const EMAIL_TAKEN = 'An account with this email already exists. Please log in instead.';
@@ -19,7 +20,6 @@ const Password = Type.String({ minLength: 1, maxLength: 200 });
 const NewPassword = Type.String({ minLength: 8, maxLength: 200 });
 const Otp = Type.String({ minLength: 1, maxLength: 20 });
 
-const Message = Type.Object({ status: Type.Literal('success'), message: Type.String() });
 const SignedIn = Type.Object({
   status: Type.Literal('success'),
   message: Type.String(),

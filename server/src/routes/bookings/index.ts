@@ -15,7 +15,7 @@ import { listBookings } from '../../bookings/view.js';
 import { toPesos } from '../../domain/money.js';
 import { isCalendarDate } from '../../domain/timestamps.js';
 import { ApiError } from '../../errors.js';
-import { Pesos, StringEnum, Success } from '../schemas.js';
+import { Message, Pesos, StringEnum, Success } from '../schemas.js';
 import { MULTIPART_LIMITS, pictureOf, readPictureForm, textField } from './multipart.js';
 
 export const LOGIN_TO_BOOK = 'Please log in to book a trip.';
@@ -106,7 +106,6 @@ function bookingRequest(body: Static<typeof BookingBody>): BookingRequest {
   };
 }
 
-const Message = Type.Object({ status: Type.Literal('success'), message: Type.String() });
 const IdParams = Type.Object({ id: Id });
 
 const BookingRecord = Type.Object(

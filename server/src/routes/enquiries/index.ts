@@ -1,14 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { enforceLimits } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
-import { AGENCY_EMAIL_SETTING, DEFAULT_AGENCY_EMAIL, mailStoredToDesk } from '../../mail/desk.js';
+import {
+  AGENCY_EMAIL_SETTING,
+  DEFAULT_AGENCY_EMAIL,
+  deskLimiter,
+  mailStoredToDesk,
+} from '../../mail/desk.js';
+import { Message } from '../schemas.js';
 
 export const BOOKING_REQUEST_RECEIVED =
   'Thank you. Our travel consultants will contact you within 24-48 hours.';
-
-// Open forms that send mail: a client gets this many per quarter hour.
-const REQUESTS_PER_CLIENT = 10;
-const WINDOW_MS = 15 * 60_000;
 
 // The app sends what was typed; the contact details are compared and stored without the spaces around them.
 const TRIMMED = ['name', 'email'];
@@ -27,10 +29,8 @@ const BookingRequestBody = Type.Object({
   notes: Optional(5000),
 });
 
-const Received = Type.Object({ status: Type.Literal('success'), message: Type.String() });
-
 const enquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const bookingRequestsByClient = new RateLimiter(REQUESTS_PER_CLIENT, WINDOW_MS);
+  const bookingRequestsByClient = deskLimiter();
 
   app.addHook('preValidation', async (request) => {
     const body = request.body as Record<string, unknown> | null;
@@ -45,7 +45,7 @@ const enquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['enquiries'],
         summary: 'Ask the travel consultants to arrange a trip; kept, then mailed to the agency desk',
         body: BookingRequestBody,
-        response: { 200: Received },
+        response: { 200: Message },
       },
     },
     async (request, reply) => {

@@ -1,13 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { enforceLimits } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
-import { AGENCY_EMAIL_SETTING, DEFAULT_AGENCY_EMAIL, headerLine, mailStoredToDesk } from '../../mail/desk.js';
+import {
+  AGENCY_EMAIL_SETTING,
+  DEFAULT_AGENCY_EMAIL,
+  deskLimiter,
+  headerLine,
+  mailStoredToDesk,
+} from '../../mail/desk.js';
+import { Message } from '../schemas.js';
 
 export const INQUIRY_RECEIVED = 'Thank you. Our team will get back to you shortly.';
-
-// An open form that sends mail: a client gets this many inquiries per quarter hour.
-const INQUIRIES_PER_CLIENT = 10;
-const WINDOW_MS = 15 * 60_000;
 
 /** One header line: line breaks become spaces; no subject gets a generic one. */
 export function inquirySubject(subject: string): string {
@@ -16,7 +19,7 @@ export function inquirySubject(subject: string): string {
 }
 
 const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const byClient = new RateLimiter(INQUIRIES_PER_CLIENT, WINDOW_MS);
+  const byClient = deskLimiter();
 
   app.post(
     '/api/inquiries',
@@ -32,7 +35,7 @@ const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           subject: Type.Optional(Type.String({ maxLength: 200 })),
           message: Type.String({ minLength: 1, maxLength: 5000 }),
         }),
-        response: { 200: Type.Object({ status: Type.Literal('success'), message: Type.String() }) },
+        response: { 200: Message },
       },
     },
     async (request, reply) => {

@@ -1,20 +1,17 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { enforceLimits } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
 import { ApiError } from '../../errors.js';
-import { mailStoredToDesk } from '../../mail/desk.js';
+import { deskLimiter, mailStoredToDesk } from '../../mail/desk.js';
+import { Message } from '../schemas.js';
 
 /** Where support messages are mailed; staff can change it in the settings table. */
 export const SUPPORT_EMAIL_SETTING = 'support_email';
 export const DEFAULT_SUPPORT_EMAIL = 'support@sulvanorvella.ph';
 export const SUPPORT_RECEIVED = 'Thank you. Our support team will reply to you by e-mail.';
 
-// An open form that sends mail: a client gets this many messages per quarter hour.
-const MESSAGES_PER_CLIENT = 10;
-const WINDOW_MS = 15 * 60_000;
-
 const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const byClient = new RateLimiter(MESSAGES_PER_CLIENT, WINDOW_MS);
+  const byClient = deskLimiter();
 
   app.post(
     '/api/support',
@@ -28,7 +25,7 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           subject: Type.String({ minLength: 1, maxLength: 200 }),
           message: Type.String({ minLength: 1, maxLength: 5000 }),
         }),
-        response: { 200: Type.Object({ status: Type.Literal('success'), message: Type.String() }) },
+        response: { 200: Message },
       },
     },
     async (request, reply) => {

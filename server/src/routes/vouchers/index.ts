@@ -15,7 +15,7 @@ import {
   voucherJson,
 } from '../../loyalty/vouchers.js';
 import { Id } from '../bookings/index.js';
-import { Pesos, StringEnum, Success } from '../schemas.js';
+import { Message, Pesos, StringEnum, Success } from '../schemas.js';
 
 const NullableId = Type.Union([Id, Type.Null()]);
 
@@ -170,7 +170,7 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['vouchers'],
         summary: "Add a claimable voucher to the traveller's wallet by its promo code",
         body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 50 }) }),
-        response: { 200: Type.Object({ status: Type.Literal('success'), message: Type.String() }) },
+        response: { 200: Message },
       },
     },
     async (request, reply) => {
