@@ -1,4 +1,5 @@
-import { pickMessage, type ApiResult } from '../core/api';
+import type { ApiResult } from '../core/api';
+import { FILL_REQUIRED, sendFailure } from './requestRules';
 
 export interface InquiryFields {
   name: string;
@@ -7,18 +8,14 @@ export interface InquiryFields {
   message: string;
 }
 
-export const INCOMPLETE_INQUIRY = 'Please fill required fields';
 export const INQUIRY_REFUSED = 'Your inquiry could not be sent. Please try again.';
-export const INQUIRY_OFFLINE = 'Network error. Please try again.';
 
 /** The bar for an inquiry that cannot be sent, or null. Only emptiness counts: a space is a character. */
 export function checkInquiry(f: InquiryFields): string | null {
-  return f.name === '' || f.email === '' || f.message === '' ? INCOMPLETE_INQUIRY : null;
+  return f.name === '' || f.email === '' || f.message === '' ? FILL_REQUIRED : null;
 }
 
 /** The red bar for a failed send, or null once the server has taken the inquiry. */
 export function inquiryFailure(result: ApiResult<unknown>): string | null {
-  if (result.ok) return null;
-  if (result.kind === 'transport') return INQUIRY_OFFLINE;
-  return pickMessage(result, INQUIRY_REFUSED);
+  return sendFailure(result, INQUIRY_REFUSED);
 }

@@ -90,9 +90,18 @@ export function requestBody(form: RequestForm): Record<string, string> {
   };
 }
 
-/** Accepted, or the text of the red bar: the server's message, else a fixed sentence. */
+/**
+ * The red bar of a form sent to the agency, or null once the server has taken it: no connection, or
+ * the server's message, else the form's own sentence.
+ */
+export function sendFailure(result: ApiResult<unknown>, refused: string): string | null {
+  if (result.ok) return null;
+  if (result.kind === 'transport') return NETWORK_ERROR;
+  return pickMessage(result, refused);
+}
+
+/** Accepted, or the text of the red bar. */
 export function requestOutcome(result: ApiResult<unknown>): { sent: true } | { sent: false; text: string } {
-  if (result.ok) return { sent: true };
-  if (result.kind === 'transport') return { sent: false, text: NETWORK_ERROR };
-  return { sent: false, text: pickMessage(result, REQUEST_FAILED) };
+  const text = sendFailure(result, REQUEST_FAILED);
+  return text === null ? { sent: true } : { sent: false, text };
 }
