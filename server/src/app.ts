@@ -7,7 +7,7 @@ import { registerCompress } from './plugins/compress.js';
 import { decorateConfig } from './plugins/config.js';
 import { registerCors } from './plugins/cors.js';
 import { decorateDb } from './plugins/db.js';
-import { registerErrorHandlers } from './plugins/errors.js';
+import { frameworkErrors, registerErrorHandlers } from './plugins/errors.js';
 import { registerFormBody } from './plugins/form-body.js';
 import { decorateMailer } from './plugins/mail.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/request-log.js';
@@ -45,6 +45,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     logController: new LogController({ disableRequestLogging: true }),
     // List every invalid field at once rather than the first.
     ajv: { customOptions: { allErrors: true } },
+    // Addresses the router cannot read are answered in the envelope, without echoing them.
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   decorateConfig(app, config);
@@ -56,7 +58,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerTextGuard(app);
   await registerCors(app);
   await registerCompress(app);
-  await registerSwagger(app);
+  if (config.apiDocs) await registerSwagger(app);
 
   await app.register(appRoutes);
   await app.register(accountsRoutes);

@@ -54,6 +54,10 @@ export interface Config {
   logLevel: LogLevel;
   /** Seed an empty database with the catalogue at start. */
   seed: boolean;
+  /** Add the demo account and the sample vouchers to that seed (never wanted by a real agency). */
+  seedDemo: boolean;
+  /** Serve the OpenAPI document and its page at /docs. */
+  apiDocs: boolean;
   mail: MailConfig;
   /** Key of the HMAC that e-mailed codes are stored under; without it a leaked table gives the codes away. */
   codeSecret: string;
@@ -96,6 +100,12 @@ export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = read('NODE_ENV') ?? 'development';
   const production = nodeEnv === 'production';
 
+  // Both default to on outside production and off in it.
+  const seedDemo = parseBoolean(read('SEED_DEMO') ?? String(!production));
+  if (seedDemo === null) problems.push('SEED_DEMO must be true or false.');
+  const apiDocs = parseBoolean(read('API_DOCS') ?? String(!production));
+  if (apiDocs === null) problems.push('API_DOCS must be true or false.');
+
   const mail = parseMail(read, production, problems);
 
   const codeSecret = read('CODE_SECRET');
@@ -123,6 +133,8 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     logLevel: logLevel as LogLevel,
     seed: seed as boolean,
+    seedDemo: seedDemo as boolean,
+    apiDocs: apiDocs as boolean,
     mail: mail as MailConfig,
     // A per-process secret only invalidates codes still outstanding at a restart, which is fine locally.
     codeSecret: codeSecret ?? randomBytes(32).toString('base64url'),

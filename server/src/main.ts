@@ -23,7 +23,7 @@ async function start(config: Config): Promise<void> {
   try {
     await migrateToLatest(db);
     if (config.seed) {
-      await seed(db, { today: agencyDate(new Date()) });
+      await seed(db, { today: agencyDate(new Date()), demo: config.seedDemo });
       await extendSchedules(db, agencyDate(new Date()));
     }
   } catch (err) {

@@ -18,6 +18,8 @@ describe('loadConfig', () => {
       production: false,
       logLevel: 'info',
       seed: true,
+      seedDemo: true,
+      apiDocs: true,
       mail: { kind: 'outbox', from: 'Sulvan Orvella <no-reply@sulvanorvella.ph>' },
       codeSecret: expect.stringMatching(/^[\w-]{43}$/),
       rateLimits: {
@@ -57,6 +59,8 @@ describe('loadConfig', () => {
     { name: 'PORT', env: { PORT: '70000' } },
     { name: 'LOG_LEVEL', env: { LOG_LEVEL: 'loud' } },
     { name: 'SEED', env: { SEED: 'maybe' } },
+    { name: 'SEED_DEMO', env: { SEED_DEMO: 'maybe' } },
+    { name: 'API_DOCS', env: { API_DOCS: '2' } },
     { name: 'DATABASE_URL', env: { DATABASE_URL: 'mysql://db/sulvan' } },
     { name: 'APP_VERSION', env: { APP_VERSION: '1.0 beta' } },
     { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'ftp://files.example.com' } },
@@ -70,9 +74,23 @@ describe('loadConfig', () => {
       env: { ...productionMail, NODE_ENV: 'production', SEED: 'false', LOG_LEVEL: 'WARN' },
       production: true,
       seed: false,
+      seedDemo: false,
+      apiDocs: false,
       logLevel: 'warn',
     },
-    { env: { NODE_ENV: 'test', SEED: '1' }, production: false, seed: true, logLevel: 'info' },
+    {
+      env: { ...productionMail, NODE_ENV: 'production', SEED_DEMO: 'yes', API_DOCS: 'on' },
+      production: true,
+      seedDemo: true,
+      apiDocs: true,
+    },
+    {
+      env: { NODE_ENV: 'test', SEED: '1', SEED_DEMO: 'off' },
+      production: false,
+      seed: true,
+      seedDemo: false,
+      logLevel: 'info',
+    },
   ])('reads flags from $env', ({ env, ...expected }) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });

@@ -125,6 +125,28 @@ describe('cross-origin access', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
   });
 
+  it.each([
+    {
+      name: 'a broken escape',
+      method: 'GET',
+      path: '/api/bookings/%E0%A4%A/cancel?lookup_token=SECRET',
+      status: 400,
+    },
+    { name: 'a stray percent sign', method: 'POST', path: '/api/%zz?lookup_token=SECRET', status: 400 },
+    {
+      name: 'an over-long path segment',
+      method: 'POST',
+      path: `/api/bookings/${'9'.repeat(300)}/cancel`,
+      status: 414,
+    },
+  ])('answers $name in the envelope without repeating the address', async ({ method, path, status }) => {
+    const res = await fetch(server.url(path), { method, headers: { Accept: 'application/json' } });
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual({ status: 'error', message: expect.any(String) });
+    for (const echo of ['SECRET', '999999', '%E0', '%zz', 'bookings']) expect(text).not.toContain(echo);
+  });
+
   it('publishes the API description at /docs', async () => {
     const res = await fetch(server.url('/docs/json'));
     expect(res.status).toBe(200);

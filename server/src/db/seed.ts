@@ -2,18 +2,23 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema/index.js';
 import { seedAccounts } from './seed/accounts.js';
 import { seedCatalogue } from './seed/catalogue.js';
-import { seedLoyalty } from './seed/loyalty.js';
+import { seedLoyalty, seedSampleLoyalty } from './seed/loyalty.js';
 
 export interface SeedOptions {
   /** The agency's current date, YYYY-MM-DD: schedules are generated from it. */
   today: string;
+  /** The demo account and sample vouchers as well; a production start leaves them out. */
+  demo?: boolean;
 }
 
 /**
  * Fills an empty database once. The 'seeded' marker is inserted first, in the same transaction as the
  * data, so two processes starting together seed once and a failed seed leaves nothing behind.
  */
-export async function seed(db: Kysely<Database>, { today }: SeedOptions): Promise<{ seeded: boolean }> {
+export async function seed(
+  db: Kysely<Database>,
+  { today, demo = true }: SeedOptions,
+): Promise<{ seeded: boolean }> {
   return db.transaction().execute(async (trx) => {
     const marker = await trx
       .insertInto('settings')
@@ -21,9 +26,12 @@ export async function seed(db: Kysely<Database>, { today }: SeedOptions): Promis
       .onConflict((oc) => oc.column('key').doNothing())
       .executeTakeFirst();
     if (Number(marker.numInsertedOrUpdatedRows ?? 0) === 0) return { seeded: false };
-    await seedAccounts(trx);
     await seedCatalogue(trx, today);
-    await seedLoyalty(trx, today);
+    await seedLoyalty(trx);
+    if (demo) {
+      await seedAccounts(trx);
+      await seedSampleLoyalty(trx, today);
+    }
     return { seeded: true };
   });
 }

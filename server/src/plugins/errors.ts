@@ -1,4 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { ApiError } from '../errors.js';
 
 type FieldErrors = Record<string, string[]>;
@@ -108,4 +114,18 @@ export function registerErrorHandlers(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found.')));
+}
+
+/**
+ * Errors raised by the router before any route or hook runs: Fastify's own replies would repeat the
+ * address, which can carry a lookup token, and are not in the envelope.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(414).send(failure('The address is too long.'));
+  } else if (error.code === 'FST_ERR_BAD_URL') {
+    void reply.code(400).send(failure('The address is not valid.'));
+  } else {
+    void reply.code(400).send(failure('The request could not be read.'));
+  }
 }

@@ -14,14 +14,33 @@ export function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
+// Credentials under these keys are blanked wherever a plugin puts them, at the top of a logged object
+// or up to three levels down (the multipart plugin logs every request header at trace level).
+const SECRET_KEYS = [
+  'authorization',
+  'cookie',
+  '["set-cookie"]',
+  'token',
+  'lookup_token',
+  'lookupToken',
+  'password',
+  'password_confirmation',
+  'otp',
+];
+const REDACTED_PATHS = SECRET_KEYS.flatMap((key) => {
+  const dotted = key.startsWith('[') ? key : `.${key}`;
+  return [key, `*${dotted}`, `*.*${dotted}`, `*.*.*${dotted}`];
+});
+
 /**
- * Logger options whose serializers never emit a query string, a header or a body, whatever a
- * plugin passes to the logger.
+ * Logger options whose serializers never emit a query string, a header or a body, and whose redaction
+ * blanks credentials in whatever else a plugin passes to the logger.
  */
 export function loggerOptions({ level = 'info', stream }: LogOptions) {
   return {
     level,
     ...(stream ? { stream } : {}),
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, path: pathOf(req.url) }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),

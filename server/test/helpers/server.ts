@@ -77,7 +77,7 @@ export interface ServerOptions {
   env?: Record<string, string | undefined>;
   /** Runs on the built app before it listens (test-only routes). */
   setup?: (app: App) => void | Promise<void>;
-  /** Collect log lines in `logs` instead of discarding them. */
+  /** Collect log lines in `logs` instead of discarding them, at the most verbose level. */
   captureLogs?: boolean;
 }
 
@@ -137,7 +137,7 @@ async function startServer(kind: DbKind, options: ServerOptions) {
   const app = await buildApp(config, {
     db: database.db,
     logger: options.captureLogs
-      ? { level: 'info', stream: { write: (line: string) => void logs.push(line) } }
+      ? { level: 'trace', stream: { write: (line: string) => void logs.push(line) } }
       : false,
   });
   await options.setup?.(app);

@@ -110,8 +110,16 @@ const VOUCHERS: SeedVoucher[] = [
   },
 ];
 
-/** Vouchers of every scope, public and claimable by code, one point per ₱100, and demo points. */
-export async function seedLoyalty(db: Db, today: string): Promise<void> {
+/** The earning rule of one point per ₱100. */
+export async function seedLoyalty(db: Db): Promise<void> {
+  await db
+    .insertInto('points_rules')
+    .values({ points_awarded: 1, spend_threshold_centavos: 10000, created_at: new Date().toISOString() })
+    .execute();
+}
+
+/** Sample vouchers of every scope, public and claimable by code, and the demo account's points. */
+export async function seedSampleLoyalty(db: Db, today: string): Promise<void> {
   const now = new Date().toISOString();
   await db
     .insertInto('vouchers')
@@ -123,10 +131,6 @@ export async function seedLoyalty(db: Db, today: string): Promise<void> {
         created_at: now,
       })),
     )
-    .execute();
-  await db
-    .insertInto('points_rules')
-    .values({ points_awarded: 1, spend_threshold_centavos: 10000, created_at: now })
     .execute();
 
   const demo = await db

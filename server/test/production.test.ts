@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../src/db/seed/accounts.js';
+import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
+import { dbKinds } from './helpers/server.js';
+
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  // Nothing listens on port 1: no mail is sent by these starts.
+  SMTP_URL: 'smtp://127.0.0.1:1',
+  CODE_SECRET: 'p'.repeat(48),
+};
+
+const signIn = (server: ServerProcess, email: string, password: string) =>
+  fetch(server.url('/api/login'), {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password }).toString(),
+  });
+
+describe.each(dbKinds)('a first start on an empty database [%s]', (kind) => {
+  describe.each([
+    { name: 'in production', env: PRODUCTION, demo: false, docs: false },
+    {
+      name: 'in production with SEED_DEMO and API_DOCS',
+      env: { ...PRODUCTION, SEED_DEMO: 'true', API_DOCS: 'true' },
+      demo: true,
+      docs: true,
+    },
+  ])('$name', ({ env, demo, docs }) => {
+    let place: ProcessPlace;
+    let server: ServerProcess;
+    beforeAll(async () => {
+      place = await processPlace(kind);
+      server = await startProcess({ ...place.env, ...env });
+    }, 90_000);
+    afterAll(async () => {
+      await server?.stop();
+      await place?.dispose();
+    });
+
+    it(`seeds the catalogue, ${demo ? 'with' : 'without'} the demo account and its vouchers`, async () => {
+      const operators = (await (await fetch(server.url('/api/operators?mode=ferry'))).json()) as {
+        operators: string[];
+      };
+      expect(operators.operators.length).toBeGreaterThan(0);
+
+      const login = await signIn(server, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+      expect(login.status).toBe(demo ? 200 : 401);
+
+      const vouchers = (await (await fetch(server.url('/api/vouchers'))).json()) as { vouchers?: unknown[] };
+      expect((vouchers.vouchers ?? []).length > 0).toBe(demo);
+    });
+
+    it(`${docs ? 'serves' : 'has no'} the API description`, async () => {
+      for (const path of ['/docs', '/docs/json']) {
+        expect((await fetch(server.url(path))).status).toBe(docs ? 200 : 404);
+      }
+    });
+  });
+});
