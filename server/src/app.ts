@@ -9,6 +9,7 @@ import { registerCors } from './plugins/cors.js';
 import { decorateDb } from './plugins/db.js';
 import { frameworkErrors, registerErrorHandlers } from './plugins/errors.js';
 import { registerFormBody } from './plugins/form-body.js';
+import { registerIdempotency } from './plugins/idempotency.js';
 import { decorateMailer } from './plugins/mail.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/request-log.js';
 import { registerSwagger } from './plugins/swagger.js';
@@ -55,6 +56,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerRequestLog(app);
   registerErrorHandlers(app);
   registerFormBody(app);
+  registerIdempotency(app);
   registerTextGuard(app);
   await registerCors(app);
   await registerCompress(app);

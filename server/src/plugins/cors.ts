@@ -14,6 +14,7 @@ export async function registerCors(app: FastifyInstance): Promise<void> {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST'],
+    exposedHeaders: ['Idempotent-Replayed'],
     maxAge: 600,
   });
 }

@@ -5,6 +5,7 @@ import * as m0003 from './0003_accounts.js';
 import * as m0004 from './0004_bookings.js';
 import * as m0005 from './0005_enquiries.js';
 import * as m0006 from './0006_inquiries.js';
+import * as m0007 from './0007_idempotency_keys.js';
 
 // Append new migrations here; a migration that has shipped is never edited.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_bookings': m0004,
   '0005_enquiries': m0005,
   '0006_inquiries': m0006,
+  '0007_idempotency_keys': m0007,
 };

@@ -10,6 +10,7 @@ import type {
 } from './bookings.js';
 import type { DiscountsTable } from './discounts.js';
 import type { BookingRequestsTable } from './enquiries.js';
+import type { IdempotencyKeysTable } from './idempotency.js';
 import type { InquiriesTable } from './inquiries.js';
 import type { OperatorsTable } from './operators.js';
 import type { PortsTable } from './ports.js';
@@ -43,6 +44,7 @@ export type {
 } from './accounts.js';
 
 export type { DiscountsTable } from './discounts.js';
+export type { IdempotencyKeysTable } from './idempotency.js';
 export type { InquiriesTable } from './inquiries.js';
 export type { OperatorsTable, TravelMode } from './operators.js';
 export type { PortsTable } from './ports.js';
@@ -98,4 +100,6 @@ export interface Database {
   // Enquiries
   booking_requests: BookingRequestsTable;
   inquiries: InquiriesTable;
+  // Retried writes
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -15,6 +15,7 @@ import { listBookings } from '../../bookings/view.js';
 import { toPesos } from '../../domain/money.js';
 import { isCalendarDate } from '../../domain/timestamps.js';
 import { ApiError } from '../../errors.js';
+import { idempotentForm } from '../../plugins/idempotency.js';
 import { Message, Pesos, StringEnum, Success } from '../schemas.js';
 import { MULTIPART_LIMITS, pictureOf, readPictureForm, textField } from './multipart.js';
 
@@ -136,6 +137,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings',
     {
+      config: { idempotency: 'body' },
       // Who books is decided before the body is looked at, so a guest always hears the same thing.
       preValidation: async (request) => {
         const user = await userFromRequest(app.db, request);
@@ -197,6 +199,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/:id/proof',
     {
+      config: { idempotency: 'form' },
       schema: {
         tags: ['bookings'],
         summary: 'Attach the picture of a payment (multipart: email, lookup_token, proof)',
@@ -205,8 +208,9 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Message },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const form = await readPictureForm(request, 'proof');
+      if (await idempotentForm(request, reply, form)) return reply;
       const user = await requester(app.db, request, {
         email: textField(form, 'email', 254),
         lookup_token: textField(form, 'lookup_token', 200),
@@ -220,6 +224,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/:id/cancel',
     {
+      config: { idempotency: 'body' },
       schema: {
         tags: ['bookings'],
         summary: 'Cancel in two steps: start opens a five-minute window, confirm cancels with a 50% fee',
@@ -264,6 +269,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/:id/rebook',
     {
+      config: { idempotency: 'form' },
       schema: {
         tags: ['bookings'],
         summary: 'Ask for new dates with the proof of the 30% rebooking fee (multipart)',
@@ -278,8 +284,9 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const form = await readPictureForm(request, 'proof');
+      if (await idempotentForm(request, reply, form)) return reply;
       const user = await requester(app.db, request, {
         email: textField(form, 'email', 254),
         lookup_token: textField(form, 'lookup_token', 200),

@@ -41,6 +41,7 @@ const enquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/booking-requests',
     {
+      config: { idempotency: 'body' },
       schema: {
         tags: ['enquiries'],
         summary: 'Ask the travel consultants to arrange a trip; kept, then mailed to the agency desk',

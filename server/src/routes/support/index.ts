@@ -16,6 +16,7 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/support',
     {
+      config: { idempotency: 'body' },
       schema: {
         tags: ['support'],
         summary: 'Write to the agency; the message is kept and mailed to the support desk',

@@ -166,6 +166,7 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/vouchers/claim',
     {
+      config: { idempotency: 'body' },
       schema: {
         tags: ['vouchers'],
         summary: "Add a claimable voucher to the traveller's wallet by its promo code",

@@ -1,0 +1,116 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema/index.js';
+
+/** How long a key and its reply are kept: a retry within this time gets the stored reply. */
+export const KEEP_KEYS_MS = 24 * 60 * 60 * 1000;
+/**
+ * A key still marked running after this long belongs to a request whose process died; a retry may
+ * then run the request again. No request of ours runs anywhere near this long.
+ */
+export const STALE_RUNNING_MS = 2 * 60 * 1000;
+
+export interface StoredReply {
+  statusCode: number;
+  contentType: string;
+  body: string;
+}
+
+export type Claim =
+  /** The key is new (or expired): the caller runs the request and then saves or releases the key. */
+  | { kind: 'claimed' }
+  /** The same request finished earlier: answer its reply again. */
+  | { kind: 'replay'; reply: StoredReply }
+  /** The key was used for a different request. */
+  | { kind: 'mismatch' }
+  /** The same request is still running. */
+  | { kind: 'running' };
+
+type Db = Kysely<Database>;
+
+const before = (now: Date, ms: number) => new Date(now.getTime() - ms).toISOString();
+
+/** Takes the key for this request, or says why it cannot be taken. */
+export async function claimKey(
+  db: Db,
+  caller: string,
+  key: string,
+  fingerprint: string,
+  now: Date,
+): Promise<Claim> {
+  // A key that expired or went stale is cleared or taken over; a few rounds settle any race.
+  for (let round = 0; round < 3; round++) {
+    const inserted = await db
+      .insertInto('idempotency_keys')
+      .values({ caller, key, fingerprint, created_at: now.toISOString() })
+      .onConflict((oc) => oc.columns(['caller', 'key']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { kind: 'claimed' };
+
+    const row = await db
+      .selectFrom('idempotency_keys')
+      .selectAll()
+      .where('caller', '=', caller)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (!row) continue;
+    if (row.created_at < before(now, KEEP_KEYS_MS)) {
+      await db
+        .deleteFrom('idempotency_keys')
+        .where('caller', '=', caller)
+        .where('key', '=', key)
+        .where('created_at', '=', row.created_at)
+        .execute();
+      continue;
+    }
+    if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
+    if (row.status_code !== null) {
+      return {
+        kind: 'replay',
+        reply: { statusCode: row.status_code, contentType: row.content_type ?? '', body: row.body ?? '' },
+      };
+    }
+    if (row.created_at < before(now, STALE_RUNNING_MS)) {
+      const taken = await db
+        .updateTable('idempotency_keys')
+        .set({ created_at: now.toISOString() })
+        .where('caller', '=', caller)
+        .where('key', '=', key)
+        .where('status_code', 'is', null)
+        .where('created_at', '=', row.created_at)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) === 1) return { kind: 'claimed' };
+      continue;
+    }
+    return { kind: 'running' };
+  }
+  return { kind: 'running' };
+}
+
+/** Keeps the reply of a request that ran under the key. */
+export async function saveReply(db: Db, caller: string, key: string, reply: StoredReply): Promise<void> {
+  await db
+    .updateTable('idempotency_keys')
+    .set({ status_code: reply.statusCode, content_type: reply.contentType, body: reply.body })
+    .where('caller', '=', caller)
+    .where('key', '=', key)
+    .execute();
+}
+
+/** Frees the key of a request that changed nothing, so that it can be sent again, even changed. */
+export async function releaseKey(db: Db, caller: string, key: string): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('caller', '=', caller)
+    .where('key', '=', key)
+    .where('status_code', 'is', null)
+    .execute();
+}
+
+/** Removes keys older than the keeping time; returns how many went. */
+export async function sweepKeys(db: Db, now: Date): Promise<number> {
+  const result = await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', before(now, KEEP_KEYS_MS))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

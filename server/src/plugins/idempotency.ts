@@ -1,0 +1,178 @@
+import { createHash } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { normalizeEmail } from '../accounts/users.js';
+import { userFromRequest } from '../auth.js';
+import { ApiError } from '../errors.js';
+import { claimKey, releaseKey, saveReply, sweepKeys } from '../idempotency/store.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route honours an Idempotency-Key header. 'body': the parsed body is checked before the
+     * handler runs. 'form': a multipart route, whose handler calls idempotentForm once it has read
+     * its form.
+     */
+    idempotency?: 'body' | 'form';
+  }
+}
+
+export const REPLAYED_HEADER = 'Idempotent-Replayed';
+export const KEY_INVALID = 'The Idempotency-Key header must be 1 to 255 printable ASCII characters.';
+export const KEY_REUSED =
+  'This Idempotency-Key was already used for a different request. Send a new key with a new request.';
+export const KEY_RUNNING =
+  'A request with this Idempotency-Key is still being processed. Please try again in a moment.';
+
+/** How long a repeated request waits for the first one with its key before being told to retry. */
+const WAIT_FOR_FIRST_MS = 5000;
+const POLL_MS = 50;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+interface Held {
+  caller: string;
+  key: string;
+}
+
+const held = new WeakMap<FastifyRequest, Held>();
+
+/**
+ * The key of the request: the IETF draft sends it as a structured-field string ("…" with \" and \\
+ * escapes), many clients send it bare; both name the same key. Undefined when there is none.
+ */
+export function keyOf(request: FastifyRequest): string | undefined {
+  const raw = request.headers['idempotency-key'];
+  if (raw === undefined) return undefined;
+  const text = (Array.isArray(raw) ? raw.join(',') : raw).trim();
+  const quoted = /^"((?:[^"\\]|\\["\\])*)"$/.exec(text);
+  const key = quoted ? quoted[1].replace(/\\(["\\])/g, '$1') : text;
+  if (key.length < 1 || key.length > 255 || !/^[\x20-\x7e]+$/.test(key)) throw new ApiError(400, KEY_INVALID);
+  return key;
+}
+
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value && typeof value === 'object' && !Buffer.isBuffer(value)) {
+    return Object.fromEntries(
+      Object.keys(value)
+        .sort()
+        .map((k) => [k, canonical((value as Record<string, unknown>)[k])]),
+    );
+  }
+  return value;
+}
+
+function fingerprintOf(request: FastifyRequest, content: unknown): string {
+  return createHash('sha256')
+    .update(JSON.stringify(canonical([request.method, request.routeOptions.url, request.params, content])))
+    .digest('hex');
+}
+
+/** Keys are kept per account; a guest's per e-mail address given in the request. */
+async function callerOf(request: FastifyRequest, email: unknown): Promise<string> {
+  const user = await userFromRequest(request.server.db, request);
+  if (user) return `user:${user.id}`;
+  if (typeof email === 'string' && email.trim() !== '') return `email:${normalizeEmail(email)}`;
+  return 'guest';
+}
+
+/**
+ * Runs the key check for a request whose content is known. Returns true when the stored reply of an
+ * earlier identical request has been sent, and the handler must not run.
+ */
+async function admit(request: FastifyRequest, reply: FastifyReply, content: unknown, email: unknown) {
+  const key = keyOf(request);
+  if (key === undefined) return false;
+  const caller = await callerOf(request, email);
+  const fingerprint = fingerprintOf(request, content);
+  const giveUpAt = Date.now() + WAIT_FOR_FIRST_MS;
+  for (;;) {
+    const claim = await claimKey(request.server.db, caller, key, fingerprint, new Date());
+    switch (claim.kind) {
+      case 'claimed':
+        held.set(request, { caller, key });
+        return false;
+      case 'replay':
+        reply.code(claim.reply.statusCode).header(REPLAYED_HEADER, 'true');
+        if (claim.reply.contentType) reply.header('content-type', claim.reply.contentType);
+        reply.send(claim.reply.body);
+        return true;
+      case 'mismatch':
+        throw new ApiError(422, KEY_REUSED);
+      case 'running':
+        // Wait for the first request rather than make the client retry, within reason.
+        if (Date.now() >= giveUpAt) {
+          reply.header('Retry-After', '1');
+          throw new ApiError(409, KEY_RUNNING);
+        }
+        await sleep(POLL_MS);
+    }
+  }
+}
+
+const admitBody: preHandlerAsyncHookHandler = async function (request, reply) {
+  const body = request.body as Record<string, unknown> | undefined;
+  if (await admit(request, reply, body ?? null, body?.email)) return reply;
+};
+
+/**
+ * The key check of a multipart route, once its form is read: the fields and the file's digest make
+ * the fingerprint (a resent form has a new boundary, so its raw bytes differ). Returns true when the
+ * stored reply has been sent and the handler must return without doing anything.
+ */
+export async function idempotentForm(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  form: { fields: Record<string, string>; file: Buffer | null },
+): Promise<boolean> {
+  const file = form.file && createHash('sha256').update(form.file).digest('hex');
+  return admit(request, reply, { fields: form.fields, file }, form.fields.email);
+}
+
+/**
+ * Idempotency-Key on the routes marked with config.idempotency: the first request with a key runs
+ * and its successful reply is kept for a day; the same request again gets that reply with
+ * Idempotent-Replayed: true and changes nothing; a different request with the key is refused (422);
+ * one that comes while the first still runs waits for it, or is told to retry (409). A refused or
+ * failed request changed nothing, so its key is freed for another try. Register before the routes
+ * and before compression (the reply is kept as the text the route produced).
+ */
+export function registerIdempotency(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (route.config?.idempotency !== 'body') return;
+    const own = route.preHandler ?? [];
+    route.preHandler = [...(Array.isArray(own) ? own : [own]), admitBody];
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const hold = held.get(request);
+    if (!hold) return payload;
+    held.delete(request);
+    const ok = reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string';
+    try {
+      if (ok) {
+        const contentType = String(reply.getHeader('content-type') ?? '');
+        await saveReply(app.db, hold.caller, hold.key, {
+          statusCode: reply.statusCode,
+          contentType,
+          body: payload,
+        });
+      } else {
+        await releaseKey(app.db, hold.caller, hold.key);
+      }
+    } catch (err) {
+      request.log.error({ err }, 'keeping the reply of an idempotent request failed');
+    }
+    return payload;
+  });
+
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = () =>
+    sweepKeys(app.db, new Date()).catch((err) => app.log.error({ err }, 'sweeping idempotency keys failed'));
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
+}
