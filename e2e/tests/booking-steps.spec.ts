@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, visiblePage } from '../support/fixtures.js';
+import { expectLook } from '../support/colours.js';
 import { openMainScreen, openTab } from '../support/app.js';
 import { choose, pickDate, search, tripTab } from '../support/tripSearch.js';
 import {
@@ -103,6 +104,7 @@ test.describe('booking steps: schedule, passengers and stays', () => {
     await expect(schedule.getByRole('heading', { name: 'Returning Trip' })).toBeVisible();
     await expect(schedule.getByText('Baggage Rules & Reminders')).toHaveCount(0);
     await expect(schedule.getByRole('button', { name: 'Continue to Discounts' })).toBeDisabled();
+    await expectLook(schedule.getByRole('button', { name: 'Continue to Discounts' }), 'paleGrey');
     await screens(page, 'schedule-round-trip');
 
     // Departure: the accommodation sheet opens; the pick shows on the card.
@@ -144,6 +146,7 @@ test.describe('booking steps: schedule, passengers and stays', () => {
     await expect(sheet(page)).toBeHidden();
     await schedule.getByRole('switch', { name: 'I have Extra Baggage' }).click();
     await expect(schedule.getByRole('button', { name: 'Continue to Discounts' })).toBeEnabled();
+    await expectLook(schedule.getByRole('button', { name: 'Continue to Discounts' }), 'accentPink');
     await schedule.getByRole('button', { name: 'Continue to Discounts' }).scrollIntoViewIfNeeded();
     await screens(page, 'schedule-round-trip-chosen');
     await schedule.getByRole('button', { name: 'Continue to Discounts' }).click();

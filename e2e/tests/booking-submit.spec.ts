@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, visiblePage } from '../support/fixtures.js';
+import { expectLook } from '../support/colours.js';
 import { openMainScreen, snack } from '../support/app.js';
 import {
   DRAFT_KEY,
@@ -142,6 +143,7 @@ test.describe('booking step 5: review, submission, payment and success', () => {
     expect(totalText).toMatch(/^₱\d+\.\d\d$/);
     await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), DRAFT_KEY)).toBeNull();
     await expect(payment.getByRole('button', { name: 'Upload Proof' })).toBeDisabled();
+    await expectLook(payment.getByRole('button', { name: 'Upload Proof' }), 'paleGrey');
     await screens(page, 'submit-payment');
 
     const chooser = page.waitForEvent('filechooser');
@@ -149,6 +151,7 @@ test.describe('booking step 5: review, submission, payment and success', () => {
     await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
     await expect(payment.getByRole('img', { name: 'Proof of payment' })).toBeVisible();
     await expect(payment.getByRole('button', { name: 'Change Image' })).toBeVisible();
+    await expectLook(payment.getByRole('button', { name: 'Upload Proof' }), 'brandGreen');
     await screens(page, 'submit-payment-picture');
     const upload = page.waitForRequest((r) => r.url().endsWith('/proof'));
     await payment.getByRole('button', { name: 'Upload Proof' }).click();

@@ -2,6 +2,7 @@ import { test, expect, shot } from '../support/fixtures.js';
 import { openTab, snack, visiblePage } from '../support/app.js';
 import type { Page, Route } from '@playwright/test';
 import { signInDemo } from '../support/bookingSteps.js';
+import { expectLook } from '../support/colours.js';
 import {
   availableDates,
   choose,
@@ -208,17 +209,22 @@ test.describe('trip search', () => {
       });
   });
 
-  test('each choice clears what lies below it; a round trip without a way back is refused', async ({
+  test('each choice clears what lies below it, "Next" pale grey until a route is set; a round trip without a way back is refused', async ({
     page,
     server,
   }) => {
     await openSearch(page);
     const form = search(page);
+    const next = form.getByRole('button', { name: 'Next' });
+    await expect(next).toBeDisabled();
+    await expectLook(next, 'paleGrey');
     await choose(page, 'Operator', '2GO');
     await expect(select(page, 'Destination')).toBeDisabled();
     await choose(page, 'Origin', 'Manila');
     expect(await optionsOf(page, 'Destination')).toEqual(['Cebu', 'Coron']);
     await choose(page, 'Destination', 'Cebu');
+    await expect(next).toBeEnabled();
+    await expectLook(next, 'accentPink');
     const day = (await availableDates(server.url, 'Manila', 'Cebu', 'ferry', '2GO'))[0]!;
     await pickDate(page, 'Select Date', day);
 
@@ -226,7 +232,10 @@ test.describe('trip search', () => {
     await choose(page, 'Origin', 'Cebu');
     await expectShown(page, 'Destination', 'Select Destination');
     await expect(form.getByRole('button', { name: 'Select Date' })).toBeDisabled();
-    await expect(form.getByRole('button', { name: 'Next' })).toBeDisabled();
+    await expect(next).toBeDisabled();
+    await expectLook(next, 'paleGrey');
+    await next.scrollIntoViewIfNeeded();
+    await shot(page, 'trip-search-next-disabled');
     expect(await optionsOf(page, 'Destination')).toEqual(['Manila']);
 
     // A new operator clears the origin.
