@@ -3,7 +3,7 @@ import { userTopic } from './notifications/md5';
 import { pushPlatform, type PushMessage } from './notifications/platform';
 
 export type { PushMessage } from './notifications/platform';
-export { _computeMd5, _md5Hex } from './notifications/md5';
+export { computeMd5, md5Hex } from './notifications/md5';
 
 export const CHANNEL = {
   id: 'high_importance_channel',

@@ -14,7 +14,7 @@ import { apiCall, failureText, logLine, withQuery, type ApiResult } from '../cor
 import { platform } from '../core/platform';
 import { UserSession } from '../core/UserSession';
 import { NotificationService } from '../notification_service';
-import { pushScreen } from '../shell/navigation';
+import { pushScreen } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
 import { useOnReturn } from '../ui/useOnReturn';
 import { useSession } from '../ui/useSession';
@@ -23,7 +23,7 @@ import { checkLogin, checkRegistration, checkRegistrationCode } from './authRule
 import { ConsentRow, useLegalSheets } from './LegalSheets';
 import { ForgotPasswordModal } from './ForgotPasswordSheet';
 import { PasswordInput } from '../ui/PasswordInput';
-import { _BookingCard } from './BookingCard';
+import { BookingCard } from './BookingCard';
 import { BookingDetailsScreen } from './BookingDetailsScreen';
 import { readBookingsReply, type BookingRecord } from './bookingsRules';
 import './activity.css';
@@ -221,7 +221,7 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
             </div>
           ) : (
             bookings.map((b, i) => (
-              <_BookingCard key={String(b.id ?? i)} booking={b} onOpen={() => _openBooking(b)} />
+              <BookingCard key={String(b.id ?? i)} booking={b} onOpen={() => _openBooking(b)} />
             ))
           )}
         </div>

@@ -13,20 +13,20 @@ import {
   type BookingRecord,
 } from './bookingsRules';
 
-export function _StatusChip({ booking }: { booking: BookingRecord }) {
+export function StatusChip({ booking }: { booking: BookingRecord }) {
   const chip = statusChip(booking);
   return <span className={`status-chip status-chip--${chip.tone}`}>{chip.text}</span>;
 }
 
 /** One booking of the list; its button opens the details. */
-export function _BookingCard({ booking, onOpen }: { booking: BookingRecord; onOpen: () => void }) {
+export function BookingCard({ booking, onOpen }: { booking: BookingRecord; onOpen: () => void }) {
   const points = pointsBadge(booking);
   const reference = String(booking.transaction_number ?? '');
   return (
     <article className="booking-card" aria-label={'Booking ' + reference}>
       <div className="booking-card__top">
         <span className="booking-card__reference">{reference}</span>
-        <_StatusChip booking={booking} />
+        <StatusChip booking={booking} />
       </div>
       <hr className="booking-card__divider" />
       <div className="booking-card__line booking-card__route">

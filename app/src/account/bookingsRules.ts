@@ -1,5 +1,6 @@
 // What the bookings list and a booking's details show, and the rules of managing a booking.
 import type { ApiResult, JsonMap } from '../core/api';
+import { ymd } from '../core/dates';
 import { isJsonMap } from '../core/json';
 import { twoDecimals, toNumber } from '../core/money';
 
@@ -278,13 +279,6 @@ export function ownerPictureForm(
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('proof', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
   return form;
-}
-
-/** A local calendar day as "YYYY-MM-DD". */
-export function ymd(day: Date): string {
-  const m = String(day.getMonth() + 1).padStart(2, '0');
-  const d = String(day.getDate()).padStart(2, '0');
-  return `${day.getFullYear()}-${m}-${d}`;
 }
 
 export interface DateRange {

@@ -9,7 +9,7 @@ import { ConsentRow, useLegalSheets } from '../account/LegalSheets';
 import { apiCall, failureText, transportText } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
-import { pushAboveRoot } from '../shell/navigation';
+import { pushAboveRoot } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
 import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
@@ -39,9 +39,9 @@ import {
   type PaymentSettings,
 } from './bookingTotals';
 import { BookingSuccessScreen } from './BookingSuccessScreen';
-import { _StepProgress } from './StepProgress';
-import { _SummaryRow, _SummarySection } from './SummaryParts';
-import { _VoucherSection } from './VoucherSection';
+import { StepProgress } from './StepProgress';
+import { SummaryRow, SummarySection } from '../ui/SummaryParts';
+import { VoucherSection } from './VoucherSection';
 import './booking.css';
 
 interface ProofImage {
@@ -303,7 +303,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
     <IonPage>
       <IonHeader>
         <TitleBar title="Review & Submit" />
-        <_StepProgress currentStep={5} />
+        <StepProgress currentStep={5} />
       </IonHeader>
       <IonContent className="booking-step">
         <form
@@ -314,36 +314,36 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
             void _submit();
           }}
         >
-          <_SummarySection
+          <SummarySection
             title="Trip Details"
             rows={[...tripDetailRows(booking), { label: 'Fare / person', value: farePerPerson(booking) }].map(
               (r) => (
-                <_SummaryRow key={r.label} label={r.label} value={r.value} />
+                <SummaryRow key={r.label} label={r.label} value={r.value} />
               ),
             )}
           />
-          <_SummarySection
+          <SummarySection
             title="Passengers"
             rows={passengerRows(booking).map((r) => (
-              <_SummaryRow key={r.label} label={r.label} value={r.value} />
+              <SummaryRow key={r.label} label={r.label} value={r.value} />
             ))}
           />
           {stays.length > 0 && (
-            <_SummarySection
+            <SummarySection
               title="Add-on Stays"
               rows={stays.map((r, i) => (
-                <_SummaryRow key={i} label={r.label} value={r.value} />
+                <SummaryRow key={i} label={r.label} value={r.value} />
               ))}
             />
           )}
           {booking.hasVehicle && (
-            <_SummarySection
+            <SummarySection
               title="Vehicle / Car Booking"
               rows={
                 <>
-                  <_SummaryRow label="Vehicle Type" value={booking.vehicleType || '—'} />
-                  <_SummaryRow label="Plate Number" value={booking.vehiclePlateNumber || '—'} />
-                  <_SummaryRow label="Vehicle Fee" value={vehicleFeeText(booking)} />
+                  <SummaryRow label="Vehicle Type" value={booking.vehicleType || '—'} />
+                  <SummaryRow label="Plate Number" value={booking.vehiclePlateNumber || '—'} />
+                  <SummaryRow label="Vehicle Fee" value={vehicleFeeText(booking)} />
                 </>
               }
             />
@@ -374,7 +374,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
           </section>
 
           <div className="summary-caption">Total Booking Voucher (Optional)</div>
-          <_VoucherSection booking={booking} onChanged={redraw} />
+          <VoucherSection booking={booking} onChanged={redraw} />
 
           {UserSession.isLoggedIn && (
             <>
@@ -395,13 +395,13 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
             </>
           )}
 
-          <_SummarySection
+          <SummarySection
             title="Payment Summary"
             rows={paymentSummaryLines(figures).map((line, i) =>
               line.kind === 'divider' ? (
                 <div key={i} className="summary-section__divider" />
               ) : (
-                <_SummaryRow key={i} label={line.label} value={line.value} emphasis={line.emphasis} />
+                <SummaryRow key={i} label={line.label} value={line.value} emphasis={line.emphasis} />
               ),
             )}
           />

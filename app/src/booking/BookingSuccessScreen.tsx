@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react
 import { TitleBar } from '../ui/TitleBar';
 import { checkmarkCircle } from 'ionicons/icons';
 
-import { popToRoot } from '../shell/navigation';
+import { popToRoot } from '../ui/navigation';
 import { confirmedTotalText, referenceText } from './bookingBody';
 import './booking.css';
 

@@ -18,7 +18,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { apiCall } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
-import { pushScreen } from '../shell/navigation';
+import { pushScreen } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
 import { useOnReturn } from '../ui/useOnReturn';
 import {
@@ -39,7 +39,7 @@ import {
   type PassengerEntry,
 } from './passengerRules';
 import { StayScreen } from './StayScreen';
-import { _StepProgress } from './StepProgress';
+import { StepProgress } from './StepProgress';
 import './booking.css';
 
 const NO_DISCOUNT = 'none';
@@ -182,7 +182,7 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
     <IonPage ref={pageRef}>
       <IonHeader>
         <TitleBar title="Passenger & Discount" />
-        <_StepProgress currentStep={3} />
+        <StepProgress currentStep={3} />
       </IonHeader>
       <IonContent className="booking-step">
         <form

@@ -31,9 +31,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { ActivityScreen } from '../account/ActivityScreen';
 import { apiCall, logLine } from '../core/api';
-import { getActiveDraft, setActiveDraft, type BookingData } from '../core/BookingData';
+import { getActiveDraft, setActiveDraft, type BookingData, type TravelMode } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
-import { pushScreen } from '../shell/navigation';
+import { pushScreen } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
 import { useOnReturn } from '../ui/useOnReturn';
 import { useSnack } from '../ui/useSnack';
@@ -59,7 +59,6 @@ import {
   shownChoice,
   startTripSearch,
   updateTripSearch,
-  type TravelMode,
   type TripEvent,
   type TripRequest,
   type TripSearchState,

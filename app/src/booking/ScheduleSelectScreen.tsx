@@ -6,13 +6,13 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
-import { pushScreen } from '../shell/navigation';
+import { pushScreen } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
 import { useOnReturn } from '../ui/useOnReturn';
 import { DiscountScreen } from './DiscountScreen';
 import { FarePickerSheet, type FareSheet } from './FarePickerSheets';
 import { chooseAccommodation, chooseCabinClass, promoBanner, switchPromoTicket } from './fareRules';
-import { recordsOf } from './recordText';
+import { recordsOf } from '../core/recordText';
 import {
   chooseDeparture,
   chooseReturn,
@@ -24,7 +24,7 @@ import {
   scheduleLayout,
   type Leg,
 } from './scheduleRules';
-import { _StepProgress } from './StepProgress';
+import { StepProgress } from './StepProgress';
 import './booking.css';
 
 /** Step 2: the departures (and returns) of the chosen route and dates, a fare for each, and baggage. */
@@ -270,7 +270,7 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
     <IonPage ref={pageRef}>
       <IonHeader>
         <TitleBar title="Select Schedule" />
-        <_StepProgress currentStep={2} />
+        <StepProgress currentStep={2} />
         <div className="booking-strip">
           <IonIcon icon={booking.mode === 'ferry' ? boat : airplane} aria-hidden="true" />
           <span>{routeStrip(booking)}</span>

@@ -6,13 +6,13 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { apiCall } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
-import { pushScreen } from '../shell/navigation';
+import { pushScreen } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
 import { useOnReturn } from '../ui/useOnReturn';
 import { useSession } from '../ui/useSession';
 import { BookingSubmitScreen } from './BookingSubmitScreen';
 import { readStaysReply, stayCard, toggleStay } from './stayRules';
-import { _StepProgress } from './StepProgress';
+import { StepProgress } from './StepProgress';
 import './booking.css';
 
 /** Step 4: hotel and resort stays sold as add-ons; any number may be ticked, none is fine. */
@@ -102,7 +102,7 @@ export function StayScreen({ booking }: { booking: BookingData }) {
     <IonPage ref={pageRef}>
       <IonHeader>
         <TitleBar title="Add-ons" />
-        <_StepProgress currentStep={4} />
+        <StepProgress currentStep={4} />
       </IonHeader>
       <IonContent className="booking-step">
         {loading ? (

@@ -18,7 +18,7 @@ function _getStepIcon(label: string): string {
 }
 
 /** The five booking steps with the done ones ticked and the current one in pink. */
-export function _StepProgress({
+export function StepProgress({
   currentStep,
   labels = STEP_LABELS,
 }: {

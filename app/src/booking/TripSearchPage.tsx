@@ -1,6 +1,6 @@
 import { IonHeader, IonPage } from '@ionic/react';
 import { TitleBar } from '../ui/TitleBar';
-import type { TravelMode } from '../shell/MainScreen';
+import type { TravelMode } from '../core/BookingData';
 import { RozozaScreen } from './RozozaScreen';
 
 /** The trip search as a page of its own, at the bottom of a resumed booking. */

@@ -6,7 +6,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { apiCall } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
-import { popScreen } from '../shell/navigation';
+import { popScreen } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
 import {
   appliedBarText,
@@ -17,7 +17,7 @@ import {
   validationBody,
   voucherCard,
 } from './voucherRules';
-import { scopeIcon, scopeTitle } from './voucherScope';
+import { scopeIcon, scopeTitle } from '../ui/voucherScope';
 import './booking.css';
 
 /**

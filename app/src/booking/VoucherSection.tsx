@@ -3,12 +3,12 @@ import { checkmarkCircle, ticketOutline } from 'ionicons/icons';
 
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
-import { pushScreen } from '../shell/navigation';
+import { pushScreen } from '../ui/navigation';
 import { appliedLine } from './voucherRules';
 import { VoucherPickerScreen } from './VoucherPickerScreen';
 
 /** The summary's voucher block; it redraws the summary when the picker applied or removed a voucher. */
-export function _VoucherSection({ booking, onChanged }: { booking: BookingData; onChanged: () => void }) {
+export function VoucherSection({ booking, onChanged }: { booking: BookingData; onChanged: () => void }) {
   const applied = appliedLine(booking);
   const _openPicker = () => {
     const onClosed = (result: JsonMap | null) => {

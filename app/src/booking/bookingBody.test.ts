@@ -10,7 +10,7 @@ import {
   readAcceptedBooking,
   tripDetailRows,
 } from './bookingBody';
-import { down, ok, refused } from './testReplies';
+import { down, ok, refused } from '../test/testReplies';
 
 const contact = { clientName: '  Ana Cruz ', clientEmail: ' ana@example.ph ', usePoints: false };
 

@@ -3,7 +3,7 @@ import type { ApiResult } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { formatMoney, toNumber } from '../core/money';
-import { idOf, textForm } from './recordText';
+import { idOf, textForm } from '../core/recordText';
 
 export interface ContactAndChoices {
   clientName: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ok } from './testReplies';
+import { ok } from '../test/testReplies';
 import { BookingData } from '../core/BookingData';
 import { setPlatform } from '../core/platform';
 import { createFakePlatform } from '../core/platform/fake';

@@ -5,7 +5,7 @@ import type { BookingData } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { formatDeduction, formatMoney, shortDecimal, twoDecimals, toNumber } from '../core/money';
 import { UserSession } from '../core/UserSession';
-import { idOf, pesoText, textForm } from './recordText';
+import { idOf, pesoText, textForm } from '../core/recordText';
 import { pictureUrl } from './stayRules';
 
 export interface PaymentSettings {

@@ -3,7 +3,7 @@
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
 import { isRoundTrip } from './scheduleRules';
-import { idOf, nonBlank, pesoText, textForm } from './recordText';
+import { idOf, nonBlank, pesoText, textForm } from '../core/recordText';
 
 export interface CabinClassCard {
   name: string;

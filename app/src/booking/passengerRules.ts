@@ -2,8 +2,9 @@
 // writing the entries into the passenger records, the birthdate picker's range and the minor notice.
 import type { ApiResult } from '../core/api';
 import type { BookingData, Passenger } from '../core/BookingData';
+import { parseYmd, ymd } from '../core/dates';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { idOf, pesoText, textForm } from './recordText';
+import { idOf, pesoText, textForm } from '../core/recordText';
 
 /** The discount list of a successful reply; anything else means no discount choice at all. */
 export function readDiscountsReply(result: ApiResult<unknown>): JsonMap[] {
@@ -125,22 +126,7 @@ export function tripSummary(draft: BookingData): string {
   return `${draft.origin} → ${draft.destination}  ·  ${textForm(s.service)}  ·  ${pesoText(s.price)} / person`;
 }
 
-/** "YYYY-MM-DD" of a local calendar day. */
-export function ymd(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 const DAY_MS = 86_400_000;
-const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A "YYYY-MM-DD" text as local midnight of that day, or null when it is not a real date. */
-export function parseYmd(text: string): Date | null {
-  const m = YMD.exec(text.trim());
-  if (!m) return null;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return ymd(date) === text.trim() ? date : null;
-}
 
 /** First and last selectable day, and the day the picker opens on (a stored birthdate, else ten years back). */
 export function birthdateRange(now: Date, current: string): { min: string; max: string; initial: string } {

@@ -3,7 +3,7 @@
 import { apiCall, errorText, pickMessage, type ApiResult } from '../core/api';
 import type { BookingData, Passenger } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { idOf, nonBlank, pesoText, recordsOf, sameId, textForm } from './recordText';
+import { idOf, nonBlank, pesoText, recordsOf, sameId, textForm } from '../core/recordText';
 
 export type Leg = 'departure' | 'return';
 

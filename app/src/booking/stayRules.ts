@@ -3,7 +3,7 @@ import { serverUrl, type ApiResult } from '../core/api';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { toNumber } from '../core/money';
 import { UserSession } from '../core/UserSession';
-import { idOf, nonBlank, pesoText, textForm } from './recordText';
+import { idOf, nonBlank, pesoText, textForm } from '../core/recordText';
 
 /** The stays of a successful reply, or null for any failure (a list with a non-record in it included). */
 export function readStaysReply(result: ApiResult<unknown>): JsonMap[] | null {

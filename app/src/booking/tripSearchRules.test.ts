@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResult } from '../core/api';
+import { ymd } from '../core/dates';
 import { setPlatform } from '../core/platform';
 import { createFakePlatform } from '../core/platform/fake';
 import { UserSession } from '../core/UserSession';
@@ -9,7 +10,6 @@ import {
   canRemoveAdult,
   canRemoveChild,
   draftFromSearch,
-  fmtDate,
   fmtDisplay,
   isLoadingDestinations,
   isLoadingForm,
@@ -680,7 +680,7 @@ describe('dates', () => {
     { date: new Date(2026, 2, 5), fmt: '2026-03-05', display: 'Mar 5, 2026' },
     { date: new Date(2027, 11, 31), fmt: '2027-12-31', display: 'Dec 31, 2027' },
   ])('$fmt', ({ date, fmt, display }) => {
-    expect(fmtDate(date)).toBe(fmt);
+    expect(ymd(date)).toBe(fmt);
     expect(fmtDisplay(fmt)).toBe(display);
   });
 

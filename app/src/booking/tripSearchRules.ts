@@ -1,11 +1,11 @@
 // The trip search as plain data: its state, the events that change it, the requests they start and
 // how the replies are read. The screen only draws the state and runs the requests.
 import { fixed, withQuery, type ApiResult } from '../core/api';
-import { BookingData } from '../core/BookingData';
+import { BookingData, type TravelMode } from '../core/BookingData';
+import { ymd } from '../core/dates';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { toNumber } from '../core/money';
 
-export type TravelMode = 'ferry' | 'airline';
 export type TripType = 'one_way' | 'round_trip';
 
 /** Most travellers on one booking; infants are not counted. */
@@ -490,12 +490,6 @@ export function selectableDays(s: TripSearchState, forDeparture: boolean): Reado
   return new Set(s.availableReturnDates.filter((d) => from === null || d >= from));
 }
 
-/** 5 March 2026 -> "2026-03-05", in the phone's own time zone. */
-export function fmtDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "2026-03-05" -> "Mar 5, 2026"; a text of another shape is shown as it is. */
@@ -509,7 +503,7 @@ export function fmtDisplay(iso: string): string {
 /** The picker's first and last days: today and a year from now. */
 export function pickerBounds(now: Date): { min: string; max: string } {
   const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 365);
-  return { min: fmtDate(now), max: fmtDate(last) };
+  return { min: ymd(now), max: ymd(last) };
 }
 
 export function canAddPassenger(s: Pick<TripSearchState, 'adults' | 'children'>): boolean {

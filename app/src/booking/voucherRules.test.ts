@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ticket, car, bed, receipt, airplane } from 'ionicons/icons';
 import { BookingData } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
-import { scopeIcon, scopeTitle } from './voucherScope';
-import { down, ok, refused } from './testReplies';
+import { scopeIcon, scopeTitle } from '../ui/voucherScope';
+import { down, ok, refused } from '../test/testReplies';
 import {
   appliedBarText,
   appliedLine,

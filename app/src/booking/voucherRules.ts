@@ -4,7 +4,7 @@ import type { BookingData } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { twoDecimals, toNumber } from '../core/money';
 import { UserSession } from '../core/UserSession';
-import { idOf, nonBlank, recordsOf, textForm } from './recordText';
+import { idOf, nonBlank, recordsOf, textForm } from '../core/recordText';
 
 /** The code as the server and the draft keep it. */
 export function normalCode(code: string): string {

@@ -23,10 +23,10 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 
-import { _SummaryRow } from '../booking/SummaryParts';
+import { SummaryRow } from '../ui/SummaryParts';
 import { apiCall, logLine } from '../core/api';
 import { UserSession } from '../core/UserSession';
-import { popScreen } from '../shell/navigation';
+import { popScreen } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
 import { useMounted } from '../ui/useMounted';
 import { useSnack } from '../ui/useSnack';
@@ -228,7 +228,7 @@ export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
                   <h3>Summary</h3>
                   <div className="request__divider" />
                   {summaryRows(form).map(([label, value]) => (
-                    <_SummaryRow key={label} label={label} value={value} />
+                    <SummaryRow key={label} label={label} value={value} />
                   ))}
                 </section>
               </_FormPage>

@@ -16,7 +16,7 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 
 import { apiCall } from '../core/api';
-import { pushScreen } from '../shell/navigation';
+import { pushScreen } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
 import { useMounted } from '../ui/useMounted';
 import { RequestBookingScreen } from './RequestBookingScreen';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { down, ok, refused } from '../booking/testReplies';
+import { down, ok, refused } from '../test/testReplies';
 import { checkInquiry, inquiryFailure, type InquiryFields } from './inquiryRules';
 
 const full: InquiryFields = { name: 'Ana', email: 'ana@example.ph', subject: 'Tour', message: 'Hello' };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { down, ok, refused } from '../booking/testReplies';
+import { down, ok, refused } from '../test/testReplies';
 import { contactComplete, requestBody, requestOutcome, startForm, summaryRows } from './requestRules';
-import { _normalizeTour } from './tourRules';
+import { normalizeTour } from './tourRules';
 
 const account = { username: 'Maria Santos', email: 'maria@example.ph' };
 
@@ -21,7 +21,7 @@ describe('the request form opens', () => {
   });
 
   it('from a tour package: its route, dates and inclusions, with the account', () => {
-    const tour = _normalizeTour({
+    const tour = normalizeTour({
       tour_name: 'Coron Island Hopping',
       destinations: 'Coron, Palawan',
       departure: 'Tuesdays',

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../core/api';
 import { parseJson, type JsonMap } from '../core/json';
-import { down, refused } from '../booking/testReplies';
-import { _normalizeTour, readPackages } from './tourRules';
+import { down, refused } from '../test/testReplies';
+import { normalizeTour, readPackages } from './tourRules';
 
 const tour = (text: string) => parseJson(text) as JsonMap;
 const reply = (text: string): ApiResult<unknown> => ({ ok: true, status: 200, body: parseJson(text) });
 
-describe('_normalizeTour', () => {
+describe('normalizeTour', () => {
   it.each([
     {
       name: 'tour_name wins over name',
@@ -82,11 +82,11 @@ describe('_normalizeTour', () => {
       value: '',
     },
   ])('$name', ({ json, key, value }) => {
-    expect(_normalizeTour(tour(json))[key as keyof ReturnType<typeof _normalizeTour>]).toBe(value);
+    expect(normalizeTour(tour(json))[key as keyof ReturnType<typeof normalizeTour>]).toBe(value);
   });
 
   it('an empty tour gives empty texts and the fixed blue band', () => {
-    expect(_normalizeTour({})).toEqual({
+    expect(normalizeTour({})).toEqual({
       name: '',
       detail: '',
       desc: '',

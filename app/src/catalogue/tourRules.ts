@@ -44,7 +44,7 @@ function asText(holder: JsonMap, key: string): string {
 }
 
 /** The package record of one server tour: each key from the first of its server keys that holds a value. */
-export function _normalizeTour(tour: JsonMap): PackageRecord {
+export function normalizeTour(tour: JsonMap): PackageRecord {
   const record = { gradient: PACKAGE_GRADIENT } as PackageRecord;
   for (const [key, sources] of SOURCES) {
     const source = sources.find((s) => tour[s] !== undefined && tour[s] !== null);
@@ -69,7 +69,7 @@ export function readPackages(result: ApiResult<unknown>): PackageLists {
   if (!result.ok || !Array.isArray(result.body)) return none;
   const tours = result.body as unknown[];
   if (!tours.every(isJsonMap)) return none;
-  const records = tours.map(_normalizeTour);
+  const records = tours.map(normalizeTour);
   return {
     domestic: records.filter(isDomestic),
     international: records.filter((r) => !isDomestic(r)),

@@ -3,6 +3,8 @@ import { isJsonInteger, isJsonMap, parseJson, type JsonMap } from './json';
 import { shortDecimal } from './money';
 import { platform } from './platform';
 
+export type TravelMode = 'ferry' | 'airline';
+
 export const SAVED_BOOKING_KEY = 'saved_booking_session';
 
 /** A traveller's entry: "type", "name", "birthdate", "discount_id", "school_name", "id_number". */

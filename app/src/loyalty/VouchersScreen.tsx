@@ -13,11 +13,11 @@ import {
 import { ticket, ticketOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
-import { scopeIcon, scopeTitle } from '../booking/voucherScope';
+import { scopeIcon, scopeTitle } from '../ui/voucherScope';
 import { apiCall } from '../core/api';
 import type { JsonMap } from '../core/json';
 import { UserSession } from '../core/UserSession';
-import { popScreen } from '../shell/navigation';
+import { popScreen } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
 import { useMounted } from '../ui/useMounted';
 import { useSession } from '../ui/useSession';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../core/api';
 import { parseJson } from '../core/json';
-import { down, ok, refused } from '../booking/testReplies';
+import { down, ok, refused } from '../test/testReplies';
 import {
   balanceCard,
   dateCut,

@@ -1,7 +1,7 @@
 // The voucher wallet: reading the list and claim replies, and what a card and the details sheet say.
 import type { ApiResult } from '../core/api';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { nonBlank, recordsOf, textForm } from '../booking/recordText';
+import { nonBlank, recordsOf, textForm } from '../core/recordText';
 import { dateCut } from './pointsRules';
 
 export const LIST_REFUSED = 'Failed to load vouchers.';

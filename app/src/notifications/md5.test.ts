@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { _computeMd5, _md5Hex, userTopic } from './md5';
+import { computeMd5, md5Hex, userTopic } from './md5';
 
 describe('MD5', () => {
   // The test suite of RFC 1321, appendix A.5.
@@ -15,16 +15,16 @@ describe('MD5', () => {
       '12345678901234567890123456789012345678901234567890123456789012345678901234567890',
       '57edf4a22be3c955ac49da2e2107b67a',
     ],
-  ])('%j', (text, hex) => expect(_md5Hex(text)).toBe(hex));
+  ])('%j', (text, hex) => expect(md5Hex(text)).toBe(hex));
 
   it('agrees with node:crypto across the padding boundaries and on non-ASCII text', () => {
     for (let n = 0; n <= 130; n++) {
       const bytes = new Uint8Array(n).map((_, i) => (i * 31 + n) & 0xff);
-      expect(Buffer.from(_computeMd5(bytes)).toString('hex')).toBe(
+      expect(Buffer.from(computeMd5(bytes)).toString('hex')).toBe(
         createHash('md5').update(bytes).digest('hex'),
       );
     }
-    expect(_md5Hex('Dasmariñas ₱')).toBe(createHash('md5').update('Dasmariñas ₱', 'utf8').digest('hex'));
+    expect(md5Hex('Dasmariñas ₱')).toBe(createHash('md5').update('Dasmariñas ₱', 'utf8').digest('hex'));
   });
 });
 

@@ -3,7 +3,7 @@
 const S = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];
 const K = Array.from({ length: 64 }, (_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32) >>> 0);
 
-export function _computeMd5(message: Uint8Array): Uint8Array {
+export function computeMd5(message: Uint8Array): Uint8Array {
   // Padding: 0x80, zeros up to 56 mod 64, then the length in bits as 64-bit little-endian.
   const paddedLength = (((message.length + 8) >> 6) + 1) * 64;
   const bytes = new Uint8Array(paddedLength);
@@ -60,13 +60,13 @@ export function _computeMd5(message: Uint8Array): Uint8Array {
   return digest;
 }
 
-export function _md5Hex(text: string): string {
-  return Array.from(_computeMd5(new TextEncoder().encode(text)), (b) => b.toString(16).padStart(2, '0')).join(
+export function md5Hex(text: string): string {
+  return Array.from(computeMd5(new TextEncoder().encode(text)), (b) => b.toString(16).padStart(2, '0')).join(
     '',
   );
 }
 
 /** The push topic of one user: the address trimmed and lower-cased, hashed. */
 export function userTopic(email: string): string {
-  return 'user_' + _md5Hex(email.trim().toLowerCase());
+  return 'user_' + md5Hex(email.trim().toLowerCase());
 }

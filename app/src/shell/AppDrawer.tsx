@@ -14,7 +14,7 @@ import { APP_VERSION } from '../config';
 import { UserSession } from '../core/UserSession';
 import { canLaunchUrl, launchExternalUrl } from '../ui/urlLauncher';
 import { useSession } from '../ui/useSession';
-import { pushScreen } from './navigation';
+import { pushScreen } from '../ui/navigation';
 import './drawer.css';
 
 export const DRAWER_ID = 'app-drawer';

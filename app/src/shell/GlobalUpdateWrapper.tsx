@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 
 import { getActiveDraft } from '../core/BookingData';
 import { platform } from '../core/platform';
-import { topScreen } from './navigation';
+import { topScreen } from '../ui/navigation';
 import { UpdateChecker, UpdateDialogHost } from './UpdateChecker';
 import { requestServerVersion, versionDiffers } from './versionCheck';
 

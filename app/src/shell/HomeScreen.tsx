@@ -54,7 +54,7 @@ import {
   type StepScreen,
   type TourCard,
 } from './homeRules';
-import { popScreen, pushScreen, pushStack, type ScreenFactory } from './navigation';
+import { popScreen, pushScreen, pushStack, type ScreenFactory } from '../ui/navigation';
 import './home.css';
 
 const SERVICE_ICONS: Record<ServiceIcon, string> = {

@@ -32,6 +32,7 @@ import { ActivityScreen } from '../account/ActivityScreen';
 import { RozozaScreen } from '../booking/RozozaScreen';
 import { SchedulesScreen } from '../catalogue/SchedulesScreen';
 import { apiCall, logLine } from '../core/api';
+import type { TravelMode } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
 import { OrvellaPointsScreen } from '../loyalty/OrvellaPointsScreen';
 import { VouchersScreen } from '../loyalty/VouchersScreen';
@@ -40,10 +41,8 @@ import { useMounted } from '../ui/useMounted';
 import { useSession } from '../ui/useSession';
 import { AppDrawer } from './AppDrawer';
 import { HomeScreen } from './HomeScreen';
-import { pushScreen } from './navigation';
+import { pushScreen } from '../ui/navigation';
 import './main-screen.css';
-
-export type TravelMode = 'ferry' | 'airline';
 
 export const TABS = [
   { tab: 'home', label: 'Home', icon: homeOutline, selectedIcon: home },

@@ -2,7 +2,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { useEffect } from 'react';
 
 import { GlobalUpdateWrapper } from './GlobalUpdateWrapper';
-import { navigatorKey } from './navigation';
+import { navigatorKey } from '../ui/navigation';
 import { SplashLoaderScreen } from './SplashLoaderScreen';
 
 type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;

@@ -7,7 +7,7 @@ import 'swiper/css';
 
 import { platform } from '../core/platform';
 import { MainScreen } from './MainScreen';
-import { replaceWith } from './navigation';
+import { replaceWith } from '../ui/navigation';
 import './onboarding.css';
 
 export const ONBOARDING_PAGES = [

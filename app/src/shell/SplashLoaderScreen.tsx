@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { platform } from '../core/platform';
 import { preloadIonicControls } from '../ui/ionicLazy';
-import { replaceWith } from './navigation';
+import { replaceWith } from '../ui/navigation';
 import { UpdateChecker } from './UpdateChecker';
 import { requestServerVersion, versionDiffers } from './versionCheck';
 import './splash.css';

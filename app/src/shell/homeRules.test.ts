@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonMap } from '../core/json';
-import { down, ok, refused } from '../booking/testReplies';
+import { down, ok, refused } from '../test/testReplies';
 import {
   carouselPages,
   readPromotions,

@@ -1,4 +1,5 @@
 import type { ApiResult } from '../core/api';
+import type { TravelMode } from '../core/BookingData';
 import { isJsonInteger, isJsonMap, type JsonMap } from '../core/json';
 import { shortDecimal } from '../core/money';
 
@@ -159,6 +160,6 @@ export function resumePlan(savedStep: number): { screens: StepScreen[]; animateT
 }
 
 /** The trip search mode of a stored draft; anything but "airline" searches ferries. */
-export function draftMode(mode: string): 'ferry' | 'airline' {
+export function draftMode(mode: string): TravelMode {
   return mode === 'airline' ? 'airline' : 'ferry';
 }

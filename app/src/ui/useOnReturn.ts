@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { navigatorKey } from '../shell/navigation';
+import { navigatorKey } from './navigation';
 
 /**
  * Runs `onReturn` each time this screen is on top of the root stack again after another screen

@@ -1,6 +1,6 @@
 // Reading the loosely typed records the server sends, for display: a value is shown as its own text
 // form, and a missing or odd value never turns into "null", "undefined" or "NaN" on screen.
-import { isJsonMap, type JsonMap } from '../core/json';
+import { isJsonMap, type JsonMap } from './json';
 
 /** A text as it is, a number in its shortest form (850, 850.5), anything else the empty text. */
 export function textForm(value: unknown): string {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 /** A white card: the title in bold, a divider, then the rows. */
-export function _SummarySection({ title, rows }: { title: string; rows: ReactNode }) {
+export function SummarySection({ title, rows }: { title: string; rows: ReactNode }) {
   return (
     <section className="summary-section" aria-label={title}>
       <h3 className="summary-section__title">{title}</h3>
@@ -12,7 +12,7 @@ export function _SummarySection({ title, rows }: { title: string; rows: ReactNod
 }
 
 /** One line: the muted label takes the free width and wraps; the bold value sits on the right. */
-export function _SummaryRow({
+export function SummaryRow({
   label,
   value,
   emphasis = false,
