@@ -17,7 +17,7 @@ import { registerTextGuard } from './plugins/text-guard.js';
 import accountsRoutes from './routes/accounts/index.js';
 import appRoutes from './routes/app/index.js';
 import devRoutes from './routes/dev/index.js';
-import enquiriesRoutes from './routes/enquiries/index.js';
+import bookingRequestsRoutes from './routes/booking-requests/index.js';
 import inquiriesRoutes from './routes/inquiries/index.js';
 import catalogueRoutes from './routes/catalogue/index.js';
 import bookingsRoutes from './routes/bookings/index.js';
@@ -71,7 +71,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(vouchersRoutes);
   await app.register(pointsRoutes);
   await app.register(supportRoutes);
-  await app.register(enquiriesRoutes);
+  await app.register(bookingRequestsRoutes);
   await app.register(inquiriesRoutes);
   await app.register(pagesRoutes);
   return app;

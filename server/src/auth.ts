@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import { hashPassword } from './accounts/passwords.js';
 import { hashToken, newToken, TOKEN_PATTERN } from './accounts/secrets.js';
 import { insertUser, normalizeEmail } from './accounts/users.js';
-import type { Database } from './db/schema/index.js';
+import type { Db } from './db/index.js';
 import { ApiError } from './errors.js';
 
 export type AuthUser = { id: number; name: string; email: string };
@@ -16,14 +15,14 @@ const TOUCH_AFTER_MS = 5 * 60_000;
 
 /** A new bearer token and a new lookup token for the user; earlier ones stay valid. */
 export async function issueTokens(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   now = new Date(),
 ): Promise<{ token: string; lookupToken: string }> {
   const token = newToken();
   const lookupToken = newToken();
   const at = now.toISOString();
-  const write = async (trx: Kysely<Database>) => {
+  const write = async (trx: Db) => {
     await trx
       .insertInto('auth_tokens')
       .values({ user_id: userId, token_hash: hashToken(token), created_at: at, last_used_at: at })
@@ -39,11 +38,7 @@ export async function issueTokens(
 }
 
 /** Ends every session of the user: bearer tokens are revoked and lookup tokens removed. */
-export async function revokeUserTokens(
-  db: Kysely<Database>,
-  userId: number,
-  now = new Date(),
-): Promise<void> {
+export async function revokeUserTokens(db: Db, userId: number, now = new Date()): Promise<void> {
   await db
     .updateTable('auth_tokens')
     .set({ revoked_at: now.toISOString() })
@@ -60,7 +55,7 @@ function bearerToken(header: string | undefined): string | null {
 
 /** The user of the request's bearer token, or null when it has none or one that is unknown or revoked. */
 export async function userFromRequest(
-  db: Kysely<Database>,
+  db: Db,
   request: Pick<FastifyRequest, 'headers'>,
 ): Promise<AuthUser | null> {
   const token = bearerToken(request.headers.authorization);
@@ -91,10 +86,7 @@ export async function userFromRequest(
 }
 
 /** The signed-in user, or a 401 refusal. */
-export async function requireUser(
-  db: Kysely<Database>,
-  request: Pick<FastifyRequest, 'headers'>,
-): Promise<AuthUser> {
+export async function requireUser(db: Db, request: Pick<FastifyRequest, 'headers'>): Promise<AuthUser> {
   const user = await userFromRequest(db, request);
   if (!user) throw new ApiError(401, LOGIN_REQUIRED);
   return user;
@@ -102,7 +94,7 @@ export async function requireUser(
 
 /** The user that owns this e-mail address and lookup token, or null when the pair does not match. */
 export async function userByLookupToken(
-  db: Kysely<Database>,
+  db: Db,
   email: string,
   lookupToken: string,
 ): Promise<AuthUser | null> {
@@ -119,7 +111,7 @@ export async function userByLookupToken(
 
 /** An account with a password, for the seed and for other areas' tests. */
 export async function createUser(
-  db: Kysely<Database>,
+  db: Db,
   user: { name: string; email: string; password: string },
 ): Promise<AuthUser> {
   return insertUser(db, {

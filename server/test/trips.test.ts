@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../src/db/seed.js';
 import { searchSchedulesQuery } from '../src/db/trips.js';
-import { addDays, agencyClock } from '../src/domain/catalogue.js';
+import { addDays, agencyClock } from '../src/domain/clock.js';
 import { agencyDate } from '../src/domain/dates.js';
 import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
 

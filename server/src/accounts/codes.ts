@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { CodePurpose, Database } from '../db/schema/index.js';
+import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
 import { hashCode, newCode, sameHash } from './secrets.js';
 
@@ -30,7 +31,7 @@ export interface PendingCode {
 
 /** Stores a new code for the address and purpose, replacing any earlier one, and returns it in clear. */
 export async function issueCode(
-  db: Kysely<Database>,
+  db: Db,
   secret: string,
   request: CodeRequest,
   now = new Date(),
@@ -64,7 +65,7 @@ export async function issueCode(
   return { id, code };
 }
 
-export async function withdrawCode(db: Kysely<Database>, id: number): Promise<void> {
+export async function withdrawCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('one_time_codes').where('id', '=', id).execute();
 }
 
@@ -74,7 +75,7 @@ export async function withdrawCode(db: Kysely<Database>, id: number): Promise<vo
  * wrong answer nor concurrent guesses get past the limit.
  */
 export async function redeemCode<T>(
-  db: Kysely<Database>,
+  db: Db,
   secret: string,
   { email, purpose, code }: { email: string; purpose: CodePurpose; code: string },
   onValid: (trx: Transaction<Database>, pending: PendingCode) => Promise<T>,

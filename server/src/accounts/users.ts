@@ -1,12 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema/index.js';
+import type { Db } from '../db/index.js';
 
 /** E-mail addresses are compared trimmed and lower-cased. */
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export async function findUserByEmail(db: Kysely<Database>, email: string) {
+export async function findUserByEmail(db: Db, email: string) {
   return db
     .selectFrom('users')
     .select(['id', 'name', 'email', 'password_hash'])
@@ -16,7 +15,7 @@ export async function findUserByEmail(db: Kysely<Database>, email: string) {
 
 /** Adds an account whose password is already hashed; the caller checks that the address is free. */
 export async function insertUser(
-  db: Kysely<Database>,
+  db: Db,
   user: { name: string; email: string; passwordHash: string },
   now = new Date(),
 ): Promise<{ id: number; name: string; email: string }> {

@@ -1,10 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import { userByLookupToken, userFromRequest, type AuthUser } from '../auth.js';
-import type { Database } from '../db/schema/index.js';
+import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
-
-type Db = Kysely<Database>;
 
 export const OWNER_REQUIRED = 'Please log in again to manage this booking.';
 export const BOOKING_NOT_FOUND = 'Booking not found.';

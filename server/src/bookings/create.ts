@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import type { AuthUser } from '../auth.js';
-import type { Database } from '../db/schema/index.js';
+import type { Db } from '../db/index.js';
 import type { PassengerType } from '../domain/pricing.js';
 import { settle } from '../domain/pricing.js';
 import { evaluateVoucher } from '../domain/vouchers.js';
@@ -9,8 +8,6 @@ import { ApiError } from '../errors.js';
 import { pointsBalance, recordRedemption, redeemPoints } from '../loyalty/points.js';
 import { holderOf, takeVoucherUse, termsOf, UNKNOWN_VOUCHER, voucherByCode } from '../loyalty/vouchers.js';
 import { quoteTrip, type TripChoice } from './quote.js';
-
-type Db = Kysely<Database>;
 
 export interface PassengerDetails {
   type: PassengerType;

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema/index.js';
+import type { Db } from '../db/index.js';
 import {
   cancellationExpiry,
   manageRefusal,
@@ -8,14 +7,12 @@ import {
   refundAmount,
   windowOpen,
 } from '../domain/booking-rules.js';
-import { addDays, agencyClock } from '../domain/catalogue.js';
+import { addDays, agencyClock } from '../domain/clock.js';
 import { ApiError } from '../errors.js';
 import { restorePoints } from '../loyalty/points.js';
 import { isBookable } from './quote.js';
 import { removePicture, storePicture, type Picture } from './uploads.js';
 import { bookingState, type BookingState } from './view.js';
-
-type Db = Kysely<Database>;
 
 export interface UploadedPicture {
   bytes: Buffer;

@@ -1,12 +1,9 @@
-import type { Kysely } from 'kysely';
 import { getPaymentSettings } from '../db/catalogue.js';
-import type { Database } from '../db/schema/index.js';
-import { agencyClock } from '../domain/catalogue.js';
+import type { Db } from '../db/index.js';
+import { agencyClock } from '../domain/clock.js';
 import { fromPesos } from '../domain/money.js';
 import { priceCharges, type Charges, type PassengerType, type PricedLeg } from '../domain/pricing.js';
 import { ApiError } from '../errors.js';
-
-type Db = Kysely<Database>;
 
 export interface TripChoice {
   /** Null prices no trip (a voucher checked before a schedule is chosen). */

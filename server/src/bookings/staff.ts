@@ -1,12 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema/index.js';
+import type { Db } from '../db/index.js';
 import { formatPesos } from '../domain/money.js';
 import { awardForBooking, reverseForBooking } from '../loyalty/points.js';
 import { releaseHeld } from './manage.js';
 import { isBookable } from './quote.js';
 import { picturePath } from './uploads.js';
-
-type Db = Kysely<Database>;
 
 /** A staff action that cannot be done, with the reason to print. */
 export class StaffError extends Error {}

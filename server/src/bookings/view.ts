@@ -1,16 +1,13 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema/index.js';
+import type { Db } from '../db/index.js';
 import {
   shownStatus,
   type BookingStatus,
   type PaymentStatus,
   type ShownStatus,
 } from '../domain/booking-rules.js';
-import { formatTime } from '../domain/catalogue.js';
+import { formatTime } from '../domain/clock.js';
 import { toPesos } from '../domain/money.js';
 import { agencyTimestamp } from '../domain/timestamps.js';
-
-type Db = Kysely<Database>;
 
 /** What a booking's state rests on, for the rules that decide what may be done with it. */
 export interface BookingState {

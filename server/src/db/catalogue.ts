@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './schema/index.js';
-
-type Db = Kysely<Database>;
+import type { Db } from './index.js';
 
 export const PAYMENT_SETTINGS = {
   qrUrl: 'payment_qr_url',

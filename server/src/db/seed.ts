@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './schema/index.js';
+import type { Db } from './index.js';
 import { seedAccounts } from './seed/accounts.js';
 import { seedCatalogue } from './seed/catalogue.js';
 import { seedLoyalty, seedSampleLoyalty } from './seed/loyalty.js';
@@ -15,10 +14,7 @@ export interface SeedOptions {
  * Fills an empty database once. The 'seeded' marker is inserted first, in the same transaction as the
  * data, so two processes starting together seed once and a failed seed leaves nothing behind.
  */
-export async function seed(
-  db: Kysely<Database>,
-  { today, demo = true }: SeedOptions,
-): Promise<{ seeded: boolean }> {
+export async function seed(db: Db, { today, demo = true }: SeedOptions): Promise<{ seeded: boolean }> {
   return db.transaction().execute(async (trx) => {
     const marker = await trx
       .insertInto('settings')

@@ -1,12 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './schema/index.js';
+import type { Db } from './index.js';
 
-export async function getSetting(db: Kysely<Database>, key: string): Promise<string | undefined> {
+export async function getSetting(db: Db, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }
 
-export async function setSetting(db: Kysely<Database>, key: string, value: string): Promise<void> {
+export async function setSetting(db: Db, key: string, value: string): Promise<void> {
   await db
     .insertInto('settings')
     .values({ key, value })

@@ -1,8 +1,7 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import type { AgencyClock } from '../domain/catalogue.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { AgencyClock } from '../domain/clock.js';
 import type { Database, TravelMode } from './schema/index.js';
-
-type Db = Kysely<Database>;
+import type { Db } from './index.js';
 
 export interface RouteFilter {
   mode: TravelMode;

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema/index.js';
+import type { Db } from '../db/index.js';
 
 /** How long a key and its reply are kept: a retry within this time gets the stored reply. */
 export const KEEP_KEYS_MS = 24 * 60 * 60 * 1000;
@@ -24,8 +23,6 @@ export type Claim =
   | { kind: 'mismatch' }
   /** The same request is still running. */
   | { kind: 'running' };
-
-type Db = Kysely<Database>;
 
 const before = (now: Date, ms: number) => new Date(now.getTime() - ms).toISOString();
 

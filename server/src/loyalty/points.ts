@@ -1,10 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema/index.js';
+import type { Db } from '../db/index.js';
 import { awardPoints, reversePoints, type PointsRule } from '../domain/points.js';
 import type { PointsEntryType } from '../db/schema/loyalty.js';
 import { ApiError } from '../errors.js';
-
-type Db = Kysely<Database>;
 
 export async function activeRule(db: Db): Promise<PointsRule | null> {
   const row = await db

@@ -1,12 +1,11 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/schema/index.js';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/index.js';
 import type { VouchersTable } from '../db/schema/loyalty.js';
 import { toPesos } from '../domain/money.js';
 import { agencyTimestamp } from '../domain/timestamps.js';
 import { normaliseCode, type VoucherHolder, type VoucherTerms } from '../domain/vouchers.js';
 import { ApiError } from '../errors.js';
 
-type Db = Kysely<Database>;
 export type VoucherRow = Selectable<VouchersTable>;
 
 export const UNKNOWN_VOUCHER = 'This voucher code is not valid.';

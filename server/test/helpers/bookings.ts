@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createUser, issueTokens } from '../../src/auth.js';
 import type { Db } from '../../src/db/index.js';
-import { addDays, agencyClock } from '../../src/domain/catalogue.js';
+import { addDays, agencyClock } from '../../src/domain/clock.js';
 import type { TestServer } from './server.js';
 
 /** The agency's date n days from now. */

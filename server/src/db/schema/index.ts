@@ -9,7 +9,7 @@ import type {
   SupportMessagesTable,
 } from './bookings.js';
 import type { DiscountsTable } from './discounts.js';
-import type { BookingRequestsTable } from './enquiries.js';
+import type { BookingRequestsTable } from './booking_requests.js';
 import type { IdempotencyKeysTable } from './idempotency.js';
 import type { InquiriesTable } from './inquiries.js';
 import type { OperatorsTable } from './operators.js';
@@ -60,7 +60,7 @@ export type { TransportClassesTable } from './transport_classes.js';
 export type { VehicleRatesTable } from './vehicle_rates.js';
 export type * from './bookings.js';
 export type * from './loyalty.js';
-export type * from './enquiries.js';
+export type * from './booking_requests.js';
 
 export interface Database {
   settings: SettingsTable;

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
 import { createUser } from '../../auth.js';
-import type { Database } from '../schema/index.js';
+import type { Db } from '../index.js';
 
 /** The demo account the README gives, so the app can be tried without registering. */
 export const DEMO_ACCOUNT = {
@@ -9,6 +8,6 @@ export const DEMO_ACCOUNT = {
   password: 'Demo1234!',
 };
 
-export async function seedAccounts(db: Kysely<Database>): Promise<void> {
+export async function seedAccounts(db: Db): Promise<void> {
   await createUser(db, DEMO_ACCOUNT);
 }

@@ -1,9 +1,8 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
-import { addDays, arrivalOf, weekday } from '../../domain/catalogue.js';
+import { sql, type Insertable } from 'kysely';
+import { addDays, arrivalOf, weekday } from '../../domain/clock.js';
 import { PAYMENT_SETTINGS } from '../catalogue.js';
 import type { Database, TravelMode } from '../schema/index.js';
-
-type Db = Kysely<Database>;
+import type { Db } from '../index.js';
 
 /** Schedules are kept from today through this many days ahead. */
 export const SCHEDULE_DAYS_AHEAD = 60;

@@ -1,10 +1,8 @@
-import type { Insertable, Kysely } from 'kysely';
-import { addDays } from '../../domain/catalogue.js';
-import type { Database } from '../schema/index.js';
+import type { Insertable } from 'kysely';
+import { addDays } from '../../domain/clock.js';
+import type { Db } from '../index.js';
 import type { VouchersTable } from '../schema/loyalty.js';
 import { DEMO_ACCOUNT } from './accounts.js';
-
-type Db = Kysely<Database>;
 
 const peso = (pesos: number) => pesos * 100;
 /** The end of an agency day as a UTC timestamp (Manila is UTC+8 all year). */

@@ -11,7 +11,7 @@ import {
   listTours,
   listVehicleRates,
 } from '../../db/catalogue.js';
-import { toPesos } from '../../domain/catalogue.js';
+import { toPesos } from '../../domain/money.js';
 import { publicUrlOrNull } from '../../public-url.js';
 import { Pesos, Success } from '../schemas.js';
 

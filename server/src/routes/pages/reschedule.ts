@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { normalizeEmail } from '../../accounts/users.js';
 import { alternativeDepartures, requestReschedule } from '../../bookings/manage.js';
 import { bookingStateByReference, type BookingState } from '../../bookings/view.js';
-import { formatTime } from '../../domain/catalogue.js';
+import { formatTime } from '../../domain/clock.js';
 import { ApiError } from '../../errors.js';
 
 /** Everything shown is escaped: booking data and form input alike. */

@@ -10,14 +10,8 @@ import {
   type ScheduleRow,
   type ScheduleWithFares,
 } from '../../db/trips.js';
-import {
-  addDays,
-  agencyClock,
-  formatDuration,
-  formatTime,
-  isoDateTime,
-  toPesos,
-} from '../../domain/catalogue.js';
+import { addDays, agencyClock, formatDuration, formatTime, isoDateTime } from '../../domain/clock.js';
+import { toPesos } from '../../domain/money.js';
 import { publicUrl } from '../../public-url.js';
 import { Mode, Name, Pesos, StringEnum, Success } from '../schemas.js';
 

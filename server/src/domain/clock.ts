@@ -1,10 +1,5 @@
 import { agencyParts } from './dates.js';
 
-/** Centavos to the peso amount sent on the wire. */
-export function toPesos(centavos: number): number {
-  return centavos / 100;
-}
-
 export interface AgencyClock {
   /** YYYY-MM-DD */
   date: string;

@@ -29,7 +29,7 @@ const BookingRequestBody = Type.Object({
   notes: Optional(5000),
 });
 
-const enquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const bookingRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const bookingRequestsByClient = deskLimiter();
 
   app.addHook('preValidation', async (request) => {
@@ -43,7 +43,7 @@ const enquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { idempotency: 'body' },
       schema: {
-        tags: ['enquiries'],
+        tags: ['booking-requests'],
         summary: 'Ask the travel consultants to arrange a trip; kept, then mailed to the agency desk',
         body: BookingRequestBody,
         response: { 200: Message },
@@ -104,4 +104,4 @@ const enquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-export default enquiriesRoutes;
+export default bookingRequestsRoutes;
