@@ -10,7 +10,9 @@ import { decorateDb } from './plugins/db.js';
 import { frameworkErrors, registerErrorHandlers } from './plugins/errors.js';
 import { registerFormBody } from './plugins/form-body.js';
 import { registerIdempotency } from './plugins/idempotency.js';
+import { decorateLifecycle } from './plugins/lifecycle.js';
 import { decorateMailer } from './plugins/mail.js';
+import { REQUEST_ID_LOG_LABEL, registerRequestId, requestIdOptions } from './plugins/request-id.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/request-log.js';
 import { registerSwagger } from './plugins/swagger.js';
 import { registerTextGuard } from './plugins/text-guard.js';
@@ -43,16 +45,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app = Fastify({
     logger,
     // Fastify's own request lines print the URL with its query string; ours print the path only.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new LogController({
+      disableRequestLogging: true,
+      requestIdLogLabel: REQUEST_ID_LOG_LABEL,
+    }),
     // List every invalid field at once rather than the first.
     ajv: { customOptions: { allErrors: true } },
     // Addresses the router cannot read are answered in the envelope, without echoing them.
     frameworkErrors,
+    ...requestIdOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   decorateConfig(app, config);
   decorateDb(app, options.db ?? createDb(config));
   decorateMailer(app, options.mailer ?? createMailer(config.mail));
+  decorateLifecycle(app);
+  registerRequestId(app);
   registerRequestLog(app);
   registerErrorHandlers(app);
   registerFormBody(app);

@@ -64,6 +64,10 @@ export interface Config {
   rateLimits: RateLimits;
   /** Base of the picture addresses in replies (no trailing /); null to use each request's own origin. */
   publicUrl: string | null;
+  /** Most PostgreSQL connections this process opens at once. */
+  databasePoolSize: number;
+  /** How long a stopping process lets requests in progress finish before it cuts them off. */
+  shutdownTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -118,6 +122,12 @@ export function loadConfig(env: Env = process.env): Config {
   const publicUrl = parsePublicUrl(read('PUBLIC_URL'));
   if (publicUrl === undefined) problems.push('PUBLIC_URL must be an http:// or https:// address.');
 
+  const databasePoolSize = parseWhole(read('DATABASE_POOL_SIZE'), 10, 1);
+  if (databasePoolSize === null) problems.push('DATABASE_POOL_SIZE must be a whole number of at least 1.');
+  const shutdownSeconds = parseWhole(read('SHUTDOWN_TIMEOUT_SECONDS'), 10, 1);
+  if (shutdownSeconds === null)
+    problems.push('SHUTDOWN_TIMEOUT_SECONDS must be a whole number of at least 1.');
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const apkPath = read('APK_PATH');
@@ -140,6 +150,8 @@ export function loadConfig(env: Env = process.env): Config {
     codeSecret: codeSecret ?? randomBytes(32).toString('base64url'),
     rateLimits,
     publicUrl: publicUrl ?? null,
+    databasePoolSize: databasePoolSize as number,
+    shutdownTimeoutMs: (shutdownSeconds as number) * 1000,
   };
 }
 
@@ -231,6 +243,12 @@ function parsePort(text: string): number | null {
   if (!/^\d+$/.test(text)) return null;
   const n = Number(text);
   return n <= 65535 ? n : null;
+}
+
+/** The fallback when not set; null when not a whole number of at least min. */
+function parseWhole(text: string | undefined, fallback: number, min: number): number | null {
+  if (text === undefined) return fallback;
+  return /^\d+$/.test(text) && Number(text) >= min ? Number(text) : null;
 }
 
 function parseBoolean(text: string): boolean | null {

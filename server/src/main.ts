@@ -2,10 +2,10 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.js';
 import { createDb } from './db/index.js';
-import { migrateToLatest } from './db/migrate.js';
-import { seed } from './db/seed.js';
-import { extendSchedules } from './db/seed/catalogue.js';
+import { prepareDatabase } from './db/startup.js';
 import { agencyDate } from './domain/dates.js';
+import { startJobs } from './jobs/index.js';
+import { serverJobs } from './jobs/list.js';
 import { describeMail } from './mail/index.js';
 
 function openAddress({ address, port }: AddressInfo): string {
@@ -20,43 +20,45 @@ function openAddress({ address, port }: AddressInfo): string {
 
 async function start(config: Config): Promise<void> {
   const db = createDb(config);
+  let migrated: number;
   try {
-    await migrateToLatest(db);
-    if (config.seed) {
-      await seed(db, { today: agencyDate(new Date()), demo: config.seedDemo });
-      await extendSchedules(db, agencyDate(new Date()));
-    }
+    ({ migrated } = await prepareDatabase(db, {
+      seed: config.seed,
+      demo: config.seedDemo,
+      today: agencyDate(new Date()),
+    }));
   } catch (err) {
     await db.destroy();
     throw err;
   }
   const app = await buildApp(config, { db });
+  const jobs = startJobs(db, serverJobs(config), app.log);
+  // The first turn before listening: a fresh database has its whole timetable at the first request.
+  await jobs.tick();
   await app.listen({ port: config.port, host: config.host });
 
   console.log(`Sulvan Orvella is running at ${openAddress(app.server.address() as AddressInfo)}`);
-  console.log(`Database: ${describeDatabase(config.database)}`);
+  console.log(`Database: ${describeDatabase(config.database)} (${migrated} migrations applied)`);
   console.log(`Mail: ${describeMail(config.mail)}`);
 
-  if (config.seed) {
-    // A server that runs for weeks keeps the seeded timetable two months ahead.
-    const topUp = setInterval(
-      () =>
-        extendSchedules(db, agencyDate(new Date())).catch((err) =>
-          app.log.error({ err }, 'topping up the schedules failed'),
-        ),
-      6 * 60 * 60 * 1000,
-    );
-    topUp.unref();
-  }
-
-  const stop = async () => {
-    // Let replies in progress finish, but do not wait for keep-alive connections to time out.
-    setTimeout(() => app.server.closeAllConnections(), 5000).unref();
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    // Readiness fails from now on and every reply closes its connection; new connections are refused.
+    app.lifecycle.draining = true;
+    app.log.info({ signal }, 'stopping: finishing the requests in progress');
+    setTimeout(() => {
+      app.log.warn('requests still running at the shutdown limit are cut off');
+      app.server.closeAllConnections();
+    }, config.shutdownTimeoutMs).unref();
+    setTimeout(() => process.exit(1), config.shutdownTimeoutMs + 1000).unref();
+    await jobs.stop();
     await app.close();
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 try {

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { sql } from 'kysely';
 import { createDb } from '../src/db/index.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { runStaffCommand, UsageError } from '../src/staff/commands.js';
 import { describeEachDb, useServer } from './helpers/server.js';
 
@@ -82,20 +84,60 @@ describe('update package missing', () => {
 });
 
 describe('health without a database', () => {
-  it('answers 503 in the envelope', async () => {
-    // Nothing listens on port 1, so every query fails to connect.
-    const config = { ...loadConfig({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }) };
-    const app = await buildApp(config, { db: createDb(config), logger: false });
+  it.each(['/api/health', '/api/health/ready'])(
+    '%s answers 503 in the envelope, naming the request',
+    async (url) => {
+      // Nothing listens on port 1, so every query fails to connect.
+      const config = { ...loadConfig({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }) };
+      const app = await buildApp(config, { db: createDb(config), logger: false });
+      try {
+        const res = await app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(503);
+        expect(res.json()).toEqual({
+          status: 'error',
+          message: 'The database is not reachable.',
+          database: 'unavailable',
+          request_id: res.headers['x-request-id'],
+        });
+        const live = await app.inject({ method: 'GET', url: '/api/health/live' });
+        expect(live.statusCode).toBe(200);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});
+
+describeEachDb('readiness', (kind) => {
+  const server = useServer(kind);
+  const ready = async () => {
+    const res = await fetch(server.url('/api/health/ready'));
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  it('fails while a migration is pending, then holds once the database is migrated', async () => {
+    const last = Object.keys(migrations).at(-1) as string;
+    await sql`delete from kysely_migration where name = ${last}`.execute(server.db);
+    expect(await ready()).toMatchObject({
+      status: 503,
+      body: { status: 'error', message: 'The database is not migrated yet.', database: 'pending' },
+    });
+    await sql`insert into kysely_migration (name, timestamp) values (${last}, ${new Date().toISOString()})`.execute(
+      server.db,
+    );
+    expect(await ready()).toEqual({ status: 200, body: { status: 'success', database: 'ok' } });
+  });
+
+  it('fails once the process is stopping, while liveness still holds', async () => {
+    server.app.lifecycle.draining = true;
     try {
-      const res = await app.inject({ method: 'GET', url: '/api/health' });
-      expect(res.statusCode).toBe(503);
-      expect(res.json()).toEqual({
-        status: 'error',
-        message: 'The database is not reachable.',
-        database: 'unavailable',
-      });
+      const res = await fetch(server.url('/api/health/ready'));
+      expect(res.status).toBe(503);
+      expect(res.headers.get('connection')).toBe('close');
+      expect(await res.json()).toMatchObject({ message: 'The server is stopping.' });
+      expect((await fetch(server.url('/api/health/live'))).status).toBe(200);
     } finally {
-      await app.close();
+      server.app.lifecycle.draining = false;
     }
   });
 });

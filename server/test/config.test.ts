@@ -30,6 +30,8 @@ describe('loadConfig', () => {
         codePerIp: 30,
       },
       publicUrl: null,
+      databasePoolSize: 10,
+      shutdownTimeoutMs: 10_000,
     });
   });
 
@@ -64,6 +66,8 @@ describe('loadConfig', () => {
     { name: 'DATABASE_URL', env: { DATABASE_URL: 'mysql://db/sulvan' } },
     { name: 'APP_VERSION', env: { APP_VERSION: '1.0 beta' } },
     { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'ftp://files.example.com' } },
+    { name: 'DATABASE_POOL_SIZE', env: { DATABASE_POOL_SIZE: '0' } },
+    { name: 'SHUTDOWN_TIMEOUT_SECONDS', env: { SHUTDOWN_TIMEOUT_SECONDS: 'soon' } },
   ])('rejects a bad $name at start', ({ name, env }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
@@ -90,6 +94,11 @@ describe('loadConfig', () => {
       seed: true,
       seedDemo: false,
       logLevel: 'info',
+    },
+    {
+      env: { DATABASE_POOL_SIZE: '25', SHUTDOWN_TIMEOUT_SECONDS: '30' },
+      databasePoolSize: 25,
+      shutdownTimeoutMs: 30_000,
     },
   ])('reads flags from $env', ({ env, ...expected }) => {
     expect(loadConfig(env)).toMatchObject(expected);

@@ -88,7 +88,11 @@ describeEachDb('reply conventions', (kind) => {
   it('hides the cause of a server fault', async () => {
     const res = await fetch(server.url('/test/boom'));
     expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ status: 'error', message: 'Internal server error.' });
+    expect(await res.json()).toEqual({
+      status: 'error',
+      message: 'Internal server error.',
+      request_id: res.headers.get('x-request-id'),
+    });
   });
 
   it.each(['/api/nothing-here', '/api/app-version/extra', '/missing.png'])(

@@ -21,7 +21,7 @@ describeEachDb('database', (kind) => {
   const test = useDatabase(kind);
 
   it('migrates an up-to-date database without change', async () => {
-    await expect(migrateToLatest(test.current.db)).resolves.toBeUndefined();
+    await expect(migrateToLatest(test.current.db)).resolves.toBe(0);
   });
 
   it('seeds an empty database once', async () => {

@@ -47,3 +47,36 @@ describeEachDb('request log', (kind) => {
     }
   });
 });
+
+describeEachDb('request ids', (kind) => {
+  const server = useServer(kind, { captureLogs: true, setup: addFailingRoute });
+
+  it('are in every log line of a request, in the reply header, and in the body of a server failure', async () => {
+    const res = await fetch(server.url('/test/fail'), { method: 'POST' });
+    const id = res.headers.get('x-request-id');
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await res.json()).toEqual({ status: 'error', message: 'Internal server error.', request_id: id });
+
+    await vi.waitFor(() => expect(server.logs.some((l) => l.includes(`"request_id":"${id}"`))).toBe(true));
+    const lines = server.logs
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.request_id === id);
+    expect(lines.map((l) => l.msg)).toEqual(expect.arrayContaining(['request failed', 'request']));
+    expect(
+      server.logs.filter((l) => l.includes('"msg":"request"')).every((l) => l.includes('"request_id":')),
+    ).toBe(true);
+  });
+
+  it.each([
+    { name: 'keep the id a proxy sends', sent: 'f3a9c1d2e4b5a6c7', kept: true },
+    { name: 'replace an id that is too short', sent: 'abc', kept: false },
+    { name: 'replace an id with spaces or markup', sent: 'x"><script> 1234', kept: false },
+    { name: 'replace an id that is too long', sent: 'a'.repeat(65), kept: false },
+  ])('$name', async ({ sent, kept }) => {
+    const res = await fetch(server.url('/api/missing'), { headers: { 'X-Request-Id': sent } });
+    expect(res.status).toBe(404);
+    const id = res.headers.get('x-request-id');
+    if (kept) expect(id).toBe(sent);
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});

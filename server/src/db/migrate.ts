@@ -3,8 +3,11 @@ import { migrations } from './migrations/index.js';
 
 const VANISHED = new Set(['3F000', '42P01']);
 
-/** Brings the schema up to date; throws with the failing migration's name and cause. */
-export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
+/**
+ * Brings the schema up to date and returns how many migrations it applied; throws with the failing
+ * migration's name and cause.
+ */
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<number> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
@@ -14,7 +17,7 @@ export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   });
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
-    if (!error) return;
+    if (!error) return results?.filter((r) => r.status === 'Success').length ?? 0;
     // Kysely's lookup of its own tables reads every table of every schema, and fails with "schema (or
     // relation) does not exist" when another schema is dropped meanwhile (parallel test suites, each in
     // its own schema). Migrations run in one transaction on PostgreSQL, so nothing was applied then.
@@ -28,4 +31,18 @@ async function postgresSchema<DB>(db: Kysely<DB>): Promise<string | undefined> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema;
+}
+
+/** Names of this build's migrations that the database has not applied yet (all of them on an empty one). */
+export async function pendingMigrations<DB>(db: Kysely<DB>): Promise<string[]> {
+  let applied: Set<string>;
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    applied = new Set(rows.map((r) => r.name));
+  } catch (err) {
+    // No bookkeeping table yet: nothing has been applied. Any other failure is the caller's to report.
+    if (!VANISHED.has((err as { code?: string }).code ?? '') && !/no such table/.test(String(err))) throw err;
+    applied = new Set();
+  }
+  return Object.keys(migrations).filter((name) => !applied.has(name));
 }

@@ -15,6 +15,8 @@ const types = {
 export interface PostgresOptions {
   /** Schema that unqualified names resolve to (tests give every suite its own). */
   searchPath?: string;
+  /** Most connections open at once (pg's default is 10). */
+  poolSize?: number;
 }
 
 export function createPostgresDialect(url: string, options: PostgresOptions = {}): PostgresDialect {
@@ -24,6 +26,7 @@ export function createPostgresDialect(url: string, options: PostgresOptions = {}
   const pool = new pg.Pool({
     connectionString: url,
     types,
+    ...(options.poolSize ? { max: options.poolSize } : {}),
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
   // An idle client that loses its connection emits 'error' on the pool; without a listener that would

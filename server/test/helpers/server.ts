@@ -25,13 +25,18 @@ export function describeEachDb(name: string, fn: (kind: DbKind) => void): void {
 
 export interface TestDatabase {
   config: DatabaseConfig;
+  /** The PostgreSQL schema of the database; undefined on SQLite. */
+  schema?: string;
   db: Db;
   /** Removes the database; call after the db has been destroyed. */
   dispose(): Promise<void>;
 }
 
-/** A migrated, empty database: a temporary SQLite file, or a new PostgreSQL schema. */
-export async function createTestDatabase(kind: DbKind): Promise<TestDatabase> {
+/** A migrated (unless told otherwise), empty database: a temporary SQLite file, or a new PostgreSQL schema. */
+export async function createTestDatabase(
+  kind: DbKind,
+  { migrate = true }: { migrate?: boolean } = {},
+): Promise<TestDatabase> {
   let test: TestDatabase;
   if (kind === 'sqlite') {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sulvan-db-'));
@@ -48,12 +53,13 @@ export async function createTestDatabase(kind: DbKind): Promise<TestDatabase> {
     const config: DatabaseConfig = { kind: 'postgres', url };
     test = {
       config,
+      schema,
       db: createDb({ database: config }, { searchPath: schema }),
       dispose: () => adminQuery(url, `drop schema ${schema} cascade`),
     };
   }
   try {
-    await migrateToLatest(test.db);
+    if (migrate) await migrateToLatest(test.db);
   } catch (err) {
     await test.db.destroy();
     await test.dispose();

@@ -6,6 +6,7 @@ import * as m0004 from './0004_bookings.js';
 import * as m0005 from './0005_enquiries.js';
 import * as m0006 from './0006_inquiries.js';
 import * as m0007 from './0007_idempotency_keys.js';
+import * as m0008 from './0008_job_runs.js';
 
 // Append new migrations here; a migration that has shipped is never edited.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_enquiries': m0005,
   '0006_inquiries': m0006,
   '0007_idempotency_keys': m0007,
+  '0008_job_runs': m0008,
 };

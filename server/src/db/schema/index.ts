@@ -12,6 +12,7 @@ import type { DiscountsTable } from './discounts.js';
 import type { BookingRequestsTable } from './booking_requests.js';
 import type { IdempotencyKeysTable } from './idempotency.js';
 import type { InquiriesTable } from './inquiries.js';
+import type { JobRunsTable } from './jobs.js';
 import type { OperatorsTable } from './operators.js';
 import type { PortsTable } from './ports.js';
 import type { PromotionalTicketsTable } from './promotional_tickets.js';
@@ -46,6 +47,7 @@ export type {
 export type { DiscountsTable } from './discounts.js';
 export type { IdempotencyKeysTable } from './idempotency.js';
 export type { InquiriesTable } from './inquiries.js';
+export type { JobRunsTable } from './jobs.js';
 export type { OperatorsTable, TravelMode } from './operators.js';
 export type { PortsTable } from './ports.js';
 export type { PromotionalTicketsTable } from './promotional_tickets.js';
@@ -102,4 +104,6 @@ export interface Database {
   inquiries: InquiriesTable;
   // Retried writes
   idempotency_keys: IdempotencyKeysTable;
+  // Server processes
+  job_runs: JobRunsTable;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
+import { pendingMigrations } from '../../db/migrate.js';
 import { getSetting } from '../../db/settings.js';
 import { ApiError } from '../../errors.js';
 
@@ -55,7 +56,12 @@ const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Whether the server can reach its database',
         response: {
           200: Type.Object({ status: Type.Literal('success'), database: Type.Literal('ok') }),
-          503: Type.Object({ status: Type.String(), message: Type.String(), database: Type.String() }),
+          503: Type.Object({
+            status: Type.String(),
+            message: Type.String(),
+            database: Type.String(),
+            request_id: Type.Optional(Type.String()),
+          }),
         },
       },
     },
@@ -68,6 +74,57 @@ const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .code(503)
           .send({ status: 'error', message: 'The database is not reachable.', database: 'unavailable' });
       }
+      return { status: 'success' as const, database: 'ok' as const };
+    },
+  );
+
+  // For a load balancer or an orchestrator: live says the process answers (restart it if not), ready
+  // says it may be given traffic.
+  app.get(
+    '/api/health/live',
+    {
+      schema: {
+        tags: ['app'],
+        summary: 'Whether the process answers at all',
+        response: { 200: Type.Object({ status: Type.Literal('success') }) },
+      },
+    },
+    async () => ({ status: 'success' as const }),
+  );
+
+  // Migrations never go back once applied, so the table is read only until they are all in.
+  let migrated = false;
+  app.get(
+    '/api/health/ready',
+    {
+      schema: {
+        tags: ['app'],
+        summary: 'Whether the process should be given requests',
+        description:
+          'Fails while the database is unreachable or not yet migrated, and once the process is stopping.',
+        response: {
+          200: Type.Object({ status: Type.Literal('success'), database: Type.Literal('ok') }),
+          503: Type.Object({
+            status: Type.String(),
+            message: Type.String(),
+            database: Type.String(),
+            request_id: Type.Optional(Type.String()),
+          }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const unready = (message: string, database: string) =>
+        reply.code(503).send({ status: 'error', message, database });
+      if (app.lifecycle.draining) return unready('The server is stopping.', 'ok');
+      try {
+        await sql`select 1`.execute(app.db);
+        if (!migrated) migrated = (await pendingMigrations(app.db)).length === 0;
+      } catch (err) {
+        request.log.error({ err }, 'database readiness check failed');
+        return unready('The database is not reachable.', 'unavailable');
+      }
+      if (!migrated) return unready('The database is not migrated yet.', 'pending');
       return { status: 'success' as const, database: 'ok' as const };
     },
   );

@@ -1,0 +1,22 @@
+import type { Config } from '../config.js';
+import { extendSchedules } from '../db/seed/catalogue.js';
+import { agencyDate } from '../domain/dates.js';
+import type { Job } from './index.js';
+
+export const SCHEDULE_TOP_UP = 'schedule-top-up';
+
+/** The periodic jobs of a server process; each runs once per turn across every process. */
+export function serverJobs(config: Pick<Config, 'seed'>): Job[] {
+  const jobs: Job[] = [];
+  if (config.seed) {
+    // A server that runs for weeks keeps the seeded timetable two months ahead.
+    jobs.push({
+      name: SCHEDULE_TOP_UP,
+      everyMs: 6 * 60 * 60_000,
+      run: async (db, now) => {
+        await extendSchedules(db, agencyDate(now));
+      },
+    });
+  }
+  return jobs;
+}
