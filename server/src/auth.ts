@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { TokenLifetimes } from './config.js';
 import { hashPassword } from './accounts/passwords.js';
 import { hashToken, newToken, TOKEN_PATTERN } from './accounts/secrets.js';
 import { insertUser, normalizeEmail } from './accounts/users.js';
@@ -13,6 +14,28 @@ export const LOGIN_REQUIRED = 'Please log in to continue.';
 // lock per authenticated call.
 const TOUCH_AFTER_MS = 5 * 60_000;
 
+const DAY_MS = 24 * 60 * 60_000;
+export const DEFAULT_TOKEN_LIFETIMES: TokenLifetimes = { idleMs: 30 * DAY_MS, maxAgeMs: 90 * DAY_MS };
+
+/** Whether a bearer token issued and last used at these times is still alive. */
+export function tokenAlive(
+  token: { created_at: string; last_used_at: string | null },
+  lifetimes: TokenLifetimes,
+  now: Date,
+): boolean {
+  const at = now.getTime();
+  const issued = Date.parse(token.created_at);
+  const used = token.last_used_at === null ? issued : Date.parse(token.last_used_at);
+  return at - issued < lifetimes.maxAgeMs && at - used < lifetimes.idleMs;
+}
+
+/** The lifetimes the server was configured with; requests built outside a server get the defaults. */
+function lifetimesOf(request: TokenRequest): TokenLifetimes {
+  return request.server?.config?.tokens ?? DEFAULT_TOKEN_LIFETIMES;
+}
+
+type TokenRequest = Pick<FastifyRequest, 'headers'> & { server?: { config?: { tokens: TokenLifetimes } } };
+
 /** A new bearer token and a new lookup token for the user; earlier ones stay valid. */
 export async function issueTokens(
   db: Db,
@@ -23,13 +46,14 @@ export async function issueTokens(
   const lookupToken = newToken();
   const at = now.toISOString();
   const write = async (trx: Db) => {
-    await trx
+    const { id } = await trx
       .insertInto('auth_tokens')
       .values({ user_id: userId, token_hash: hashToken(token), created_at: at, last_used_at: at })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await trx
       .insertInto('lookup_tokens')
-      .values({ user_id: userId, token_hash: hashToken(lookupToken), created_at: at })
+      .values({ user_id: userId, token_hash: hashToken(lookupToken), created_at: at, auth_token_id: id })
       .execute();
   };
   if (db.isTransaction) await write(db);
@@ -48,16 +72,41 @@ export async function revokeUserTokens(db: Db, userId: number, now = new Date())
   await db.deleteFrom('lookup_tokens').where('user_id', '=', userId).execute();
 }
 
+/**
+ * Ends the session of the request's bearer token: the token is revoked and the lookup token issued with
+ * it removed. False when the request carries no token that was alive.
+ */
+export async function revokeRequestToken(
+  db: Db,
+  request: Pick<FastifyRequest, 'headers'>,
+  now = new Date(),
+): Promise<boolean> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) return false;
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('auth_tokens')
+      .set({ revoked_at: now.toISOString() })
+      .where('token_hash', '=', hashToken(token))
+      .where('revoked_at', 'is', null)
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return false;
+    await trx.deleteFrom('lookup_tokens').where('auth_token_id', '=', row.id).execute();
+    return true;
+  });
+}
+
 function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
   return match && TOKEN_PATTERN.test(match[1]) ? match[1] : null;
 }
 
-/** The user of the request's bearer token, or null when it has none or one that is unknown or revoked. */
-export async function userFromRequest(
-  db: Db,
-  request: Pick<FastifyRequest, 'headers'>,
-): Promise<AuthUser | null> {
+/**
+ * The user of the request's bearer token, or null when it has none or one that is unknown, revoked,
+ * idle too long or too old.
+ */
+export async function userFromRequest(db: Db, request: TokenRequest): Promise<AuthUser | null> {
   const token = bearerToken(request.headers.authorization);
   if (!token) return null;
   const row = await db
@@ -65,6 +114,7 @@ export async function userFromRequest(
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .select([
       'auth_tokens.id as token_id',
+      'auth_tokens.created_at',
       'auth_tokens.last_used_at',
       'users.id',
       'users.name',
@@ -73,40 +123,68 @@ export async function userFromRequest(
     .where('auth_tokens.token_hash', '=', hashToken(token))
     .where('auth_tokens.revoked_at', 'is', null)
     .executeTakeFirst();
-  if (!row) return null;
   const now = new Date();
-  if (!row.last_used_at || now.getTime() - Date.parse(row.last_used_at) > TOUCH_AFTER_MS) {
-    await db
-      .updateTable('auth_tokens')
-      .set({ last_used_at: now.toISOString() })
-      .where('id', '=', row.token_id)
-      .execute();
-  }
+  if (!row || !tokenAlive(row, lifetimesOf(request), now)) return null;
+  await touch(db, row.token_id, row.last_used_at, now);
   return { id: row.id, name: row.name, email: row.email };
 }
 
+async function touch(db: Db, tokenId: number, lastUsedAt: string | null, now: Date) {
+  if (lastUsedAt && now.getTime() - Date.parse(lastUsedAt) <= TOUCH_AFTER_MS) return;
+  await db
+    .updateTable('auth_tokens')
+    .set({ last_used_at: now.toISOString() })
+    .where('id', '=', tokenId)
+    .execute();
+}
+
 /** The signed-in user, or a 401 refusal. */
-export async function requireUser(db: Db, request: Pick<FastifyRequest, 'headers'>): Promise<AuthUser> {
+export async function requireUser(db: Db, request: TokenRequest): Promise<AuthUser> {
   const user = await userFromRequest(db, request);
   if (!user) throw new ApiError(401, LOGIN_REQUIRED);
   return user;
 }
 
-/** The user that owns this e-mail address and lookup token, or null when the pair does not match. */
+/**
+ * The user that owns this e-mail address and lookup token, or null when the pair does not match or the
+ * sign-in that issued the token has ended. Using it keeps that sign-in alive, like its bearer token.
+ */
 export async function userByLookupToken(
   db: Db,
   email: string,
   lookupToken: string,
+  lifetimes: TokenLifetimes = DEFAULT_TOKEN_LIFETIMES,
 ): Promise<AuthUser | null> {
   if (!TOKEN_PATTERN.test(lookupToken)) return null;
   const row = await db
     .selectFrom('lookup_tokens')
     .innerJoin('users', 'users.id', 'lookup_tokens.user_id')
-    .select(['users.id', 'users.name', 'users.email'])
+    .leftJoin('auth_tokens', 'auth_tokens.id', 'lookup_tokens.auth_token_id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.email',
+      'lookup_tokens.created_at',
+      'lookup_tokens.auth_token_id',
+      'auth_tokens.created_at as session_created_at',
+      'auth_tokens.last_used_at as session_used_at',
+      'auth_tokens.revoked_at as session_revoked_at',
+    ])
     .where('lookup_tokens.token_hash', '=', hashToken(lookupToken))
     .where('users.email', '=', normalizeEmail(email))
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const now = new Date();
+  if (row.auth_token_id === null) {
+    // Issued before lookup tokens belonged to a sign-in: only its age can end it.
+    if (!tokenAlive({ created_at: row.created_at, last_used_at: null }, lifetimes, now)) return null;
+  } else {
+    if (row.session_created_at === null || row.session_revoked_at !== null) return null;
+    const session = { created_at: row.session_created_at, last_used_at: row.session_used_at };
+    if (!tokenAlive(session, lifetimes, now)) return null;
+    await touch(db, row.auth_token_id, row.session_used_at, now);
+  }
+  return { id: row.id, name: row.name, email: row.email };
 }
 
 /** An account with a password, for the seed and for other areas' tests. */

@@ -39,6 +39,14 @@ export interface RateLimits {
   codePerIp: number;
 }
 
+/** How long a signed-in session lasts: bearer and lookup tokens end at whichever comes first. */
+export interface TokenLifetimes {
+  /** Since the token was last used. */
+  idleMs: number;
+  /** Since it was issued, however often it is used. */
+  maxAgeMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -62,6 +70,7 @@ export interface Config {
   /** Key of the HMAC that e-mailed codes are stored under; without it a leaked table gives the codes away. */
   codeSecret: string;
   rateLimits: RateLimits;
+  tokens: TokenLifetimes;
   /** Base of the picture addresses in replies (no trailing /); null to use each request's own origin. */
   publicUrl: string | null;
   /** Most PostgreSQL connections this process opens at once. */
@@ -119,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('CODE_SECRET must be set in production (for example: openssl rand -base64 48).');
 
   const rateLimits = parseRateLimits(read, problems);
+  const tokens = parseTokenLifetimes(read, problems);
   const publicUrl = parsePublicUrl(read('PUBLIC_URL'));
   if (publicUrl === undefined) problems.push('PUBLIC_URL must be an http:// or https:// address.');
 
@@ -149,6 +159,7 @@ export function loadConfig(env: Env = process.env): Config {
     // A per-process secret only invalidates codes still outstanding at a restart, which is fine locally.
     codeSecret: codeSecret ?? randomBytes(32).toString('base64url'),
     rateLimits,
+    tokens,
     publicUrl: publicUrl ?? null,
     databasePoolSize: databasePoolSize as number,
     shutdownTimeoutMs: (shutdownSeconds as number) * 1000,
@@ -225,6 +236,21 @@ function parseRateLimits(read: (name: string) => string | undefined, problems: s
     limits[key as keyof typeof RATE_LIMIT_SETTINGS] = whole(name, fallback, 0);
   }
   return limits;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+function parseTokenLifetimes(read: (name: string) => string | undefined, problems: string[]): TokenLifetimes {
+  const days = (name: string, fallback: number): number => {
+    const text = read(name);
+    if (text === undefined) return fallback;
+    if (!/^\d+$/.test(text) || Number(text) < 1) {
+      problems.push(`${name} must be a whole number of days, at least 1.`);
+      return fallback;
+    }
+    return Number(text);
+  };
+  return { idleMs: days('TOKEN_IDLE_DAYS', 30) * DAY_MS, maxAgeMs: days('TOKEN_MAX_AGE_DAYS', 90) * DAY_MS };
 }
 
 /** A printable name of the database, with any password replaced. */

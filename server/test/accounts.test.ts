@@ -4,6 +4,7 @@ import { CODE_EXHAUSTED, CODE_FORMAT, CODE_INVALID } from '../src/accounts/codes
 import { createUser, LOGIN_REQUIRED, requireUser, userByLookupToken } from '../src/auth.js';
 import {
   EMAIL_TAKEN,
+  LOGGED_OUT,
   MAIL_FAILED,
   PASSWORDS_DIFFER,
   WRONG_CREDENTIALS,
@@ -83,9 +84,34 @@ function client(server: TestServer) {
   return { post, outbox, codeSentTo, me, requestRegistration, register, requestReset, reset };
 }
 
+const DAY = 24 * 60 * 60_000;
+const daysAgo = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+
 describeEachDb('accounts', (kind) => {
-  const server = useServer(kind, { captureLogs: true, setup: addWhoAmI, env: NO_LIMITS });
+  const server = useServer(kind, {
+    captureLogs: true,
+    setup: addWhoAmI,
+    env: { ...NO_LIMITS, TOKEN_IDLE_DAYS: '7', TOKEN_MAX_AGE_DAYS: '20' },
+  });
   const api = client(server);
+
+  const bookingsByLookup = async (email: string, lookupToken: string) =>
+    (
+      await fetch(
+        server.url(`/api/bookings?email=${encodeURIComponent(email)}&lookup_token=${lookupToken}`),
+        {
+          headers: { Accept: 'application/json' },
+        },
+      )
+    ).status;
+
+  const logout = async (authorization?: string) => {
+    const res = await fetch(server.url('/api/logout'), {
+      method: 'POST',
+      headers: { Accept: 'application/json', ...(authorization ? { Authorization: authorization } : {}) },
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
 
   it('registers in two steps with an e-mailed code and signs the new account in', async () => {
     const requested = await api.requestRegistration(
@@ -158,6 +184,44 @@ describeEachDb('accounts', (kind) => {
       status: 401,
       body: { status: 'error', message: WRONG_CREDENTIALS },
     });
+  });
+
+  it('ends the session of the presented token on logout, and only that one', async () => {
+    await createUser(server.db, {
+      name: 'Gabriela Silang',
+      email: 'gabriela@example.ph',
+      password: 'Ilocos1763',
+    });
+    const signIn = () => api.post('/api/login', { email: 'gabriela@example.ph', password: 'Ilocos1763' });
+    const phone = (await signIn()).body as { token: string; lookup_token: string };
+    const tablet = (await signIn()).body as { token: string; lookup_token: string };
+
+    expect(await logout(`Bearer ${phone.token}`)).toEqual({
+      status: 200,
+      body: { status: 'success', message: LOGGED_OUT },
+    });
+    expect((await api.me(phone.token)).status).toBe(401);
+    expect(await bookingsByLookup('gabriela@example.ph', phone.lookup_token)).toBe(401);
+    expect((await api.me(tablet.token)).status).toBe(200);
+    expect(await bookingsByLookup('gabriela@example.ph', tablet.lookup_token)).toBe(200);
+    // Logging out twice is no failure; logging out with nothing to end is.
+    expect((await logout(`Bearer ${phone.token}`)).status).toBe(200);
+    expect(await logout()).toEqual({ status: 401, body: { status: 'error', message: LOGIN_REQUIRED } });
+  });
+
+  it.each([
+    { name: 'idle past the limit', issued: 10, used: 8, alive: false },
+    { name: 'too old, though used just now', issued: 21, used: 0, alive: false },
+    { name: 'used within the idle limit', issued: 19, used: 6, alive: true },
+  ])('a session $name is alive: $alive', async ({ issued, used, alive }) => {
+    const { token, lookup_token, user } = await api.register(`aged.${issued}.${used}@example.ph`);
+    await server.db
+      .updateTable('auth_tokens')
+      .set({ created_at: daysAgo(issued), last_used_at: daysAgo(used) })
+      .where('user_id', '=', user.id)
+      .execute();
+    expect((await api.me(token)).status).toBe(alive ? 200 : 401);
+    expect(await bookingsByLookup(`aged.${issued}.${used}@example.ph`, lookup_token)).toBe(alive ? 200 : 401);
   });
 
   it.each([

@@ -18,13 +18,13 @@ export interface LookupFields {
  */
 export async function requester(
   db: Db,
-  request: Pick<FastifyRequest, 'headers'>,
+  request: Pick<FastifyRequest, 'headers' | 'server'>,
   fields: LookupFields,
 ): Promise<AuthUser> {
   const bearer = await userFromRequest(db, request);
   if (bearer) return bearer;
   if (fields.email && fields.lookup_token) {
-    const user = await userByLookupToken(db, fields.email, fields.lookup_token);
+    const user = await userByLookupToken(db, fields.email, fields.lookup_token, request.server.config.tokens);
     if (user) return user;
   }
   throw new ApiError(401, OWNER_REQUIRED);

@@ -20,12 +20,14 @@ export interface AuthTokensTable {
   revoked_at: string | null;
 }
 
-/** Tokens that list a user's bookings by e-mail; one per sign-in, all valid until a password reset. */
+/** Tokens that list a user's bookings by e-mail; one per sign-in, valid as long as its bearer token. */
 export interface LookupTokensTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
   created_at: string;
+  /** The bearer token issued with it; null for tokens from before sessions ended. */
+  auth_token_id: number | null;
 }
 
 export type CodePurpose = 'register' | 'reset';

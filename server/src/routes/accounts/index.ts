@@ -4,7 +4,7 @@ import { registrationMail, resetMail } from '../../accounts/mails.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../accounts/passwords.js';
 import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
 import { findUserByEmail, insertUser, normalizeEmail } from '../../accounts/users.js';
-import { issueTokens, revokeUserTokens } from '../../auth.js';
+import { issueTokens, LOGIN_REQUIRED, revokeRequestToken, revokeUserTokens } from '../../auth.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { ApiError } from '../../errors.js';
 import { Message } from '../schemas.js';
@@ -12,6 +12,7 @@ import { Message } from '../schemas.js';
 export const WRONG_CREDENTIALS = 'Invalid email or password.';
 export const EMAIL_TAKEN = 'An account with this email already exists. Please log in instead.';
 export const PASSWORDS_DIFFER = 'The password confirmation does not match.';
+export const LOGGED_OUT = 'You have been logged out.';
 export const MAIL_FAILED = 'We could not send the e-mail right now. Please try again in a few minutes.';
 
 const Email = Type.String({ format: 'email', maxLength: 254 });
@@ -83,6 +84,23 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const tokens = await issueTokens(app.db, user.id);
       return signedIn(`Welcome back, ${user.name}!`, user, tokens);
+    },
+  );
+
+  app.post(
+    '/api/logout',
+    {
+      schema: {
+        tags: ['accounts'],
+        summary: 'End the session of the bearer token: it and its lookup token stop working',
+        response: { 200: Message },
+      },
+    },
+    async (request) => {
+      if (!request.headers.authorization) throw new ApiError(401, LOGIN_REQUIRED);
+      // A token that had already ended is logged out all the same.
+      await revokeRequestToken(app.db, request);
+      return { status: 'success' as const, message: LOGGED_OUT };
     },
   );
 

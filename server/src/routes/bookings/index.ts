@@ -186,7 +186,8 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, lookup_token: lookupToken } = request.query;
-      let user = email && lookupToken ? await userByLookupToken(app.db, email, lookupToken) : null;
+      let user =
+        email && lookupToken ? await userByLookupToken(app.db, email, lookupToken, app.config.tokens) : null;
       if (!user) {
         const bearer = await userFromRequest(app.db, request);
         if (bearer && (!email || normalizeEmail(email) === bearer.email)) user = bearer;
