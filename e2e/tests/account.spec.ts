@@ -60,7 +60,16 @@ test.describe('signing in and registering', () => {
 
     await openTab(page, 'vouchers');
     await openDrawer(page);
+    const logoutCall = page.waitForRequest('**/api/logout');
     await page.getByText('Log out').click();
+    // The app ends the session on the server: its token no longer works.
+    const authorization = (await logoutCall).headers()['authorization'];
+    expect(authorization).toMatch(/^Bearer \S{43}$/);
+    await expect
+      .poll(
+        async () => (await fetch(`${server.url}/api/orvella-points`, { headers: { authorization } })).status,
+      )
+      .toBe(401);
     await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
     await expect(page.getByRole('button', { name: /Orvella Points/ })).toHaveCount(0);
     await openTab(page, 'transactions');
@@ -68,6 +77,26 @@ test.describe('signing in and registering', () => {
     // Tokens stay out of the plain preferences store.
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.filter((k) => /token/i.test(k) && k.startsWith('CapacitorStorage.'))).toEqual([]);
+  });
+
+  test('logging out completes on the phone when the server cannot be reached', async ({ page }) => {
+    await openMainScreen(page);
+    await openTab(page, 'transactions');
+    await fill(page, 'Email address', 'demo@sulvanorvella.ph');
+    await fill(page, 'Password', 'Demo1234!');
+    await tab(page, 'transactions').getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('button', { name: /Orvella Points/ })).toBeVisible();
+
+    await page.route('**/api/logout', (route) => route.abort('internetdisconnected'));
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await openDrawer(page);
+    await page.getByText('Log out').click();
+    await expect(page.getByRole('button', { name: /Orvella Points/ })).toHaveCount(0);
+    await openTab(page, 'transactions');
+    await expect(tab(page, 'transactions').getByText('Welcome Back!')).toBeVisible();
+    await expect.poll(() => logs.some((l) => l.startsWith('Error logging out on the server: '))).toBe(true);
+    expect(logs.join('\n')).not.toMatch(/Bearer/);
   });
 
   test('a wrong password shows the server message; the demo account signs in', async ({ page }) => {

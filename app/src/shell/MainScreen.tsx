@@ -74,6 +74,25 @@ async function _fetchGlobalPoints(): Promise<boolean> {
   return true;
 }
 
+/** Ends the session on the server too, so the token stops working; a failure is only logged. */
+async function _endServerSession(): Promise<void> {
+  if (UserSession.token === '') return;
+  const result = await apiCall({
+    path: '/api/logout',
+    kind: 'formPost',
+    fields: {},
+    auth: 'always',
+    // The local logout must not wait long on a server that does not answer.
+    timeoutMs: 10_000,
+  });
+  if (!result.ok) {
+    logLine(
+      'Error logging out on the server: ',
+      result.kind === 'transport' ? result.error : `status ${result.status}`,
+    );
+  }
+}
+
 export function MainScreen() {
   useSession();
   const mounted = useMounted();
@@ -101,6 +120,7 @@ export function MainScreen() {
         logLine('Error unsubscribing from user topic: ', error);
       }
     }
+    await _endServerSession();
     await UserSession.clear();
     if (mounted.current) _selectTab('home');
   };
