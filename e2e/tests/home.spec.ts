@@ -9,6 +9,7 @@ import {
   goBack,
   scheduleCard,
   sheet,
+  fillPassenger,
   signInDemo,
   title,
   type Trip,
@@ -33,6 +34,12 @@ function modeTab(page: Page, name: 'Ferry' | 'Airline') {
 }
 
 /** A one-way flight searched and its cabin class chosen: the draft is left at the passenger step. */
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+
 async function leaveDraftAtPassengers(page: Page, trip: Trip) {
   await openTab(page, 'rozoza');
   await modeTab(page, 'Airline').click();
@@ -178,8 +185,8 @@ test.describe('home', () => {
       'aria-pressed',
       'true',
     );
-    // The rebuilt schedule screen records its step on the way back, as in the normal flow.
-    await expectStoredStep(page, 1);
+    // A rebuilt screen opened nothing itself, so coming back to it stores nothing.
+    await expectStoredStep(page, 2);
     await goBack(page);
     await expect(title(page)).toHaveText('Rozoza Booking');
     // A fresh trip search in the draft's mode, its form not filled from the draft.
@@ -197,5 +204,52 @@ test.describe('home', () => {
     await page.reload();
     await expect(home(page).getByRole('heading', { name: /Welcome to Sulvan Orvella/ })).toBeVisible();
     await expect(draftBox(page)).toHaveCount(0);
+  });
+
+  test('backing out of a resumed stack keeps the stored step: a restart resumes where the draft was left', async ({
+    page,
+    server,
+  }) => {
+    const trip = await findAirlineOneWay(server.url);
+    await openMainScreen(page);
+    await signInDemo(page);
+    await leaveDraftAtPassengers(page, trip);
+    await fillPassenger(page, 1, 'Full Name', 'Paolo Reyes');
+    await visiblePage(page).getByRole('button', { name: 'Next: Select Stay' }).click();
+    await expect(title(page)).toHaveText('Add-ons');
+    await expectStoredStep(page, 3);
+
+    await page.reload();
+    await draftBox(page).getByRole('button', { name: 'Return to booking' }).click();
+    await expect(title(page)).toHaveText('Add-ons');
+    for (const below of ['Passenger & Discount', 'Select Schedule', 'Rozoza Booking']) {
+      await goBack(page);
+      await expect(title(page)).toHaveText(below);
+      await expectStoredStep(page, 3);
+    }
+    await goBack(page);
+    await expect(draftBox(page)).toBeVisible();
+
+    // Going to the background stores the active draft, still at its step.
+    await page.evaluate((key) => localStorage.removeItem(key), DRAFT_KEY);
+    await setHidden(page, true);
+    await expectStoredStep(page, 3);
+    await setHidden(page, false);
+
+    await page.reload();
+    await draftBox(page).getByRole('button', { name: 'Return to booking' }).click();
+    await expect(title(page)).toHaveText('Add-ons');
+    await expect(visiblePage(page).getByRole('checkbox').first()).toBeVisible();
+    await shot(page, 'home-resumed-stays');
+
+    // A step forward from a rebuilt screen is its own: coming back from it stores that screen's step.
+    await goBack(page);
+    await expect(title(page)).toHaveText('Passenger & Discount');
+    await visiblePage(page).getByRole('button', { name: 'Next: Select Stay' }).click();
+    await expect(title(page)).toHaveText('Add-ons');
+    await expectStoredStep(page, 3);
+    await goBack(page);
+    await expect(title(page)).toHaveText('Passenger & Discount');
+    await expectStoredStep(page, 2);
   });
 });

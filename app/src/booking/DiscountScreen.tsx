@@ -20,7 +20,6 @@ import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
 import { pushScreen } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
-import { useOnReturn } from '../ui/useOnReturn';
 import {
   applyEntries,
   birthdateRange,
@@ -40,6 +39,7 @@ import {
 } from './passengerRules';
 import { StayScreen } from './StayScreen';
 import { StepProgress } from './StepProgress';
+import { useStepSaves } from './useStepSaves';
 import './booking.css';
 
 const NO_DISCOUNT = 'none';
@@ -63,10 +63,7 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const picked = useRef<string | null>(null);
 
-  useOnReturn(pageRef, () => {
-    void booking.saveToPrefs(2);
-    redraw();
-  });
+  const _saveForward = useStepSaves(pageRef, booking, 2, redraw);
 
   // _fetchDiscounts: once; any failure just leaves the cards without a discount choice
   useEffect(() => {
@@ -109,7 +106,7 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
     if (!isValid(errors)) return;
     applyEntries(passengers, entries, discounts);
     pushing.current = true;
-    void booking.saveToPrefs(3);
+    _saveForward();
     void pushScreen(() => <StayScreen booking={booking} />).finally(() => (pushing.current = false));
   };
 

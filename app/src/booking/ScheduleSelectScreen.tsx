@@ -8,7 +8,6 @@ import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
 import { pushScreen } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
-import { useOnReturn } from '../ui/useOnReturn';
 import { DiscountScreen } from './DiscountScreen';
 import { FarePickerSheet, type FareSheet } from './FarePickerSheets';
 import { chooseAccommodation, chooseCabinClass, promoBanner, switchPromoTicket } from './fareRules';
@@ -25,6 +24,7 @@ import {
   type Leg,
 } from './scheduleRules';
 import { StepProgress } from './StepProgress';
+import { useStepSaves } from './useStepSaves';
 import './booking.css';
 
 /** Step 2: the departures (and returns) of the chosen route and dates, a fare for each, and baggage. */
@@ -44,10 +44,7 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
   // set when a cabin class was chosen with both legs known: the flow goes on once the sheet has closed
   const moveOnAfterSheet = useRef(false);
 
-  useOnReturn(pageRef, () => {
-    void booking.saveToPrefs(1);
-    redraw();
-  });
+  const _saveForward = useStepSaves(pageRef, booking, 1, redraw);
 
   // _fetchSchedules: on opening and on every "Retry"
   useEffect(() => {
@@ -72,7 +69,7 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
   const _goNext = () => {
     if (pushing.current) return;
     pushing.current = true;
-    void booking.saveToPrefs(2);
+    _saveForward();
     void pushScreen(() => <DiscountScreen booking={booking} />).finally(() => (pushing.current = false));
   };
 

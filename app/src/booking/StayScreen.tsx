@@ -8,11 +8,11 @@ import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
 import { pushScreen } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
-import { useOnReturn } from '../ui/useOnReturn';
 import { useSession } from '../ui/useSession';
 import { BookingSubmitScreen } from './BookingSubmitScreen';
 import { readStaysReply, stayCard, toggleStay } from './stayRules';
 import { StepProgress } from './StepProgress';
+import { useStepSaves } from './useStepSaves';
 import './booking.css';
 
 /** Step 4: hotel and resort stays sold as add-ons; any number may be ticked, none is fine. */
@@ -27,10 +27,7 @@ export function StayScreen({ booking }: { booking: BookingData }) {
   const [loading, setLoading] = useState(true);
   const [brokenPictures, setBrokenPictures] = useState<ReadonlySet<string>>(new Set());
 
-  useOnReturn(pageRef, () => {
-    void booking.saveToPrefs(3);
-    redraw();
-  });
+  const _saveForward = useStepSaves(pageRef, booking, 3, redraw);
 
   // _fetchData: once; a failure shows the empty offer and the traveller can still go on
   useEffect(() => {
@@ -54,7 +51,7 @@ export function StayScreen({ booking }: { booking: BookingData }) {
   const _goNext = () => {
     if (pushing.current) return;
     pushing.current = true;
-    void booking.saveToPrefs(4);
+    _saveForward();
     void pushScreen(() => <BookingSubmitScreen booking={booking} />).finally(() => (pushing.current = false));
   };
 
