@@ -1,7 +1,11 @@
 // Build settings, compiled in by Vite (VITE_* variables at build time).
+import { buildNumber, version } from '../package.json';
 
-/** The app's own version: name and build number joined by "+". */
-export const APP_VERSION = '1.0.16+20';
+/**
+ * The app's own version: name and build number joined by "+". Both come from app/package.json,
+ * which the Android package's versionName and versionCode are built from as well.
+ */
+export const APP_VERSION = `${version}+${buildNumber}`;
 
 /**
  * The booking server's base address. A web build without a configured address talks to the

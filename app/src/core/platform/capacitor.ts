@@ -165,9 +165,10 @@ function createFiles(): AppFiles {
   return {
     documentsDir: () => uriOf(Directory.Documents),
     async externalDir() {
-      // A browser has no external storage; the app's data directory serves instead.
+      // A browser has no external storage; the app's data directory serves instead. A phone has
+      // no fallback: the file provider shares the external files directory only.
       if (isWeb()) return uriOf(Directory.Data);
-      return (await uriOf(Directory.External)) ?? uriOf(Directory.Data);
+      return uriOf(Directory.External);
     },
     async openForWrite(path) {
       const writer = new BatchingWriter(
