@@ -2,12 +2,19 @@ import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../auth.js';
 import type { Db } from '../db/index.js';
 import type { PassengerType } from '../domain/pricing.js';
-import { settle } from '../domain/pricing.js';
+import { settle, type Settlement } from '../domain/pricing.js';
 import { evaluateVoucher } from '../domain/vouchers.js';
 import { ApiError } from '../errors.js';
 import { pointsBalance, recordRedemption, redeemPoints } from '../loyalty/points.js';
-import { holderOf, takeVoucherUse, termsOf, UNKNOWN_VOUCHER, voucherByCode } from '../loyalty/vouchers.js';
-import { quoteTrip, type TripChoice } from './quote.js';
+import {
+  holderOf,
+  takeVoucherUse,
+  termsOf,
+  UNKNOWN_VOUCHER,
+  voucherByCode,
+  type VoucherRow,
+} from '../loyalty/vouchers.js';
+import { quoteTrip, type Quote, type TripChoice } from './quote.js';
 
 export interface PassengerDetails {
   type: PassengerType;
@@ -62,17 +69,26 @@ function checkIdentityDetails(passengers: PassengerDetails[], types: (string | n
 export const PROMO_SOLD_OUT = 'The promotional tickets for this trip are sold out.';
 export const NO_POINTS = 'You have no Orvella Points to use. Turn off Use Orvella Points and try again.';
 
+/** Everything a booking's price depends on: the booking without its contact fields. */
+export type PricingRequest = Omit<BookingRequest, 'clientName' | 'clientEmail'>;
+
+export interface PricedBooking {
+  choice: TripChoice;
+  quote: Quote;
+  voucher: VoucherRow | undefined;
+  settlement: Settlement;
+}
+
 /**
- * Prices and stores a booking in one transaction. Promotional stock, points and voucher uses are
- * each taken with a conditional update, so concurrent bookings can never oversell or overspend:
- * the loser gets a clear refusal and nothing of its booking is written.
+ * Prices a booking exactly as it would be stored, and refuses it as its submission would, reading
+ * only. Quotes and bookings both go through here, so a quote can never differ from the booking.
  */
-export async function createBooking(
+export async function priceBooking(
   db: Db,
   user: AuthUser,
-  request: BookingRequest,
+  request: PricingRequest,
   now: Date,
-): Promise<CreatedBooking> {
+): Promise<PricedBooking> {
   if (request.tripType === 'round_trip' && request.returnScheduleId === null) {
     throw new ApiError(422, 'Choose a return schedule for a round trip.');
   }
@@ -84,34 +100,46 @@ export async function createBooking(
   };
   if (choice.scheduleId === null) throw new ApiError(422, 'Choose a schedule first.');
 
+  const quote = await quoteTrip(db, choice, now);
+  if (request.hasVehicle && quote.outbound?.mode === 'ferry' && !quote.vehicle) {
+    throw new ApiError(422, 'Choose the type of vehicle that travels with you.');
+  }
+  checkIdentityDetails(
+    request.passengers,
+    quote.discounts.map((d) => d?.type ?? null),
+  );
+
+  const voucher = request.voucherCode ? await voucherByCode(db, request.voucherCode) : undefined;
+  if (request.voucherCode && !voucher) throw new ApiError(404, UNKNOWN_VOUCHER);
+  let voucherDiscount = 0;
+  if (voucher) {
+    const holder = await holderOf(db, voucher.id, user.id);
+    const verdict = evaluateVoucher(termsOf(voucher), quote.charges, holder, now);
+    if (!verdict.ok) throw new ApiError(verdict.statusCode, verdict.message);
+    voucherDiscount = verdict.discount;
+  }
+
+  const balance = request.usePoints ? (await pointsBalance(db, user.id)).points : 0;
+  const settlement = settle(quote.charges.subtotal, voucherDiscount, balance, request.usePoints);
+  if (request.usePoints && settlement.pointsUsed === 0 && settlement.total > 0) {
+    throw new ApiError(409, NO_POINTS);
+  }
+  return { choice, quote, voucher, settlement };
+}
+
+/**
+ * Prices and stores a booking in one transaction. Promotional stock, points and voucher uses are
+ * each taken with a conditional update, so concurrent bookings can never oversell or overspend:
+ * the loser gets a clear refusal and nothing of its booking is written.
+ */
+export async function createBooking(
+  db: Db,
+  user: AuthUser,
+  request: BookingRequest,
+  now: Date,
+): Promise<CreatedBooking> {
   return db.transaction().execute(async (trx) => {
-    const quote = await quoteTrip(trx, choice, now);
-    if (request.hasVehicle && quote.outbound?.mode === 'ferry' && !quote.vehicle) {
-      throw new ApiError(422, 'Choose the type of vehicle that travels with you.');
-    }
-    checkIdentityDetails(
-      request.passengers,
-      quote.discounts.map((d) => d?.type ?? null),
-    );
-
-    const voucher = request.voucherCode ? await voucherByCode(trx, request.voucherCode) : undefined;
-    if (request.voucherCode && !voucher) throw new ApiError(404, UNKNOWN_VOUCHER);
-    let voucherDiscount = 0;
-    if (voucher) {
-      const holder = await holderOf(trx, voucher.id, user.id);
-      const verdict = evaluateVoucher(termsOf(voucher), quote.charges, holder, now);
-      if (!verdict.ok) throw new ApiError(verdict.statusCode, verdict.message);
-      voucherDiscount = verdict.discount;
-    }
-
-    const balance = request.usePoints ? (await pointsBalance(trx, user.id)).points : 0;
-    const settlement = settle(quote.charges.subtotal, voucherDiscount, balance, request.usePoints);
-    if (request.usePoints && settlement.pointsUsed === 0 && settlement.total > 0) {
-      throw new ApiError(
-        409,
-        'You have no Orvella Points to use. Turn off Use Orvella Points and try again.',
-      );
-    }
+    const { choice, quote, voucher, settlement } = await priceBooking(trx, user, request, now);
 
     // Stock first, then points, then the voucher: one order for every booking keeps PostgreSQL's row
     // locks from deadlocking.

@@ -4,7 +4,12 @@ import { normalizeEmail } from '../../accounts/users.js';
 import type { FastifyRequest } from 'fastify';
 import { userByLookupToken, userFromRequest, type AuthUser } from '../../auth.js';
 import { ownedBookingId, requester } from '../../bookings/access.js';
-import { createBooking, type BookingRequest } from '../../bookings/create.js';
+import {
+  createBooking,
+  priceBooking,
+  type BookingRequest,
+  type PricingRequest,
+} from '../../bookings/create.js';
 import {
   addPaymentProof,
   confirmCancellation,
@@ -66,9 +71,16 @@ export const BookingBody = Type.Object({
 const blank = (text: string | null | undefined) => !text || text.trim() === '';
 const cleaned = (text: string | null | undefined) => (blank(text) ? null : (text as string).trim());
 
-function bookingRequest(body: Static<typeof BookingBody>): BookingRequest {
-  const errors: Record<string, string[]> = {};
-  if (blank(body.client_name)) errors.client_name = ['The client name field is required.'];
+/** The contact fields do not change a price: a quote takes them as they are, or not at all. */
+export const QuoteBody = Type.Object({
+  ...BookingBody.properties,
+  client_name: Type.Optional(Text(100)),
+  client_email: Type.Optional(Text(254)),
+});
+
+type PricedBody = Omit<Static<typeof BookingBody>, 'client_name' | 'client_email'>;
+
+function pricingRequest(body: PricedBody, errors: Record<string, string[]> = {}): PricingRequest {
   body.passengers.forEach((p, i) => {
     if (blank(p.name)) errors[`passengers.${i}.name`] = ['The name field is required.'];
     if (p.birthdate && !isCalendarDate(p.birthdate)) {
@@ -87,8 +99,6 @@ function bookingRequest(body: Static<typeof BookingBody>): BookingRequest {
     scheduleAccommodationId: body.selected_schedule_accommodation_id ?? null,
     returnScheduleAccommodationId: body.selected_return_schedule_accommodation_id ?? null,
     promotionalTicketId: body.promotional_ticket_id ?? null,
-    clientName: body.client_name.trim(),
-    clientEmail: body.client_email.trim(),
     passengers: body.passengers.map((p) => ({
       type: p.type,
       name: p.name.trim(),
@@ -104,6 +114,16 @@ function bookingRequest(body: Static<typeof BookingBody>): BookingRequest {
     vehiclePlateNumber: hasVehicle ? cleaned(body.vehicle_plate_number) : null,
     voucherCode: cleaned(body.voucher_code),
     usePoints: body.use_points === true,
+  };
+}
+
+function bookingRequest(body: Static<typeof BookingBody>): BookingRequest {
+  const errors: Record<string, string[]> = {};
+  if (blank(body.client_name)) errors.client_name = ['The client name field is required.'];
+  return {
+    ...pricingRequest(body, errors),
+    clientName: body.client_name.trim(),
+    clientEmail: body.client_email.trim(),
   };
 }
 
@@ -167,6 +187,47 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         booking_id: booking.id,
         transaction_number: booking.reference,
         total_price: toPesos(booking.totalCentavos),
+      };
+    },
+  );
+
+  app.post(
+    '/api/bookings/quote',
+    {
+      // Nothing is written, so a repeated quote needs no idempotency key.
+      preValidation: async (request) => {
+        const user = await userFromRequest(app.db, request);
+        if (!user) throw new ApiError(401, LOGIN_TO_BOOK);
+        bookers.set(request, user);
+      },
+      schema: {
+        tags: ['bookings'],
+        summary: 'Price a booking as its submission would, without storing anything',
+        body: QuoteBody,
+        response: {
+          200: Success({
+            subtotal: Pesos,
+            voucher_discount: Pesos,
+            points_used: Type.Integer(),
+            total_price: Pesos,
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const user = bookers.get(request) as AuthUser;
+      const { quote, settlement } = await priceBooking(
+        app.db,
+        user,
+        pricingRequest(request.body),
+        new Date(),
+      );
+      return {
+        status: 'success' as const,
+        subtotal: toPesos(quote.charges.subtotal),
+        voucher_discount: toPesos(settlement.voucherDiscount),
+        points_used: settlement.pointsUsed,
+        total_price: toPesos(settlement.total),
       };
     },
   );
