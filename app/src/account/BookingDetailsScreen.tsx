@@ -27,12 +27,13 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { apiCall, failureText, transportText } from '../core/api';
+import { apiCall, failureText, pictureUnreadable, transportText } from '../core/api';
 import { UserSession } from '../core/UserSession';
 import { proofFileName } from '../booking/bookingBody';
 import { ask } from '../ui/ask';
 import { launchExternalUrl } from '../ui/urlLauncher';
 import { useMounted } from '../ui/useMounted';
+import { useWriteKey } from '../ui/useWriteKey';
 import { showSnack } from '../ui/useSnack';
 import {
   accountNumberLabel,
@@ -119,7 +120,12 @@ async function pickPicture(): Promise<{ bytes: Blob; fileName: string } | null> 
     return null; // the gallery was closed
   }
   if (!webPath) return null;
-  const bytes = await (await fetch(webPath)).blob();
+  let bytes: Blob;
+  try {
+    bytes = await (await fetch(webPath)).blob();
+  } catch (error) {
+    throw pictureUnreadable(error);
+  }
   return { bytes, fileName: proofFileName(uri ?? webPath) };
 }
 
@@ -135,6 +141,11 @@ export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
   const [accountNumber, setAccountNumber] = useState('');
   const [accountName, setAccountName] = useState('');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const proofKey = useWriteKey();
+  const startKey = useWriteKey();
+  const confirmKey = useWriteKey();
+  const rebookKey = useWriteKey();
+  const supportKey = useWriteKey();
 
   const _showMessage = (text: string, isError = false) => {
     if (mounted.current) void showSnack(text, isError ? 'failure' : 'success');
@@ -178,7 +189,9 @@ export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
       kind: 'multipartPost',
       form: ownerPictureForm(UserSession.email, UserSession.lookupToken, {}, picture.bytes, picture.fileName),
       auth: 'whenTokenHeld',
+      idempotencyKey: proofKey.take(),
     });
+    proofKey.settle(result);
     if (!mounted.current) return;
     if (result.ok) {
       setBooking((b) => withProofUploaded(b));
@@ -196,7 +209,9 @@ export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
       kind: 'formPost',
       fields: { ...owner(), action: 'start' },
       auth: 'whenTokenHeld',
+      idempotencyKey: startKey.take(),
     });
+    startKey.settle(result);
     if (!mounted.current) return;
     const expiresAt = result.ok ? readExpiry(result.body) : null;
     if (result.ok && expiresAt) {
@@ -230,7 +245,9 @@ export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
       kind: 'formPost',
       fields: { ...owner(), action: 'confirm', refund_destination: refundDestination(refundForm) },
       auth: 'whenTokenHeld',
+      idempotencyKey: confirmKey.take(),
     });
+    confirmKey.settle(result);
     if (!mounted.current) return;
     if (result.ok) {
       setBooking((b) => markCancelled(b));
@@ -301,7 +318,9 @@ export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
         picture.fileName,
       ),
       auth: 'whenTokenHeld',
+      idempotencyKey: rebookKey.take(),
     });
+    rebookKey.settle(result);
     if (!mounted.current) return;
     if (result.ok) {
       setBooking((b) => markRebookingPending(b));
@@ -339,7 +358,9 @@ export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
         subject: (answer.subject ?? '').trim(),
         message: supportMessage(_booking, message),
       },
+      idempotencyKey: supportKey.take(),
     });
+    supportKey.settle(result);
     if (result.ok) _showMessage('Support request sent.');
     else _showMessage(failureText(result, 'Unable to contact support.', 'Connection error: '), true);
   };

@@ -6,11 +6,12 @@ import { checkmarkCircle, cloudUploadOutline, imageOutline, qrCodeOutline, star 
 import { useEffect, useReducer, useRef, useState } from 'react';
 
 import { ConsentRow, useLegalSheets } from '../account/LegalSheets';
-import { apiCall, failureText, transportText } from '../core/api';
+import { apiCall, failureText, newIdempotencyKey, pictureUnreadable, transportText } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
 import { pushAboveRoot } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
+import { useWriteKey } from '../ui/useWriteKey';
 import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
 import {
@@ -80,6 +81,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
   const [proofUploaded, setProofUploaded] = useState(false);
   const [qrBroken, setQrBroken] = useState(false);
   const sending = useRef(false);
+  const proofKey = useWriteKey();
 
   // _fetchPaymentSettings and _fetchPoints start together; failures are silent
   useEffect(() => {
@@ -113,16 +115,23 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
     }
     sending.current = true;
     setSubmitting(true);
+    if (booking.idempotencyKey === null) {
+      // Stored with the draft before the request leaves: a retry, even after the app was closed while
+      // waiting, sends the same key, and the server answers it with the booking it already made.
+      booking.idempotencyKey = newIdempotencyKey();
+      await booking.saveToPrefs(booking.savedStep);
+    }
     const result = await apiCall({
       path: '/api/bookings',
       kind: 'jsonPost',
       json: bookingBody(booking, { clientName, clientEmail, usePoints }),
       auth: 'whenSignedIn',
+      idempotencyKey: booking.idempotencyKey,
     });
     sending.current = false;
     const booked = readAcceptedBooking(result);
     if (booked) {
-      void BookingData.clearPrefs();
+      void BookingData.markSubmitted(booking);
       setActiveDraft(null);
       // shown even without an id: the booking exists and its draft is gone, so the review must not return
       if (mounted.current) setAccepted(booked);
@@ -143,6 +152,8 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
       const media = picked.results[0];
       const webPath = media?.webPath;
       if (!webPath || !mounted.current) return;
+      // another picture is another upload
+      proofKey.reset();
       setProofImage({ webPath, fileName: proofFileName(media.uri ?? webPath) });
     } catch {
       // the traveller closed the gallery: nothing changes
@@ -157,7 +168,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
       bytes = await (await fetch(proofImage.webPath)).blob();
     } catch (error) {
       if (mounted.current) {
-        snack(transportText('Upload error: ', error));
+        snack(transportText('Upload error: ', pictureUnreadable(error)));
         setUploadingProof(false);
       }
       return;
@@ -168,7 +179,9 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
       form: proofForm(UserSession.email, bytes, proofImage.fileName),
       // the new booking belongs to the signed-in account; its lookup token may not be held yet
       auth: 'whenTokenHeld',
+      idempotencyKey: proofKey.take(),
     });
+    proofKey.settle(result);
     if (!mounted.current) return;
     if (result.ok) {
       setProofUploaded(true);

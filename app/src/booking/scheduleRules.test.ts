@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BookingData } from '../core/BookingData';
+import { down } from './testReplies';
 import { setPlatform } from '../core/platform';
 import { createFakePlatform, type FakePlatform, type FakeReply } from '../core/platform/fake';
 import { UserSession } from '../core/UserSession';
@@ -107,7 +108,7 @@ describe('reading a schedules reply', () => {
       result: { ok: true as const, status: 200, body: { status: 'success', schedules: 'none' } },
       expected: {
         ok: false,
-        message: 'Error connecting to server: Error: "schedules" is missing or not a list',
+        message: "Error connecting to server: The server's reply could not be read.",
       },
     },
     {
@@ -115,13 +116,16 @@ describe('reading a schedules reply', () => {
       result: { ok: true as const, status: 200, body: { status: 'success', schedules: [schedule, 3] } },
       expected: {
         ok: false,
-        message: 'Error connecting to server: Error: "schedules" holds a value that is not a record',
+        message: "Error connecting to server: The server's reply could not be read.",
       },
     },
     {
       name: 'no connection shows the failure text',
-      result: { ok: false as const, kind: 'transport' as const, error: new TypeError('Failed to fetch') },
-      expected: { ok: false, message: 'Error connecting to server: TypeError: Failed to fetch' },
+      result: down('Failed to fetch'),
+      expected: {
+        ok: false,
+        message: 'Error connecting to server: No connection to the server. Check your internet connection.',
+      },
     },
   ])('$name', ({ result, expected }) => {
     expect(readSchedulesReply(result, 'Failed to load schedules.')).toStrictEqual(expected);
@@ -172,7 +176,7 @@ describe('loading both legs', () => {
       name: 'an HTML error page is a connection failure',
       draft: oneWay(),
       replies: [{ status: 500, body: '<html><body>Internal Server Error</body></html>' }],
-      expected: { ok: false, message: expect.stringMatching(/^Error connecting to server: SyntaxError/) },
+      expected: { ok: false, message: "Error connecting to server: The server's reply could not be read." },
       requests: 1,
     },
   ])('$name', async ({ draft, replies, expected, requests }) => {

@@ -1,6 +1,6 @@
 // Schedule selection: the two schedule requests, reading their replies, what choosing a card writes
 // into the draft, and what the screen shows for a draft and a card.
-import { apiCall, errorText, pickMessage, type ApiResult } from '../core/api';
+import { apiCall, pickMessage, transportText, type ApiResult } from '../core/api';
 import type { BookingData, Passenger } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { idOf, nonBlank, pesoText, recordsOf, sameId, textForm } from '../core/recordText';
@@ -47,7 +47,7 @@ export function readSchedulesReply(
     if (!list.every(isJsonMap)) throw new UnexpectedReply('"schedules" holds a value that is not a record');
     return { ok: true, schedules: list };
   } catch (error) {
-    return { ok: false, message: 'Error connecting to server: ' + errorText(error) };
+    return { ok: false, message: transportText('Error connecting to server: ', error) };
   }
 }
 

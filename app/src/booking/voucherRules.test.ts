@@ -112,7 +112,11 @@ describe('verdict', () => {
       result: refused(404, { status: 'error' }),
       message: 'Invalid voucher code.',
     },
-    { name: 'no connection', result: down('Failed to fetch'), message: 'Error: Error: Failed to fetch' },
+    {
+      name: 'no connection',
+      result: down('Failed to fetch'),
+      message: 'Error: No connection to the server. Check your internet connection.',
+    },
     {
       name: 'an acceptance without a discount',
       result: ok({ data: { ...data, discount_amount: null } }),

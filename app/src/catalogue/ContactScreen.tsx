@@ -7,6 +7,7 @@ import { AGENCY_CONTACT } from '../config';
 import { apiCall } from '../core/api';
 import { TitleBar } from '../ui/TitleBar';
 import { useMounted } from '../ui/useMounted';
+import { useWriteKey } from '../ui/useWriteKey';
 import { useSnack } from '../ui/useSnack';
 import { checkInquiry, inquiryFailure } from './inquiryRules';
 import './contact.css';
@@ -30,6 +31,7 @@ function _ContactInfoCard(props: { icon: string; color: string; title: string; l
 
 export function ContactScreen() {
   const mounted = useMounted();
+  const inquiryKey = useWriteKey();
   const snack = useSnack();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -48,7 +50,9 @@ export function ContactScreen() {
       kind: 'jsonPost',
       json: fields,
       auth: 'whenSignedIn',
+      idempotencyKey: inquiryKey.take(),
     });
+    inquiryKey.settle(result);
     if (!mounted.current) return;
     setSending(false);
     const failure = inquiryFailure(result);

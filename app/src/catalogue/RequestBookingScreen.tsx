@@ -29,6 +29,7 @@ import { UserSession } from '../core/UserSession';
 import { popScreen } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
 import { useMounted } from '../ui/useMounted';
+import { useWriteKey } from '../ui/useWriteKey';
 import { useSnack } from '../ui/useSnack';
 import {
   contactComplete,
@@ -94,6 +95,7 @@ function _Field(props: {
 /** A request for the agency's consultants to arrange a trip; a tour package fills in its part. */
 export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
   const mounted = useMounted();
+  const requestKey = useWriteKey();
   const snack = useSnack();
   const [form, setForm] = useState<RequestForm>(() =>
     startForm(tour, { username: UserSession.username, email: UserSession.email }),
@@ -118,7 +120,9 @@ export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
       kind: 'jsonPost',
       json: requestBody(form),
       auth: 'whenSignedIn',
+      idempotencyKey: requestKey.take(),
     });
+    requestKey.settle(result);
     inFlight.current = false;
     if (!result.ok && result.kind === 'transport') logLine('Booking request error: ', result.error);
     if (!mounted.current) return;

@@ -54,6 +54,7 @@ function filledDraft(): BookingData {
     promotionalTicketId: 8,
     usePromoTicket: false,
     vehiclePrice: 1499.5,
+    idempotencyKey: '8e03978e-40d5-43e8-bc93-6894a57f9324',
     savedStep: 3,
   });
 }
@@ -68,9 +69,9 @@ describe('stored form', () => {
     expect(fromText(text)).toEqual(draft);
   });
 
-  it('writes all 34 keys in field order, nulls included', () => {
+  it('writes all 35 keys in field order, nulls included', () => {
     const keys = Object.keys(JSON.parse(new BookingData().toJsonText()));
-    expect(keys).toHaveLength(34);
+    expect(keys).toHaveLength(35);
     expect(keys.slice(0, 3)).toEqual(['mode', 'tripType', 'operator']);
     expect(keys.at(-1)).toBe('savedStep');
     expect(new BookingData().toJsonText()).toContain('"operator":null');
@@ -216,6 +217,34 @@ describe('preferences', () => {
     await expect(new BookingData().saveToPrefs(2)).resolves.toBeUndefined();
     expect(JSON.parse(fake.prefsData.get(SAVED_BOOKING_KEY)!).savedStep).toBe(1);
     expect(fake.logLines).toEqual(['Error saving booking session: Error: disk full']);
+  });
+});
+
+describe('a submitted draft', () => {
+  it('is removed, stops being active and is never stored again', async () => {
+    const draft = filledDraft();
+    await draft.saveToPrefs(4);
+    setActiveDraft(draft);
+    let cleared = 0;
+    const stop = BookingData.onCleared(() => cleared++);
+    await BookingData.markSubmitted(draft);
+    stop();
+    expect(cleared).toBe(1);
+    expect(getActiveDraft()).toBeNull();
+    expect(fake.prefsData.has(SAVED_BOOKING_KEY)).toBe(false);
+    // a return hook or the background save after the booking went through
+    await draft.saveToPrefs(3);
+    expect(fake.prefsData.has(SAVED_BOOKING_KEY)).toBe(false);
+  });
+
+  it('leaves another draft that is active alone', async () => {
+    const other = new BookingData();
+    setActiveDraft(other);
+    await BookingData.markSubmitted(filledDraft());
+    expect(getActiveDraft()).toBe(other);
+    await other.saveToPrefs(1);
+    expect(fake.prefsData.has(SAVED_BOOKING_KEY)).toBe(true);
+    setActiveDraft(null);
   });
 });
 

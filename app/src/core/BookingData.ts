@@ -21,7 +21,7 @@ const TEXT_KEYS = [
   'clientName',
   'clientEmail',
 ] as const;
-const NULLABLE_TEXT_KEYS = ['operator', 'returnDate', 'voucherCode'] as const;
+const NULLABLE_TEXT_KEYS = ['operator', 'returnDate', 'voucherCode', 'idempotencyKey'] as const;
 const ID_KEYS = [
   'selectedTransportClassId',
   'selectedScheduleAccommodationId',
@@ -77,13 +77,19 @@ export class BookingData {
   promotionalTicketId: number | null = null;
   usePromoTicket = true;
   totalPrice = 0;
+  /**
+   * The Idempotency-Key of this booking's submission: made at the first "Submit Booking", stored with
+   * the draft before the request leaves, and sent again with every retry (also after a restart), so
+   * a booking whose reply was lost is made once. It goes with the draft.
+   */
+  idempotencyKey: string | null = null;
   savedStep = 0;
 
   constructor(init: Partial<BookingDataFields> = {}) {
     Object.assign(this, init);
   }
 
-  /** All 34 keys in field order, values as held (maps and lists not copied). */
+  /** All 35 keys in field order, values as held (maps and lists not copied). */
   toJson(): JsonMap {
     const map: JsonMap = {};
     for (const key of FIELD_ORDER) map[key] = this[key];
@@ -176,6 +182,9 @@ export class BookingData {
    */
   saveToPrefs(step: number): Promise<void> {
     this.savedStep = step;
+    // A booked draft is gone for good: no later save (a screen's return hook, going to the
+    // background) may bring it back to be offered and booked again.
+    if (submittedDrafts.has(this)) return Promise.resolve();
     let text: string;
     try {
       text = this.toJsonText();
@@ -202,9 +211,27 @@ export class BookingData {
   }
 
   static clearPrefs(): Promise<void> {
-    return enqueue(() => platform().prefs.remove(SAVED_BOOKING_KEY), 'Error clearing saved session: ');
+    const done = enqueue(() => platform().prefs.remove(SAVED_BOOKING_KEY), 'Error clearing saved session: ');
+    for (const listener of [...clearListeners]) listener();
+    return done;
+  }
+
+  /** Calls the listener whenever the stored draft is removed; returns the unsubscribe function. */
+  static onCleared(listener: () => void): () => void {
+    clearListeners.add(listener);
+    return () => void clearListeners.delete(listener);
+  }
+
+  /** The server has taken this draft's booking: its stored copy goes and it is never stored again. */
+  static markSubmitted(draft: BookingData): Promise<void> {
+    submittedDrafts.add(draft);
+    if (activeDraft === draft) activeDraft = null;
+    return BookingData.clearPrefs();
   }
 }
+
+const submittedDrafts = new WeakSet<BookingData>();
+const clearListeners = new Set<() => void>();
 
 type FieldKey = Exclude<keyof BookingData, 'toJson' | 'toJsonText' | 'saveToPrefs'>;
 export type BookingDataFields = Pick<BookingData, FieldKey>;

@@ -4,14 +4,24 @@ import {
   authHeaders,
   failureText,
   fixed,
+  isUnreachable,
   logLine,
+  newIdempotencyKey,
+  NO_CONNECTION_TEXT,
   pickMessage,
+  READ_TIMEOUT_MS,
+  TIMED_OUT_TEXT,
+  transportText,
+  UNREADABLE_TEXT,
+  UPLOAD_TIMEOUT_MS,
+  WriteKey,
+  type ApiResult,
   serverUrl,
   withQuery,
   type ApiRequest,
   type AuthRule,
 } from './api';
-import { setPlatform } from './platform';
+import { HttpTimeoutError, setPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import { UserSession } from './UserSession';
 
@@ -126,7 +136,30 @@ describe('request kinds', () => {
       headers: { Accept: 'application/json' },
       body: form,
     },
-  ])('$req.kind', async ({ req, method, headers, body }) => {
+    {
+      req: {
+        path: '/api/bookings',
+        kind: 'jsonPost',
+        json: { a: 1 },
+        auth: 'whenSignedIn',
+        idempotencyKey: '8e03978e-40d5-43e8-bc93-6894a57f9324',
+      },
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: 'Bearer tok',
+        'Idempotency-Key': '"8e03978e-40d5-43e8-bc93-6894a57f9324"',
+      },
+      body: '{"a":1}',
+    },
+    {
+      req: { path: '/api/support', kind: 'formPost', fields: { m: 'x' }, idempotencyKey: 'k-1' },
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Idempotency-Key': '"k-1"' },
+      body: 'm=x',
+    },
+  ])('$req.kind $req.path', async ({ req, method, headers, body }) => {
     await apiCall(req);
     const sent = fake.requests[0];
     expect(sent.url).toBe('https://api.example.ph' + req.path);
@@ -136,9 +169,33 @@ describe('request kinds', () => {
     expect(sentBody instanceof URLSearchParams ? sentBody.toString() : sentBody).toBe(body);
   });
 
-  it('passes the time limit on', async () => {
-    await apiCall({ path: '/api/app-version', kind: 'plainGet', envelope: false, timeoutMs: 5000 });
-    expect(fake.requests[0].request?.timeoutMs).toBe(5000);
+  it.each<{ name: string; req: ApiRequest; limit: number }>([
+    {
+      name: 'its own limit',
+      req: { path: '/api/app-version', kind: 'plainGet', timeoutMs: 5000 },
+      limit: 5000,
+    },
+    { name: 'the read limit', req: { path: '/api/services', kind: 'plainGet' }, limit: READ_TIMEOUT_MS },
+    {
+      name: 'the read limit',
+      req: { path: '/api/bookings', kind: 'jsonPost', json: {} },
+      limit: READ_TIMEOUT_MS,
+    },
+    {
+      name: 'the upload limit',
+      req: { path: '/api/bookings/7/proof', kind: 'multipartPost', form },
+      limit: UPLOAD_TIMEOUT_MS,
+    },
+  ])('gives $req.path $name', async ({ req, limit }) => {
+    await apiCall(req);
+    expect(fake.requests[0].request?.timeoutMs).toBe(limit);
+  });
+
+  it('makes a new random key each time', () => {
+    const keys = new Set(Array.from({ length: 50 }, newIdempotencyKey));
+    expect(keys.size).toBe(50);
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
 
@@ -185,13 +242,49 @@ describe('reading replies', () => {
     expect(await apiCall({ ...get, decode: 'after' })).toMatchObject({ ok: false, kind: 'transport' });
   });
 
-  it('a connection failure comes back as a value', async () => {
-    fake.reply(new TypeError('Failed to fetch'));
+  it.each([
+    {
+      name: 'no connection',
+      reply: new TypeError('Failed to fetch'),
+      text: NO_CONNECTION_TEXT,
+      unreachable: true,
+    },
+    {
+      name: 'no answer in time',
+      reply: new HttpTimeoutError(20_000),
+      text: TIMED_OUT_TEXT,
+      unreachable: true,
+    },
+    {
+      name: 'a reply that is not JSON',
+      reply: { status: 200, body: '<html>' },
+      text: UNREADABLE_TEXT,
+      unreachable: false,
+    },
+  ])('$name comes back as a value with a readable text', async ({ reply, text, unreachable }) => {
+    fake.reply(reply);
     const result = await apiCall(get);
     expect(result).toMatchObject({ ok: false, kind: 'transport' });
-    expect(failureText(result, 'Booking failed.', 'Connection error: ')).toBe(
-      'Connection error: TypeError: Failed to fetch',
-    );
+    expect(failureText(result, 'Booking failed.', 'Connection error: ')).toBe('Connection error: ' + text);
+    expect(isUnreachable(result)).toBe(unreachable);
+  });
+
+  it.each([
+    {
+      name: 'a value of the wrong type found in a reply',
+      error: new TypeError("Cannot read properties of null (reading 'id')"),
+    },
+    { name: 'a bare text', error: 'the reply lacks the window end' },
+  ])('shows $name as an unreadable reply, never as a JavaScript error', ({ error }) => {
+    expect(transportText('Error: ', error)).toBe('Error: ' + UNREADABLE_TEXT);
+  });
+
+  it('keeps what caused a transport failure for the diagnostic log', async () => {
+    fake.reply(new TypeError('Failed to fetch'));
+    const result = await apiCall(get);
+    logLine('Error fetching origins: ', !result.ok && result.kind === 'transport' ? result.error : null);
+    expect(fake.logLines[0]).toContain(NO_CONNECTION_TEXT);
+    expect(fake.logLines[0]).toContain('Failed to fetch');
   });
 
   it('a body that cannot be encoded fails without throwing', async () => {
@@ -269,5 +362,35 @@ describe('logLine', () => {
   it('writes label and error text unchanged otherwise', () => {
     logLine('Error fetching origins: ', new TypeError('Failed to fetch'));
     expect(fake.logLines).toEqual(['Error fetching origins: TypeError: Failed to fetch']);
+  });
+});
+
+describe('WriteKey', () => {
+  const answered = (status: number): ApiResult<unknown> => ({
+    ok: false,
+    kind: 'server',
+    status,
+    body: {},
+    text: '{}',
+  });
+
+  it.each<{ name: string; result: ApiResult<unknown>; same: boolean }>([
+    { name: 'a success', result: { ok: true, status: 200, body: {} }, same: false },
+    { name: 'a refusal', result: answered(422), same: false },
+    { name: 'no reply', result: { ok: false, kind: 'transport', error: new Error('x') }, same: true },
+    { name: 'a server error', result: answered(502), same: true },
+    { name: 'a request still running', result: answered(409), same: true },
+  ])('after $name the next try sends the same key: $same', ({ result, same }) => {
+    const key = new WriteKey();
+    const first = key.take();
+    key.settle(result);
+    expect(key.take() === first).toBe(same);
+  });
+
+  it('starts a new key when what is sent changes', () => {
+    const key = new WriteKey();
+    const first = key.take();
+    key.reset();
+    expect(key.take()).not.toBe(first);
   });
 });

@@ -1,7 +1,7 @@
 // How every call to the booking server is formed and how its reply is read. Each screen states only
 // what differs: path, kind, Authorization rule, when to decode, its fallback text and its log label.
 import { isJsonMap, parseJson, type JsonMap } from './json';
-import { platform } from './platform';
+import { HttpTimeoutError, platform } from './platform';
 import type { HttpRequest } from './platform/types';
 import { redactSecrets } from './redact';
 import { UserSession } from './UserSession';
@@ -90,8 +90,65 @@ export type ApiRequest = ApiBody & {
   decode?: 'before' | 'after';
   /** false for the few calls where status 200 alone is success and "status" is not read. */
   envelope?: boolean;
+  /** Defaults: READ_TIMEOUT_MS, UPLOAD_TIMEOUT_MS for multipart posts. */
   timeoutMs?: number;
+  /**
+   * Sent as the Idempotency-Key header of a write, so that the server does a retried write once. The
+   * same action keeps its key across retries (see `newIdempotencyKey`, `useIdempotencyKey`).
+   */
+  idempotencyKey?: string;
 };
+
+/** Reads and ordinary writes are abandoned after this long. */
+export const READ_TIMEOUT_MS = 20_000;
+/** Uploads of a picture over a slow mobile link get longer. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+export const NO_CONNECTION_TEXT = 'No connection to the server. Check your internet connection.';
+export const TIMED_OUT_TEXT = 'The server took too long to answer.';
+export const UNREADABLE_TEXT = "The server's reply could not be read.";
+
+/** A failure whose message is written for the traveller and may be shown as it is. */
+export class ReadableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ReadableError';
+  }
+}
+
+/** A picture picked from the gallery that could not be read from the phone. */
+export const pictureUnreadable = (cause: unknown) =>
+  new ReadableError('The picture could not be read. Please choose it again.', { cause });
+
+/** Why a call got no usable reply: no connection, no answer in time, or a reply that could not be read. */
+export class TransportError extends ReadableError {
+  constructor(
+    readonly reason: 'offline' | 'timeout' | 'unreadable',
+    cause: unknown,
+  ) {
+    super(
+      reason === 'offline' ? NO_CONNECTION_TEXT : reason === 'timeout' ? TIMED_OUT_TEXT : UNREADABLE_TEXT,
+      { cause },
+    );
+    this.name = 'TransportError';
+  }
+}
+
+/** The failure of a request that got no reply: its time limit ran out, or the server was not reached. */
+export function sendFailure(error: unknown): TransportError {
+  if (error instanceof TransportError) return error;
+  return new TransportError(error instanceof HttpTimeoutError ? 'timeout' : 'offline', error);
+}
+
+/** A random UUID (version 4), also where crypto.randomUUID is missing (pages not served securely). */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
 
 export type ApiResult<B = JsonMap> =
   | { ok: true; status: number; body: B }
@@ -111,7 +168,11 @@ export type ApiResult<B = JsonMap> =
 const ACCEPT = { Accept: 'application/json' };
 
 export function buildHttpRequest(req: ApiRequest): HttpRequest {
-  const base = { timeoutMs: req.timeoutMs };
+  const timeoutMs = req.timeoutMs ?? (req.kind === 'multipartPost' ? UPLOAD_TIMEOUT_MS : READ_TIMEOUT_MS);
+  const base = { timeoutMs };
+  // The IETF draft writes the key as a structured-field string, in double quotes.
+  const key: Record<string, string> =
+    req.idempotencyKey === undefined ? {} : { 'Idempotency-Key': `"${req.idempotencyKey}"` };
   switch (req.kind) {
     case 'plainGet':
       return { ...base, method: 'GET', headers: {} };
@@ -121,14 +182,19 @@ export function buildHttpRequest(req: ApiRequest): HttpRequest {
       return {
         ...base,
         method: 'POST',
-        headers: { ...ACCEPT, ...authHeaders(req.auth ?? 'none') },
+        headers: { ...ACCEPT, ...authHeaders(req.auth ?? 'none'), ...key },
         body: new URLSearchParams(req.fields),
       };
     case 'jsonPost':
       return {
         ...base,
         method: 'POST',
-        headers: { ...ACCEPT, 'Content-Type': 'application/json', ...authHeaders(req.auth ?? 'none') },
+        headers: {
+          ...ACCEPT,
+          'Content-Type': 'application/json',
+          ...authHeaders(req.auth ?? 'none'),
+          ...key,
+        },
         body: JSON.stringify(req.json),
       };
     case 'multipartPost':
@@ -136,7 +202,7 @@ export function buildHttpRequest(req: ApiRequest): HttpRequest {
       return {
         ...base,
         method: 'POST',
-        headers: { ...ACCEPT, ...authHeaders(req.auth ?? 'none') },
+        headers: { ...ACCEPT, ...authHeaders(req.auth ?? 'none'), ...key },
         body: req.form,
       };
   }
@@ -151,9 +217,21 @@ export async function apiCall(req: ApiRequest & { envelope?: true }): Promise<Ap
 export async function apiCall(req: ApiRequest & { envelope: false }): Promise<ApiResult<unknown>>;
 export async function apiCall(req: ApiRequest): Promise<ApiResult<unknown>>;
 export async function apiCall(req: ApiRequest): Promise<ApiResult<unknown>> {
+  let request: HttpRequest;
   try {
-    const response = await platform().http.send(serverUrl(req.path), buildHttpRequest(req));
-    const { status, body: text } = response;
+    request = buildHttpRequest(req);
+  } catch (error) {
+    // a body that cannot be encoded: nothing was sent
+    return { ok: false, kind: 'transport', error: new TransportError('unreadable', error) };
+  }
+  let status: number;
+  let text: string;
+  try {
+    ({ status, body: text } = await platform().http.send(serverUrl(req.path), request));
+  } catch (error) {
+    return { ok: false, kind: 'transport', error: sendFailure(error) };
+  }
+  try {
     const decodeFirst = (req.decode ?? 'before') === 'before';
     if (!decodeFirst && status !== 200) return { ok: false, kind: 'server', status, body: undefined, text };
     const body = parseJson(text);
@@ -162,7 +240,7 @@ export async function apiCall(req: ApiRequest): Promise<ApiResult<unknown>> {
     if (success) return { ok: true, status, body };
     return { ok: false, kind: 'server', status, body, text, message: messageOf(body) };
   } catch (error) {
-    return { ok: false, kind: 'transport', error };
+    return { ok: false, kind: 'transport', error: new TransportError('unreadable', error) };
   }
 }
 
@@ -185,20 +263,40 @@ export function pickMessage(
   return fallback;
 }
 
-/** The failure's own text, with credentials blanked out. */
+/** The failure's own text for the diagnostic log (with what caused it), credentials blanked out. */
 export function errorText(error: unknown): string {
   let text: string;
   try {
     text = String(error);
+    if (error instanceof ReadableError && error.cause !== undefined) text += ` (${String(error.cause)})`;
   } catch {
     text = 'unknown error';
   }
   return redactSecrets(text, UserSession.secrets());
 }
 
-/** A transport failure shown as a fixed prefix and the failure's text: transportText('Connection error: ', e). */
+/**
+ * The failure as a traveller may read it: a readable failure's own text; anything else (a reply
+ * whose values were not what the call expects) as a reply that could not be read. Never a JavaScript
+ * error name.
+ */
+export function readableText(error: unknown): string {
+  return error instanceof ReadableError ? error.message : UNREADABLE_TEXT;
+}
+
+/** A transport failure shown as a fixed prefix and its readable text: transportText('Connection error: ', e). */
 export function transportText(prefix: string, error: unknown): string {
-  return prefix + errorText(error);
+  return prefix + readableText(error);
+}
+
+/** Whether a failed call got no reply at all (as opposed to a refusal or an unreadable reply). */
+export function isUnreachable(result: ApiResult<unknown>): boolean {
+  return (
+    !result.ok &&
+    result.kind === 'transport' &&
+    result.error instanceof TransportError &&
+    result.error.reason !== 'unreadable'
+  );
 }
 
 /** The text for any failed result: the picked message, or the prefix and the failure's text. */
@@ -222,5 +320,41 @@ export function logLine(label: string, error: unknown, secrets: readonly string[
     platform().log.log(redactSecrets(label + errorText(error), [...UserSession.secrets(), ...secrets]));
   } catch {
     // logging must never break the caller
+  }
+}
+
+/**
+ * Whether a write's outcome is known, so that its key has served: it succeeded, or the server refused
+ * it (a refused write changed nothing). After no reply, an unreadable one, a server error or "still
+ * running" (409) the write may have been done: a retry must send the same key.
+ */
+export function writeSettled(result: ApiResult<unknown>): boolean {
+  if (result.ok) return true;
+  if (result.kind === 'transport') return false;
+  return result.status < 500 && result.status !== 409;
+}
+
+/**
+ * The Idempotency-Key of one action of a screen: made at its first try, kept while its outcome is
+ * unknown so that a retry is done once, and replaced after a settled outcome or when the traveller
+ * changes what is sent.
+ */
+export class WriteKey {
+  private current: string | null = null;
+
+  /** The key to send now. */
+  take(): string {
+    this.current ??= newIdempotencyKey();
+    return this.current;
+  }
+
+  /** Called with the result of the write sent with the key. */
+  settle(result: ApiResult<unknown>): void {
+    if (writeSettled(result)) this.current = null;
+  }
+
+  /** The next write is a new action. */
+  reset(): void {
+    this.current = null;
   }
 }

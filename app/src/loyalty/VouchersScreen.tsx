@@ -20,6 +20,7 @@ import { UserSession } from '../core/UserSession';
 import { popScreen } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
 import { useMounted } from '../ui/useMounted';
+import { useWriteKey } from '../ui/useWriteKey';
 import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
 import { claimBody, readClaim, readWalletList, voucherDetails, walletCard } from './walletRules';
@@ -45,6 +46,7 @@ export function VouchersScreen({
 }) {
   useSession();
   const mounted = useMounted();
+  const claimKey = useWriteKey();
   const snack = useSnack();
   const [loading, setLoading] = useState(true);
   const [claiming, setClaiming] = useState(false);
@@ -99,7 +101,9 @@ export function VouchersScreen({
       kind: 'jsonPost',
       json: claimBody(code),
       auth: 'always',
+      idempotencyKey: claimKey.take(),
     });
+    claimKey.settle(result);
     claimBusy.current = false;
     const outcome = readClaim(result);
     if (outcome.ok) {

@@ -179,6 +179,9 @@ export function HomeScreen({
   const [savedDraft, setSavedDraft] = useState<BookingData | null>(null);
   const [tourTab, setTourTab] = useState<'domestic' | 'international'>('domestic');
 
+  // A draft that is booked or cancelled, from whichever screen, is no longer offered.
+  useEffect(() => BookingData.onCleared(() => setSavedDraft(null)), []);
+
   useEffect(() => {
     void BookingData.loadFromPrefs().then((draft) => {
       if (mounted.current) setSavedDraft(draft);

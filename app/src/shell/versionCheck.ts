@@ -3,6 +3,8 @@ import { platform } from '../core/platform';
 import { UserSession } from '../core/UserSession';
 
 export const VERSION_TIMEOUT_MS = 5000;
+/** The update package may take minutes on mobile data; it is abandoned only when it stops coming. */
+export const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
 
 export type VersionAnswer =
   /** The server answered 200 with a version text. */
@@ -48,7 +50,9 @@ export async function downloadUpdatePackage(
   onProgress: (received: number, total: number | null) => void,
 ): Promise<void> {
   const { http, files, fileOpener } = platform();
-  const reply = await http.stream(UserSession.getBaseUrl() + '/downloads/sulvan-rozoza.apk');
+  const reply = await http.stream(UserSession.getBaseUrl() + '/downloads/sulvan-rozoza.apk', {
+    idleTimeoutMs: DOWNLOAD_STALL_TIMEOUT_MS,
+  });
   if (reply.status !== 200) throw new Error('Server returned ' + reply.status);
   const total = reply.contentLength;
   const dir = await files.externalDir();

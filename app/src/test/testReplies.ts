@@ -1,5 +1,5 @@
 // Server replies as the api module hands them to the rules, for unit tests.
-import type { ApiResult } from '../core/api';
+import { sendFailure, type ApiResult } from '../core/api';
 import type { JsonMap } from '../core/json';
 
 export function ok(body: JsonMap): ApiResult<unknown> {
@@ -18,6 +18,7 @@ export function refused(status: number, body: unknown): ApiResult<unknown> {
   };
 }
 
+/** A request that never reached the server, as the HTTP client fails it. */
 export function down(message: string): ApiResult<unknown> {
-  return { ok: false, kind: 'transport', error: new Error(message) };
+  return { ok: false, kind: 'transport', error: sendFailure(new TypeError(message)) };
 }

@@ -19,8 +19,9 @@ declare module 'fastify' {
 
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
 export const KEY_INVALID = 'The Idempotency-Key header must be 1 to 255 printable ASCII characters.';
+// The app shows these as they are, so they speak to a traveller as well as to a developer.
 export const KEY_REUSED =
-  'This Idempotency-Key was already used for a different request. Send a new key with a new request.';
+  'This request was already sent once with other details (same Idempotency-Key). Check what was saved before trying again.';
 export const KEY_RUNNING =
   'A request with this Idempotency-Key is still being processed. Please try again in a moment.';
 

@@ -19,6 +19,7 @@ import type {
   PreferencesStore,
   SecureStore,
 } from './types';
+import { HttpTimeoutError } from './types';
 
 declare global {
   interface Window {
@@ -77,14 +78,31 @@ function createHttp(): HttpClient {
         });
         return { status: response.status, body: await response.text() };
       } catch (error) {
-        if (controller.signal.aborted) throw new Error(`TimeoutException after ${request.timeoutMs} ms`);
+        if (controller.signal.aborted) throw new HttpTimeoutError(request.timeoutMs ?? 0);
         throw error;
       } finally {
         clearTimeout(timer);
       }
     },
-    async stream(url): Promise<HttpStream> {
-      const response = await fetch(url);
+    async stream(url, options = {}): Promise<HttpStream> {
+      const { idleTimeoutMs } = options;
+      const controller = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // Restarted on every chunk: a slow download goes on, a stalled one is abandoned.
+      const arm = () => {
+        clearTimeout(timer);
+        if (idleTimeoutMs !== undefined) timer = setTimeout(() => controller.abort(), idleTimeoutMs);
+      };
+      const stalled = (error: unknown) =>
+        controller.signal.aborted ? new HttpTimeoutError(idleTimeoutMs ?? 0) : error;
+      arm();
+      let response: Response;
+      try {
+        response = await fetch(url, { signal: controller.signal });
+      } catch (error) {
+        clearTimeout(timer);
+        throw stalled(error);
+      }
       const header = response.headers.get('Content-Length');
       const length = header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) : null;
       const body = response.body;
@@ -92,15 +110,19 @@ function createHttp(): HttpClient {
         status: response.status,
         contentLength: length,
         chunks: (async function* () {
-          if (!body) return;
+          if (!body) return clearTimeout(timer);
           const reader = body.getReader();
           try {
             for (;;) {
-              const { done, value } = await reader.read();
+              arm();
+              const { done, value } = await reader.read().catch((error: unknown) => {
+                throw stalled(error);
+              });
               if (done) return;
               yield value;
             }
           } finally {
+            clearTimeout(timer);
             reader.releaseLock();
           }
         })(),

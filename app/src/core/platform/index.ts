@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { HttpTimeoutError } from './types';
 
 let current: Platform | null = null;
 

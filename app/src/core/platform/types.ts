@@ -29,6 +29,14 @@ export interface HttpRequest {
   timeoutMs?: number;
 }
 
+/** Thrown by the HTTP client when a request ran past its time limit and was abandoned. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`no answer within ${limitMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
 export interface HttpResponse {
   status: number;
   /** The body decoded as UTF-8 text. */
@@ -44,8 +52,8 @@ export interface HttpStream {
 
 export interface HttpClient {
   send(url: string, request: HttpRequest): Promise<HttpResponse>;
-  /** Streamed GET with no headers. */
-  stream(url: string): Promise<HttpStream>;
+  /** Streamed GET with no headers; with idleTimeoutMs, abandoned when no data came for that long. */
+  stream(url: string, options?: { idleTimeoutMs?: number }): Promise<HttpStream>;
   /** GET of a picture or other binary, any status. */
   getBytes(url: string): Promise<Uint8Array>;
 }
