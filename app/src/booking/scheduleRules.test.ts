@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BookingData } from '../core/BookingData';
-import { down } from './testReplies';
+import { down } from '../test/testReplies';
 import { setPlatform } from '../core/platform';
 import { createFakePlatform, type FakePlatform, type FakeReply } from '../core/platform/fake';
 import { UserSession } from '../core/UserSession';
