@@ -1,10 +1,14 @@
 // Server throughput: schedule search, origin listing, the schedules board, sign-in and booking
 // creation against a bare Fastify JSON route, measured with autocannon in one run on 127.0.0.1.
+// With a PostgreSQL database (BENCH_DATABASE_URL, else TEST_DATABASE_URL), booking creation and
+// schedule search once more on PostgreSQL, through one server process and then through three
+// sharing it (in a schema of its own, dropped at the end).
 // Figures only; nothing here passes or fails.   Usage: node bench/server/run.mjs [-- --seconds 5 --connections 10]
+import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 
@@ -41,36 +45,45 @@ async function waitFor(url) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sulvan-bench-server-'));
-const [serverPort, barePort] = [await freePort(), await freePort()];
-const children = [
-  spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-    env: {
-      ...process.env,
-      PORT: String(serverPort),
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(dataDir, 'bench.sqlite'),
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
-      // The limits would turn most sign-ins of a load test into refusals.
-      SIGN_IN_LIMIT_PER_IP: '0',
-      SIGN_IN_LIMIT_PER_EMAIL: '0',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  }),
+const children = [];
+const benchEnv = {
+  NODE_ENV: 'development',
+  LOG_LEVEL: 'warn',
+  APP_DIST: join(dataDir, 'no-app'),
+  UPLOAD_DIR: join(dataDir, 'uploads'),
+  // The limits would turn most sign-ins of a load test into refusals.
+  SIGN_IN_LIMIT_PER_IP: '0',
+  SIGN_IN_LIMIT_PER_EMAIL: '0',
+};
+
+/** A server process on a free port of 127.0.0.1; resolves with its address once it answers. */
+async function startServer(env) {
+  const port = await freePort();
+  children.push(
+    spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+      env: { ...process.env, ...benchEnv, ...env, PORT: String(port), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
+  );
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/api/health/ready`);
+  return base;
+}
+
+const barePort = await freePort();
+children.push(
   spawn(process.execPath, [join(root, 'bench', 'server', 'bare.mjs'), String(barePort)], { stdio: 'ignore' }),
-];
-const stop = () => {
+);
+let dropSchema = async () => {};
+const stop = async () => {
   for (const child of children) child.kill('SIGTERM');
+  await Promise.all(children.map((c) => c.exitCode === null && new Promise((r) => c.once('exit', r))));
+  await dropSchema();
   rmSync(dataDir, { recursive: true, force: true });
 };
 
-try {
-  const base = `http://127.0.0.1:${serverPort}`;
-  await waitFor(`${base}/api/health`);
-  await waitFor(`http://127.0.0.1:${barePort}/`);
-
-  // A route and date with departures, and a signed-in demo traveller to book with.
+/** What the cases need from a seeded server: a route and date with departures and a signed-in traveller. */
+async function prepareCases(base) {
   const origins = (await (await fetch(`${base}/api/origins?mode=ferry`)).json()).origins;
   const origin = origins.includes('Batangas') ? 'Batangas' : origins[0];
   const destination = (
@@ -121,47 +134,103 @@ try {
     selected_schedule_accommodation_id: null,
   });
 
-  const cases = [
-    { name: 'bare Fastify JSON route', url: `http://127.0.0.1:${barePort}/` },
-    { name: 'origin listing', url: `${base}/api/origins?mode=ferry` },
-    { name: 'schedules board', url: `${base}/api/all-schedules` },
-    {
-      name: 'schedule search',
-      url: `${base}/api/schedules`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: search,
-    },
-    {
-      name: 'sign-in',
-      url: `${base}/api/login`,
-      method: 'POST',
+  const post = (url, body, headers = {}) => ({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body,
+  });
+  return {
+    search: (b) => post(`${b}/api/schedules`, search),
+    signIn: (b) => ({
+      ...post(`${b}/api/login`, signIn),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: signIn,
-    },
-    {
-      name: 'booking creation',
-      url: `${base}/api/bookings`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
-      body: booking,
-    },
-  ];
+    }),
+    booking: (b) => post(`${b}/api/bookings`, booking, { authorization: `Bearer ${session.token}` }),
+  };
+}
 
-  const results = [];
-  for (const c of cases) {
-    const r = await autocannon({ ...c, connections, duration: seconds });
-    const failed = r.non2xx + r.errors + r.timeouts;
-    results.push({ name: c.name, rps: r.requests.average, p99: r.latency.p99, failed });
-  }
-  const bare = results[0].rps;
-  console.log(`${seconds} s each, ${connections} connections, SQLite, Node ${process.version}`);
-  console.log('route                      requests/s   p99 ms   vs bare');
+/** One load run spread over the given servers (connections shared out), summed. */
+async function measure(name, requests) {
+  const runs = await Promise.all(
+    requests.map((request, i) =>
+      autocannon({
+        ...request,
+        connections: Math.floor(connections / requests.length) + (i < connections % requests.length ? 1 : 0),
+        duration: seconds,
+      }),
+    ),
+  );
+  return {
+    name,
+    rps: runs.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...runs.map((r) => r.latency.p99)),
+    failed: runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+  };
+}
+
+function print(title, results, bare) {
+  console.log(`\n${title}`);
+  console.log(`route                          requests/s   p99 ms${bare ? '   vs bare' : ''}`);
   for (const r of results) {
+    const ratio = bare ? `   ${(r.rps / bare).toFixed(3)}` : '';
     console.log(
-      `${r.name.padEnd(26)} ${r.rps.toFixed(0).padStart(10)} ${String(r.p99).padStart(8)}   ${(r.rps / bare).toFixed(3)}${r.failed ? `   (${r.failed} failed)` : ''}`,
+      `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(10)} ${String(r.p99).padStart(8)}${ratio}${r.failed ? `   (${r.failed} failed)` : ''}`,
     );
   }
+}
+
+async function adminQuery(url, text) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+try {
+  const base = await startServer({ DATABASE_URL: join(dataDir, 'bench.sqlite') });
+  await waitFor(`http://127.0.0.1:${barePort}/`);
+  const c = await prepareCases(base);
+  const results = [
+    await measure('bare Fastify JSON route', [{ url: `http://127.0.0.1:${barePort}/` }]),
+    await measure('origin listing', [{ url: `${base}/api/origins?mode=ferry` }]),
+    await measure('schedules board', [{ url: `${base}/api/all-schedules` }]),
+    await measure('schedule search', [c.search(base)]),
+    await measure('sign-in', [c.signIn(base)]),
+    await measure('booking creation', [c.booking(base)]),
+  ];
+  console.log(
+    `${seconds} s each, ${connections} connections, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}`,
+  );
+  print('SQLite, one process', results, results[0].rps);
+
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!/^postgres(ql)?:\/\//.test(pgUrl ?? '')) {
+    console.log('\n(set BENCH_DATABASE_URL to a PostgreSQL database to compare one and three processes)');
+  } else {
+    const schema = `bench_${randomBytes(6).toString('hex')}`;
+    await adminQuery(pgUrl, `create schema ${schema}`);
+    dropSchema = () => adminQuery(pgUrl, `drop schema ${schema} cascade`);
+    const url = new URL(pgUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    // Five connections each keeps three processes within what a shared PostgreSQL allows.
+    const env = { DATABASE_URL: url.toString(), DATABASE_POOL_SIZE: '5' };
+    const bases = await Promise.all([1, 2, 3].map(() => startServer(env)));
+    const p = await prepareCases(bases[0]);
+    const pgResults = [];
+    for (const [name, make] of [
+      ['booking creation', p.booking],
+      ['schedule search', p.search],
+    ]) {
+      pgResults.push(await measure(`${name}, 1 process`, [make(bases[0])]));
+      pgResults.push(await measure(`${name}, 3 processes`, bases.map(make)));
+    }
+    print(`PostgreSQL, pool of 5 per process, load ${loadavg()[0].toFixed(1)}`, pgResults);
+  }
 } finally {
-  stop();
+  await stop();
 }
