@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
 import { createMailer, type Mailer } from './mail/index.js';
+import { createUploadStore, type UploadStore } from './storage/uploads.js';
 import { registerCompress } from './plugins/compress.js';
 import { decorateConfig } from './plugins/config.js';
 import { registerCors } from './plugins/cors.js';
@@ -12,10 +13,12 @@ import { registerFormBody } from './plugins/form-body.js';
 import { registerIdempotency } from './plugins/idempotency.js';
 import { decorateLifecycle } from './plugins/lifecycle.js';
 import { decorateMailer } from './plugins/mail.js';
+import { decorateRateLimits, limitStoreFor } from './plugins/rate-limits.js';
 import { REQUEST_ID_LOG_LABEL, registerRequestId, requestIdOptions } from './plugins/request-id.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/request-log.js';
 import { registerSwagger } from './plugins/swagger.js';
 import { registerTextGuard } from './plugins/text-guard.js';
+import { decorateUploads } from './plugins/uploads.js';
 import accountsRoutes from './routes/accounts/index.js';
 import appRoutes from './routes/app/index.js';
 import devRoutes from './routes/dev/index.js';
@@ -36,6 +39,8 @@ export interface BuildOptions {
   logger?: false | LogOptions;
   /** Where e-mail goes; by default SMTP when configured, else the development outbox. */
   mailer?: Mailer;
+  /** Where uploaded pictures go; by default the store the config names. */
+  uploads?: UploadStore;
 }
 
 /** The whole server, ready to listen or to be called in tests; it never listens by itself. */
@@ -57,7 +62,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   decorateConfig(app, config);
-  decorateDb(app, options.db ?? createDb(config));
+  const db = options.db ?? createDb(config);
+  decorateDb(app, db);
+  decorateRateLimits(app, limitStoreFor(db));
+  decorateUploads(app, options.uploads ?? createUploadStore(config.uploadStore, config.uploadDir, db));
   decorateMailer(app, options.mailer ?? createMailer(config.mail));
   decorateLifecycle(app);
   registerRequestId(app);

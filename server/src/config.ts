@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { UploadStoreKind } from './storage/uploads.js';
 
 /** The server package folder: this file sits in src/ (tsx) or dist/ (built), one level below it. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,6 +58,8 @@ export interface Config {
   apkPath: string | null;
   appDist: string;
   uploadDir: string;
+  /** Where payment proofs are kept: files under uploadDir, or the database every process shares. */
+  uploadStore: UploadStoreKind;
   nodeEnv: string;
   production: boolean;
   logLevel: LogLevel;
@@ -132,6 +135,9 @@ export function loadConfig(env: Env = process.env): Config {
   const publicUrl = parsePublicUrl(read('PUBLIC_URL'));
   if (publicUrl === undefined) problems.push('PUBLIC_URL must be an http:// or https:// address.');
 
+  const uploadStore = (read('UPLOAD_STORE') ?? 'directory').toLowerCase();
+  if (uploadStore !== 'directory' && uploadStore !== 'database')
+    problems.push('UPLOAD_STORE must be directory or database.');
   const databasePoolSize = parseWhole(read('DATABASE_POOL_SIZE'), 10, 1);
   if (databasePoolSize === null) problems.push('DATABASE_POOL_SIZE must be a whole number of at least 1.');
   const shutdownSeconds = parseWhole(read('SHUTDOWN_TIMEOUT_SECONDS'), 10, 1);
@@ -149,6 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     apkPath: apkPath === undefined ? null : fromRoot(apkPath),
     appDist: fromRoot(read('APP_DIST') ?? 'app/dist'),
     uploadDir: fromRoot(read('UPLOAD_DIR') ?? 'data/uploads'),
+    uploadStore: uploadStore as UploadStoreKind,
     nodeEnv,
     production,
     logLevel: logLevel as LogLevel,

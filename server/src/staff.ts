@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
+import { createUploadStore } from './storage/uploads.js';
 import { runStaffCommand, StaffError, UsageError, USAGE } from './staff/commands.js';
 
 async function main(args: string[]): Promise<number> {
@@ -8,7 +9,8 @@ async function main(args: string[]): Promise<number> {
   const db = createDb(config);
   try {
     await migrateToLatest(db);
-    console.log(await runStaffCommand(db, args, { uploadDir: config.uploadDir }));
+    const uploads = createUploadStore(config.uploadStore, config.uploadDir, db);
+    console.log(await runStaffCommand(db, args, { uploads }));
     return 0;
   } finally {
     await db.destroy();

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       apkPath: null,
       appDist: path.join(repoRoot, 'app', 'dist'),
       uploadDir: path.join(repoRoot, 'data', 'uploads'),
+      uploadStore: 'directory',
       nodeEnv: 'development',
       production: false,
       logLevel: 'info',
@@ -70,6 +71,7 @@ describe('loadConfig', () => {
     { name: 'APP_VERSION', env: { APP_VERSION: '1.0 beta' } },
     { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'ftp://files.example.com' } },
     { name: 'DATABASE_POOL_SIZE', env: { DATABASE_POOL_SIZE: '0' } },
+    { name: 'UPLOAD_STORE', env: { UPLOAD_STORE: 's3' } },
     { name: 'SHUTDOWN_TIMEOUT_SECONDS', env: { SHUTDOWN_TIMEOUT_SECONDS: 'soon' } },
   ])('rejects a bad $name at start', ({ name, env }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
@@ -99,7 +101,8 @@ describe('loadConfig', () => {
       logLevel: 'info',
     },
     {
-      env: { DATABASE_POOL_SIZE: '25', SHUTDOWN_TIMEOUT_SECONDS: '30' },
+      env: { DATABASE_POOL_SIZE: '25', SHUTDOWN_TIMEOUT_SECONDS: '30', UPLOAD_STORE: 'Database' },
+      uploadStore: 'database',
       databasePoolSize: 25,
       shutdownTimeoutMs: 30_000,
     },

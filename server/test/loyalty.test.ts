@@ -205,8 +205,7 @@ describeEachDb('points and staff work', (kind) => {
   let catalogue: Catalogue;
   let maria: Traveller;
 
-  const staff = (...args: string[]) =>
-    runStaffCommand(server.db, args, { uploadDir: server.config.uploadDir });
+  const staff = (...args: string[]) => runStaffCommand(server.db, args, { uploads: server.app.uploads });
   const points = async () => (await client.get('/api/orvella-points', maria.token)).body;
   const book = async (extra: Record<string, unknown> = {}) => {
     const res = await client.postJson('/api/bookings', ferryBooking(catalogue, extra), maria.token);

@@ -11,7 +11,8 @@ import { addDays, agencyClock } from '../domain/clock.js';
 import { ApiError } from '../errors.js';
 import { restorePoints } from '../loyalty/points.js';
 import { isBookable } from './quote.js';
-import { removePicture, storePicture, type Picture } from './uploads.js';
+import type { UploadStore } from '../storage/uploads.js';
+import type { Picture } from './uploads.js';
 import { bookingState, type BookingState } from './view.js';
 
 export interface UploadedPicture {
@@ -22,26 +23,30 @@ export interface UploadedPicture {
 const CHANGED = 'This booking has just changed. Please refresh it and try again.';
 
 /**
- * Writes the picture first and the record after, in one transaction that checks the booking's state
- * again; when the record cannot be written the file goes too, so no proof is left half-stored.
+ * Stages the picture first and writes the record after, in one transaction that checks the booking's
+ * state again; the picture is kept once the record is committed and discarded when it cannot be
+ * written, so no proof is left half-stored.
  */
 async function withStoredPicture<T>(
-  uploadDir: string,
+  uploads: UploadStore,
   upload: UploadedPicture,
   write: (fileName: string) => Promise<T>,
 ): Promise<T> {
-  const fileName = await storePicture(uploadDir, upload.bytes, upload.picture);
+  const staged = await uploads.stage(upload.bytes, upload.picture.extension, upload.picture.contentType);
+  let written: T;
   try {
-    return await write(fileName);
+    written = await write(staged.name);
   } catch (err) {
-    await removePicture(uploadDir, fileName);
+    await staged.discard();
     throw err;
   }
+  await staged.keep();
+  return written;
 }
 
 export async function addPaymentProof(
   db: Db,
-  uploadDir: string,
+  uploads: UploadStore,
   bookingId: number,
   upload: UploadedPicture,
   now: Date,
@@ -49,7 +54,7 @@ export async function addPaymentProof(
   const state = await bookingState(db, bookingId);
   const refusal = proofRefusal(state.status, state.paymentStatus);
   if (refusal) throw new ApiError(409, refusal);
-  await withStoredPicture(uploadDir, upload, (fileName) =>
+  await withStoredPicture(uploads, upload, (fileName) =>
     db.transaction().execute(async (trx) => {
       const at = now.toISOString();
       const updated = await trx
@@ -192,7 +197,7 @@ export interface RebookingAsk {
 /** Records new dates with the proof of the rebooking fee; a newer request replaces one still waiting. */
 export async function requestRebooking(
   db: Db,
-  uploadDir: string,
+  uploads: UploadStore,
   bookingId: number,
   ask: RebookingAsk,
   upload: UploadedPicture,
@@ -225,7 +230,7 @@ export async function requestRebooking(
     throw new ApiError(422, `There is no return departure on ${ask.returnDate}. Please choose another date.`);
   }
 
-  await withStoredPicture(uploadDir, upload, (fileName) =>
+  await withStoredPicture(uploads, upload, (fileName) =>
     db.transaction().execute(async (trx) => {
       assertManageable(await bookingState(trx, bookingId));
       const at = now.toISOString();

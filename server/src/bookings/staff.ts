@@ -1,9 +1,11 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Db } from '../db/index.js';
 import { formatPesos } from '../domain/money.js';
 import { awardForBooking, reverseForBooking } from '../loyalty/points.js';
 import { releaseHeld } from './manage.js';
+import type { UploadStore } from '../storage/uploads.js';
 import { isBookable } from './quote.js';
-import { picturePath } from './uploads.js';
 
 /** A staff action that cannot be done, with the reason to print. */
 export class StaffError extends Error {}
@@ -334,7 +336,7 @@ export async function rejectRebooking(db: Db, reference: string, now = new Date(
 }
 
 /** What staff need to check a payment: the booking's state and where its pictures are. */
-export async function describeBooking(db: Db, uploadDir: string, reference: string): Promise<string> {
+export async function describeBooking(db: Db, uploads: UploadStore, reference: string): Promise<string> {
   const booking = await bookingByReference(db, reference);
   const proofs = await db
     .selectFrom('payment_proofs')
@@ -352,11 +354,41 @@ export async function describeBooking(db: Db, uploadDir: string, reference: stri
     `${booking.reference}: ${booking.status}, payment ${booking.payment_status}, total ${formatPesos(booking.total_centavos)}`,
     `Contact: ${booking.client_name} <${booking.client_email}>`,
     ...proofs.map(
-      (p) => `Proof (${p.purpose}, ${p.status}, ${p.uploaded_at}): ${picturePath(uploadDir, p.file_name)}`,
+      (p) => `Proof (${p.purpose}, ${p.status}, ${p.uploaded_at}): ${uploads.locate(p.file_name)}`,
     ),
     ...requests.map(
       (r) =>
         `Request (${r.kind}, ${r.status}): ${r.departure_date}${r.return_date ? ` / ${r.return_date}` : ''}, fee ${formatPesos(r.fee_centavos)}`,
     ),
   ].join('\n');
+}
+
+/** Copies the booking's proof pictures into a folder, wherever the store keeps them; lists the copies. */
+export async function exportProofs(
+  db: Db,
+  uploads: UploadStore,
+  reference: string,
+  folder: string,
+): Promise<string> {
+  const booking = await bookingByReference(db, reference);
+  const proofs = await db
+    .selectFrom('payment_proofs')
+    .select(['file_name', 'purpose'])
+    .where('booking_id', '=', booking.id)
+    .orderBy('id')
+    .execute();
+  if (proofs.length === 0) return `${booking.reference} has no payment proof.`;
+  await fs.mkdir(folder, { recursive: true });
+  const lines: string[] = [];
+  for (const proof of proofs) {
+    const bytes = await uploads.read(proof.file_name);
+    if (!bytes) {
+      lines.push(`Missing from the store: ${uploads.locate(proof.file_name)}`);
+      continue;
+    }
+    const copy = path.resolve(folder, `${booking.reference}-${proof.purpose}-${proof.file_name}`);
+    await fs.writeFile(copy, bytes);
+    lines.push(`Proof (${proof.purpose}): ${copy}`);
+  }
+  return lines.join('\n');
 }

@@ -1,7 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-
 /** Pictures only: phones send JPEG, PNG, WebP or HEIC. */
 export const PICTURE_LIMIT_BYTES = 8 * 1024 * 1024;
 
@@ -31,23 +27,4 @@ export function detectPicture(bytes: Buffer): Picture | null {
     return { extension: 'heic', contentType: 'image/heic' };
   }
   return null;
-}
-
-export const PROOF_FOLDER = 'proofs';
-
-/** Stores the picture under a name of the server's own making; returns that name (relative to the folder). */
-export async function storePicture(uploadDir: string, bytes: Buffer, picture: Picture): Promise<string> {
-  const folder = path.join(uploadDir, PROOF_FOLDER);
-  await fs.mkdir(folder, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${picture.extension}`;
-  await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx' });
-  return name;
-}
-
-export async function removePicture(uploadDir: string, name: string): Promise<void> {
-  await fs.rm(path.join(uploadDir, PROOF_FOLDER, name), { force: true });
-}
-
-export function picturePath(uploadDir: string, name: string): string {
-  return path.join(uploadDir, PROOF_FOLDER, name);
 }

@@ -1,13 +1,22 @@
+import { DatabaseLimitStore } from '../accounts/rate-limit.js';
 import type { Config } from '../config.js';
 import { extendSchedules } from '../db/seed/catalogue.js';
 import { agencyDate } from '../domain/dates.js';
 import type { Job } from './index.js';
 
 export const SCHEDULE_TOP_UP = 'schedule-top-up';
+export const RATE_LIMIT_SWEEP = 'rate-limit-sweep';
 
 /** The periodic jobs of a server process; each runs once per turn across every process. */
 export function serverJobs(config: Pick<Config, 'seed'>): Job[] {
-  const jobs: Job[] = [];
+  const jobs: Job[] = [
+    {
+      // Windows that ended are dead weight in the shared table (the memory store sweeps itself).
+      name: RATE_LIMIT_SWEEP,
+      everyMs: 60 * 60_000,
+      run: (db, now) => new DatabaseLimitStore(db).sweep(now.getTime()),
+    },
+  ];
   if (config.seed) {
     // A server that runs for weeks keeps the seeded timetable two months ahead.
     jobs.push({

@@ -1,6 +1,6 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { RateLimiter } from '../accounts/rate-limit.js';
+import type { RateLimiter } from '../accounts/rate-limit.js';
 import { getSetting } from '../db/settings.js';
 import type { Mailer } from './index.js';
 
@@ -9,8 +9,8 @@ export const AGENCY_EMAIL_SETTING = 'agency_email';
 export const DEFAULT_AGENCY_EMAIL = 'bookings@sulvanorvella.ph';
 
 /** Open forms that send mail to a desk: a client gets this many messages per quarter hour. */
-export function deskLimiter(): RateLimiter {
-  return new RateLimiter(10, 15 * 60_000);
+export function deskLimiter(app: FastifyInstance, name: string): RateLimiter {
+  return app.rateLimiter(name, 10, 15 * 60_000);
 }
 
 /** Tables of messages for a desk: each row keeps when it was mailed, empty until then. */

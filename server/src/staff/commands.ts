@@ -2,6 +2,7 @@ import {
   approveRebooking,
   cancelSchedule,
   describeBooking,
+  exportProofs,
   refundBooking,
   rejectPayment,
   rejectRebooking,
@@ -10,6 +11,7 @@ import {
 } from '../bookings/staff.js';
 import type { Db } from '../db/index.js';
 import { setSetting } from '../db/settings.js';
+import { DirectoryUploadStore, type UploadStore } from '../storage/uploads.js';
 import { APP_VERSION_SETTING } from '../routes/app/index.js';
 
 export const USAGE = `Usage: npm run staff -- <command>
@@ -17,6 +19,7 @@ export const USAGE = `Usage: npm run staff -- <command>
 Commands:
   set-version <version>            announce a new app version, e.g. set-version 1.0.17+21
   show-booking <reference>         a booking's state, payment proofs and rebooking requests
+  export-proofs <reference> <dir>  copy the booking's payment proof pictures into a folder
   verify-payment <reference>       accept the payment proof, confirm the booking and award points
   reject-payment <reference>       refuse the payment proof; the traveller can send another
   refund <reference>               cancel a booking with its whole total refunded
@@ -27,7 +30,8 @@ Commands:
 export class UsageError extends Error {}
 
 export interface StaffContext {
-  uploadDir: string;
+  /** Where the payment proofs are kept (the server's upload store). */
+  uploads: UploadStore;
 }
 
 function one(rest: string[], what: string, command: string): string {
@@ -39,7 +43,7 @@ function one(rest: string[], what: string, command: string): string {
 export async function runStaffCommand(
   db: Db,
   args: string[],
-  context: StaffContext = { uploadDir: 'data/uploads' },
+  context: StaffContext = { uploads: new DirectoryUploadStore('data/uploads') },
 ): Promise<string> {
   const [command, ...rest] = args;
   switch (command) {
@@ -51,7 +55,13 @@ export async function runStaffCommand(
       return `The app version is now ${version}.`;
     }
     case 'show-booking':
-      return describeBooking(db, context.uploadDir, one(rest, 'booking reference', command));
+      return describeBooking(db, context.uploads, one(rest, 'booking reference', command));
+    case 'export-proofs': {
+      const [reference, folder] = rest;
+      if (rest.length !== 2 || !/^\S+$/.test(reference))
+        throw new UsageError('export-proofs needs a booking reference and a folder.');
+      return exportProofs(db, context.uploads, reference, folder);
+    }
     case 'verify-payment':
       return verifyPayment(db, one(rest, 'booking reference', command));
     case 'reject-payment':

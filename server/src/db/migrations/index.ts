@@ -8,6 +8,7 @@ import * as m0006 from './0006_inquiries.js';
 import * as m0007 from './0007_idempotency_keys.js';
 import * as m0008 from './0008_job_runs.js';
 import * as m0009 from './0009_token_sessions.js';
+import * as m0010 from './0010_shared_state.js';
 
 // Append new migrations here; a migration that has shipped is never edited.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_idempotency_keys': m0007,
   '0008_job_runs': m0008,
   '0009_token_sessions': m0009,
+  '0010_shared_state': m0010,
 };

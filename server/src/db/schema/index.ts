@@ -13,6 +13,8 @@ import type { BookingRequestsTable } from './booking_requests.js';
 import type { IdempotencyKeysTable } from './idempotency.js';
 import type { InquiriesTable } from './inquiries.js';
 import type { JobRunsTable } from './jobs.js';
+import type { RateLimitsTable } from './rate_limits.js';
+import type { StoredFilesTable } from './stored_files.js';
 import type { OperatorsTable } from './operators.js';
 import type { PortsTable } from './ports.js';
 import type { PromotionalTicketsTable } from './promotional_tickets.js';
@@ -48,6 +50,8 @@ export type { DiscountsTable } from './discounts.js';
 export type { IdempotencyKeysTable } from './idempotency.js';
 export type { InquiriesTable } from './inquiries.js';
 export type { JobRunsTable } from './jobs.js';
+export type { RateLimitsTable } from './rate_limits.js';
+export type { StoredFilesTable } from './stored_files.js';
 export type { OperatorsTable, TravelMode } from './operators.js';
 export type { PortsTable } from './ports.js';
 export type { PromotionalTicketsTable } from './promotional_tickets.js';
@@ -106,4 +110,6 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   // Server processes
   job_runs: JobRunsTable;
+  stored_files: StoredFilesTable;
+  rate_limits: RateLimitsTable;
 }

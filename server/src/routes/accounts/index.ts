@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { CODE_INVALID, issueCode, redeemCode, withdrawCode } from '../../accounts/codes.js';
 import { registrationMail, resetMail } from '../../accounts/mails.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../accounts/passwords.js';
-import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { enforceLimits } from '../../accounts/rate-limit.js';
 import { findUserByEmail, insertUser, normalizeEmail } from '../../accounts/users.js';
 import { issueTokens, LOGIN_REQUIRED, revokeRequestToken, revokeUserTokens } from '../../auth.js';
 import { isUniqueViolation } from '../../db/errors.js';
@@ -34,10 +34,10 @@ const TRIMMED = ['email', 'name', 'otp'];
 
 const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { rateLimits: limits, codeSecret } = app.config;
-  const signInByIp = new RateLimiter(limits.signInPerIp, limits.windowMs);
-  const signInFailuresByEmail = new RateLimiter(limits.signInPerEmail, limits.windowMs);
-  const codesByIp = new RateLimiter(limits.codePerIp, limits.windowMs);
-  const codesByEmail = new RateLimiter(limits.codePerEmail, limits.windowMs);
+  const signInByIp = app.rateLimiter('sign-in-by-ip', limits.signInPerIp, limits.windowMs);
+  const signInFailuresByEmail = app.rateLimiter('sign-in-failures', limits.signInPerEmail, limits.windowMs);
+  const codesByIp = app.rateLimiter('codes-by-ip', limits.codePerIp, limits.windowMs);
+  const codesByEmail = app.rateLimiter('codes-by-email', limits.codePerEmail, limits.windowMs);
 
   app.addHook('preValidation', async (request) => {
     const body = request.body as Record<string, unknown> | null;
@@ -69,17 +69,17 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      enforceLimits(reply, [
+      await enforceLimits(reply, [
         [signInByIp, request.ip],
         [signInFailuresByEmail, email],
       ]);
-      signInByIp.hit(request.ip);
+      await signInByIp.hit(request.ip);
       const user = await findUserByEmail(app.db, email);
       const valid = user
         ? await verifyPassword(request.body.password, user.password_hash)
         : await verifyAgainstNothing(request.body.password);
       if (!user || !valid) {
-        signInFailuresByEmail.hit(email);
+        await signInFailuresByEmail.hit(email);
         throw new ApiError(401, WRONG_CREDENTIALS);
       }
       const tokens = await issueTokens(app.db, user.id);
@@ -121,13 +121,13 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       const { name, password } = request.body;
-      enforceLimits(reply, [
+      await enforceLimits(reply, [
         [codesByIp, request.ip],
         [codesByEmail, `register:${email}`],
       ]);
       // Counted before the address is looked up, so probing for accounts uses up the same allowance.
-      codesByIp.hit(request.ip);
-      codesByEmail.hit(`register:${email}`);
+      await codesByIp.hit(request.ip);
+      await codesByEmail.hit(`register:${email}`);
       if (await findUserByEmail(app.db, email))
         throw new ApiError(409, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
 
@@ -164,8 +164,8 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      enforceLimits(reply, [[signInByIp, request.ip]]);
-      signInByIp.hit(request.ip);
+      await enforceLimits(reply, [[signInByIp, request.ip]]);
+      await signInByIp.hit(request.ip);
       try {
         const { user, tokens } = await redeemCode(
           app.db,
@@ -204,12 +204,12 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      enforceLimits(reply, [
+      await enforceLimits(reply, [
         [codesByIp, request.ip],
         [codesByEmail, `reset:${email}`],
       ]);
-      codesByIp.hit(request.ip);
-      codesByEmail.hit(`reset:${email}`);
+      await codesByIp.hit(request.ip);
+      await codesByEmail.hit(`reset:${email}`);
       const user = await findUserByEmail(app.db, email);
       if (user) {
         const { code } = await issueCode(app.db, codeSecret, { email, purpose: 'reset' });
@@ -243,8 +243,8 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (password !== password_confirmation) {
         throw new ApiError(400, PASSWORDS_DIFFER, { password_confirmation: [PASSWORDS_DIFFER] });
       }
-      enforceLimits(reply, [[signInByIp, request.ip]]);
-      signInByIp.hit(request.ip);
+      await enforceLimits(reply, [[signInByIp, request.ip]]);
+      await signInByIp.hit(request.ip);
       // Hashed before the transaction, which would otherwise hold the write lock while scrypt runs.
       const passwordHash = await hashPassword(password);
       await redeemCode(app.db, codeSecret, { email, purpose: 'reset', code: otp }, async (trx) => {
@@ -257,7 +257,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .execute();
         await revokeUserTokens(trx, user.id);
       });
-      signInFailuresByEmail.clear(email);
+      await signInFailuresByEmail.clear(email);
       return {
         status: 'success' as const,
         message: 'Your password has been reset. Please log in with your new password.',

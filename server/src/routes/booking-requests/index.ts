@@ -30,7 +30,7 @@ const BookingRequestBody = Type.Object({
 });
 
 const bookingRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const bookingRequestsByClient = deskLimiter();
+  const bookingRequestsByClient = deskLimiter(app, 'booking-requests');
 
   app.addHook('preValidation', async (request) => {
     const body = request.body as Record<string, unknown> | null;
@@ -50,8 +50,8 @@ const bookingRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      enforceLimits(reply, [[bookingRequestsByClient, request.ip]]);
-      bookingRequestsByClient.hit(request.ip);
+      await enforceLimits(reply, [[bookingRequestsByClient, request.ip]]);
+      await bookingRequestsByClient.hit(request.ip);
       const body = request.body;
       const fields = {
         name: body.name,

@@ -278,7 +278,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         lookup_token: textField(form, 'lookup_token', 200),
       });
       const bookingId = await ownedBookingId(app.db, user.id, request.params.id);
-      await addPaymentProof(app.db, app.config.uploadDir, bookingId, pictureOf(form, 'proof'), new Date());
+      await addPaymentProof(app.db, app.uploads, bookingId, pictureOf(form, 'proof'), new Date());
       return { status: 'success' as const, message: 'Payment proof received. We will verify it shortly.' };
     },
   );
@@ -366,7 +366,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await requestRebooking(
         app.db,
-        app.config.uploadDir,
+        app.uploads,
         bookingId,
         { departureDate, returnDate: returnDate ?? null },
         pictureOf(form, 'proof'),

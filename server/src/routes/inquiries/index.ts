@@ -19,7 +19,7 @@ export function inquirySubject(subject: string): string {
 }
 
 const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const byClient = deskLimiter();
+  const byClient = deskLimiter(app, 'inquiries');
 
   app.post(
     '/api/inquiries',
@@ -40,8 +40,8 @@ const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      enforceLimits(reply, [[byClient, request.ip]]);
-      byClient.hit(request.ip);
+      await enforceLimits(reply, [[byClient, request.ip]]);
+      await byClient.hit(request.ip);
       const { name, email, message } = request.body;
       const subject = request.body.subject ?? '';
       const user = await userFromRequest(app.db, request);

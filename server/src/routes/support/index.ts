@@ -11,7 +11,7 @@ export const DEFAULT_SUPPORT_EMAIL = 'support@sulvanorvella.ph';
 export const SUPPORT_RECEIVED = 'Thank you. Our support team will reply to you by e-mail.';
 
 const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const byClient = deskLimiter();
+  const byClient = deskLimiter(app, 'support-messages');
 
   app.post(
     '/api/support',
@@ -30,7 +30,7 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      enforceLimits(reply, [[byClient, request.ip]]);
+      await enforceLimits(reply, [[byClient, request.ip]]);
       const name = request.body.name.trim();
       const email = request.body.email.trim();
       // A subject is one header line.
@@ -41,7 +41,7 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const errors = Object.fromEntries(missing.map(([k]) => [k, [`The ${k} field is required.`]]));
         throw new ApiError(400, `The ${missing[0][0]} field is required.`, errors);
       }
-      byClient.hit(request.ip);
+      await byClient.hit(request.ip);
       const user = await userFromRequest(app.db, request);
       const now = new Date().toISOString();
       const stored = await app.db

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { enforceLimits } from '../../accounts/rate-limit.js';
 import { requireUser, userFromRequest } from '../../auth.js';
 import { quoteTrip } from '../../bookings/quote.js';
 import { toPesos } from '../../domain/money.js';
@@ -39,7 +39,7 @@ const CLAIM_FAILURES_PER_USER = 10;
 const CLAIM_WINDOW_MS = 15 * 60_000;
 
 const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const failedClaims = new RateLimiter(CLAIM_FAILURES_PER_USER, CLAIM_WINDOW_MS);
+  const failedClaims = app.rateLimiter('voucher-claim-failures', CLAIM_FAILURES_PER_USER, CLAIM_WINDOW_MS);
 
   app.get(
     '/api/vouchers',
@@ -177,12 +177,12 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await requireUser(app.db, request);
       const key = String(user.id);
-      enforceLimits(reply, [[failedClaims, key]]);
+      await enforceLimits(reply, [[failedClaims, key]]);
       try {
         const voucher = await claimVoucher(app.db, user.id, request.body.code, new Date());
         return { status: 'success' as const, message: `${voucher.name} was added to your vouchers.` };
       } catch (err) {
-        if (err instanceof ApiError && err.statusCode === 404) failedClaims.hit(key);
+        if (err instanceof ApiError && err.statusCode === 404) await failedClaims.hit(key);
         throw err;
       }
     },

@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../db/index.js';
+
+export type UploadStoreKind = 'directory' | 'database';
+
+/** An upload written but not yet final: kept once its record is committed, discarded otherwise. */
+export interface StagedUpload {
+  /** The stored name, of the server's making; the record refers to it. */
+  name: string;
+  keep(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+/** Where payment proofs live; every server process sharing a database must share the store too. */
+export interface UploadStore {
+  readonly kind: UploadStoreKind;
+  stage(bytes: Buffer, extension: string, contentType: string): Promise<StagedUpload>;
+  /** The bytes under the name, or null when there are none. */
+  read(name: string): Promise<Buffer | null>;
+  remove(name: string): Promise<void>;
+  /** Where staff find it: a file path, or the table row. */
+  locate(name: string): string;
+}
+
+export const PROOF_FOLDER = 'proofs';
+
+// Names are ours (32 hex digits and an extension); anything else is never looked up.
+const NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
+
+function newName(extension: string): string {
+  return `${randomBytes(16).toString('hex')}.${extension}`;
+}
+
+/**
+ * Files under UPLOAD_DIR/proofs/. A picture is written under a hidden temporary name and renamed
+ * once its record is committed, so the folder only ever holds pictures that a proof refers to.
+ * Several processes can share it only when the folder itself is shared (one machine, or a network
+ * file system).
+ */
+export class DirectoryUploadStore implements UploadStore {
+  readonly kind = 'directory';
+  private readonly folder: string;
+
+  constructor(uploadDir: string) {
+    this.folder = path.join(uploadDir, PROOF_FOLDER);
+  }
+
+  async stage(bytes: Buffer, extension: string): Promise<StagedUpload> {
+    await fs.mkdir(this.folder, { recursive: true });
+    const name = newName(extension);
+    const temporary = path.join(this.folder, `.${name}.part`);
+    await fs.writeFile(temporary, bytes, { flag: 'wx' });
+    return {
+      name,
+      keep: () => fs.rename(temporary, this.locate(name)),
+      discard: () => fs.rm(temporary, { force: true }),
+    };
+  }
+
+  async read(name: string): Promise<Buffer | null> {
+    if (!NAME.test(name)) return null;
+    try {
+      return await fs.readFile(this.locate(name));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    if (NAME.test(name)) await fs.rm(this.locate(name), { force: true });
+  }
+
+  locate(name: string): string {
+    return path.join(this.folder, name);
+  }
+}
+
+/**
+ * Rows of the stored_files table, in the database every process already shares (and that its
+ * backups already cover). A picture is inserted before its record and deleted again if the record
+ * cannot be written; a crash in between leaves an unreferenced row, never a dangling record.
+ */
+export class DatabaseUploadStore implements UploadStore {
+  readonly kind = 'database';
+
+  constructor(private readonly db: Db) {}
+
+  async stage(bytes: Buffer, extension: string, contentType: string): Promise<StagedUpload> {
+    const name = newName(extension);
+    await this.db
+      .insertInto('stored_files')
+      .values({
+        name,
+        content_type: contentType,
+        size_bytes: bytes.length,
+        bytes,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return { name, keep: async () => {}, discard: () => this.remove(name) };
+  }
+
+  async read(name: string): Promise<Buffer | null> {
+    const row = await this.db
+      .selectFrom('stored_files')
+      .select('bytes')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row ? Buffer.from(row.bytes) : null;
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.db.deleteFrom('stored_files').where('name', '=', name).execute();
+  }
+
+  locate(name: string): string {
+    return `stored_files row ${name}`;
+  }
+}
+
+export function createUploadStore(kind: UploadStoreKind, uploadDir: string, db: Db): UploadStore {
+  return kind === 'database' ? new DatabaseUploadStore(db) : new DirectoryUploadStore(uploadDir);
+}
