@@ -30,7 +30,9 @@ export type MailConfig =
 /** Requests allowed per window; 0 turns a limit off. */
 export interface RateLimits {
   windowMs: number;
-  /** Failed sign-ins for one e-mail address. */
+  /** Failed sign-ins (and refused sign-ups) for one e-mail address from one client address. */
+  signInPerEmailAndIp: number;
+  /** Failed sign-ins for one e-mail address from every client that has not signed in to it before. */
   signInPerEmail: number;
   /** Sign-ins and code checks from one client address. */
   signInPerIp: number;
@@ -222,7 +224,8 @@ function parseMail(
 }
 
 const RATE_LIMIT_SETTINGS = {
-  signInPerEmail: ['SIGN_IN_LIMIT_PER_EMAIL', 10],
+  signInPerEmailAndIp: ['SIGN_IN_LIMIT_PER_EMAIL_AND_IP', 10],
+  signInPerEmail: ['SIGN_IN_LIMIT_PER_EMAIL', 100],
   signInPerIp: ['SIGN_IN_LIMIT_PER_IP', 100],
   codePerEmail: ['CODE_LIMIT_PER_EMAIL', 5],
   codePerIp: ['CODE_LIMIT_PER_IP', 30],

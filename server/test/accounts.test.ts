@@ -7,8 +7,10 @@ import {
   LOGGED_OUT,
   MAIL_FAILED,
   PASSWORDS_DIFFER,
+  RESET_CODE_REFUSED,
   WRONG_CREDENTIALS,
 } from '../src/routes/accounts/index.js';
+import { clientAt } from './helpers/clients.js';
 import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
 
 // A test-only route that answers with the user of the request's bearer token.
@@ -358,7 +360,7 @@ describeEachDb('accounts', (kind) => {
     expect(withOld.status).toBe(401);
     const withNew = await api.post('/api/login', { email: 'reset.me@example.ph', password: 'NewPass123' });
     expect(withNew).toMatchObject({ status: 200, body: { user: { id: old.user.id } } });
-    expect((await api.reset('reset.me@example.ph', otp, 'Another123')).body.message).toBe(CODE_INVALID);
+    expect((await api.reset('reset.me@example.ph', otp, 'Another123')).body.message).toBe(RESET_CODE_REFUSED);
   });
 
   it('answers a reset request for an unknown address like one for an account, and sends nothing', async () => {
@@ -377,7 +379,9 @@ describeEachDb('accounts', (kind) => {
         .where('email', '=', 'ghost@example.ph')
         .execute(),
     ).toEqual([]);
-    expect((await api.reset('ghost@example.ph', '123456', 'NewPass123')).body.message).toBe(CODE_INVALID);
+    expect((await api.reset('ghost@example.ph', '123456', 'NewPass123')).body.message).toBe(
+      RESET_CODE_REFUSED,
+    );
   });
 
   it.each([
@@ -459,37 +463,131 @@ describeEachDb('accounts', (kind) => {
   });
 });
 
+describeEachDb('sign-in limits', (kind) => {
+  // The defaults: 10 failures per address and client, 100 per address, 100 attempts per client.
+  const server = useServer(kind);
+  const api = client(server);
+  const from = (n: number) => clientAt(`127.0.0.${n}`);
+  const login = (n: number, email: string, password: string) =>
+    from(n).post(server.url('/api/login'), { email, password });
+
+  it('lets the right password in from a second client after ten failures from the first', async () => {
+    await createUser(server.db, { name: 'Lapu Lapu', email: 'lapu@example.ph', password: 'Mactan1521' });
+    const failures = [];
+    for (let i = 0; i < 10; i += 1) failures.push((await login(2, 'lapu@example.ph', `wrong-${i}`)).status);
+    expect(failures).toEqual(Array(10).fill(401));
+
+    const stopped = await login(2, 'lapu@example.ph', 'Mactan1521');
+    expect(stopped).toMatchObject({
+      status: 429,
+      body: { status: 'error', message: 'Too many attempts. Please try again in 15 minutes.' },
+    });
+    expect(Number(stopped.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await login(3, 'lapu@example.ph', 'Mactan1521')).toMatchObject({
+      status: 200,
+      body: { status: 'success', user: { email: 'lapu@example.ph' } },
+    });
+    // The first client may still sign in to other accounts.
+    expect((await login(2, 'other@example.ph', 'x')).status).toBe(401);
+  });
+
+  it('answers a wrong reset code alike for an account and an unknown address', async () => {
+    await createUser(server.db, { name: 'Diego Silang', email: 'diego@example.ph', password: 'Vigan1762' });
+    await api.requestReset('diego@example.ph');
+    await vi.waitFor(() => api.codeSentTo('diego@example.ph'));
+    const [known, unknown] = [
+      await api.reset('diego@example.ph', '000000', 'NewPass123'),
+      await api.reset('nobody.here@example.ph', '000000', 'NewPass123'),
+    ];
+    expect(known).toMatchObject({
+      status: 400,
+      body: { status: 'error', message: RESET_CODE_REFUSED, errors: { otp: [RESET_CODE_REFUSED] } },
+    });
+    expect({ status: unknown.status, body: unknown.body }).toEqual({
+      status: known.status,
+      body: known.body,
+    });
+  });
+
+  it("keeps the owner's reset tries when a stranger guesses the code", async () => {
+    await createUser(server.db, { name: 'Tandang Sora', email: 'sora@example.ph', password: 'Balintawak1' });
+    await api.requestReset('sora@example.ph');
+    const code = await vi.waitFor(() => api.codeSentTo('sora@example.ph'));
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const reset = (n: number, otp: string) =>
+      from(n).post(server.url('/api/forgot-password/reset'), {
+        email: 'sora@example.ph',
+        otp,
+        password: 'NewPass123',
+        password_confirmation: 'NewPass123',
+      });
+    const guesses = [];
+    for (let i = 0; i < 6; i += 1) guesses.push((await reset(4, wrong)).status);
+    expect(guesses).toEqual([400, 400, 400, 400, 400, 429]);
+    expect((await reset(5, code)).status).toBe(200);
+    expect((await login(5, 'sora@example.ph', 'NewPass123')).status).toBe(200);
+  });
+});
+
 describe('sign-in and code limits', () => {
   const server = useServer('sqlite', {
     env: {
-      SIGN_IN_LIMIT_PER_EMAIL: '3',
+      SIGN_IN_LIMIT_PER_EMAIL_AND_IP: '3',
+      SIGN_IN_LIMIT_PER_EMAIL: '6',
       SIGN_IN_LIMIT_PER_IP: '12',
       CODE_LIMIT_PER_EMAIL: '2',
       CODE_LIMIT_PER_IP: '100',
     },
   });
   const api = client(server);
+  const login = (n: number, email: string, password: string) =>
+    clientAt(`127.0.0.${n}`).post(server.url('/api/login'), { email, password });
 
-  it('stops an address after its failed sign-ins, then a client after its attempts', async () => {
-    await createUser(server.db, { name: 'Lapu Lapu', email: 'lapu@example.ph', password: 'Mactan1521' });
-    for (let i = 0; i < 3; i += 1) {
-      expect(
-        (await api.post('/api/login', { email: 'lapu@example.ph', password: `wrong-${i}` })).status,
-      ).toBe(401);
-    }
-    const blocked = await api.post('/api/login', { email: 'lapu@example.ph', password: 'Mactan1521' });
-    expect(blocked).toMatchObject({
-      status: 429,
-      body: { status: 'error', message: 'Too many attempts. Please try again in 15 minutes.' },
+  it('stops guessing spread over many clients, but not a client that signed in before', async () => {
+    await createUser(server.db, {
+      name: 'Rajah Soliman',
+      email: 'soliman@example.ph',
+      password: 'Maynila1570',
     });
-    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-
-    // Another address from the same client still gets in, until the client's own allowance is spent.
-    const others = [];
-    for (let i = 0; i < 10; i += 1) {
-      others.push((await api.post('/api/login', { email: `other${i}@example.ph`, password: 'x' })).status);
+    expect((await login(9, 'soliman@example.ph', 'Maynila1570')).status).toBe(200);
+    const failures = [];
+    for (const n of [2, 3]) {
+      for (let i = 0; i < 3; i += 1)
+        failures.push((await login(n, 'soliman@example.ph', `guess-${i}`)).status);
     }
-    expect(others).toEqual([...Array(9).fill(401), 429]);
+    expect(failures).toEqual(Array(6).fill(401));
+    expect((await login(4, 'soliman@example.ph', 'Maynila1570')).status).toBe(429);
+    expect((await login(9, 'soliman@example.ph', 'Maynila1570')).status).toBe(200);
+  });
+
+  it('stops a client after its attempts, whatever the addresses', async () => {
+    const statuses = [];
+    for (let i = 0; i < 13; i += 1) {
+      statuses.push((await login(6, `other${i}@example.ph`, 'x')).status);
+    }
+    expect(statuses).toEqual([...Array(12).fill(401), 429]);
+  });
+
+  it('counts refused sign-ups of a known address like failed sign-ins', async () => {
+    await createUser(server.db, {
+      name: 'Melchora Aquino',
+      email: 'melchora@example.ph',
+      password: 'Banlat1812',
+    });
+    const signUp = (n: number) =>
+      clientAt(`127.0.0.${n}`).post(server.url('/api/register/request-otp'), {
+        name: 'Someone',
+        email: 'melchora@example.ph',
+        password: 'Secret123',
+      });
+    const statuses = [];
+    for (let i = 0; i < 2; i += 1) statuses.push((await signUp(7)).status);
+    expect(statuses).toEqual([409, 409]);
+    // Two refusals and one wrong password use up this client's three failures for the address.
+    expect((await login(7, 'melchora@example.ph', 'wrong')).status).toBe(401);
+    expect((await login(7, 'melchora@example.ph', 'Banlat1812')).status).toBe(429);
+    expect((await signUp(7)).status).toBe(429);
+    expect((await login(8, 'melchora@example.ph', 'Banlat1812')).status).toBe(200);
   });
 
   it('stops code requests for an address after its allowance', async () => {

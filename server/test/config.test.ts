@@ -25,7 +25,8 @@ describe('loadConfig', () => {
       codeSecret: expect.stringMatching(/^[\w-]{43}$/),
       rateLimits: {
         windowMs: 15 * 60_000,
-        signInPerEmail: 10,
+        signInPerEmailAndIp: 10,
+        signInPerEmail: 100,
         signInPerIp: 100,
         codePerEmail: 5,
         codePerIp: 30,

@@ -6,6 +6,12 @@ import { hashCode, newCode, sameHash } from './secrets.js';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
+/**
+ * A reset code takes wrong tries from several client addresses (each of them limited to
+ * MAX_CODE_ATTEMPTS by the caller), so that one stranger's guesses do not use up the owner's; this
+ * caps them all together.
+ */
+export const MAX_RESET_CODE_ATTEMPTS = 20;
 // Spent and expired codes are kept a day for inspection, then removed by the next code request.
 const KEEP_MS = 24 * 60 * 60_000;
 
@@ -80,6 +86,7 @@ export async function redeemCode<T>(
   { email, purpose, code }: { email: string; purpose: CodePurpose; code: string },
   onValid: (trx: Transaction<Database>, pending: PendingCode) => Promise<T>,
   now = new Date(),
+  maxAttempts = MAX_CODE_ATTEMPTS,
 ): Promise<T> {
   if (!/^\d{6}$/.test(code)) throw otpError(CODE_FORMAT);
   const at = now.toISOString();
@@ -94,20 +101,20 @@ export async function redeemCode<T>(
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!row) throw otpError(CODE_INVALID);
-  if (row.attempts >= MAX_CODE_ATTEMPTS) throw otpError(CODE_EXHAUSTED);
+  if (row.attempts >= maxAttempts) throw otpError(CODE_EXHAUSTED);
 
   const taken = await db
     .updateTable('one_time_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
-    .where('attempts', '<', MAX_CODE_ATTEMPTS)
+    .where('attempts', '<', maxAttempts)
     .returning('attempts')
     .executeTakeFirst();
   if (!taken) throw otpError(CODE_EXHAUSTED);
 
   if (!sameHash(hashCode(secret, email, code), row.code_hash)) {
-    const left = MAX_CODE_ATTEMPTS - taken.attempts;
+    const left = maxAttempts - taken.attempts;
     throw otpError(
       left > 0
         ? `The code is incorrect. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`

@@ -1,8 +1,17 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CODE_INVALID, issueCode, redeemCode, withdrawCode } from '../../accounts/codes.js';
+import {
+  CODE_FORMAT,
+  CODE_INVALID,
+  issueCode,
+  MAX_CODE_ATTEMPTS,
+  MAX_RESET_CODE_ATTEMPTS,
+  redeemCode,
+  withdrawCode,
+} from '../../accounts/codes.js';
 import { registrationMail, resetMail } from '../../accounts/mails.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../accounts/passwords.js';
 import { enforceLimits } from '../../accounts/rate-limit.js';
+import { SignInLimits } from '../../accounts/sign-in-limits.js';
 import { findUserByEmail, insertUser, normalizeEmail } from '../../accounts/users.js';
 import { issueTokens, LOGIN_REQUIRED, revokeRequestToken, revokeUserTokens } from '../../auth.js';
 import { isUniqueViolation } from '../../db/errors.js';
@@ -13,6 +22,9 @@ export const WRONG_CREDENTIALS = 'Invalid email or password.';
 export const EMAIL_TAKEN = 'An account with this email already exists. Please log in instead.';
 export const PASSWORDS_DIFFER = 'The password confirmation does not match.';
 export const LOGGED_OUT = 'You have been logged out.';
+/** One answer for every refused reset code, whether or not the address has an account. */
+export const RESET_CODE_REFUSED =
+  'This code is incorrect or has expired. Check the code in the e-mail, or request a new one.';
 export const MAIL_FAILED = 'We could not send the e-mail right now. Please try again in a few minutes.';
 
 const Email = Type.String({ format: 'email', maxLength: 254 });
@@ -34,10 +46,11 @@ const TRIMMED = ['email', 'name', 'otp'];
 
 const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { rateLimits: limits, codeSecret } = app.config;
-  const signInByIp = app.rateLimiter('sign-in-by-ip', limits.signInPerIp, limits.windowMs);
-  const signInFailuresByEmail = app.rateLimiter('sign-in-failures', limits.signInPerEmail, limits.windowMs);
+  const signIns = new SignInLimits(limits, app.rateLimiter);
   const codesByIp = app.rateLimiter('codes-by-ip', limits.codePerIp, limits.windowMs);
   const codesByEmail = app.rateLimiter('codes-by-email', limits.codePerEmail, limits.windowMs);
+  // Wrong reset codes per address and client: a stranger's guesses do not use up the owner's tries.
+  const resetTries = app.rateLimiter('reset-tries', MAX_CODE_ATTEMPTS, limits.windowMs);
 
   app.addHook('preValidation', async (request) => {
     const body = request.body as Record<string, unknown> | null;
@@ -69,19 +82,17 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      await enforceLimits(reply, [
-        [signInByIp, request.ip],
-        [signInFailuresByEmail, email],
-      ]);
-      await signInByIp.hit(request.ip);
+      await signIns.check(reply, email, request.ip);
+      await signIns.attempted(request.ip);
       const user = await findUserByEmail(app.db, email);
       const valid = user
         ? await verifyPassword(request.body.password, user.password_hash)
         : await verifyAgainstNothing(request.body.password);
       if (!user || !valid) {
-        await signInFailuresByEmail.hit(email);
+        await signIns.failed(email, request.ip);
         throw new ApiError(401, WRONG_CREDENTIALS);
       }
+      await signIns.succeeded(email, request.ip);
       const tokens = await issueTokens(app.db, user.id);
       return signedIn(`Welcome back, ${user.name}!`, user, tokens);
     },
@@ -121,15 +132,21 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       const { name, password } = request.body;
+      // Refusing a known address tells it has an account, so sign-up attempts are limited like
+      // sign-ins: the client's allowance, and a refusal counts as a failure for the address.
+      await signIns.check(reply, email, request.ip);
       await enforceLimits(reply, [
         [codesByIp, request.ip],
         [codesByEmail, `register:${email}`],
       ]);
       // Counted before the address is looked up, so probing for accounts uses up the same allowance.
+      await signIns.attempted(request.ip);
       await codesByIp.hit(request.ip);
       await codesByEmail.hit(`register:${email}`);
-      if (await findUserByEmail(app.db, email))
+      if (await findUserByEmail(app.db, email)) {
+        await signIns.failed(email, request.ip);
         throw new ApiError(409, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
+      }
 
       const passwordHash = await hashPassword(password);
       const { id, code } = await issueCode(app.db, codeSecret, {
@@ -164,8 +181,8 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      await enforceLimits(reply, [[signInByIp, request.ip]]);
-      await signInByIp.hit(request.ip);
+      await signIns.check(reply, email, request.ip);
+      await signIns.attempted(request.ip);
       try {
         const { user, tokens } = await redeemCode(
           app.db,
@@ -243,21 +260,40 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (password !== password_confirmation) {
         throw new ApiError(400, PASSWORDS_DIFFER, { password_confirmation: [PASSWORDS_DIFFER] });
       }
-      await enforceLimits(reply, [[signInByIp, request.ip]]);
-      await signInByIp.hit(request.ip);
+      const tries = `${email}\n${request.ip}`;
+      await enforceLimits(reply, [[resetTries, tries]]);
+      await signIns.check(reply, email, request.ip);
+      await signIns.attempted(request.ip);
       // Hashed before the transaction, which would otherwise hold the write lock while scrypt runs.
       const passwordHash = await hashPassword(password);
-      await redeemCode(app.db, codeSecret, { email, purpose: 'reset', code: otp }, async (trx) => {
-        const user = await findUserByEmail(trx, email);
-        if (!user) throw new ApiError(400, CODE_INVALID, { otp: [CODE_INVALID] });
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', user.id)
-          .execute();
-        await revokeUserTokens(trx, user.id);
-      });
-      await signInFailuresByEmail.clear(email);
+      try {
+        await redeemCode(
+          app.db,
+          codeSecret,
+          { email, purpose: 'reset', code: otp },
+          async (trx) => {
+            const user = await findUserByEmail(trx, email);
+            if (!user) throw new ApiError(400, CODE_INVALID);
+            await trx
+              .updateTable('users')
+              .set({ password_hash: passwordHash })
+              .where('id', '=', user.id)
+              .execute();
+            await revokeUserTokens(trx, user.id);
+          },
+          new Date(),
+          MAX_RESET_CODE_ATTEMPTS,
+        );
+      } catch (err) {
+        // Wrong, spent, expired or never sent: one answer, so that it tells nothing about the address.
+        if (err instanceof ApiError && err.statusCode === 400 && err.errors?.otp?.[0] !== CODE_FORMAT) {
+          await resetTries.hit(tries);
+          throw new ApiError(400, RESET_CODE_REFUSED, { otp: [RESET_CODE_REFUSED] });
+        }
+        throw err;
+      }
+      await resetTries.clear(tries);
+      await signIns.reset(email, request.ip);
       return {
         status: 'success' as const,
         message: 'Your password has been reset. Please log in with your new password.',
