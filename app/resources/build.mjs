@@ -1,7 +1,8 @@
-// Renders the app's own artwork (app_icon.svg) into the web icon and the Android launcher icons
-// and splash pictures.   Usage: node app/resources/build.mjs
+// Renders the app's own artwork (app_icon.svg) into the web icon and the Android launcher icons,
+// splash pictures and notification icon.   Usage: node app/resources/build.mjs
 import { readFileSync } from 'node:fs';
 import { renderPictures } from '../../scripts/render-picture.mjs';
+import { writeNotificationIcon } from './notificationIcon.mjs';
 
 const here = new URL('./', import.meta.url).pathname;
 const res = here + '../android/app/src/main/res/';
@@ -39,4 +40,5 @@ jobs.push({ svg: splash(480, 480), out: `${res}drawable/splash.png`, width: 480 
 await renderPictures(
   jobs.map((j) => ({ ...j, width: Math.round(j.width), height: Math.round(j.height ?? j.width) })),
 );
-console.log(`rendered ${jobs.length} pictures`);
+writeNotificationIcon();
+console.log(`rendered ${jobs.length} pictures and the notification icon`);

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 // Static checks of the committed Android project (no Android SDK or Gradle runs on these machines).
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { notificationIconXml } from '../resources/notificationIcon.mjs';
 import { APP_VERSION } from './config';
+import { DEFAULT_ICON } from './notification_service';
 
 const appDir = resolve(import.meta.dirname, '..');
 const androidDir = resolve(appDir, 'android');
@@ -132,4 +135,62 @@ describe('backups and device transfer', () => {
       .map((e) => e.getAttribute('path'));
     expect(excluded).toEqual(expect.arrayContaining([preferencesFile, secureFile]));
   });
+});
+
+describe('the notification icon', () => {
+  const drawable = resolve(resDir, `drawable/${DEFAULT_ICON}.xml`);
+
+  it('is our artwork, white on transparent, as a drawable where the plugins look', () => {
+    expect(read(drawable)).toBe(notificationIconXml(read(resolve(appDir, 'resources/app_icon.svg'))));
+    const paths = elements(parseXml(drawable), 'path');
+    expect(paths.length).toBeGreaterThan(0);
+    for (const path of paths) {
+      expect(path.getAttributeNS(ANDROID, 'fillColor')).toBe('#FFFFFFFF');
+      expect(path.getAttributeNS(ANDROID, 'strokeColor')).toBeNull();
+    }
+  });
+
+  it('is named alike in the call, the plugin configuration, our plugin and the manifest', () => {
+    const config = JSON.parse(read(resolve(appDir, 'capacitor.config.json'))) as {
+      plugins: { LocalNotifications?: { smallIcon?: string } };
+    };
+    expect(config.plugins.LocalNotifications?.smallIcon).toBe(DEFAULT_ICON);
+    const plugin = read(
+      resolve(moduleDir, 'src/main/java/ph/sulvanorvella/app/BigPictureNotificationPlugin.java'),
+    );
+    expect(plugin).toContain(`DEFAULT_ICON = "${DEFAULT_ICON}";`);
+    const firebaseIcon = elements(application(), 'meta-data').find(
+      (m) => androidName(m) === 'com.google.firebase.messaging.default_notification_icon',
+    );
+    expect(firebaseIcon?.getAttributeNS(ANDROID, 'resource')).toBe(`@drawable/${DEFAULT_ICON}`);
+  });
+
+  it('and the other resources looked up by name survive resource shrinking', () => {
+    const keep =
+      parseXml(resolve(resDir, 'raw/keep.xml')).documentElement.getAttributeNS(TOOLS, 'keep') ?? '';
+    const kept = keep.split(',').map((r) => r.trim());
+    expect(kept).toEqual(expect.arrayContaining([`@drawable/${DEFAULT_ICON}`, '@color/notification_accent']));
+    for (const ref of kept) {
+      const [, type, name] = ref.match(/^@(\w+)\/(\w+)$/)!;
+      const defined =
+        type === 'color'
+          ? read(resolve(resDir, 'values/colors.xml')).includes(`<color name="${name}">`)
+          : existsSync(resolve(resDir, `${type}/${name}.xml`));
+      expect(defined, ref).toBe(true);
+    }
+  });
+});
+
+const javac = spawnSync('javac', ['-version']).status === 0;
+
+describe('our Java classes', () => {
+  it.skipIf(!javac)(
+    'compile against the stand-ins of the Android, Capacitor and Firebase APIs',
+    () => {
+      const run = spawnSync(resolve(appDir, '../scripts/check-android-java.sh'), { encoding: 'utf8' });
+      expect(run.stderr + run.stdout).toMatch(/^compiled \d+ classes/m);
+      expect(run.status).toBe(0);
+    },
+    60_000,
+  );
 });

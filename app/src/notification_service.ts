@@ -15,11 +15,24 @@ export const CHANNEL = {
   lights: false,
 } as const;
 
-const DEFAULT_ICON = '@mipmap/ic_launcher';
+/** Our white-on-transparent drawable; the local-notifications plugin looks icons up among drawables. */
+export const DEFAULT_ICON = 'ic_stat_notification';
 
 /** Messages that arrive in the background are shown by the system; this only wakes Firebase. */
 export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
   await pushPlatform().initializeApp();
+}
+
+/**
+ * The picture of a message: the notification's own image, else the data's "image", which the
+ * agency's sender fills as well because the messaging plugin hands no notification image to the
+ * app on Android.
+ */
+function pictureAddress(message: PushMessage): string {
+  const fromNotification = message.notification?.android?.imageUrl;
+  if (fromNotification) return fromNotification;
+  const fromData = message.data?.image;
+  return typeof fromData === 'string' ? fromData.trim() : '';
 }
 
 export class NotificationService {
@@ -65,8 +78,8 @@ export class NotificationService {
   /** Saves the picture of a message as the one big-picture file and returns its path. */
   static async _downloadAndSaveFile(url: string): Promise<string> {
     const { files, http } = platform();
-    const dir = await files.documentsDir();
-    if (!dir) throw new Error('Documents directory is not available');
+    const dir = await files.cacheDir();
+    if (!dir) throw new Error('Cache directory is not available');
     const path = dir.replace(/\/$/, '') + '/largeIcon.png';
     await files.writeBytes(path, await http.getBytes(url));
     return path;
@@ -77,9 +90,10 @@ export class NotificationService {
     // Data-only messages are for the app, not for the user.
     if (!n || !n.android) return;
     let bigPicturePath: string | undefined;
-    if (n.android.imageUrl) {
+    const imageUrl = pictureAddress(message);
+    if (imageUrl) {
       try {
-        bigPicturePath = await NotificationService._downloadAndSaveFile(n.android.imageUrl);
+        bigPicturePath = await NotificationService._downloadAndSaveFile(imageUrl);
       } catch (error) {
         // The message is still worth showing without its picture.
         platform().log.log('Error downloading notification picture: ' + String(error));

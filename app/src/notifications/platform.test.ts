@@ -34,11 +34,15 @@ describe('native notifications', () => {
     ]);
   });
 
-  it('shows a plain message as a local notification with the bare icon name', async () => {
-    await nativePlatform().show({ ...base, smallIcon: '@mipmap/ic_launcher' });
+  it.each([
+    ['ic_stat_notification', 'ic_stat_notification'],
+    ['@drawable/ic_stat_notification', 'ic_stat_notification'],
+    ['@mipmap/ic_launcher', 'ic_launcher'],
+  ])('shows a plain message as a local notification, icon %s as the bare name %s', async (given, bare) => {
+    await nativePlatform().show({ ...base, smallIcon: given });
     expect(calls.bigPicture).toEqual([]);
     expect(calls.schedule).toEqual([
-      { notifications: [{ ...base, smallIcon: 'ic_launcher', largeBody: 'Up to 50% off' }] },
+      { notifications: [{ ...base, smallIcon: bare, largeBody: 'Up to 50% off' }] },
     ]);
   });
 });

@@ -57,12 +57,22 @@ interface BigPicturePlugin {
 }
 
 /**
+ * Our own Android plugin for topics: it answers once Firebase has, so a failed subscription is
+ * reported (the messaging plugin answers before Firebase has finished).
+ */
+interface PushTopicsPlugin {
+  subscribe(options: { topic: string }): Promise<void>;
+  unsubscribe(options: { topic: string }): Promise<void>;
+}
+
+/**
  * The plugin is registered here rather than imported, so the web build does not pull in the
  * Firebase web SDK: on the web a stand-in is used instead.
  */
 export function nativePlatform(): PushPlatform {
   const messaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
   const bigPicture = registerPlugin<BigPicturePlugin>('BigPictureNotification');
+  const topics = registerPlugin<PushTopicsPlugin>('PushTopics');
   return {
     // Android initialises the default Firebase app from google-services.json on its own.
     initializeApp: async () => {},
@@ -79,8 +89,8 @@ export function nativePlatform(): PushPlatform {
         });
       });
     },
-    subscribe: (topic) => messaging.subscribeToTopic({ topic }),
-    unsubscribe: (topic) => messaging.unsubscribeFromTopic({ topic }),
+    subscribe: (topic) => topics.subscribe({ topic }),
+    unsubscribe: (topic) => topics.unsubscribe({ topic }),
     initializeLocal: async () => {
       await LocalNotifications.requestPermissions();
     },
@@ -113,7 +123,8 @@ export function nativePlatform(): PushPlatform {
             title: n.title,
             body: n.body,
             channelId: n.channelId,
-            smallIcon: n.smallIcon.replace(/^@mipmap\//, ''),
+            // The plugin takes a bare drawable name ("@drawable/x" or "mipmap/x" is not found).
+            smallIcon: n.smallIcon.replace(/^@?[a-z]+\//, ''),
             largeBody: n.body,
           },
         ],

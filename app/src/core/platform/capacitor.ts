@@ -185,7 +185,8 @@ async function uriOf(directory: Directory): Promise<string | null> {
 
 function createFiles(): AppFiles {
   return {
-    documentsDir: () => uriOf(Directory.Documents),
+    // Private to the app and needing no storage permission, unlike the public Documents folder.
+    cacheDir: () => uriOf(Directory.Cache),
     async externalDir() {
       // A browser has no external storage; the app's data directory serves instead. A phone has
       // no fallback: the file provider shares the external files directory only.

@@ -29,7 +29,7 @@ export interface FakePlatform extends Platform {
   writtenFiles: Map<string, Uint8Array>;
   openedFiles: string[];
   openResult: OpenResult;
-  dirs: { documents: string | null; external: string | null };
+  dirs: { cache: string | null; external: string | null };
 }
 
 function bodyBytes(body: unknown): Uint8Array {
@@ -68,7 +68,7 @@ export function createFakePlatform(): FakePlatform {
     writtenFiles,
     openedFiles,
     openResult: { done: true, message: 'done' },
-    dirs: { documents: 'file:///fake/documents', external: 'file:///fake/external' },
+    dirs: { cache: 'file:///fake/cache', external: 'file:///fake/external' },
 
     prefs: {
       getBool: async (key) => boolFromText(prefsData.get(key) ?? null),
@@ -114,7 +114,7 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     files: {
-      documentsDir: async () => fake.dirs.documents,
+      cacheDir: async () => fake.dirs.cache,
       externalDir: async () => fake.dirs.external,
       async openForWrite(path) {
         writtenFiles.set(path, new Uint8Array());

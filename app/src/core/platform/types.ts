@@ -73,8 +73,8 @@ export interface FileWriter {
 }
 
 export interface AppFiles {
-  /** The app's documents directory, or null when unavailable. */
-  documentsDir(): Promise<string | null>;
+  /** The app's private cache directory, or null when unavailable. */
+  cacheDir(): Promise<string | null>;
   /** The app's external files directory, or null when unavailable. */
   externalDir(): Promise<string | null>;
   /** Opens a file for writing, replacing an older file of the same path. */

@@ -1,0 +1,13 @@
+package com.getcapacitor;
+
+public class PluginCall {
+    public String getString(String name) { return null; }
+    public String getString(String name, String defaultValue) { return defaultValue; }
+    public Integer getInt(String name) { return null; }
+    public Integer getInt(String name, Integer defaultValue) { return defaultValue; }
+    public void resolve() {}
+    public void reject(String msg) {}
+    public void reject(String msg, Exception ex) {}
+    public void reject(String msg, String code) {}
+    public void reject(String msg, String code, Exception ex) {}
+}
