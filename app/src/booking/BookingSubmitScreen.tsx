@@ -8,6 +8,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { ConsentRow, useLegalSheets } from '../account/LegalSheets';
 import { apiCall, failureText, newIdempotencyKey, pictureUnreadable, transportText } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
+import type { JsonMap } from '../core/json';
 import { UserSession } from '../core/UserSession';
 import { pushAboveRoot } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
@@ -40,6 +41,7 @@ import {
   type PaymentSettings,
 } from './bookingTotals';
 import { BookingSuccessScreen } from './BookingSuccessScreen';
+import { QUOTE_LABEL, quoteBody, quoteLines, readQuote, type QuoteState } from './bookingQuote';
 import { StepProgress } from './StepProgress';
 import { SummaryRow, SummarySection } from '../ui/SummaryParts';
 import { VoucherSection } from './VoucherSection';
@@ -103,6 +105,32 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
   }, [mounted]);
 
   const figures = bookingFigures(booking, { settings, availablePoints, usePoints });
+
+  // _fetchQuote: again whenever what the price depends on changes (voucher, points); the last reply wins
+  const [quote, setQuote] = useState<QuoteState>({ kind: 'loading' });
+  const pricedKey = JSON.stringify(quoteBody(booking, usePoints));
+  useEffect(() => {
+    if (!UserSession.isLoggedIn) {
+      setQuote({ kind: 'unavailable' });
+      return;
+    }
+    let live = true;
+    setQuote({ kind: 'loading' });
+    void apiCall({
+      path: '/api/bookings/quote',
+      kind: 'jsonPost',
+      json: JSON.parse(pricedKey) as JsonMap,
+      auth: 'whenSignedIn',
+    }).then((result) => {
+      if (!live || !mounted.current) return;
+      const total = readQuote(result);
+      setQuote(total === null ? { kind: 'unavailable' } : { kind: 'priced', total });
+    });
+    return () => {
+      live = false;
+    };
+  }, [pricedKey, mounted]);
+  const toPay = quoteLines(quote, figures.grandTotal);
   const errors = contactErrors(clientName, clientEmail);
 
   const _submit = async () => {
@@ -410,13 +438,21 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
 
           <SummarySection
             title="Payment Summary"
-            rows={paymentSummaryLines(figures).map((line, i) =>
-              line.kind === 'divider' ? (
-                <div key={i} className="summary-section__divider" />
-              ) : (
-                <SummaryRow key={i} label={line.label} value={line.value} emphasis={line.emphasis} />
-              ),
-            )}
+            rows={
+              <>
+                {paymentSummaryLines(figures).map((line, i) =>
+                  line.kind === 'divider' ? (
+                    <div key={i} className="summary-section__divider" />
+                  ) : (
+                    <SummaryRow key={i} label={line.label} value={line.value} emphasis={line.emphasis} />
+                  ),
+                )}
+                <div className="summary-quote" role="status">
+                  {toPay.amount !== null && <SummaryRow label={QUOTE_LABEL} value={toPay.amount} emphasis />}
+                  {toPay.note !== null && <p className="summary-quote__note">{toPay.note}</p>}
+                </div>
+              </>
+            }
           />
           {banner && (
             <div className="points-banner">
