@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_TO_BOOK } from '../src/routes/bookings/index.js';
 import {
@@ -9,7 +10,7 @@ import {
   type Catalogue,
   type Traveller,
 } from './helpers/bookings.js';
-import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
+import { describeEachDb, useServer, type DbKind, type TestServer } from './helpers/server.js';
 
 const adult = (name = 'Maria Santos', extra: Record<string, unknown> = {}) => ({
   type: 'adult',
@@ -26,9 +27,18 @@ const child = (name = 'Ana Santos', extra: Record<string, unknown> = {}) => ({
 });
 
 /** Every row of every table but the tokens' last use, which any signed-in request refreshes. */
-async function digest(server: TestServer): Promise<string> {
+async function digest(server: TestServer, kind: DbKind): Promise<string> {
   const hash = createHash('sha256');
-  const tables = (await server.db.introspection.getTables()).map((t) => t.name).sort();
+  // On PostgreSQL the listing holds every schema's tables, other suites' too: keep this suite's own.
+  const own =
+    kind === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(server.db)).rows[0]?.s
+      : undefined;
+  const tables = (await server.db.introspection.getTables())
+    .filter((t) => t.schema === own)
+    .map((t) => t.name)
+    .sort();
+  expect(tables).toContain('bookings');
   for (const table of tables) {
     const rows = (await server.db
       .selectFrom(table as 'bookings')
@@ -182,7 +192,7 @@ describeEachDb('quoting a booking before it is made', (kind) => {
 
   it('writes nothing: no booking, stock, points or voucher use', async () => {
     const t = await traveller(150);
-    const before = await digest(server);
+    const before = await digest(server, kind);
     for (const { body } of cases) {
       const res = await client.postJson(
         '/api/bookings/quote',
@@ -191,7 +201,7 @@ describeEachDb('quoting a booking before it is made', (kind) => {
       );
       expect(res.status).toBe(200);
     }
-    expect(await digest(server)).toBe(before);
+    expect(await digest(server, kind)).toBe(before);
   });
 
   it('needs no contact details, which do not change a price', async () => {
