@@ -396,12 +396,12 @@ test.describe('booking steps: schedule, passengers and stays', () => {
           contentType: 'text/html',
           body: '<html><body>Internal Server Error</body></html>',
         }),
-      shown: /^Error connecting to server: SyntaxError/,
+      shown: "Error connecting to server: The server's reply could not be read.",
     },
     {
       name: 'no connection',
       fail: (route: Route) => route.abort('internetdisconnected'),
-      shown: /^Error connecting to server: TypeError/,
+      shown: 'Error connecting to server: No connection to the server. Check your internet connection.',
     },
   ];
 
