@@ -58,6 +58,11 @@ run('typecheck', 'npm', ['run', 'typecheck']);
 run('lint', 'npm', ['run', 'lint']);
 const built = run('build', 'npm', ['run', 'build']);
 run('unit tests', ...vitest('app', `../${results}/unit.json`), vitestReport(`${results}/unit.json`));
+run(
+  'console unit tests',
+  ...vitest('staff', `../${results}/staff-unit.json`),
+  vitestReport(`${results}/staff-unit.json`),
+);
 run('server tests', ...vitest('server', `../${results}/server.json`), vitestReport(`${results}/server.json`));
 if (!env.TEST_DATABASE_URL)
   console.log('(server tests ran on SQLite only: set TEST_DATABASE_URL to add PostgreSQL)');

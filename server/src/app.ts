@@ -19,6 +19,9 @@ import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/re
 import { registerSwagger } from './plugins/swagger.js';
 import { registerTextGuard } from './plugins/text-guard.js';
 import { decorateUploads } from './plugins/uploads.js';
+import { decoratePusher } from './plugins/push.js';
+import { createPusher, type Pusher } from './push/fcm.js';
+import staffRoutes from './routes/staff/index.js';
 import accountsRoutes from './routes/accounts/index.js';
 import appRoutes from './routes/app/index.js';
 import devRoutes from './routes/dev/index.js';
@@ -41,6 +44,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where uploaded pictures go; by default the store the config names. */
   uploads?: UploadStore;
+  /** Where push messages go; by default Firebase Cloud Messaging when configured. */
+  pusher?: Pusher;
 }
 
 /** The whole server, ready to listen or to be called in tests; it never listens by itself. */
@@ -69,6 +74,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   decorateMailer(app, options.mailer ?? createMailer(config.mail));
   decorateLifecycle(app);
   registerRequestId(app);
+  decoratePusher(app, options.pusher ?? createPusher(config.fcm));
   registerRequestLog(app);
   registerErrorHandlers(app);
   registerFormBody(app);
@@ -89,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(supportRoutes);
   await app.register(bookingRequestsRoutes);
   await app.register(inquiriesRoutes);
+  await app.register(staffRoutes);
   await app.register(pagesRoutes);
   return app;
 }

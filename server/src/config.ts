@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { UploadStoreKind } from './storage/uploads.js';
+import type { FcmConfig } from './push/fcm.js';
 
 /** The server package folder: this file sits in src/ (tsx) or dist/ (built), one level below it. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,6 +84,10 @@ export interface Config {
   databasePoolSize: number;
   /** How long a stopping process lets requests in progress finish before it cuts them off. */
   shutdownTimeoutMs: number;
+  /** Where the staff console is built. */
+  staffDist: string;
+  /** Push messages through Firebase Cloud Messaging; null when no service account is set. */
+  fcm: FcmConfig | null;
 }
 
 export class ConfigError extends Error {
@@ -145,6 +151,7 @@ export function loadConfig(env: Env = process.env): Config {
   const shutdownSeconds = parseWhole(read('SHUTDOWN_TIMEOUT_SECONDS'), 10, 1);
   if (shutdownSeconds === null)
     problems.push('SHUTDOWN_TIMEOUT_SECONDS must be a whole number of at least 1.');
+  const fcm = parseFcm(read, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -172,7 +179,40 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl ?? null,
     databasePoolSize: databasePoolSize as number,
     shutdownTimeoutMs: (shutdownSeconds as number) * 1000,
+    staffDist: fromRoot(read('STAFF_DIST') ?? 'staff/dist'),
+    fcm,
   };
+}
+
+const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
+const DEFAULT_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+
+/** The service-account key file (JSON, as the Firebase console downloads it) and the endpoints. */
+function parseFcm(read: (name: string) => string | undefined, problems: string[]): FcmConfig | null {
+  const file = read('FCM_SERVICE_ACCOUNT');
+  if (file === undefined) return null;
+  let key: Record<string, unknown>;
+  try {
+    key = JSON.parse(fs.readFileSync(fromRoot(file), 'utf8')) as Record<string, unknown>;
+  } catch {
+    problems.push('FCM_SERVICE_ACCOUNT must name a readable service-account key file (JSON).');
+    return null;
+  }
+  const text = (name: string) =>
+    typeof key[name] === 'string' && key[name] !== '' ? (key[name] as string) : null;
+  const projectId = text('project_id');
+  const clientEmail = text('client_email');
+  const privateKey = text('private_key');
+  if (!projectId || !clientEmail || !privateKey) {
+    problems.push('The FCM_SERVICE_ACCOUNT key file needs project_id, client_email and private_key.');
+    return null;
+  }
+  const endpoint = parsePublicUrl(read('FCM_ENDPOINT') ?? DEFAULT_FCM_ENDPOINT);
+  const tokenUrl = parsePublicUrl(read('FCM_TOKEN_URL') ?? text('token_uri') ?? DEFAULT_TOKEN_URL);
+  if (!endpoint) problems.push('FCM_ENDPOINT must be an http:// or https:// address.');
+  if (!tokenUrl) problems.push('FCM_TOKEN_URL must be an http:// or https:// address.');
+  if (!endpoint || !tokenUrl) return null;
+  return { projectId, clientEmail, privateKey, endpoint, tokenUrl };
 }
 
 const DEFAULT_MAIL_FROM = 'Sulvan Orvella <no-reply@sulvanorvella.ph>';

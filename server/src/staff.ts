@@ -2,6 +2,7 @@ import { ConfigError, loadConfig } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createUploadStore } from './storage/uploads.js';
+import { createPusher } from './push/fcm.js';
 import { runStaffCommand, StaffError, UsageError, USAGE } from './staff/commands.js';
 
 async function main(args: string[]): Promise<number> {
@@ -10,7 +11,13 @@ async function main(args: string[]): Promise<number> {
   try {
     await migrateToLatest(db);
     const uploads = createUploadStore(config.uploadStore, config.uploadDir, db);
-    console.log(await runStaffCommand(db, args, { uploads }));
+    console.log(
+      await runStaffCommand(db, args, {
+        uploads,
+        appVersion: config.appVersion,
+        pusher: createPusher(config.fcm),
+      }),
+    );
     return 0;
   } finally {
     await db.destroy();

@@ -254,7 +254,7 @@ describeEachDb('a booking after it is made', (kind) => {
           created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T.*\+08:00$/),
           rebooking_status: null,
           service_cancellation_id: null,
-          transaction: { reference: expect.any(String), payment_status: 'unpaid' },
+          transaction: { reference: expect.any(String), payment_status: 'unpaid', rejection_reason: null },
         }),
       ]);
     });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, describeDatabase, loadConfig, repoRoot } from '../src/config.js';
@@ -35,6 +37,8 @@ describe('loadConfig', () => {
       publicUrl: null,
       databasePoolSize: 10,
       shutdownTimeoutMs: 10_000,
+      staffDist: path.join(repoRoot, 'staff', 'dist'),
+      fcm: null,
     });
   });
 
@@ -162,5 +166,44 @@ describe('account settings', () => {
     });
     expect(config.codeSecret).toBe('s'.repeat(40));
     expect(config.rateLimits).toMatchObject({ codePerIp: 0, windowMs: 3_600_000 });
+  });
+});
+
+describe('push settings', () => {
+  const keyFile = (key: Record<string, unknown>) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sulvan-key-'));
+    const file = path.join(dir, 'key.json');
+    fs.writeFileSync(file, JSON.stringify(key));
+    return file;
+  };
+  const key = {
+    project_id: 'p1',
+    client_email: 'c@p1.iam',
+    private_key: 'PEM',
+    token_uri: 'https://tokens.example/t',
+  };
+
+  it('reads the service-account key file and the two endpoints', () => {
+    expect(loadConfig({ FCM_SERVICE_ACCOUNT: keyFile(key) }).fcm).toEqual({
+      projectId: 'p1',
+      clientEmail: 'c@p1.iam',
+      privateKey: 'PEM',
+      tokenUrl: 'https://tokens.example/t',
+      endpoint: 'https://fcm.googleapis.com',
+    });
+    expect(
+      loadConfig({
+        FCM_SERVICE_ACCOUNT: keyFile(key),
+        FCM_ENDPOINT: 'http://127.0.0.1:9099/',
+        FCM_TOKEN_URL: 'http://127.0.0.1:9099/token',
+      }).fcm,
+    ).toMatchObject({ endpoint: 'http://127.0.0.1:9099', tokenUrl: 'http://127.0.0.1:9099/token' });
+  });
+
+  it.each([
+    ['a missing file', () => '/nonexistent/key.json', 'FCM_SERVICE_ACCOUNT must name a readable'],
+    ['a key without its private key', () => keyFile({ ...key, private_key: '' }), 'needs project_id'],
+  ])('refuses to start with %s', (_name, file, problem) => {
+    expect(() => loadConfig({ FCM_SERVICE_ACCOUNT: file() })).toThrow(problem);
   });
 });

@@ -140,6 +140,18 @@ describe('what the details offer', () => {
     ]);
   });
 
+  it.each([
+    ['unpaid', ['Status: UNPAID', 'Total: ₱980', 'Proof not accepted: Amount does not match']],
+    // a new proof sent since the refusal replaces the reason
+    ['pending', ['Status: PENDING', 'Total: ₱980']],
+  ])('shows the reason staff refused the proof while the payment is %s', (status, lines) => {
+    const booking = {
+      total_price: 980,
+      transaction: { payment_status: status, rejection_reason: 'Amount does not match' },
+    };
+    expect(paymentLines(booking)).toEqual(lines);
+  });
+
   it('shows only the links that are present', () => {
     expect(detailLinks({ confirmation_url: 'https://a' }).map((l) => l.label)).toEqual([
       'Open e-ticket link',

@@ -123,10 +123,15 @@ export function tripLines(booking: BookingRecord): string[] {
 }
 
 export function paymentLines(booking: BookingRecord): string[] {
-  return [
+  const transaction = isJsonMap(booking.transaction) ? booking.transaction : {};
+  const lines = [
     'Status: ' + paymentStatus(booking).toUpperCase(),
     'Total: ₱' + (present(booking.total_price) ? textOf(booking.total_price) : '0.00'),
   ];
+  // Staff give a reason when they refuse a proof; it stays until the next one is sent.
+  if (present(transaction.rejection_reason) && paymentStatus(booking) === 'unpaid')
+    lines.push('Proof not accepted: ' + textOf(transaction.rejection_reason));
+  return lines;
 }
 
 /** The record after a proof upload: its transaction marked "pending", the rest unchanged. */

@@ -1,11 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.js';
-import { formatPesos } from '../domain/money.js';
+import { formatPesos, toPesos } from '../domain/money.js';
 import { awardForBooking, reverseForBooking } from '../loyalty/points.js';
 import { releaseHeld } from './manage.js';
 import type { UploadStore } from '../storage/uploads.js';
 import { isBookable } from './quote.js';
+import { COMMAND_LINE, recordAudit, type Actor } from '../staff/audit.js';
 
 /** A staff action that cannot be done, with the reason to print. */
 export class StaffError extends Error {}
@@ -35,8 +36,22 @@ function _pointsRecord(booking: BookingRow) {
   };
 }
 
+/** The part of a booking's state that the audit trail shows before and after an action. */
+function _stateOf(booking: { status: string; payment_status: string; points_earned: number }) {
+  return {
+    status: booking.status,
+    payment_status: booking.payment_status,
+    points_earned: booking.points_earned,
+  };
+}
+
 /** Marks the payment verified, confirms the booking and converts its total into points. */
-export async function verifyPayment(db: Db, reference: string, now = new Date()): Promise<string> {
+export async function verifyPayment(
+  db: Db,
+  reference: string,
+  by: Actor = COMMAND_LINE,
+  now = new Date(),
+): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const booking = await bookingByReference(trx, reference);
     if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
@@ -45,7 +60,7 @@ export async function verifyPayment(db: Db, reference: string, now = new Date())
     // Conditional, so a cancellation confirmed meanwhile is never turned into a paid booking.
     const confirmed = await trx
       .updateTable('bookings')
-      .set({ status: 'confirmed', payment_status: 'paid', updated_at: at })
+      .set({ status: 'confirmed', payment_status: 'paid', paid_at: at, updated_at: at })
       .where('id', '=', booking.id)
       .where('status', '!=', 'cancelled')
       .where('payment_status', 'in', ['unpaid', 'pending'])
@@ -69,6 +84,15 @@ export async function verifyPayment(db: Db, reference: string, now = new Date())
       .where('purpose', '=', 'booking')
       .where('status', '=', 'pending')
       .execute();
+    await recordAudit(
+      trx,
+      by,
+      'payment.verify',
+      booking.reference,
+      _stateOf(booking),
+      { status: 'confirmed', payment_status: 'paid', points_earned: award.points },
+      now,
+    );
     return `Payment of ${booking.reference} verified (${formatPesos(booking.total_centavos)}); ${award.points} points awarded.`;
   });
 }
@@ -77,7 +101,13 @@ export async function verifyPayment(db: Db, reference: string, now = new Date())
  * Refuses the payment proof: the traveller can send another. A payment verified by mistake is
  * undone with its points.
  */
-export async function rejectPayment(db: Db, reference: string, now = new Date()): Promise<string> {
+export async function rejectPayment(
+  db: Db,
+  reference: string,
+  reason: string | null = null,
+  by: Actor = COMMAND_LINE,
+  now = new Date(),
+): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const booking = await bookingByReference(trx, reference);
     if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
@@ -86,7 +116,7 @@ export async function rejectPayment(db: Db, reference: string, now = new Date())
     const at = now.toISOString();
     const reset = await trx
       .updateTable('bookings')
-      .set({ status: 'pending', payment_status: 'unpaid', updated_at: at })
+      .set({ status: 'pending', payment_status: 'unpaid', paid_at: null, updated_at: at })
       .where('id', '=', booking.id)
       .where('status', '!=', 'cancelled')
       .where('payment_status', '=', booking.payment_status)
@@ -102,17 +132,31 @@ export async function rejectPayment(db: Db, reference: string, now = new Date())
       .execute();
     await trx
       .updateTable('payment_proofs')
-      .set({ status: 'rejected', reviewed_at: at })
+      .set({ status: 'rejected', reviewed_at: at, review_note: reason })
       .where('booking_id', '=', booking.id)
       .where('purpose', '=', 'booking')
       .where('status', 'in', ['pending', 'accepted'])
       .execute();
+    await recordAudit(
+      trx,
+      by,
+      'payment.reject',
+      booking.reference,
+      _stateOf(booking),
+      { status: 'pending', payment_status: 'unpaid', points_earned: 0, reason },
+      now,
+    );
     return `Payment of ${booking.reference} rejected; the traveller can upload a new proof.${reversed > 0 ? ` ${reversed} points taken back.` : ''}`;
   });
 }
 
 /** Cancels a booking with its whole total refunded (a trip the operator cancelled, a goodwill refund). */
-export async function refundBooking(db: Db, reference: string, now = new Date()): Promise<string> {
+export async function refundBooking(
+  db: Db,
+  reference: string,
+  by: Actor = COMMAND_LINE,
+  now = new Date(),
+): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const booking = await bookingByReference(trx, reference);
     if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is already cancelled.`);
@@ -141,12 +185,26 @@ export async function refundBooking(db: Db, reference: string, now = new Date())
       })
       .execute();
     await releaseHeld(trx, booking.id, now);
+    await recordAudit(
+      trx,
+      by,
+      'booking.refund',
+      booking.reference,
+      _stateOf(booking),
+      { status: 'cancelled', payment_status: 'cancelled', points_earned: 0, refund: toPesos(refund) },
+      now,
+    );
     return `${booking.reference} cancelled; refund ${formatPesos(refund)}.${reversed > 0 ? ` ${reversed} points taken back.` : ''}`;
   });
 }
 
 /** Marks a departure cancelled by its operator; its bookings then show the operator-cancelled state. */
-export async function cancelSchedule(db: Db, scheduleId: number): Promise<string> {
+export async function cancelSchedule(
+  db: Db,
+  scheduleId: number,
+  by: Actor = COMMAND_LINE,
+  now = new Date(),
+): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const updated = await trx
       .updateTable('schedules')
@@ -171,6 +229,15 @@ export async function cancelSchedule(db: Db, scheduleId: number): Promise<string
       .where('status', '!=', 'cancelled')
       .orderBy('id')
       .execute();
+    await recordAudit(
+      trx,
+      by,
+      'schedule.cancel',
+      `schedule ${scheduleId}`,
+      { status: 'scheduled' },
+      { status: 'cancelled_by_operator', bookings: affected.map((b) => b.reference) },
+      now,
+    );
     const list = affected.map((b) => b.reference).join(', ');
     return `Schedule ${scheduleId} cancelled by its operator; ${affected.length} booking${affected.length === 1 ? '' : 's'} affected${list ? `: ${list}` : ''}.`;
   });
@@ -237,7 +304,12 @@ async function sameNamed(
 }
 
 /** Moves the booking to the requested departures; the price stays as paid. */
-export async function approveRebooking(db: Db, reference: string, now = new Date()): Promise<string> {
+export async function approveRebooking(
+  db: Db,
+  reference: string,
+  by: Actor = COMMAND_LINE,
+  now = new Date(),
+): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const { booking, request } = await pendingRequest(trx, reference);
     if (booking.status === 'cancelled')
@@ -299,11 +371,14 @@ export async function approveRebooking(db: Db, reference: string, now = new Date
       })
       .where('id', '=', booking.id)
       .execute();
-    await trx
+    const decided = await trx
       .updateTable('rebooking_requests')
       .set({ status: 'approved', decided_at: at })
       .where('id', '=', request.id)
-      .execute();
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) !== 1)
+      throw new StaffError(`The request of ${booking.reference} has just been decided; reload it.`);
     if (request.proof_id !== null) {
       await trx
         .updateTable('payment_proofs')
@@ -311,26 +386,57 @@ export async function approveRebooking(db: Db, reference: string, now = new Date
         .where('id', '=', request.proof_id)
         .execute();
     }
+    await recordAudit(
+      trx,
+      by,
+      'rebooking.approve',
+      booking.reference,
+      {
+        schedule_id: booking.schedule_id,
+        return_schedule_id: booking.return_schedule_id,
+        request: 'pending',
+      },
+      { schedule_id: newOut, return_schedule_id: newBack, request: 'approved' },
+      now,
+    );
     return `${booking.reference} moved to schedule ${newOut}${newBack !== null && newBack !== booking.return_schedule_id ? ` and return schedule ${newBack}` : ''}.`;
   });
 }
 
-export async function rejectRebooking(db: Db, reference: string, now = new Date()): Promise<string> {
+export async function rejectRebooking(
+  db: Db,
+  reference: string,
+  reason: string | null = null,
+  by: Actor = COMMAND_LINE,
+  now = new Date(),
+): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const { booking, request } = await pendingRequest(trx, reference);
     const at = now.toISOString();
-    await trx
+    const decided = await trx
       .updateTable('rebooking_requests')
-      .set({ status: 'rejected', decided_at: at })
+      .set({ status: 'rejected', decided_at: at, review_note: reason })
       .where('id', '=', request.id)
-      .execute();
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) !== 1)
+      throw new StaffError(`The request of ${booking.reference} has just been decided; reload it.`);
     if (request.proof_id !== null) {
       await trx
         .updateTable('payment_proofs')
-        .set({ status: 'rejected', reviewed_at: at })
+        .set({ status: 'rejected', reviewed_at: at, review_note: reason })
         .where('id', '=', request.proof_id)
         .execute();
     }
+    await recordAudit(
+      trx,
+      by,
+      'rebooking.reject',
+      booking.reference,
+      { request: 'pending' },
+      { request: 'rejected', reason },
+      now,
+    );
     return `Rebooking request of ${booking.reference} rejected.`;
   });
 }

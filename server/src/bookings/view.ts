@@ -146,7 +146,7 @@ export async function listBookings(db: Db, userId: number) {
   const ids = rows.map((r) => r.id);
   const voucherIds = [...new Set(rows.flatMap((r) => (r.voucher_id === null ? [] : [r.voucher_id])))];
 
-  const [passengers, stays, requests, vouchers] = await Promise.all([
+  const [passengers, stays, requests, vouchers, rejected] = await Promise.all([
     db
       .selectFrom('booking_passengers')
       .select(['booking_id', 'type', 'name'])
@@ -170,6 +170,15 @@ export async function listBookings(db: Db, userId: number) {
     voucherIds.length === 0
       ? []
       : db.selectFrom('vouchers').select(['id', 'code']).where('id', 'in', voucherIds).execute(),
+    db
+      .selectFrom('payment_proofs')
+      .select(['booking_id', 'review_note'])
+      .where('booking_id', 'in', ids)
+      .where('purpose', '=', 'booking')
+      .where('status', '=', 'rejected')
+      .where('review_note', 'is not', null)
+      .orderBy('id', 'desc')
+      .execute(),
   ]);
 
   return rows.map((row) => {
@@ -198,7 +207,15 @@ export async function listBookings(db: Db, userId: number) {
       created_at: agencyTimestamp(row.created_at),
       rebooking_status: latestRequest?.status ?? null,
       service_cancellation_id: state.cancelledScheduleId,
-      transaction: { reference: row.reference, payment_status: row.payment_status },
+      transaction: {
+        reference: row.reference,
+        payment_status: row.payment_status,
+        // Why staff refused the last proof, while the traveller still has to send another.
+        rejection_reason:
+          row.payment_status === 'unpaid'
+            ? (rejected.find((p) => p.booking_id === row.id)?.review_note ?? null)
+            : null,
+      },
       client_name: row.client_name,
       client_email: row.client_email,
       passengers: passengers

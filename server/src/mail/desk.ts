@@ -14,7 +14,7 @@ export function deskLimiter(app: FastifyInstance, name: string): RateLimiter {
 }
 
 /** Tables of messages for a desk: each row keeps when it was mailed, empty until then. */
-type DeskTable = 'support_messages' | 'inquiries' | 'booking_requests';
+export type DeskTable = 'support_messages' | 'inquiries' | 'booking_requests';
 
 /** One header line: line breaks become spaces. */
 export function headerLine(text: string): string {

@@ -10,9 +10,13 @@ import {
   verifyPayment,
 } from '../bookings/staff.js';
 import type { Db } from '../db/index.js';
-import { setSetting } from '../db/settings.js';
+import type { StaffRole } from '../db/schema/index.js';
 import { DirectoryUploadStore, type UploadStore } from '../storage/uploads.js';
-import { APP_VERSION_SETTING } from '../routes/app/index.js';
+import { createPusher, type Pusher } from '../push/fcm.js';
+import { addStaff, oneTimePassword, STAFF_ROLES } from './accounts.js';
+import { COMMAND_LINE } from './audit.js';
+import { setAppVersion } from './settings.js';
+import { notifyTravellers, type BookingNotice, type Log } from './notify.js';
 
 export const USAGE = `Usage: npm run staff -- <command>
 
@@ -21,17 +25,43 @@ Commands:
   show-booking <reference>         a booking's state, payment proofs and rebooking requests
   export-proofs <reference> <dir>  copy the booking's payment proof pictures into a folder
   verify-payment <reference>       accept the payment proof, confirm the booking and award points
-  reject-payment <reference>       refuse the payment proof; the traveller can send another
+  reject-payment <reference> [--reason "…"]
+                                   refuse the payment proof; the traveller can send another
   refund <reference>               cancel a booking with its whole total refunded
   cancel-schedule <schedule id>    mark a departure cancelled by its operator
   approve-rebooking <reference>    move the booking to the dates of its waiting request
-  reject-rebooking <reference>     refuse the booking's waiting rebooking request`;
+  reject-rebooking <reference>     refuse the booking's waiting rebooking request
+  add-staff <email> --role agent|admin [--name "Full Name"]
+                                   add a console account; prints its one-time password`;
 
 export class UsageError extends Error {}
 
 export interface StaffContext {
   /** Where the payment proofs are kept (the server's upload store). */
   uploads: UploadStore;
+  /** The version announced while no staff member has set one. */
+  appVersion?: string;
+  /** Sends the travellers' personal messages; without one they are recorded as not sent. */
+  pusher?: Pusher;
+  log?: Log;
+}
+
+const consoleLog: Log = { error: (obj, msg) => console.error(msg, obj) };
+
+function options(rest: string[], command: string): { positional: string[]; flags: Record<string, string> } {
+  const positional: string[] = [];
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < rest.length; i++) {
+    const word = rest[i];
+    if (word.startsWith('--')) {
+      const value = rest[i + 1];
+      if (value === undefined || value.startsWith('--'))
+        throw new UsageError(`${command}: ${word} needs a value.`);
+      flags[word.slice(2)] = value;
+      i++;
+    } else positional.push(word);
+  }
+  return { positional, flags };
 }
 
 function one(rest: string[], what: string, command: string): string {
@@ -46,13 +76,17 @@ export async function runStaffCommand(
   context: StaffContext = { uploads: new DirectoryUploadStore('data/uploads') },
 ): Promise<string> {
   const [command, ...rest] = args;
+  const push = { db, pusher: context.pusher ?? createPusher(null), log: context.log ?? consoleLog };
+  const notify = async (message: string, notice: BookingNotice) => {
+    await notifyTravellers(push, COMMAND_LINE, notice);
+    return message;
+  };
   switch (command) {
     case 'set-version': {
       const [version] = rest;
       if (rest.length !== 1 || !/^\S+$/.test(version))
         throw new UsageError('set-version needs one version text without spaces.');
-      await setSetting(db, APP_VERSION_SETTING, version);
-      return `The app version is now ${version}.`;
+      return setAppVersion(db, COMMAND_LINE, version, context.appVersion ?? '');
     }
     case 'show-booking':
       return describeBooking(db, context.uploads, one(rest, 'booking reference', command));
@@ -62,22 +96,40 @@ export async function runStaffCommand(
         throw new UsageError('export-proofs needs a booking reference and a folder.');
       return exportProofs(db, context.uploads, reference, folder);
     }
-    case 'verify-payment':
-      return verifyPayment(db, one(rest, 'booking reference', command));
-    case 'reject-payment':
-      return rejectPayment(db, one(rest, 'booking reference', command));
+    case 'verify-payment': {
+      const reference = one(rest, 'booking reference', command);
+      return notify(await verifyPayment(db, reference), { kind: 'verified', reference });
+    }
+    case 'reject-payment': {
+      const { positional, flags } = options(rest, command);
+      const reference = one(positional, 'booking reference', command);
+      const reason = flags.reason?.trim() || null;
+      return notify(await rejectPayment(db, reference, reason), { kind: 'rejected', reference, reason });
+    }
     case 'refund':
       return refundBooking(db, one(rest, 'booking reference', command));
     case 'cancel-schedule': {
       const id = one(rest, 'schedule id', command);
       if (!/^\d{1,9}$/.test(id))
         throw new UsageError('cancel-schedule needs a schedule id (a whole number).');
-      return cancelSchedule(db, Number(id));
+      return notify(await cancelSchedule(db, Number(id)), {
+        kind: 'operator_cancelled',
+        scheduleId: Number(id),
+      });
     }
     case 'approve-rebooking':
       return approveRebooking(db, one(rest, 'booking reference', command));
     case 'reject-rebooking':
       return rejectRebooking(db, one(rest, 'booking reference', command));
+    case 'add-staff': {
+      const { positional, flags } = options(rest, command);
+      const email = one(positional, 'e-mail address', command);
+      const role = flags.role as StaffRole;
+      if (!STAFF_ROLES.includes(role)) throw new UsageError('add-staff needs --role agent or --role admin.');
+      const password = oneTimePassword();
+      const added = await addStaff(db, COMMAND_LINE, { email, name: flags.name ?? email, role, password });
+      return `Staff account ${added.email} (${added.role}) added. One-time password: ${password}\nIt is shown only now; sign in at /staff/ and keep it safe.`;
+    }
     default:
       throw new UsageError(command ? `Unknown command: ${command}` : 'No command given.');
   }

@@ -9,6 +9,7 @@ import * as m0007 from './0007_idempotency_keys.js';
 import * as m0008 from './0008_job_runs.js';
 import * as m0009 from './0009_token_sessions.js';
 import * as m0010 from './0010_shared_state.js';
+import * as m0011 from './0011_staff.js';
 
 // Append new migrations here; a migration that has shipped is never edited.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_job_runs': m0008,
   '0009_token_sessions': m0009,
   '0010_shared_state': m0010,
+  '0011_staff': m0011,
 };

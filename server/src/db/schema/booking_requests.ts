@@ -18,4 +18,6 @@ export interface BookingRequestsTable {
   notes: string;
   created_at: string;
   mailed_at: string | null;
+  handled_at: string | null;
+  handled_by: string | null;
 }

@@ -40,6 +40,8 @@ export interface BookingsTable {
   points_earned: number;
   points_award_steps: number;
   points_threshold_centavos: number | null;
+  /** When staff verified the payment; null while unpaid. */
+  paid_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -76,6 +78,8 @@ export interface PaymentProofsTable {
   status: 'pending' | 'accepted' | 'rejected';
   uploaded_at: string;
   reviewed_at: string | null;
+  /** Why staff refused it, for the traveller to read. */
+  review_note: string | null;
 }
 
 /** The open or confirmed cancellation of a booking; starting again replaces an unconfirmed window. */
@@ -105,6 +109,7 @@ export interface RebookingRequestsTable {
   status: RebookingStatus;
   created_at: string;
   decided_at: string | null;
+  review_note: string | null;
 }
 
 export interface SupportMessagesTable {
@@ -116,4 +121,6 @@ export interface SupportMessagesTable {
   message: string;
   created_at: string;
   mailed_at: string | null;
+  handled_at: string | null;
+  handled_by: string | null;
 }

@@ -32,6 +32,7 @@ import type {
   VouchersTable,
 } from './loyalty.js';
 import type { SettingsTable } from './settings.js';
+import type { AuditLogTable, PushMessagesTable, StaffAccountsTable, StaffSessionsTable } from './staff.js';
 import type { StaysTable } from './stays.js';
 import type { ToursTable } from './tours.js';
 import type { TransportClassesTable } from './transport_classes.js';
@@ -67,6 +68,7 @@ export type { VehicleRatesTable } from './vehicle_rates.js';
 export type * from './bookings.js';
 export type * from './loyalty.js';
 export type * from './booking_requests.js';
+export type * from './staff.js';
 
 export interface Database {
   settings: SettingsTable;
@@ -112,4 +114,9 @@ export interface Database {
   job_runs: JobRunsTable;
   stored_files: StoredFilesTable;
   rate_limits: RateLimitsTable;
+  // Staff
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  push_messages: PushMessagesTable;
 }

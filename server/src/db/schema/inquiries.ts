@@ -10,4 +10,6 @@ export interface InquiriesTable {
   message: string;
   created_at: string;
   mailed_at: string | null;
+  handled_at: string | null;
+  handled_by: string | null;
 }

@@ -145,7 +145,11 @@ const BookingRecord = Type.Object(
     created_at: Type.String(),
     rebooking_status: Type.Union([Type.String(), Type.Null()]),
     service_cancellation_id: Type.Union([Type.Integer(), Type.Null()]),
-    transaction: Type.Object({ reference: Type.String(), payment_status: Type.String() }),
+    transaction: Type.Object({
+      reference: Type.String(),
+      payment_status: Type.String(),
+      rejection_reason: Type.Union([Type.String(), Type.Null()]),
+    }),
   },
   { additionalProperties: true },
 );

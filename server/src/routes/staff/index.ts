@@ -1,0 +1,557 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { enforceLimits } from '../../accounts/rate-limit.js';
+import { normalizeEmail } from '../../accounts/users.js';
+import {
+  approveRebooking,
+  cancelSchedule,
+  refundBooking,
+  rejectPayment,
+  rejectRebooking,
+  StaffError,
+  verifyPayment,
+} from '../../bookings/staff.js';
+import { getSetting } from '../../db/settings.js';
+import { isCalendarDate } from '../../domain/timestamps.js';
+import { ApiError } from '../../errors.js';
+import { ALL_USERS_TOPIC } from '../../push/fcm.js';
+import {
+  addStaff,
+  checkStaffPassword,
+  endSession,
+  listStaff,
+  oneTimePassword,
+  setStaffActive,
+  startSession,
+  type StaffMember,
+} from '../../staff/accounts.js';
+import { listAudit, recordAudit } from '../../staff/audit.js';
+import { departuresOn } from '../../staff/departures.js';
+import { bookingsCsv, figures } from '../../staff/figures.js';
+import {
+  actorOf,
+  clearedCookie,
+  noStore,
+  refuseForgery,
+  requireStaff,
+  sessionCookie,
+  sessionToken,
+} from '../../staff/http.js';
+import { inbox, resend, setHandled } from '../../staff/inbox.js';
+import { notifyTravellers, recentMessages, sendAndRecord, travellerTopic } from '../../staff/notify.js';
+import { setAppVersion } from '../../staff/settings.js';
+import { paymentsQueue, proofPicture } from '../../staff/queue.js';
+import { bookingRecord, searchBookings } from '../../staff/records.js';
+import { APP_VERSION_SETTING } from '../app/index.js';
+import { DateText, Done, IdParams, InboxKind, Reason, ReferenceParams, Role } from './schemas.js';
+import consoleRoutes from './console.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: StaffMember | null;
+  }
+}
+
+const SIGN_IN_FAILED = 'The e-mail address or password is wrong, or the account is disabled.';
+const NOT_CONFIGURED = 'Sending messages is not configured on this server.';
+
+/** The staff console's API: every route but sign-in needs a live staff session. */
+const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(consoleRoutes);
+  await app.register(staffApi, { prefix: '/api/staff' });
+};
+
+const staffApi: FastifyPluginAsyncTypebox = async (app) => {
+  const secure = app.config.production;
+  const byAddress = app.rateLimiter('staff-sign-in-by-ip', 30, 15 * 60_000);
+  const byEmail = app.rateLimiter('staff-sign-in-failures', 10, 15 * 60_000);
+
+  app.decorateRequest('staff', null);
+  // Both checks run before the body is even read: a caller without a session learns nothing else.
+  app.addHook('onRequest', async (request, reply) => {
+    noStore(reply);
+    if (request.method !== 'GET' && request.method !== 'HEAD') refuseForgery(request);
+    const options = request.routeOptions.config as { signIn?: boolean; admin?: boolean };
+    if (options.signIn) return;
+    request.staff = await requireStaff(app.db, request, options.admin ? 'admin' : undefined);
+  });
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof StaffError) return reply.code(409).send({ status: 'error', message: error.message });
+    throw error;
+  });
+
+  const me = (request: { staff: StaffMember | null }) => request.staff as StaffMember;
+  const by = (request: { staff: StaffMember | null }) => actorOf(me(request));
+  const tags = ['staff'];
+  const pushDeps = (log: import('fastify').FastifyBaseLogger) => ({ db: app.db, pusher: app.pusher, log });
+
+  // Sessions
+  app.post(
+    '/session',
+    {
+      config: { signIn: true },
+      schema: {
+        tags,
+        summary: 'Sign in to the staff console',
+        body: Type.Object({
+          email: Type.String({ minLength: 1, maxLength: 254 }),
+          password: Type.String({ minLength: 1, maxLength: 200 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      await enforceLimits(reply, [
+        [byAddress, request.ip],
+        [byEmail, email],
+      ]);
+      await byAddress.hit(request.ip);
+      const staff = await checkStaffPassword(app.db, email, request.body.password);
+      if (!staff) {
+        await byEmail.hit(email);
+        throw new ApiError(401, SIGN_IN_FAILED);
+      }
+      await byEmail.clear(email);
+      const session = await startSession(app.db, staff.id);
+      reply.header('Set-Cookie', sessionCookie(session.token, session.expiresAt, secure));
+      return { status: 'success' as const, staff };
+    },
+  );
+
+  app.get('/session', { schema: { tags, summary: 'Who is signed in' } }, async (request) => ({
+    status: 'success' as const,
+    staff: me(request),
+    messaging: app.pusher.configured,
+  }));
+
+  app.post('/session/end', { schema: { tags, summary: 'Sign out' } }, async (request, reply) => {
+    const token = sessionToken(request);
+    if (token) await endSession(app.db, token);
+    reply.header('Set-Cookie', clearedCookie(secure));
+    return { status: 'success' as const, message: 'Signed out.' };
+  });
+
+  // Payments
+  app.get(
+    '/payments',
+    { schema: { tags, summary: 'Proofs waiting for a decision, oldest first' } },
+    async () => ({
+      status: 'success' as const,
+      payments: await paymentsQueue(app.db),
+    }),
+  );
+
+  app.get(
+    '/proofs/:id',
+    { schema: { tags, summary: 'A payment proof picture', params: IdParams } },
+    async (request, reply) => {
+      const picture = await proofPicture(app.db, app.uploads, request.params.id);
+      if (!picture) throw new ApiError(404, 'The proof picture is missing on the server.');
+      return reply
+        .type(picture.contentType)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Disposition', 'inline')
+        .send(picture.bytes);
+    },
+  );
+
+  app.post(
+    '/bookings/:reference/verify',
+    {
+      schema: {
+        tags,
+        summary: 'Accept the payment: confirm the booking and award its points',
+        params: ReferenceParams,
+        response: { 200: Done },
+      },
+    },
+    async (request) => {
+      const { reference } = request.params;
+      const message = await verifyPayment(app.db, reference, by(request));
+      await notifyTravellers(pushDeps(request.log), by(request), { kind: 'verified', reference });
+      return { status: 'success' as const, message };
+    },
+  );
+
+  app.post(
+    '/bookings/:reference/reject',
+    {
+      schema: {
+        tags,
+        summary: 'Refuse the payment proof with a reason the traveller reads',
+        params: ReferenceParams,
+        body: Type.Object({ reason: Reason }),
+        response: { 200: Done },
+      },
+    },
+    async (request) => {
+      const { reference } = request.params;
+      const reason = request.body.reason.trim();
+      if (reason === '') throw new ApiError(400, 'Give the traveller a reason.');
+      const message = await rejectPayment(app.db, reference, reason, by(request));
+      await notifyTravellers(pushDeps(request.log), by(request), { kind: 'rejected', reference, reason });
+      return { status: 'success' as const, message };
+    },
+  );
+
+  app.post(
+    '/bookings/:reference/refund',
+    {
+      schema: {
+        tags,
+        summary: 'Cancel the booking with its whole total refunded',
+        params: ReferenceParams,
+        response: { 200: Done },
+      },
+    },
+    async (request) => ({
+      status: 'success' as const,
+      message: await refundBooking(app.db, request.params.reference, by(request)),
+    }),
+  );
+
+  app.post(
+    '/bookings/:reference/rebooking/approve',
+    {
+      schema: {
+        tags,
+        summary: 'Move the booking to its requested dates',
+        params: ReferenceParams,
+        response: { 200: Done },
+      },
+    },
+    async (request) => ({
+      status: 'success' as const,
+      message: await approveRebooking(app.db, request.params.reference, by(request)),
+    }),
+  );
+
+  app.post(
+    '/bookings/:reference/rebooking/reject',
+    {
+      schema: {
+        tags,
+        summary: 'Refuse the waiting rebooking request',
+        params: ReferenceParams,
+        body: Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) }),
+        response: { 200: Done },
+      },
+    },
+    async (request) => ({
+      status: 'success' as const,
+      message: await rejectRebooking(
+        app.db,
+        request.params.reference,
+        request.body.reason?.trim() || null,
+        by(request),
+      ),
+    }),
+  );
+
+  // Bookings
+  app.get(
+    '/bookings',
+    {
+      schema: {
+        tags,
+        summary: 'Search bookings by reference, e-mail, name or route, and departure date',
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ maxLength: 100 })),
+          date: Type.Optional(DateText),
+        }),
+      },
+    },
+    async (request) => {
+      const { q, date } = request.query;
+      if (date !== undefined && !isCalendarDate(date))
+        throw new ApiError(400, 'The date is not a real date.');
+      return { status: 'success' as const, bookings: await searchBookings(app.db, { text: q, date }) };
+    },
+  );
+
+  app.get(
+    '/bookings/:reference',
+    { schema: { tags, summary: "A booking's whole record", params: ReferenceParams } },
+    async (request) => {
+      try {
+        return { status: 'success' as const, booking: await bookingRecord(app.db, request.params.reference) };
+      } catch (err) {
+        if (err instanceof StaffError) throw new ApiError(404, err.message);
+        throw err;
+      }
+    },
+  );
+
+  // Operator cancellations
+  app.get(
+    '/departures',
+    {
+      schema: {
+        tags,
+        summary: 'Departures of a day with the bookings each holds',
+        querystring: Type.Object({ date: DateText }),
+      },
+    },
+    async (request) => {
+      if (!isCalendarDate(request.query.date)) throw new ApiError(400, 'The date is not a real date.');
+      return { status: 'success' as const, departures: await departuresOn(app.db, request.query.date) };
+    },
+  );
+
+  app.post(
+    '/departures/:id/cancel',
+    {
+      schema: {
+        tags,
+        summary: 'Mark a departure cancelled by its operator',
+        params: IdParams,
+        response: { 200: Done },
+      },
+    },
+    async (request) => {
+      const message = await cancelSchedule(app.db, request.params.id, by(request));
+      await notifyTravellers(pushDeps(request.log), by(request), {
+        kind: 'operator_cancelled',
+        scheduleId: request.params.id,
+      });
+      return { status: 'success' as const, message };
+    },
+  );
+
+  // Inbox
+  app.get(
+    '/inbox',
+    { schema: { tags, summary: 'Booking requests, inquiries and support messages, newest first' } },
+    async () => ({
+      status: 'success' as const,
+      items: await inbox(app.db),
+    }),
+  );
+
+  const InboxParams = Type.Object({ kind: InboxKind, id: IdParams.properties.id });
+  app.post(
+    '/inbox/:kind/:id/handled',
+    {
+      schema: {
+        tags,
+        summary: 'Mark a message handled or not',
+        params: InboxParams,
+        body: Type.Object({ handled: Type.Boolean() }),
+        response: { 200: Done },
+      },
+    },
+    async (request) => {
+      await setHandled(app.db, by(request), request.params.kind, request.params.id, request.body.handled);
+      return {
+        status: 'success' as const,
+        message: request.body.handled ? 'Marked handled.' : 'Marked unhandled.',
+      };
+    },
+  );
+
+  app.post(
+    '/inbox/:kind/:id/resend',
+    {
+      schema: {
+        tags,
+        summary: 'Mail a message to its desk again',
+        params: InboxParams,
+        response: { 200: Done },
+      },
+    },
+    async (request) => {
+      const mailed = await resend(
+        { db: app.db, mailer: app.mailer, log: request.log },
+        by(request),
+        request.params.kind,
+        request.params.id,
+      );
+      if (!mailed) throw new ApiError(502, 'The mail server refused the message again; it stays unmailed.');
+      return { status: 'success' as const, message: 'Mailed to the desk.' };
+    },
+  );
+
+  // Messages to travellers
+  app.get(
+    '/messages',
+    { schema: { tags, summary: 'Recent push messages and whether sending is set up' } },
+    async () => ({
+      status: 'success' as const,
+      configured: app.pusher.configured,
+      messages: await recentMessages(app.db),
+    }),
+  );
+
+  app.post(
+    '/messages',
+    {
+      schema: {
+        tags,
+        summary: 'Send an announcement to every installation, or a personal message to one traveller',
+        body: Type.Object({
+          audience: Type.Union([Type.Literal('all'), Type.Literal('traveller')]),
+          email: Type.Optional(Type.String({ maxLength: 254 })),
+          title: Type.String({ minLength: 1, maxLength: 100 }),
+          body: Type.String({ minLength: 1, maxLength: 1000 }),
+          image: Type.Optional(Type.String({ maxLength: 1000 })),
+        }),
+        response: { 200: Done },
+      },
+    },
+    async (request) => {
+      const staff = me(request);
+      const { audience, title, body } = request.body;
+      const image = request.body.image?.trim() || null;
+      if (audience === 'all' && staff.role !== 'admin')
+        throw new ApiError(403, 'Only an administrator can send announcements.');
+      if (!app.pusher.configured) throw new ApiError(503, NOT_CONFIGURED);
+      if (image !== null && !/^https?:\/\/[^\s]+$/i.test(image))
+        throw new ApiError(400, 'The picture address must start with http:// or https://.');
+      let topic = ALL_USERS_TOPIC;
+      if (audience === 'traveller') {
+        const found = await travellerTopic(app.db, request.body.email ?? '');
+        if (!found) throw new ApiError(404, 'No traveller has an account with that e-mail address.');
+        topic = found;
+      }
+      const sent = await sendAndRecord(pushDeps(request.log), by(request), { topic, title, body, image });
+      await recordAudit(
+        app.db,
+        by(request),
+        audience === 'all' ? 'message.announce' : 'message.personal',
+        topic,
+        null,
+        {
+          title,
+          body,
+          image,
+          status: sent.status,
+        },
+      );
+      if (sent.status !== 'sent')
+        throw new ApiError(502, `The push service refused the message: ${sent.error}`);
+      return {
+        status: 'success' as const,
+        message: audience === 'all' ? 'Announcement sent.' : 'Message sent.',
+      };
+    },
+  );
+
+  // Figures
+  app.get(
+    '/figures',
+    { schema: { tags, summary: 'Bookings, paid amounts and refunds per day and per route' } },
+    async () => ({
+      status: 'success' as const,
+      ...(await figures(app.db)),
+    }),
+  );
+
+  app.get(
+    '/figures/bookings.csv',
+    { schema: { tags, summary: 'The bookings of the last 30 days as CSV' } },
+    async (_request, reply) =>
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="bookings.csv"')
+        .send(await bookingsCsv(app.db)),
+  );
+
+  // Administration
+  app.get(
+    '/audit',
+    {
+      config: { admin: true },
+      schema: {
+        tags,
+        summary: 'The audit trail, newest first',
+        querystring: Type.Object({ before: Type.Optional(IdParams.properties.id) }),
+      },
+    },
+    async (request) => ({
+      status: 'success' as const,
+      entries: await listAudit(app.db, request.query.before),
+    }),
+  );
+
+  app.get(
+    '/staff-accounts',
+    { config: { admin: true }, schema: { tags, summary: 'Staff accounts' } },
+    async () => ({
+      status: 'success' as const,
+      accounts: await listStaff(app.db),
+    }),
+  );
+
+  app.post(
+    '/staff-accounts',
+    {
+      config: { admin: true },
+      schema: {
+        tags,
+        summary: 'Add a staff account; the reply holds its one-time password',
+        body: Type.Object({
+          email: Type.String({ format: 'email', maxLength: 254 }),
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          role: Role,
+        }),
+      },
+    },
+    async (request) => {
+      const password = oneTimePassword();
+      const added = await addStaff(app.db, by(request), { ...request.body, password });
+      return {
+        status: 'success' as const,
+        message: `${added.email} added as ${added.role}.`,
+        account: added,
+        password,
+      };
+    },
+  );
+
+  app.post(
+    '/staff-accounts/:id/active',
+    {
+      config: { admin: true },
+      schema: {
+        tags,
+        summary: 'Disable or enable a staff account; disabling ends its sessions at once',
+        params: IdParams,
+        body: Type.Object({ active: Type.Boolean() }),
+        response: { 200: Done },
+      },
+    },
+    async (request) => ({
+      status: 'success' as const,
+      message: await setStaffActive(app.db, by(request), request.params.id, request.body.active),
+    }),
+  );
+
+  app.get(
+    '/settings',
+    { config: { admin: true }, schema: { tags, summary: 'Settings staff can change' } },
+    async () => ({
+      status: 'success' as const,
+      app_version: (await getSetting(app.db, APP_VERSION_SETTING)) ?? app.config.appVersion,
+    }),
+  );
+
+  app.post(
+    '/settings/app-version',
+    {
+      config: { admin: true },
+      schema: {
+        tags,
+        summary: 'Announce a new app version',
+        body: Type.Object({ version: Type.String({ minLength: 1, maxLength: 40, pattern: '^\\S+$' }) }),
+        response: { 200: Done },
+      },
+    },
+    async (request) => {
+      return {
+        status: 'success' as const,
+        message: await setAppVersion(app.db, by(request), request.body.version, app.config.appVersion),
+      };
+    },
+  );
+};
+
+export default staffRoutes;

@@ -1,0 +1,130 @@
+import type { Db } from '../db/index.js';
+import { normalizeEmail } from '../accounts/users.js';
+import { PushNotConfigured, userTopic, type PushMessage, type Pusher } from '../push/fcm.js';
+import type { Actor } from './audit.js';
+
+/** Where push failures are written; the staff action itself has already succeeded. */
+export interface Log {
+  error(obj: object, msg: string): void;
+}
+
+export interface PushDeps {
+  db: Db;
+  pusher: Pusher;
+  log: Log;
+}
+
+export type PushOutcome = 'sent' | 'failed' | 'not_configured';
+
+/** Hands one message to the push service and keeps a row of it with how it went. */
+export async function sendAndRecord(
+  deps: PushDeps,
+  by: Actor,
+  message: PushMessage,
+  bookingId: number | null = null,
+): Promise<{ status: PushOutcome; error: string | null }> {
+  let status: PushOutcome = 'sent';
+  let error: string | null = null;
+  try {
+    await deps.pusher.send(message);
+  } catch (err) {
+    status = err instanceof PushNotConfigured ? 'not_configured' : 'failed';
+    error = err instanceof Error ? err.message : String(err);
+    if (status === 'failed')
+      deps.log.error({ err, topic: message.topic }, 'a push message could not be sent');
+  }
+  await deps.db
+    .insertInto('push_messages')
+    .values({
+      topic: message.topic,
+      title: message.title,
+      body: message.body,
+      image_url: message.image?.trim() || null,
+      booking_id: bookingId,
+      actor: by.name,
+      status,
+      error,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return { status, error };
+}
+
+/** The account e-mail (what the app's per-user topic is made from) of each booking. */
+async function travellersOf(db: Db, where: { references?: string[]; scheduleId?: number }) {
+  let query = db
+    .selectFrom('bookings as b')
+    .innerJoin('users as u', 'u.id', 'b.user_id')
+    .innerJoin('schedules as s', 's.id', 'b.schedule_id')
+    .select(['b.id', 'b.reference', 'u.email', 's.departure_date']);
+  if (where.references) query = query.where('b.reference', 'in', where.references);
+  if (where.scheduleId !== undefined) {
+    const id = where.scheduleId;
+    query = query
+      .where((eb) => eb.or([eb('b.schedule_id', '=', id), eb('b.return_schedule_id', '=', id)]))
+      .where('b.status', '!=', 'cancelled');
+  }
+  return query.orderBy('b.id').execute();
+}
+
+export type BookingNotice =
+  | { kind: 'verified'; reference: string }
+  | { kind: 'rejected'; reference: string; reason: string | null }
+  | { kind: 'operator_cancelled'; scheduleId: number };
+
+/** The personal message of each notice, one per booking concerned. */
+export function noticeText(
+  notice: BookingNotice,
+  booking: { reference: string; departure_date: string },
+): { title: string; body: string } {
+  switch (notice.kind) {
+    case 'verified':
+      return {
+        title: 'Payment verified',
+        body: `Your payment for booking ${booking.reference} is verified. Your booking is confirmed.`,
+      };
+    case 'rejected':
+      return {
+        title: 'Payment proof not accepted',
+        body:
+          `We could not accept the payment proof for booking ${booking.reference}` +
+          (notice.reason ? ` (${notice.reason})` : '') +
+          '. Please upload a new one in the app.',
+      };
+    case 'operator_cancelled':
+      return {
+        title: 'Trip cancelled by the operator',
+        body: `The operator cancelled your trip ${booking.reference} of ${booking.departure_date}. Open the booking in the app to reschedule for free.`,
+      };
+  }
+}
+
+/** Sends each traveller concerned their personal message; failures are recorded, never thrown. */
+export async function notifyTravellers(deps: PushDeps, by: Actor, notice: BookingNotice): Promise<void> {
+  try {
+    const bookings = await travellersOf(
+      deps.db,
+      notice.kind === 'operator_cancelled'
+        ? { scheduleId: notice.scheduleId }
+        : { references: [notice.reference.trim().toUpperCase()] },
+    );
+    for (const booking of bookings) {
+      const text = noticeText(notice, booking);
+      await sendAndRecord(deps, by, { topic: userTopic(booking.email), ...text }, booking.id);
+    }
+  } catch (err) {
+    deps.log.error({ err }, 'personal messages could not be sent');
+  }
+}
+
+/** The per-user topic of a traveller's account, or null when no account has that e-mail. */
+export async function travellerTopic(db: Db, email: string): Promise<string | null> {
+  const address = normalizeEmail(email);
+  if (address === '') return null;
+  const user = await db.selectFrom('users').select('email').where('email', '=', address).executeTakeFirst();
+  return user ? userTopic(user.email) : null;
+}
+
+export async function recentMessages(db: Db) {
+  return db.selectFrom('push_messages').selectAll().orderBy('id', 'desc').limit(50).execute();
+}

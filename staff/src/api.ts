@@ -1,0 +1,61 @@
+// The console's one request layer: every call to the staff API goes through here.
+
+export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; message: string };
+
+const BASE = '/api/staff';
+
+type SignedOutListener = () => void;
+const signedOutListeners = new Set<SignedOutListener>();
+
+/** Called when the server says the session is over (expired, signed out elsewhere, account disabled). */
+export function onSignedOut(listener: SignedOutListener): () => void {
+  signedOutListeners.add(listener);
+  return () => signedOutListeners.delete(listener);
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply<T>> {
+  let res: Response;
+  try {
+    res = await fetch(BASE + path, {
+      method,
+      credentials: 'same-origin',
+      headers: {
+        Accept: 'application/json',
+        // The server refuses changes without it: a page on another site cannot add it.
+        ...(method === 'POST' ? { 'X-Staff-Console': '1', 'Content-Type': 'application/json' } : {}),
+      },
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+  } catch (err) {
+    return {
+      ok: false,
+      status: 0,
+      message: 'The server cannot be reached: ' + (err instanceof Error ? err.message : String(err)),
+    };
+  }
+  let json: Record<string, unknown> | null = null;
+  try {
+    json = (await res.json()) as Record<string, unknown>;
+  } catch {
+    json = null;
+  }
+  if (res.status === 401 && path !== '/session') signedOutListeners.forEach((l) => l());
+  if (res.ok && json && json.status === 'success') return { ok: true, data: json as T };
+  const message = typeof json?.message === 'string' ? json.message : `The server answered ${res.status}.`;
+  return { ok: false, status: res.status, message };
+}
+
+export const get = <T>(path: string) => call<T>('GET', path);
+export const post = <T = { message: string }>(path: string, body?: unknown) => call<T>('POST', path, body);
+
+export const proofUrl = (proofId: number) => `${BASE}/proofs/${proofId}`;
+export const csvUrl = `${BASE}/figures/bookings.csv`;
+
+export interface StaffMember {
+  id: number;
+  email: string;
+  name: string;
+  role: 'agent' | 'admin';
+}
+
+export const ref = (reference: string) => encodeURIComponent(reference);

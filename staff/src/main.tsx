@@ -1,0 +1,107 @@
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { get, onSignedOut, post, type StaffMember } from './api';
+import { navFor, screenOf, type Screen } from './rules';
+import { AuditScreen, SettingsScreen, StaffScreen } from './screens/AdminScreens';
+import { BookingsScreen } from './screens/BookingsScreen';
+import { DeparturesScreen } from './screens/DeparturesScreen';
+import { FiguresScreen } from './screens/FiguresScreen';
+import { InboxScreen } from './screens/InboxScreen';
+import { MessagesScreen } from './screens/MessagesScreen';
+import { PaymentsScreen } from './screens/PaymentsScreen';
+import { SignInScreen } from './screens/SignInScreen';
+import './styles.css';
+
+function useScreen(): Screen {
+  const [screen, setScreen] = useState(() => screenOf(window.location.hash));
+  useEffect(() => {
+    const follow = () => setScreen(screenOf(window.location.hash));
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, []);
+  return screen;
+}
+
+function _body(screen: Screen, staff: StaffMember) {
+  const admin = staff.role === 'admin';
+  switch (screen.name) {
+    case 'payments':
+      return <PaymentsScreen />;
+    case 'bookings':
+      return <BookingsScreen reference={screen.reference} />;
+    case 'departures':
+      return <DeparturesScreen />;
+    case 'inbox':
+      return <InboxScreen />;
+    case 'messages':
+      return <MessagesScreen staff={staff} />;
+    case 'figures':
+      return <FiguresScreen />;
+    case 'staff':
+      return admin ? <StaffScreen staff={staff} /> : <PaymentsScreen />;
+    case 'audit':
+      return admin ? <AuditScreen /> : <PaymentsScreen />;
+    case 'settings':
+      return admin ? <SettingsScreen /> : <PaymentsScreen />;
+  }
+}
+
+function ConsoleShell({ staff, onSignOut }: { staff: StaffMember; onSignOut: () => void }) {
+  const screen = useScreen();
+  return (
+    <div className="shell">
+      <header className="topbar">
+        <span className="brand">Sulvan Orvella · Staff</span>
+        <span className="who">
+          {staff.name} ({staff.role === 'admin' ? 'administrator' : 'agent'})
+        </span>
+        <button onClick={onSignOut}>Sign out</button>
+      </header>
+      <nav className="sidebar" aria-label="Console">
+        {navFor(staff.role).map((entry) => (
+          <a
+            key={entry.name}
+            href={`#/${entry.name}`}
+            aria-current={screen.name === entry.name ? 'page' : undefined}
+          >
+            {entry.label}
+          </a>
+        ))}
+      </nav>
+      <main className="content">{_body(screen, staff)}</main>
+    </div>
+  );
+}
+
+function StaffConsole() {
+  const [staff, setStaff] = useState<StaffMember | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    get<{ staff: StaffMember }>('/session').then(
+      (reply) => live && setStaff(reply.ok ? reply.data.staff : null),
+    );
+    const stop = onSignedOut(() => setStaff(null));
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  if (staff === undefined) return <p className="muted">Loading…</p>;
+  if (staff === null) return <SignInScreen onSignedIn={setStaff} />;
+  return (
+    <ConsoleShell
+      key={staff.id}
+      staff={staff}
+      onSignOut={async () => {
+        await post('/session/end');
+        setStaff(null);
+      }}
+    />
+  );
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <StrictMode>
+    <StaffConsole />
+  </StrictMode>,
+);

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import {
+  agencyTime,
+  bars,
+  changeText,
+  hashOf,
+  navFor,
+  niceCeiling,
+  pesos,
+  pictureError,
+  screenOf,
+} from './rules';
+
+describe('formats', () => {
+  it.each([
+    [0, '₱0.00'],
+    [1234.5, '₱1234.50'],
+    [-50, '-₱50.00'],
+  ])('writes %s as %s', (amount, text) => expect(pesos(amount)).toBe(text));
+
+  it.each([
+    ['2026-03-01T16:30:00.000Z', '2026-03-02 00:30'],
+    [null, ''],
+    ['not a date', 'not a date'],
+  ])('shows %s in the agency’s time as %s', (iso, text) => expect(agencyTime(iso)).toBe(text));
+});
+
+describe('screens in the address', () => {
+  it.each([
+    ['', { name: 'payments' }],
+    ['#/inbox', { name: 'inbox' }],
+    ['#/bookings', { name: 'bookings', reference: null }],
+    ['#/bookings/SO-2026%2F1', { name: 'bookings', reference: 'SO-2026/1' }],
+    ['#/nowhere', { name: 'payments' }],
+  ])('reads %s', (hash, screen) => expect(screenOf(hash)).toEqual(screen));
+
+  it('writes a booking’s address so that it reads back', () => {
+    const screen = { name: 'bookings' as const, reference: 'SO-1#2' };
+    expect(screenOf(hashOf(screen))).toEqual(screen);
+  });
+
+  it('keeps the administration screens from agents', () => {
+    expect(navFor('agent').map((n) => n.name)).not.toContain('audit');
+    expect(navFor('admin').map((n) => n.name)).toContain('audit');
+  });
+});
+
+describe('chart', () => {
+  it.each([
+    [0, 1],
+    [3, 5],
+    [7, 10],
+    [1234, 2000],
+    [50000, 50000],
+  ])('rounds a largest value of %s up to %s', (max, top) => expect(niceCeiling(max)).toBe(top));
+
+  it('scales bars to the plot, a zero day drawing nothing', () => {
+    expect(bars([0, 5, 10], 300, 100)).toEqual([
+      { x: 15, y: 100, width: 70, height: 0 },
+      { x: 115, y: 50, width: 70, height: 50 },
+      { x: 215, y: 0, width: 70, height: 100 },
+    ]);
+  });
+});
+
+describe('audit and messages', () => {
+  it('names only what changed', () => {
+    expect(
+      changeText(
+        { status: 'pending', points_earned: 0, total: 5 },
+        { status: 'confirmed', points_earned: 20, total: 5 },
+      ),
+    ).toBe('status: pending → confirmed, points_earned: 0 → 20');
+    expect(changeText(null, { role: 'agent' })).toBe('role: agent');
+  });
+
+  it.each([
+    ['', null],
+    ['https://book.example.ph/a.png', null],
+    ['javascript:alert(1)', 'The picture address must start with http:// or https://.'],
+    ['https://a b', 'The picture address must start with http:// or https://.'],
+  ])('checks the picture address %s', (address, error) => expect(pictureError(address)).toBe(error));
+});

@@ -1,0 +1,149 @@
+// Pure rules of the console: formats, routes, chart scaling. Screens call these; tests cover them.
+
+/** "₱1234.50": two decimals, no thousands separator, as everywhere in the agency's texts. */
+export function pesos(amount: number): string {
+  return (amount < 0 ? '-₱' : '₱') + Math.abs(amount).toFixed(2);
+}
+
+const AGENCY_TIME = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Manila',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** A stored instant as the agency's local "YYYY-MM-DD HH:MM"; empty for none. */
+export function agencyTime(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const parts = Object.fromEntries(AGENCY_TIME.formatToParts(date).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
+
+/** The agency's date today, "YYYY-MM-DD". */
+export function agencyToday(now = new Date()): string {
+  return agencyTime(now.toISOString()).slice(0, 10);
+}
+
+export type Screen =
+  | { name: 'payments' }
+  | { name: 'bookings'; reference: string | null }
+  | { name: 'departures' }
+  | { name: 'inbox' }
+  | { name: 'messages' }
+  | { name: 'figures' }
+  | { name: 'staff' }
+  | { name: 'audit' }
+  | { name: 'settings' };
+
+const SIMPLE = [
+  'payments',
+  'departures',
+  'inbox',
+  'messages',
+  'figures',
+  'staff',
+  'audit',
+  'settings',
+] as const;
+
+/** The screen a location hash names ("#/bookings/SO-1"); payments for anything else. */
+export function screenOf(hash: string): Screen {
+  const [name, ...rest] = hash.replace(/^#\/?/, '').split('/');
+  if (name === 'bookings') {
+    const reference = rest.join('/');
+    return { name, reference: reference ? decodeURIComponent(reference) : null };
+  }
+  return (SIMPLE as readonly string[]).includes(name)
+    ? { name: name as (typeof SIMPLE)[number] }
+    : { name: 'payments' };
+}
+
+export function hashOf(screen: Screen): string {
+  if (screen.name === 'bookings' && screen.reference)
+    return `#/bookings/${encodeURIComponent(screen.reference)}`;
+  return `#/${screen.name}`;
+}
+
+export interface NavEntry {
+  name: Screen['name'];
+  label: string;
+  adminOnly: boolean;
+}
+
+export const NAV: NavEntry[] = [
+  { name: 'payments', label: 'Payments to verify', adminOnly: false },
+  { name: 'bookings', label: 'Bookings', adminOnly: false },
+  { name: 'departures', label: 'Operator cancellations', adminOnly: false },
+  { name: 'inbox', label: 'Inbox', adminOnly: false },
+  { name: 'messages', label: 'Messages to travellers', adminOnly: false },
+  { name: 'figures', label: 'Daily figures', adminOnly: false },
+  { name: 'staff', label: 'Staff accounts', adminOnly: true },
+  { name: 'audit', label: 'Audit trail', adminOnly: true },
+  { name: 'settings', label: 'Settings', adminOnly: true },
+];
+
+export function navFor(role: 'agent' | 'admin'): NavEntry[] {
+  return NAV.filter((entry) => role === 'admin' || !entry.adminOnly);
+}
+
+/** A rounded top for a chart's axis: 1, 2 or 5 times a power of ten, at least the largest value. */
+export function niceCeiling(max: number): number {
+  if (!(max > 0)) return 1;
+  const power = 10 ** Math.floor(Math.log10(max));
+  for (const step of [1, 2, 5, 10]) if (step * power >= max) return step * power;
+  return 10 * power;
+}
+
+export interface Bar {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Bars for values in a plot of the given size; each bar takes 70% of its slot. */
+export function bars(
+  values: number[],
+  width: number,
+  height: number,
+  top = niceCeiling(Math.max(0, ...values)),
+): Bar[] {
+  const slot = values.length === 0 ? 0 : width / values.length;
+  return values.map((value, i) => {
+    const h = top > 0 ? (Math.max(0, value) / top) * height : 0;
+    return { x: i * slot + slot * 0.15, y: height - h, width: slot * 0.7, height: h };
+  });
+}
+
+export const INBOX_LABELS: Record<string, string> = {
+  booking_request: 'Booking request',
+  inquiry: 'Inquiry',
+  support: 'Support',
+};
+
+/** "status: pending → confirmed, points_earned: 0 → 20": what an audited action changed. */
+export function changeText(
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): string {
+  const show = (v: unknown) => (v === undefined ? '—' : typeof v === 'string' ? v : JSON.stringify(v));
+  const keys = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])];
+  return keys
+    .filter((k) => JSON.stringify(before?.[k]) !== JSON.stringify(after?.[k]))
+    .map((k) =>
+      before && k in before ? `${k}: ${show(before[k])} → ${show(after?.[k])}` : `${k}: ${show(after?.[k])}`,
+    )
+    .join(', ');
+}
+
+/** A picture address to send with a message: empty, or http(s) without spaces. */
+export function pictureError(address: string): string | null {
+  const text = address.trim();
+  if (text === '' || /^https?:\/\/\S+$/i.test(text)) return null;
+  return 'The picture address must start with http:// or https://.';
+}
