@@ -1,19 +1,9 @@
 import type { MailConfig } from '../config.js';
 import { Outbox } from './outbox.js';
 import { SmtpMailer } from './smtp.js';
+import type { Mailer } from './types.js';
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-export interface Mailer {
-  /** Resolves once the message has been handed over; rejects when it could not be. */
-  send(message: MailMessage): Promise<void>;
-  close(): Promise<void>;
-}
-
+export type { Mailer, MailMessage } from './types.js';
 export { Outbox, type OutboxMessage } from './outbox.js';
 
 export function createMailer(config: MailConfig): Mailer {

@@ -1,4 +1,4 @@
-import type { Mailer, MailMessage } from './index.js';
+import type { Mailer, MailMessage } from './types.js';
 
 export interface OutboxMessage extends MailMessage {
   created_at: string;

@@ -1,6 +1,6 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { MailConfig } from '../config.js';
-import type { Mailer, MailMessage } from './index.js';
+import type { Mailer, MailMessage } from './types.js';
 
 type SmtpConfig = Extract<MailConfig, { kind: 'smtp' }>;
 

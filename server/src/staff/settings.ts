@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.js';
-import { getSetting, setSetting } from '../db/settings.js';
-import { APP_VERSION_SETTING } from '../routes/app/index.js';
+import { APP_VERSION_SETTING, getSetting, setSetting } from '../db/settings.js';
 import { recordAudit, type Actor } from './audit.js';
 
 /** Announces a new app version; the console and the command line both come here. */

@@ -2,10 +2,8 @@ import fs from 'node:fs/promises';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { pendingMigrations } from '../../db/migrate.js';
-import { getSetting } from '../../db/settings.js';
+import { APP_VERSION_SETTING, getSetting } from '../../db/settings.js';
 import { ApiError } from '../../errors.js';
-
-export const APP_VERSION_SETTING = 'app_version';
 
 const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

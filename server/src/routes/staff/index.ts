@@ -10,7 +10,7 @@ import {
   StaffError,
   verifyPayment,
 } from '../../bookings/staff.js';
-import { getSetting } from '../../db/settings.js';
+import { APP_VERSION_SETTING, getSetting } from '../../db/settings.js';
 import { isCalendarDate } from '../../domain/timestamps.js';
 import { ApiError } from '../../errors.js';
 import { ALL_USERS_TOPIC } from '../../push/fcm.js';
@@ -41,7 +41,6 @@ import { notifyTravellers, recentMessages, sendAndRecord, travellerTopic } from 
 import { setAppVersion } from '../../staff/settings.js';
 import { paymentsQueue, proofPicture } from '../../staff/queue.js';
 import { bookingRecord, searchBookings } from '../../staff/records.js';
-import { APP_VERSION_SETTING } from '../app/index.js';
 import { DateText, Done, IdParams, InboxKind, Reason, ReferenceParams, Role } from './schemas.js';
 import consoleRoutes from './console.js';
 
