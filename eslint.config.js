@@ -3,6 +3,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// These load lazily (app/src/ui/ionicLazy.tsx); from @ionic/react they would swell the first chunk.
+const lazyIonic = {
+  name: '@ionic/react',
+  importNames: ['IonDatetime', 'IonSelect', 'IonTextarea', 'IonToggle'],
+  message: 'Import it from app/src/ui/ionicLazy instead.',
+  allowTypeImports: true,
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -30,15 +38,28 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // These load lazily (app/src/ui/ionicLazy.tsx); from @ionic/react they would swell the first chunk.
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [lazyIonic] }],
+    },
+  },
+  {
+    // Native services are reached through app/src/core/platform (push messages through notifications/),
+    // so every screen runs in a browser and in unit tests against the fakes.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/platform/**', 'app/src/notifications/**'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: [lazyIonic],
+          patterns: [
             {
-              name: '@ionic/react',
-              importNames: ['IonDatetime', 'IonSelect', 'IonTextarea', 'IonToggle'],
-              message: 'Import it from app/src/ui/ionicLazy instead.',
+              group: [
+                '@capacitor/*',
+                '@capacitor-firebase/*',
+                '@capawesome-team/*',
+                '@aparajita/capacitor-*',
+              ],
+              message: 'Reach platform services through app/src/core/platform.',
               allowTypeImports: true,
             },
           ],

@@ -20,7 +20,7 @@ import { useOnReturn } from '../ui/useOnReturn';
 import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
 import { checkLogin, checkRegistration, checkRegistrationCode } from './authRules';
-import { ConsentRow, useLegalSheets } from './LegalSheets';
+import { ConsentRow, useLegalSheets } from '../ui/LegalSheets';
 import { ForgotPasswordModal } from './ForgotPasswordSheet';
 import { PasswordInput } from '../ui/PasswordInput';
 import { BookingCard } from './BookingCard';

@@ -11,7 +11,6 @@ import {
 } from '@ionic/react';
 import { IonDatetime, IonSelect } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import {
   calendarOutline,
   checkmarkCircleOutline,
@@ -28,8 +27,8 @@ import {
 import { useEffect, useReducer, useRef, useState } from 'react';
 
 import { apiCall, failureText, pictureUnreadable, transportText } from '../core/api';
+import { platform } from '../core/platform';
 import { UserSession } from '../core/UserSession';
-import { proofFileName } from '../booking/bookingBody';
 import { ask } from '../ui/ask';
 import { launchExternalUrl } from '../ui/urlLauncher';
 import { useMounted } from '../ui/useMounted';
@@ -105,28 +104,16 @@ function _detailSection({ title, lines }: { title: string; lines: string[] }) {
 
 /** A picture from the gallery as bytes and a file name; null when nothing was picked. */
 async function pickPicture(): Promise<{ bytes: Blob; fileName: string } | null> {
-  let webPath: string | undefined;
-  let uri: string | undefined;
-  try {
-    const picked = await Camera.chooseFromGallery({
-      mediaType: MediaTypeSelection.Photo,
-      quality: 80,
-      includeMetadata: true,
-      limit: 1,
-    });
-    webPath = picked.results[0]?.webPath;
-    uri = picked.results[0]?.uri;
-  } catch {
-    return null; // the gallery was closed
-  }
-  if (!webPath) return null;
+  const { gallery } = platform();
+  const picture = await gallery.pickPhoto();
+  if (!picture) return null;
   let bytes: Blob;
   try {
-    bytes = await (await fetch(webPath)).blob();
+    bytes = await gallery.read(picture);
   } catch (error) {
     throw pictureUnreadable(error);
   }
-  return { bytes, fileName: proofFileName(uri ?? webPath) };
+  return { bytes, fileName: picture.fileName };
 }
 
 export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {

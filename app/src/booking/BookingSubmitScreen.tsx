@@ -1,14 +1,14 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { IonToggle } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { checkmarkCircle, cloudUploadOutline, imageOutline, qrCodeOutline, star } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { ConsentRow, useLegalSheets } from '../account/LegalSheets';
+import { ConsentRow, useLegalSheets } from '../ui/LegalSheets';
 import { apiCall, failureText, newIdempotencyKey, pictureUnreadable, transportText } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
+import { platform, type PickedPicture } from '../core/platform';
 import { UserSession } from '../core/UserSession';
 import { pushAboveRoot } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
@@ -20,7 +20,6 @@ import {
   confirmedTotalText,
   contactErrors,
   passengerRows,
-  proofFileName,
   proofForm,
   readAcceptedBooking,
   referenceText,
@@ -46,11 +45,6 @@ import { StepProgress } from './StepProgress';
 import { SummaryRow, SummarySection } from '../ui/SummaryParts';
 import { VoucherSection } from './VoucherSection';
 import './booking.css';
-
-interface ProofImage {
-  webPath: string;
-  fileName: string;
-}
 
 const CONSENT_NEEDED = 'Please accept the Terms & Conditions and Data Privacy Policy before submitting.';
 
@@ -78,7 +72,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
   const [usePoints, setUsePoints] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [accepted, setAccepted] = useState<AcceptedBooking | null>(null);
-  const [proofImage, setProofImage] = useState<ProofImage | null>(null);
+  const [proofImage, setProofImage] = useState<PickedPicture | null>(null);
   const [uploadingProof, setUploadingProof] = useState(false);
   const [proofUploaded, setProofUploaded] = useState(false);
   const [qrBroken, setQrBroken] = useState(false);
@@ -170,22 +164,12 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
   };
 
   const _pickProofImage = async () => {
-    try {
-      const picked = await Camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.Photo,
-        quality: 80,
-        includeMetadata: true,
-        limit: 1,
-      });
-      const media = picked.results[0];
-      const webPath = media?.webPath;
-      if (!webPath || !mounted.current) return;
-      // another picture is another upload
-      proofKey.reset();
-      setProofImage({ webPath, fileName: proofFileName(media.uri ?? webPath) });
-    } catch {
-      // the traveller closed the gallery: nothing changes
-    }
+    // closing the gallery changes nothing
+    const picture = await platform().gallery.pickPhoto();
+    if (!picture || !mounted.current) return;
+    // another picture is another upload
+    proofKey.reset();
+    setProofImage(picture);
   };
 
   const _uploadProof = async () => {
@@ -193,7 +177,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
     setUploadingProof(true);
     let bytes: Blob;
     try {
-      bytes = await (await fetch(proofImage.webPath)).blob();
+      bytes = await platform().gallery.read(proofImage);
     } catch (error) {
       if (mounted.current) {
         snack(transportText('Upload error: ', pictureUnreadable(error)));
@@ -291,7 +275,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
               ) : (
                 <>
                   {proofImage ? (
-                    <img className="payment-proof__picture" src={proofImage.webPath} alt="Proof of payment" />
+                    <img className="payment-proof__picture" src={proofImage.url} alt="Proof of payment" />
                   ) : (
                     <button
                       type="button"

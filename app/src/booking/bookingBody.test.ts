@@ -5,7 +5,6 @@ import {
   confirmedTotalText,
   contactErrors,
   passengerRows,
-  proofFileName,
   proofForm,
   readAcceptedBooking,
   tripDetailRows,
@@ -169,16 +168,6 @@ describe('accepted booking', () => {
 });
 
 describe('proof upload', () => {
-  it.each([
-    { path: 'blob:http://localhost/4f2a-77', name: '4f2a-77' },
-    { path: 'file:///data/user/0/app/cache/IMG_0042.jpg', name: 'IMG_0042.jpg' },
-    { path: 'https://x.ph/p/receipt.png?x=1', name: 'receipt.png' },
-    { path: '', name: 'proof.jpg' },
-    { path: undefined, name: 'proof.jpg' },
-  ])('file name of $path', ({ path, name }) => {
-    expect(proofFileName(path)).toBe(name);
-  });
-
   it('sends the e-mail and the bytes as a plain file', async () => {
     const form = proofForm('demo@sulvanorvella.ph', new Blob([new Uint8Array([1, 2, 3])]), 'IMG_1.jpg');
     expect(form.get('email')).toBe('demo@sulvanorvella.ph');

@@ -83,13 +83,6 @@ export function referenceText(reference: string | null): string {
   return reference ?? '—';
 }
 
-/** The last segment of a picture's path or address, without a query; "proof.jpg" when there is none. */
-export function proofFileName(path: string | null | undefined): string {
-  const clean = (path ?? '').split(/[?#]/)[0];
-  const last = clean.split('/').pop() ?? '';
-  return last === '' ? 'proof.jpg' : last;
-}
-
 /** The proof upload: the account's e-mail and the picture as plain bytes under its own file name. */
 export function proofForm(email: string, bytes: Blob, fileName: string): FormData {
   const form = new FormData();

@@ -43,7 +43,6 @@ import {
   type RequestForm,
 } from './requestRules';
 import type { PackageRecord } from './tourRules';
-import '../booking/booking.css';
 import './catalogue.css';
 
 type Keyboard = 'text' | 'email' | 'phone' | 'number';

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './summary.css';
 
 /** A white card: the title in bold, a divider, then the rows. */
 export function SummarySection({ title, rows }: { title: string; rows: ReactNode }) {

@@ -2,16 +2,18 @@
 // implementations, plus small stand-ins where a native service has none).
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { FileOpener as NativeFileOpener } from '@capawesome-team/capacitor-file-opener';
-import { BatchingWriter, boolFromText, intFromText, intToText, toBase64 } from './encoding';
+import { BatchingWriter, boolFromText, intFromText, intToText, pictureFileName, toBase64 } from './encoding';
 import type {
   AppFiles,
   AppLifecycle,
   DiagnosticLog,
   FileOpener,
+  Gallery,
   HttpClient,
   HttpStream,
   LifecycleState,
@@ -225,6 +227,28 @@ function createFileOpener(): FileOpener {
   };
 }
 
+function createGallery(): Gallery {
+  return {
+    async pickPhoto() {
+      let picked;
+      try {
+        picked = await Camera.chooseFromGallery({
+          mediaType: MediaTypeSelection.Photo,
+          quality: 80,
+          includeMetadata: true,
+          limit: 1,
+        });
+      } catch {
+        return null; // the gallery was closed
+      }
+      const media = picked.results[0];
+      const url = media?.webPath;
+      return url ? { url, fileName: pictureFileName(media.uri ?? url) } : null;
+    },
+    read: async (picture) => (await fetch(picture.url)).blob(),
+  };
+}
+
 function createLog(): DiagnosticLog {
   return {
     log(line) {
@@ -243,6 +267,7 @@ export function createCapacitorPlatform(): Platform {
     lifecycle: createLifecycle(),
     files: createFiles(),
     fileOpener: createFileOpener(),
+    gallery: createGallery(),
     log,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BatchingWriter, boolFromText, intFromText, toBase64 } from './encoding';
+import { BatchingWriter, boolFromText, intFromText, pictureFileName, toBase64 } from './encoding';
 
 describe('preference texts', () => {
   it.each([
@@ -47,5 +47,17 @@ describe('BatchingWriter', () => {
   it('encodes large buffers as base64', () => {
     const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => i % 251);
     expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
+
+describe('picked picture', () => {
+  it.each([
+    { path: 'blob:http://localhost/4f2a-77', name: '4f2a-77' },
+    { path: 'file:///data/user/0/app/cache/IMG_0042.jpg', name: 'IMG_0042.jpg' },
+    { path: 'https://x.ph/p/receipt.png?x=1', name: 'receipt.png' },
+    { path: '', name: 'proof.jpg' },
+    { path: undefined, name: 'proof.jpg' },
+  ])('file name of $path', ({ path, name }) => {
+    expect(pictureFileName(path)).toBe(name);
   });
 });

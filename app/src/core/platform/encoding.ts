@@ -73,3 +73,10 @@ export class BatchingWriter {
     }
   }
 }
+
+/** The last segment of a picture's path or address, without a query; "proof.jpg" when there is none. */
+export function pictureFileName(path: string | null | undefined): string {
+  const clean = (path ?? '').split(/[?#]/)[0];
+  const last = clean.split('/').pop() ?? '';
+  return last === '' ? 'proof.jpg' : last;
+}

@@ -1,7 +1,15 @@
 // In-memory platform for unit tests: every service works on plain maps and arrays that the test
 // can read and script.
 import { boolFromText, intFromText, intToText } from './encoding';
-import type { HttpRequest, HttpResponse, HttpStream, LifecycleState, OpenResult, Platform } from './types';
+import type {
+  HttpRequest,
+  HttpResponse,
+  HttpStream,
+  LifecycleState,
+  OpenResult,
+  PickedPicture,
+  Platform,
+} from './types';
 
 /** A scripted reply: a status with a body (objects and arrays are sent as their JSON text), or a failure. */
 export type FakeReply =
@@ -30,6 +38,10 @@ export interface FakePlatform extends Platform {
   openedFiles: string[];
   openResult: OpenResult;
   dirs: { cache: string | null; external: string | null };
+  /** What the gallery hands out, in order (null: closed without a pick); then it is closed. */
+  galleryPicks: (PickedPicture | null)[];
+  /** The bytes of each picture address; an address without bytes fails to read. */
+  pictureBytes: Map<string, Blob>;
 }
 
 function bodyBytes(body: unknown): Uint8Array {
@@ -69,6 +81,8 @@ export function createFakePlatform(): FakePlatform {
     openedFiles,
     openResult: { done: true, message: 'done' },
     dirs: { cache: 'file:///fake/cache', external: 'file:///fake/external' },
+    galleryPicks: [],
+    pictureBytes: new Map(),
 
     prefs: {
       getBool: async (key) => boolFromText(prefsData.get(key) ?? null),
@@ -129,6 +143,14 @@ export function createFakePlatform(): FakePlatform {
       async open(path) {
         openedFiles.push(path);
         return fake.openResult;
+      },
+    },
+    gallery: {
+      pickPhoto: async () => fake.galleryPicks.shift() ?? null,
+      async read(picture) {
+        const bytes = fake.pictureBytes.get(picture.url);
+        if (!bytes) throw new Error(`no picture at ${picture.url}`);
+        return bytes;
       },
     },
     log: { log: (line) => void logLines.push(line) },

@@ -92,6 +92,21 @@ export interface FileOpener {
   open(path: string): Promise<OpenResult>;
 }
 
+/** A picture chosen from the phone's gallery. */
+export interface PickedPicture {
+  /** An address the web view can show the picture from and read it at. */
+  url: string;
+  /** The picture's own file name ("proof.jpg" when it has none). */
+  fileName: string;
+}
+
+export interface Gallery {
+  /** Lets the user choose one photo; null when the gallery was closed without one. */
+  pickPhoto(): Promise<PickedPicture | null>;
+  /** The bytes of a picked picture. */
+  read(picture: PickedPicture): Promise<Blob>;
+}
+
 export interface DiagnosticLog {
   /** One line: a fixed English label, ": ", the failure text. Never credentials. */
   log(line: string): void;
@@ -104,5 +119,6 @@ export interface Platform {
   lifecycle: AppLifecycle;
   files: AppFiles;
   fileOpener: FileOpener;
+  gallery: Gallery;
   log: DiagnosticLog;
 }

@@ -1,0 +1,130 @@
+// Import rules that ESLint does not check on its own, over app/src and server/src:
+// - no two files import each other in a loop (type-only imports count too);
+// - app layers: core/ imports nothing above it, ui/ only core/, a feature folder imports core/, ui/
+//   and of another feature only its public face (screens `*Screen.tsx`, pages `*Page.tsx` and request
+//   modules `*Api.ts`); the shell and main.tsx sit on top;
+// - server layers: domain/ imports only domain/; only app.ts imports routes/.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/gm;
+const SOURCE = /\.(ts|tsx|css)$/;
+
+function walk(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const p = path.join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else if (SOURCE.test(name)) out.push(p);
+  }
+  return out;
+}
+
+function resolve(from, spec) {
+  const base = path.resolve(path.dirname(from), spec.replace(/\.js$/, ''));
+  for (const candidate of [base, base + '.ts', base + '.tsx', path.join(base, 'index.ts')]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+function graphOf(dir) {
+  const graph = new Map();
+  for (const file of walk(dir)) {
+    const text = file.endsWith('.css') ? '' : readFileSync(file, 'utf8');
+    const targets = [];
+    for (const m of text.matchAll(IMPORT)) {
+      const spec = m[1] ?? m[2] ?? m[3];
+      if (!spec.startsWith('.')) continue;
+      const target = resolve(file, spec);
+      if (target) targets.push(target);
+    }
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+/** The loops of a graph (Tarjan's strongly connected components of more than one file, or a self-import). */
+function loops(graph) {
+  let index = 0;
+  const stack = [];
+  const info = new Map();
+  const found = [];
+  const visit = (v) => {
+    info.set(v, { index, low: index, onStack: true });
+    index++;
+    stack.push(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!info.has(w)) {
+        visit(w);
+        info.get(v).low = Math.min(info.get(v).low, info.get(w).low);
+      } else if (info.get(w).onStack) {
+        info.get(v).low = Math.min(info.get(v).low, info.get(w).index);
+      }
+    }
+    if (info.get(v).low === info.get(v).index) {
+      const component = [];
+      let w;
+      do {
+        w = stack.pop();
+        info.get(w).onStack = false;
+        component.push(w);
+      } while (w !== v);
+      if (component.length > 1 || (graph.get(v) ?? []).includes(v)) found.push(component);
+    }
+  };
+  for (const v of graph.keys()) if (!info.has(v)) visit(v);
+  return found;
+}
+
+const problems = [];
+const rel = (p) => path.relative(root, p);
+
+function check(dir, allowed) {
+  const graph = graphOf(dir);
+  for (const component of loops(graph)) {
+    problems.push(`import loop: ${component.map(rel).sort().join(' ⇄ ')}`);
+  }
+  for (const [file, targets] of graph) {
+    for (const target of targets) {
+      const why = allowed(path.relative(dir, file), path.relative(dir, target));
+      if (why) problems.push(`${rel(file)} imports ${rel(target)}: ${why}`);
+    }
+  }
+}
+
+const FEATURES = ['account', 'booking', 'catalogue', 'loyalty'];
+const topOf = (p) => (p.includes(path.sep) ? p.split(path.sep)[0] : p);
+const isPublicFace = (p) => /(Screen|Page)\.tsx$|Api\.ts$/.test(p);
+
+check(path.join(root, 'app/src'), (from, to) => {
+  const a = topOf(from);
+  const b = topOf(to);
+  if (a === b) return null;
+  if (a === 'test' || b === 'test')
+    return a === 'test' || /\.test\.ts$/.test(from) ? null : 'test helpers are for tests';
+  const below = ['core', 'config.ts', 'notifications', 'notification_service.ts'];
+  if (below.includes(a)) return below.includes(b) ? null : 'core/ imports nothing above it';
+  if (a === 'ui') return below.includes(b) ? null : 'ui/ imports only core/';
+  if (FEATURES.includes(a)) {
+    if (below.includes(b) || b === 'ui') return null;
+    if (FEATURES.includes(b)) return isPublicFace(to) ? null : `another feature's internals`;
+    return 'a feature imports core/, ui/ and other features only';
+  }
+  return null;
+});
+
+check(path.join(root, 'server/src'), (from, to) => {
+  const a = topOf(from);
+  const b = topOf(to);
+  if (a === 'domain' && b !== 'domain') return 'domain/ holds pure rules and imports only domain/';
+  if (b === 'routes' && a !== 'routes' && from !== 'app.ts') return 'only app.ts registers routes';
+  return null;
+});
+
+if (problems.length > 0) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
+console.log('imports: no loops, layers respected');
