@@ -38,7 +38,8 @@ function graphOf(dir) {
       const spec = m[1] ?? m[2] ?? m[3];
       if (!spec.startsWith('.')) continue;
       const target = resolve(file, spec);
-      if (target) targets.push(target);
+      // package.json and the like, outside the source folder, are not part of the layers
+      if (target && !path.relative(dir, target).startsWith('..')) targets.push(target);
     }
     graph.set(file, targets);
   }
