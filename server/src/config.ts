@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UploadStoreKind } from './storage/uploads.js';
 import type { FcmConfig } from './push/fcm.js';
+
+/** Where uploaded pictures are kept: files in a directory, or rows of the database every process shares. */
+export type UploadStoreKind = 'directory' | 'database';
 
 /** The server package folder: this file sits in src/ (tsx) or dist/ (built), one level below it. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { UploadStoreKind } from '../config.js';
 import type { Db } from '../db/index.js';
-
-export type UploadStoreKind = 'directory' | 'database';
 
 /** An upload written but not yet final: kept once its record is committed, discarded otherwise. */
 export interface StagedUpload {
