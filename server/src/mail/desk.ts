@@ -7,6 +7,9 @@ import type { Mailer } from './index.js';
 /** Where booking requests and inquiries are mailed; staff can change it in the settings table. */
 export const AGENCY_EMAIL_SETTING = 'agency_email';
 export const DEFAULT_AGENCY_EMAIL = 'bookings@sulvanorvella.ph';
+/** Where support messages are mailed; staff can change it in the settings table. */
+export const SUPPORT_EMAIL_SETTING = 'support_email';
+export const DEFAULT_SUPPORT_EMAIL = 'support@sulvanorvella.ph';
 
 /** Open forms that send mail to a desk: a client gets this many messages per quarter hour. */
 export function deskLimiter(app: FastifyInstance, name: string): RateLimiter {

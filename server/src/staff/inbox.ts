@@ -3,10 +3,11 @@ import type { Mailer } from '../mail/index.js';
 import {
   AGENCY_EMAIL_SETTING,
   DEFAULT_AGENCY_EMAIL,
+  DEFAULT_SUPPORT_EMAIL,
   mailStoredToDesk,
+  SUPPORT_EMAIL_SETTING,
   type DeskTable,
 } from '../mail/desk.js';
-import { DEFAULT_SUPPORT_EMAIL, SUPPORT_EMAIL_SETTING } from '../routes/support/index.js';
 import { recordAudit, type Actor } from './audit.js';
 import { StaffError } from '../bookings/staff.js';
 import type { FastifyBaseLogger } from 'fastify';

@@ -2,12 +2,14 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { enforceLimits } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
 import { ApiError } from '../../errors.js';
-import { deskLimiter, mailStoredToDesk } from '../../mail/desk.js';
+import {
+  DEFAULT_SUPPORT_EMAIL,
+  deskLimiter,
+  mailStoredToDesk,
+  SUPPORT_EMAIL_SETTING,
+} from '../../mail/desk.js';
 import { Message } from '../schemas.js';
 
-/** Where support messages are mailed; staff can change it in the settings table. */
-export const SUPPORT_EMAIL_SETTING = 'support_email';
-export const DEFAULT_SUPPORT_EMAIL = 'support@sulvanorvella.ph';
 export const SUPPORT_RECEIVED = 'Thank you. Our support team will reply to you by e-mail.';
 
 const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
