@@ -1,6 +1,6 @@
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { startFcmStandIn, type FcmStandIn } from '../../server/test/helpers/fcm-stand-in.js';
-import { markOnboarded } from './fixtures.js';
+import { markOnboarded, shot } from './fixtures.js';
 import { startServer, type RunningServer } from './server.js';
 
 type WorkerFixtures = { fcm: FcmStandIn; server: RunningServer };
@@ -39,6 +39,27 @@ export async function signInToConsole(page: Page, email: string, password: strin
   await page.getByLabel('E-mail address').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('navigation', { name: 'Console' })).toBeVisible();
+}
+
+/** The first sign-in with a handed-out password, which the console makes its holder replace. */
+export async function firstSignInToConsole(
+  page: Page,
+  email: string,
+  given: string,
+  own: string,
+  screenshot?: string,
+): Promise<void> {
+  await page.goto('/staff/');
+  await page.getByLabel('E-mail address').fill(email);
+  await page.getByLabel('Password').fill(given);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  const form = page.getByRole('form', { name: 'Choose your password' });
+  await form.getByLabel('One-time password').fill(given);
+  await form.getByLabel('New password', { exact: true }).fill(own);
+  await form.getByLabel('New password again').fill(own);
+  if (screenshot) await shot(page, screenshot);
+  await form.getByRole('button', { name: 'Save and go on' }).click();
   await expect(page.getByRole('navigation', { name: 'Console' })).toBeVisible();
 }
 

@@ -7,6 +7,7 @@ import { shot, visiblePage } from '../support/fixtures.js';
 import {
   DESKTOP,
   expect,
+  firstSignInToConsole,
   oneTimePassword,
   openConsoleScreen,
   openPhone,
@@ -70,7 +71,8 @@ test('an admin from the command line adds an agent, who verifies a proof sent fr
   server,
   fcm,
 }) => {
-  adminPassword = oneTimePassword(staff(server, 'add-staff', 'boss@sulvanorvella.ph', '--role', 'admin'));
+  const given = oneTimePassword(staff(server, 'add-staff', 'boss@sulvanorvella.ph', '--role', 'admin'));
+  adminPassword = 'boss-own-password-1';
 
   const booking = await bookForDemo(server.url);
   const reference = String(booking.transaction_number);
@@ -84,7 +86,13 @@ test('an admin from the command line adds an agent, who verifies a proof sent fr
   await expect(snack(phone)).toHaveText('Payment proof uploaded for verification.');
   const pointsBefore = await demoPoints(server.url);
 
-  await signInToConsole(page, 'boss@sulvanorvella.ph', adminPassword);
+  await firstSignInToConsole(
+    page,
+    'boss@sulvanorvella.ph',
+    given,
+    adminPassword,
+    'staff-console-choose-password',
+  );
   await shot(page, 'staff-console-payments-admin');
   await openConsoleScreen(page, 'Staff accounts');
   const form = page.getByRole('form', { name: 'Add a staff account' });
@@ -93,12 +101,13 @@ test('an admin from the command line adds an agent, who verifies a proof sent fr
   await form.getByRole('button', { name: 'Add' }).click();
   const issued = page.getByRole('status', { name: 'One-time password' });
   await expect(issued).toContainText('ana@sulvanorvella.ph');
-  agentPassword = String(await issued.locator('code').textContent());
+  const agentGiven = String(await issued.locator('code').textContent());
+  agentPassword = 'ana-own-password-1';
   await expect(page.getByRole('row', { name: 'Account ana@sulvanorvella.ph' })).toContainText('agent');
   await shot(page, 'staff-console-accounts');
   await page.getByRole('button', { name: 'Sign out' }).click();
 
-  await signInToConsole(page, 'ana@sulvanorvella.ph', agentPassword);
+  await firstSignInToConsole(page, 'ana@sulvanorvella.ph', agentGiven, agentPassword);
   await expect(page.getByRole('link', { name: 'Audit trail' })).toHaveCount(0);
   const item = page.getByRole('article', { name: `Payment ${reference}` });
   await expect(item).toContainText('₱' + Number(booking.total_price).toFixed(2));

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addStaff, setStaffActive } from '../src/staff/accounts.js';
+import { setStaffActive } from '../src/staff/accounts.js';
 import { COMMAND_LINE } from '../src/staff/audit.js';
 import { runStaffCommand } from '../src/staff/commands.js';
 import { userTopic } from '../src/push/fcm.js';
@@ -17,7 +17,7 @@ import {
 } from './helpers/bookings.js';
 import { startFcmStandIn, type FcmStandIn } from './helpers/fcm-stand-in.js';
 import { describeEachDb, useServer } from './helpers/server.js';
-import { addStaffByCli, consoleClient } from './helpers/staff.js';
+import { addReadyStaff, addStaffByCli, consoleClient } from './helpers/staff.js';
 
 // Every staff route, with a body its schema accepts, so that only the session decides the answer.
 const ROUTES: [string, string, unknown?][] = [
@@ -75,7 +75,7 @@ describeEachDb('staff console access', (kind) => {
 
   beforeAll(async () => {
     traveller = await addTraveller(server.db);
-    await addStaff(server.db, COMMAND_LINE, {
+    await addReadyStaff(server.db, {
       email: 'agent@sulvan.ph',
       name: 'Agent',
       role: 'agent',
@@ -83,7 +83,7 @@ describeEachDb('staff console access', (kind) => {
     });
     agent = consoleClient(server);
     expect((await agent.signIn('agent@sulvan.ph', 'agent-password-1')).status).toBe(200);
-    const gone = await addStaff(server.db, COMMAND_LINE, {
+    const gone = await addReadyStaff(server.db, {
       email: 'gone@sulvan.ph',
       name: 'Gone',
       role: 'admin',
@@ -141,6 +141,36 @@ describeEachDb('staff console access', (kind) => {
     }
   });
 
+  it('lets a handed-out password do nothing but choose a new one, which ends the other sessions', async () => {
+    const given = await addStaffByCli(server.db, 'new@sulvan.ph', 'agent');
+    const tab = consoleClient(server);
+    const other = consoleClient(server);
+    expect((await tab.signIn('new@sulvan.ph', given)).body).toMatchObject({
+      staff: { must_change_password: true },
+    });
+    await other.signIn('new@sulvan.ph', given);
+    expect(await tab.get('/payments')).toMatchObject({
+      status: 403,
+      body: { message: 'Choose your own password before you go on.' },
+    });
+    expect((await tab.get('/session')).status).toBe(200);
+    for (const [current, password, message] of [
+      ['wrong-password', 'my-own-password', 'The current password is wrong.'],
+      [given, 'short', 'A staff password needs at least 10 characters.'],
+      [given, given, 'Choose a password other than the one you were given.'],
+    ])
+      expect((await tab.post('/session/password', { current, password })).body.message).toBe(message);
+    expect(
+      (await tab.post('/session/password', { current: given, password: 'my-own-password' })).status,
+    ).toBe(200);
+    expect((await tab.get('/payments')).status).toBe(200);
+    expect((await other.get('/session')).status).toBe(401);
+    expect((await consoleClient(server).signIn('new@sulvan.ph', given)).status).toBe(401);
+    expect((await consoleClient(server).signIn('new@sulvan.ph', 'my-own-password')).body).toMatchObject({
+      staff: { must_change_password: false },
+    });
+  });
+
   it('ends the session on sign-out', async () => {
     const tab = consoleClient(server);
     await tab.signIn('agent@sulvan.ph', 'agent-password-1');
@@ -171,7 +201,7 @@ describeEachDb('staff console access', (kind) => {
   });
 
   it('limits sign-in attempts for one address', async () => {
-    await addStaff(server.db, COMMAND_LINE, {
+    await addReadyStaff(server.db, {
       email: 'limited@sulvan.ph',
       name: 'L',
       role: 'agent',
@@ -231,7 +261,7 @@ describeEachDb('staff work in the console', (kind) => {
     catalogue = await addCatalogue(server.db);
     maria = await addTraveller(server.db);
     const password = await addStaffByCli(server.db, 'boss@sulvan.ph', 'admin');
-    expect((await admin.signIn('boss@sulvan.ph', password)).status).toBe(200);
+    expect((await admin.firstSignIn('boss@sulvan.ph', password, 'boss-own-password')).status).toBe(200);
     const added = await admin.post('/staff-accounts', {
       email: 'ana@sulvan.ph',
       name: 'Ana Reyes',
@@ -242,7 +272,9 @@ describeEachDb('staff work in the console', (kind) => {
       account: { email: 'ana@sulvan.ph', role: 'agent' },
     });
     agentId = (added.body.account as { id: number }).id;
-    expect((await agent.signIn('ana@sulvan.ph', String(added.body.password))).status).toBe(200);
+    expect(
+      (await agent.firstSignIn('ana@sulvan.ph', String(added.body.password), 'ana-own-password')).status,
+    ).toBe(200);
   });
 
   it('queues proofs oldest first, shows the picture, and verifies once under concurrent clicks', async () => {
@@ -528,8 +560,8 @@ describeEachDb('staff work in the console', (kind) => {
     const actions = new Set(entries.map((e) => `${e.actor} ${e.action}`));
     for (const expected of [
       'command line staff.add',
+      'ana@sulvan.ph staff.password',
       'boss@sulvan.ph staff.add',
-      'ana@sulvan.ph payment.verify',
       'ana@sulvan.ph payment.reject',
       'ana@sulvan.ph booking.refund',
       'ana@sulvan.ph schedule.cancel',
@@ -539,6 +571,8 @@ describeEachDb('staff work in the console', (kind) => {
       'ana@sulvan.ph inbox.handled',
     ])
       expect(actions).toContain(expected);
+    // whichever of the two concurrent clicks won
+    expect(entries.some((e) => e.action === 'payment.verify' && e.actor !== 'command line')).toBe(true);
     // nothing can change or remove a row of the trail, not even a statement of the server's own
     await expect(server.db.updateTable('audit_log').set({ actor: 'someone else' }).execute()).rejects.toThrow(
       'audit rows are never changed',
@@ -550,7 +584,7 @@ describeEachDb('staff work in the console', (kind) => {
 describe('staff console without messaging', () => {
   const server = useServer('sqlite');
   it('says that sending is not configured', async () => {
-    await addStaff(server.db, COMMAND_LINE, {
+    await addReadyStaff(server.db, {
       email: 'a@sulvan.ph',
       name: 'A',
       role: 'admin',

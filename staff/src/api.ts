@@ -56,6 +56,7 @@ export interface StaffMember {
   email: string;
   name: string;
   role: 'agent' | 'admin';
+  must_change_password: boolean;
 }
 
 export const ref = (reference: string) => encodeURIComponent(reference);

@@ -4,6 +4,7 @@ import { get, onSignedOut, post, type StaffMember } from './api';
 import { navFor, screenOf, type Screen } from './rules';
 import { AuditScreen, SettingsScreen, StaffScreen } from './screens/AdminScreens';
 import { BookingsScreen } from './screens/BookingsScreen';
+import { ChangePasswordScreen } from './screens/ChangePasswordScreen';
 import { DeparturesScreen } from './screens/DeparturesScreen';
 import { FiguresScreen } from './screens/FiguresScreen';
 import { InboxScreen } from './screens/InboxScreen';
@@ -88,6 +89,13 @@ function StaffConsole() {
   }, []);
   if (staff === undefined) return <p className="muted">Loading…</p>;
   if (staff === null) return <SignInScreen onSignedIn={setStaff} />;
+  if (staff.must_change_password)
+    return (
+      <ChangePasswordScreen
+        staff={staff}
+        onChanged={() => setStaff({ ...staff, must_change_password: false })}
+      />
+    );
   return (
     <ConsoleShell
       key={staff.id}

@@ -5,6 +5,7 @@ import {
   changeText,
   hashOf,
   navFor,
+  newPasswordError,
   niceCeiling,
   pesos,
   pictureError,
@@ -80,4 +81,14 @@ describe('audit and messages', () => {
     ['javascript:alert(1)', 'The picture address must start with http:// or https://.'],
     ['https://a b', 'The picture address must start with http:// or https://.'],
   ])('checks the picture address %s', (address, error) => expect(pictureError(address)).toBe(error));
+});
+
+describe('choosing a password', () => {
+  it.each([
+    ['short', 'short', 'Use at least 10 characters.'],
+    ['long enough 1', 'long enough 2', 'The two new passwords differ.'],
+    ['long enough 1', 'long enough 1', null],
+  ])('checks %j and %j', (password, repeated, error) =>
+    expect(newPasswordError(password, repeated)).toBe(error),
+  );
 });

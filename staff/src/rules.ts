@@ -147,3 +147,12 @@ export function pictureError(address: string): string | null {
   if (text === '' || /^https?:\/\/\S+$/i.test(text)) return null;
   return 'The picture address must start with http:// or https://.';
 }
+
+export const MIN_PASSWORD_LENGTH = 10;
+
+/** What is wrong with a new password and its repetition, before asking the server. */
+export function newPasswordError(password: string, repeated: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) return `Use at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password !== repeated) return 'The two new passwords differ.';
+  return null;
+}

@@ -18,6 +18,8 @@ export interface StaffMember {
   email: string;
   name: string;
   role: StaffRole;
+  /** Signed in with a password handed out to it: nothing but choosing a new one is allowed. */
+  must_change_password: boolean;
 }
 
 /** A password the command line prints once: 18 random bytes, base64url (24 characters). */
@@ -47,6 +49,7 @@ export async function addStaff(
           role: account.role,
           password_hash: passwordHash,
           active: 1,
+          password_change_required: 1,
           created_at: now.toISOString(),
         })
         .returning(['id', 'email', 'name', 'role'])
@@ -60,7 +63,7 @@ export async function addStaff(
         { name: row.name, role: row.role, active: true },
         now,
       );
-      return row;
+      return { ...row, must_change_password: true };
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw new StaffError(`A staff account for ${email} already exists.`);
@@ -130,12 +133,18 @@ export async function checkStaffPassword(
 ): Promise<StaffMember | null> {
   const row = await db
     .selectFrom('staff_accounts')
-    .select(['id', 'email', 'name', 'role', 'password_hash', 'active'])
+    .select(['id', 'email', 'name', 'role', 'password_hash', 'active', 'password_change_required'])
     .where('email', '=', normalizeEmail(email))
     .executeTakeFirst();
   if (!row) return verifyAgainstNothing(password).then(() => null);
   if (!(await verifyPassword(password, row.password_hash)) || row.active !== 1) return null;
-  return { id: row.id, email: row.email, name: row.name, role: row.role };
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    role: row.role,
+    must_change_password: row.password_change_required === 1,
+  };
 }
 
 export async function startSession(db: Db, staffId: number, now = new Date()) {
@@ -159,13 +168,15 @@ export async function sessionStaff(db: Db, token: string, now = new Date()): Pro
   const row = await db
     .selectFrom('staff_sessions as s')
     .innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
-    .select(['a.id', 'a.email', 'a.name', 'a.role'])
+    .select(['a.id', 'a.email', 'a.name', 'a.role', 'a.password_change_required'])
     .where('s.token_hash', '=', hashToken(token))
     .where('s.ended_at', 'is', null)
     .where('s.expires_at', '>', now.toISOString())
     .where('a.active', '=', 1)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { password_change_required, ...staff } = row;
+  return { ...staff, must_change_password: password_change_required === 1 };
 }
 
 export async function endSession(db: Db, token: string, now = new Date()): Promise<void> {
@@ -176,4 +187,46 @@ export async function endSession(db: Db, token: string, now = new Date()): Promi
     .where('token_hash', '=', hashToken(token))
     .where('ended_at', 'is', null)
     .execute();
+}
+
+/**
+ * Replaces the account's password after checking the current one; every other session of the
+ * account ends, since whoever knew the old password may hold one.
+ */
+export async function changeStaffPassword(
+  db: Db,
+  staff: StaffMember,
+  keepSessionToken: string,
+  current: string,
+  next: string,
+  now = new Date(),
+): Promise<void> {
+  if (next.length < MIN_PASSWORD_LENGTH)
+    throw new StaffError(`A staff password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
+  if (next === current) throw new StaffError('Choose a password other than the one you were given.');
+  const row = await db
+    .selectFrom('staff_accounts')
+    .select('password_hash')
+    .where('id', '=', staff.id)
+    .executeTakeFirstOrThrow();
+  if (!(await verifyPassword(current, row.password_hash)))
+    throw new StaffError('The current password is wrong.');
+  const hash = await hashPassword(next);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('staff_accounts')
+      .set({ password_hash: hash, password_change_required: 0 })
+      .where('id', '=', staff.id)
+      .execute();
+    await trx
+      .updateTable('staff_sessions')
+      .set({ ended_at: now.toISOString() })
+      .where('staff_id', '=', staff.id)
+      .where('ended_at', 'is', null)
+      .where('token_hash', '!=', hashToken(keepSessionToken))
+      .execute();
+    await recordAudit(trx, { staffId: staff.id, name: staff.email }, 'staff.password', staff.email, null, {
+      password: 'changed',
+    });
+  });
 }

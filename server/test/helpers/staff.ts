@@ -1,4 +1,6 @@
 import type { Db } from '../../src/db/index.js';
+import { addStaff } from '../../src/staff/accounts.js';
+import { COMMAND_LINE } from '../../src/staff/audit.js';
 import { runStaffCommand } from '../../src/staff/commands.js';
 import type { TestServer } from './server.js';
 
@@ -39,6 +41,12 @@ export function consoleClient(server: TestServer) {
     post: (path: string, body: unknown = {}, headers?: Record<string, string>) =>
       call('POST', path, body, headers),
     signIn: (email: string, password: string) => call('POST', '/session', { email, password }),
+    /** Signs in with a handed-out password and replaces it, as the console asks on the first sign-in. */
+    firstSignIn: async (email: string, given: string, own: string) => {
+      const signedIn = await call('POST', '/session', { email, password: given });
+      if (signedIn.status !== 200) return signedIn;
+      return call('POST', '/session/password', { current: given, password: own });
+    },
     get cookie() {
       return cookie;
     },
@@ -54,4 +62,18 @@ export async function addStaffByCli(db: Db, email: string, role: 'agent' | 'admi
   const password = /One-time password: (\S+)/.exec(out)?.[1];
   if (!password) throw new Error('no password printed: ' + out);
   return password;
+}
+
+/** An account that has already chosen its own password, for tests about other things. */
+export async function addReadyStaff(
+  db: Db,
+  account: { email: string; name: string; role: 'agent' | 'admin'; password: string },
+) {
+  const added = await addStaff(db, COMMAND_LINE, account);
+  await db
+    .updateTable('staff_accounts')
+    .set({ password_change_required: 0 })
+    .where('id', '=', added.id)
+    .execute();
+  return added;
 }

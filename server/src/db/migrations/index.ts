@@ -10,6 +10,7 @@ import * as m0008 from './0008_job_runs.js';
 import * as m0009 from './0009_token_sessions.js';
 import * as m0010 from './0010_shared_state.js';
 import * as m0011 from './0011_staff.js';
+import * as m0012 from './0012_staff_password_change.js';
 
 // Append new migrations here; a migration that has shipped is never edited.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_token_sessions': m0009,
   '0010_shared_state': m0010,
   '0011_staff': m0011,
+  '0012_staff_password_change': m0012,
 };

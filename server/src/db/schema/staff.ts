@@ -13,6 +13,8 @@ export interface StaffAccountsTable {
   password_hash: string;
   /** 0 once disabled: every session of the account is refused from then on. */
   active: number;
+  /** 1 while the account still has a password handed out to it: it must choose its own first. */
+  password_change_required: number;
   created_at: string;
 }
 

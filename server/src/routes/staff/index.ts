@@ -16,6 +16,7 @@ import { ApiError } from '../../errors.js';
 import { ALL_USERS_TOPIC } from '../../push/fcm.js';
 import {
   addStaff,
+  changeStaffPassword,
   checkStaffPassword,
   endSession,
   listStaff,
@@ -52,6 +53,7 @@ declare module 'fastify' {
 
 const SIGN_IN_FAILED = 'The e-mail address or password is wrong, or the account is disabled.';
 const NOT_CONFIGURED = 'Sending messages is not configured on this server.';
+export const PASSWORD_CHANGE_FIRST = 'Choose your own password before you go on.';
 
 /** The staff console's API: every route but sign-in needs a live staff session. */
 const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -69,9 +71,15 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', async (request, reply) => {
     noStore(reply);
     if (request.method !== 'GET' && request.method !== 'HEAD') refuseForgery(request);
-    const options = request.routeOptions.config as { signIn?: boolean; admin?: boolean };
+    const options = request.routeOptions.config as {
+      signIn?: boolean;
+      admin?: boolean;
+      beforePasswordChange?: boolean;
+    };
     if (options.signIn) return;
     request.staff = await requireStaff(app.db, request, options.admin ? 'admin' : undefined);
+    if (request.staff.must_change_password && !options.beforePasswordChange)
+      throw new ApiError(403, PASSWORD_CHANGE_FIRST);
   });
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof StaffError) return reply.code(409).send({ status: 'error', message: error.message });
@@ -116,18 +124,52 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/session', { schema: { tags, summary: 'Who is signed in' } }, async (request) => ({
-    status: 'success' as const,
-    staff: me(request),
-    messaging: app.pusher.configured,
-  }));
+  app.get(
+    '/session',
+    { config: { beforePasswordChange: true }, schema: { tags, summary: 'Who is signed in' } },
+    async (request) => ({
+      status: 'success' as const,
+      staff: me(request),
+      messaging: app.pusher.configured,
+    }),
+  );
 
-  app.post('/session/end', { schema: { tags, summary: 'Sign out' } }, async (request, reply) => {
-    const token = sessionToken(request);
-    if (token) await endSession(app.db, token);
-    reply.header('Set-Cookie', clearedCookie(secure));
-    return { status: 'success' as const, message: 'Signed out.' };
-  });
+  app.post(
+    '/session/password',
+    {
+      config: { beforePasswordChange: true },
+      schema: {
+        tags,
+        summary: 'Choose a new password (required after signing in with a handed-out one)',
+        body: Type.Object({
+          current: Type.String({ minLength: 1, maxLength: 200 }),
+          password: Type.String({ minLength: 1, maxLength: 200 }),
+        }),
+        response: { 200: Done },
+      },
+    },
+    async (request) => {
+      await changeStaffPassword(
+        app.db,
+        me(request),
+        sessionToken(request) ?? '',
+        request.body.current,
+        request.body.password,
+      );
+      return { status: 'success' as const, message: 'Your password is changed.' };
+    },
+  );
+
+  app.post(
+    '/session/end',
+    { config: { beforePasswordChange: true }, schema: { tags, summary: 'Sign out' } },
+    async (request, reply) => {
+      const token = sessionToken(request);
+      if (token) await endSession(app.db, token);
+      reply.header('Set-Cookie', clearedCookie(secure));
+      return { status: 'success' as const, message: 'Signed out.' };
+    },
+  );
 
   // Payments
   app.get(
