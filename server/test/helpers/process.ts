@@ -36,7 +36,13 @@ export interface ServerProcess {
   output(): string;
   /** Ends it at once, as a crash or a power cut would. */
   kill(): Promise<void>;
-  stop(): Promise<void>;
+  /** Asks it to stop (SIGTERM) and resolves with how it exited. */
+  stop(): Promise<Exit>;
+}
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
 }
 
 /** The real server (src/main.ts) in a process of its own, on a free port of 127.0.0.1. */
@@ -51,7 +57,7 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   const base = `http://127.0.0.1:${port}`;
   const kill = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -78,7 +84,7 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
     kill,
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
+      return exited;
     },
   };
 }
