@@ -10,11 +10,12 @@ import { migrations } from '../src/db/migrations/index.js';
 import { SCHEDULE_TOP_UP } from '../src/jobs/list.js';
 import { DatabaseUploadStore } from '../src/storage/uploads.js';
 import { addTraveller, inDays, PICTURES, type Traveller } from './helpers/bookings.js';
+import { clientAt } from './helpers/clients.js';
 import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
 import { dbKinds } from './helpers/server.js';
 
-// Sign-ins from one address (every request here comes from 127.0.0.1) allowed per window.
-const SIGN_IN_LIMIT = 6;
+// Failed sign-ins to one account from one client address allowed per window.
+const SIGN_IN_LIMIT = 4;
 const SHUTDOWN_SECONDS = 5;
 
 interface Reply {
@@ -87,11 +88,8 @@ describe.skipIf(!dbKinds.includes('postgres'))('three server processes on one Po
   let turn = 0;
   /** The next process, round-robin. */
   const next = () => servers[turn++ % servers.length];
-  let signInsFromHere = 0;
-  const signIn = (server: ServerProcess, email: string, password: string) => {
-    signInsFromHere += 1;
-    return call(server.url('/api/login'), { json: { email, password } });
-  };
+  const signIn = (server: ServerProcess, email: string, password: string) =>
+    call(server.url('/api/login'), { json: { email, password } });
   let schedule: { id: number; origin: string; destination: string; departure_date: string };
   const booking = (extra: Record<string, unknown> = {}) => ({
     schedule_id: schedule.id,
@@ -118,7 +116,7 @@ describe.skipIf(!dbKinds.includes('postgres'))('three server processes on one Po
       UPLOAD_STORE: 'database',
       DATABASE_POOL_SIZE: '5',
       SHUTDOWN_TIMEOUT_SECONDS: String(SHUTDOWN_SECONDS),
-      SIGN_IN_LIMIT_PER_IP: String(SIGN_IN_LIMIT),
+      SIGN_IN_LIMIT_PER_EMAIL_AND_IP: String(SIGN_IN_LIMIT),
       CODE_SECRET: 'a shared secret of every process, 32+ characters',
     };
     // All three at once, on an empty schema: each migrates, seeds and runs its due jobs at start.
@@ -193,15 +191,16 @@ describe.skipIf(!dbKinds.includes('postgres'))('three server processes on one Po
     expect((await call(a.url('/api/orvella-points'), { token })).status).toBe(401);
   });
 
-  it('count the sign-ins of one address together, tripping the limit as one process would', async () => {
-    const failures = SIGN_IN_LIMIT - signInsFromHere;
-    for (let i = 0; i < failures; i++) {
-      expect((await signIn(next(), 'nobody@example.ph', 'wrong')).status).toBe(401);
-    }
+  it('count failed sign-ins from one address together, tripping the limit as one process would', async () => {
+    const guesser = clientAt('127.0.0.7');
+    const attempt = (server: ServerProcess, password: string) =>
+      guesser.post(server.url('/api/login'), { email: 'demo@sulvanorvella.ph', password });
+    for (let i = 0; i < SIGN_IN_LIMIT; i++) expect((await attempt(next(), 'wrong')).status).toBe(401);
     for (const server of servers) {
-      const refused = await signIn(server, 'demo@sulvanorvella.ph', 'Demo1234!');
-      expect(refused).toMatchObject({ status: 429, body: { status: 'error' } });
+      expect(await attempt(server, 'Demo1234!')).toMatchObject({ status: 429, body: { status: 'error' } });
     }
+    // The traveller's own address is not locked out.
+    expect((await signIn(next(), 'demo@sulvanorvella.ph', 'Demo1234!')).status).toBe(200);
   });
 
   it('keep a proof uploaded through one where the staff tool and the other processes read it', async () => {
