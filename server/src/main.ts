@@ -50,12 +50,13 @@ async function start(config: Config): Promise<void> {
     app.log.info({ signal }, 'stopping: finishing the requests in progress');
     setTimeout(() => {
       app.log.warn('requests still running at the shutdown limit are cut off');
+      process.exitCode = 1;
       app.server.closeAllConnections();
     }, config.shutdownTimeoutMs).unref();
     setTimeout(() => process.exit(1), config.shutdownTimeoutMs + 1000).unref();
     await jobs.stop();
     await app.close();
-    process.exit(0);
+    process.exit();
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
