@@ -1,11 +1,13 @@
 import { DatabaseLimitStore } from '../accounts/rate-limit.js';
 import type { Config } from '../config.js';
+import { sweepKeys } from '../idempotency/store.js';
 import { extendSchedules } from '../db/seed/catalogue.js';
 import { agencyDate } from '../domain/dates.js';
 import type { Job } from './index.js';
 
 export const SCHEDULE_TOP_UP = 'schedule-top-up';
 export const RATE_LIMIT_SWEEP = 'rate-limit-sweep';
+export const IDEMPOTENCY_KEY_SWEEP = 'idempotency-key-sweep';
 
 /** The periodic jobs of a server process; each runs once per turn across every process. */
 export function serverJobs(config: Pick<Config, 'seed'>): Job[] {
@@ -15,6 +17,14 @@ export function serverJobs(config: Pick<Config, 'seed'>): Job[] {
       name: RATE_LIMIT_SWEEP,
       everyMs: 60 * 60_000,
       run: (db, now) => new DatabaseLimitStore(db).sweep(now.getTime()),
+    },
+    {
+      // Replies kept for retried writes, once their day is over.
+      name: IDEMPOTENCY_KEY_SWEEP,
+      everyMs: 60 * 60_000,
+      run: async (db, now) => {
+        await sweepKeys(db, now);
+      },
     },
   ];
   if (config.seed) {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 import { normalizeEmail } from '../accounts/users.js';
 import { userFromRequest } from '../auth.js';
 import { ApiError } from '../errors.js';
-import { claimKey, releaseKey, saveReply, sweepKeys } from '../idempotency/store.js';
+import { claimKey, releaseKey, saveReply } from '../idempotency/store.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,7 +28,6 @@ export const KEY_RUNNING =
 /** How long a repeated request waits for the first one with its key before being told to retry. */
 const WAIT_FOR_FIRST_MS = 5000;
 const POLL_MS = 50;
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 interface Held {
   caller: string;
@@ -167,13 +166,5 @@ export function registerIdempotency(app: FastifyInstance): void {
     return payload;
   });
 
-  let sweeper: NodeJS.Timeout | undefined;
-  const sweep = () =>
-    sweepKeys(app.db, new Date()).catch((err) => app.log.error({ err }, 'sweeping idempotency keys failed'));
-  app.addHook('onReady', async () => {
-    await sweep();
-    sweeper = setInterval(sweep, SWEEP_EVERY_MS);
-    sweeper.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  // Old keys are swept by a periodic job (jobs/list.ts), run by one process for all of them.
 }
