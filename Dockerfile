@@ -1,4 +1,4 @@
-# The booking server with the built app, for running several processes on one PostgreSQL.
+# The booking server with the built app and staff console, for running several processes on one PostgreSQL.
 # Build: docker build -t sulvan-orvella .   Run: see compose.yaml and the README's deployment section.
 
 FROM node:20-bookworm-slim AS build
@@ -10,6 +10,7 @@ RUN apt-get update \
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
+COPY staff/package.json staff/
 COPY e2e/package.json e2e/
 RUN npm ci
 COPY . .
@@ -24,6 +25,7 @@ COPY --from=build /srv/server/package.json server/
 COPY --from=build /srv/server/dist server/dist
 COPY --from=build /srv/server/public server/public
 COPY --from=build /srv/app/dist app/dist
+COPY --from=build /srv/staff/dist staff/dist
 # The default upload folder (UPLOAD_STORE=directory); several containers need UPLOAD_STORE=database.
 RUN mkdir -p data/uploads && chown -R node:node data
 USER node

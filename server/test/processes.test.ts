@@ -203,7 +203,7 @@ describe.skipIf(!dbKinds.includes('postgres'))('three server processes on one Po
     expect((await signIn(next(), 'demo@sulvanorvella.ph', 'Demo1234!')).status).toBe(200);
   });
 
-  it('keep a proof uploaded through one where the staff tool and the other processes read it', async () => {
+  it('keep a proof uploaded through one where the staff tool and the staff console of another read it', async () => {
     const [a, b] = servers;
     const maria = await addTraveller(db);
     const booked = await call(a.url('/api/bookings'), { token: maria.token, json: booking() });
@@ -216,7 +216,7 @@ describe.skipIf(!dbKinds.includes('postgres'))('three server processes on one Po
     });
     expect(res.status).toBe(200);
 
-    const proof = await db.selectFrom('payment_proofs').select('file_name').executeTakeFirstOrThrow();
+    const proof = await db.selectFrom('payment_proofs').select(['id', 'file_name']).executeTakeFirstOrThrow();
     const stored = await new DatabaseUploadStore(db).read(proof.file_name);
     expect(stored).not.toBeNull();
     // Nothing went to the upload folder: a process on another machine could not have read it there.
@@ -228,6 +228,23 @@ describe.skipIf(!dbKinds.includes('postgres'))('three server processes on one Po
       const out = await staffTool(env, ['export-proofs', reference, folder]);
       const copy = /^Proof \(booking\): (.+)$/m.exec(out)?.[1] as string;
       expect(await fs.readFile(copy)).toEqual(stored);
+
+      // The staff console of a third process shows the same picture.
+      const added = await staffTool(env, ['add-staff', 'desk@example.ph', '--role', 'agent']);
+      const password = /One-time password: (\S+)/.exec(added)?.[1] as string;
+      const session = await fetch(a.url('/api/staff/session'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Staff-Console': '1' },
+        body: JSON.stringify({ email: 'desk@example.ph', password }),
+      });
+      expect(session.status).toBe(200);
+      const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0];
+      const shown = await fetch(servers[2].url(`/api/staff/proofs/${proof.id}`), {
+        headers: { Cookie: cookie },
+      });
+      expect(shown.status).toBe(200);
+      expect(Buffer.from(await shown.arrayBuffer())).toEqual(stored);
+
       expect(await staffTool(env, ['verify-payment', reference])).toContain(reference);
     } finally {
       await fs.rm(folder, { recursive: true, force: true });
@@ -236,7 +253,7 @@ describe.skipIf(!dbKinds.includes('postgres'))('three server processes on one Po
     expect(mine.body.bookings).toEqual([
       expect.objectContaining({ transaction: expect.objectContaining({ payment_status: 'paid' }) }),
     ]);
-  });
+  }, 60_000);
 
   it('sell exactly the stock of a promotional ticket to 200 bookings spread over the three', async () => {
     const promo = await db
