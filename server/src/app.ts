@@ -64,6 +64,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     // Addresses the router cannot read are answered in the envelope, without echoing them.
     frameworkErrors,
     ...requestIdOptions,
+    // A stopping server refuses new connections; a request already on an open one is still served
+    // (its reply closes the connection) rather than answered with Fastify's own 503 outside the envelope.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   decorateConfig(app, config);

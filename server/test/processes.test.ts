@@ -239,6 +239,12 @@ describe.skipIf(!dbKinds.includes('postgres'))('three server processes on one Po
       });
       expect(session.status).toBe(200);
       const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0];
+      const chosen = await fetch(b.url('/api/staff/session/password'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Staff-Console': '1', Cookie: cookie },
+        body: JSON.stringify({ current: password, password: 'the desk chose this one 2026' }),
+      });
+      expect(chosen.status).toBe(200);
       const shown = await fetch(servers[2].url(`/api/staff/proofs/${proof.id}`), {
         headers: { Cookie: cookie },
       });
@@ -302,8 +308,7 @@ describe.skipIf(!dbKinds.includes('postgres'))('three server processes on one Po
     const results = await Promise.all(requests.map((r) => r.done));
     expect(results.filter((r) => r.error)).toEqual([]);
     expect(results.filter((r) => r.status === 200).length).toBeGreaterThan(0);
-    // A request that reached the process after it stopped accepting work is told so, not dropped.
-    expect(results.every((r) => r.status === 200 || r.status === 503)).toBe(true);
+    expect(results.every((r) => r.status === 200)).toBe(true);
     expect(exit).toEqual({ code: 0, signal: null });
     expect(took).toBeLessThan(SHUTDOWN_SECONDS * 1000);
     const stored = await db
