@@ -125,6 +125,24 @@ export async function travellerTopic(db: Db, email: string): Promise<string | nu
   return user ? userTopic(user.email) : null;
 }
 
+/** The newest messages first, with the booking each was about (if any). */
 export async function recentMessages(db: Db) {
-  return db.selectFrom('push_messages').selectAll().orderBy('id', 'desc').limit(50).execute();
+  return db
+    .selectFrom('push_messages as m')
+    .leftJoin('bookings as b', 'b.id', 'm.booking_id')
+    .select([
+      'm.id',
+      'm.topic',
+      'm.title',
+      'm.body',
+      'm.image_url',
+      'm.actor',
+      'm.status',
+      'm.error',
+      'm.created_at',
+      'b.reference',
+    ])
+    .orderBy('m.id', 'desc')
+    .limit(50)
+    .execute();
 }

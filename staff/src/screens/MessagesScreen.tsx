@@ -13,6 +13,7 @@ interface Sent {
   status: string;
   error: string | null;
   created_at: string;
+  reference: string | null;
 }
 
 export function MessagesScreen({ staff }: { staff: StaffMember }) {
@@ -112,7 +113,13 @@ export function MessagesScreen({ staff }: { staff: StaffMember }) {
                   {data.messages.map((m) => (
                     <tr key={m.id}>
                       <td>{agencyTime(m.created_at)}</td>
-                      <td>{m.topic === 'all_users' ? 'Everyone' : m.topic}</td>
+                      <td title={m.topic}>
+                        {m.topic === 'all_users'
+                          ? 'Everyone'
+                          : m.reference
+                            ? `Traveller of ${m.reference}`
+                            : 'One traveller'}
+                      </td>
                       <td>
                         <strong>{m.title}</strong> {m.body}
                       </td>
