@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { createUploadStore, type UploadStore } from './storage/uploads.js';
+import { setPasswordHashThreads } from './accounts/passwords.js';
 import { registerCompress } from './plugins/compress.js';
 import { decorateConfig } from './plugins/config.js';
 import { registerCors } from './plugins/cors.js';
@@ -69,6 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  setPasswordHashThreads(config.passwordHashThreads);
   decorateConfig(app, config);
   const db = options.db ?? createDb(config);
   decorateDb(app, db);
@@ -84,7 +86,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerIdempotency(app);
   registerTextGuard(app);
   await registerCors(app);
-  await registerCompress(app);
+  registerCompress(app);
   if (config.apiDocs) await registerSwagger(app);
 
   await app.register(appRoutes);

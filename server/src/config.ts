@@ -86,6 +86,10 @@ export interface Config {
   databasePoolSize: number;
   /** How long a stopping process lets requests in progress finish before it cuts them off. */
   shutdownTimeoutMs: number;
+  /** Worker threads that hash passwords, apart from the threads that serve requests. */
+  passwordHashThreads: number;
+  /** How long a process may answer read routes from its copy of a reply; 0 turns the copies off. */
+  replyCacheMs: number;
   /** Where the staff console is built. */
   staffDist: string;
   /** Push messages through Firebase Cloud Messaging; null when no service account is set. */
@@ -153,6 +157,11 @@ export function loadConfig(env: Env = process.env): Config {
   const shutdownSeconds = parseWhole(read('SHUTDOWN_TIMEOUT_SECONDS'), 10, 1);
   if (shutdownSeconds === null)
     problems.push('SHUTDOWN_TIMEOUT_SECONDS must be a whole number of at least 1.');
+  const passwordHashThreads = parseWhole(read('PASSWORD_HASH_THREADS'), 2, 1);
+  if (passwordHashThreads === null)
+    problems.push('PASSWORD_HASH_THREADS must be a whole number of at least 1.');
+  const replyCacheSeconds = parseWhole(read('REPLY_CACHE_SECONDS'), 2, 0);
+  if (replyCacheSeconds === null) problems.push('REPLY_CACHE_SECONDS must be a whole number.');
   const fcm = parseFcm(read, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
@@ -181,6 +190,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl ?? null,
     databasePoolSize: databasePoolSize as number,
     shutdownTimeoutMs: (shutdownSeconds as number) * 1000,
+    passwordHashThreads: passwordHashThreads as number,
+    replyCacheMs: (replyCacheSeconds as number) * 1000,
     staffDist: fromRoot(read('STAFF_DIST') ?? 'staff/dist'),
     fcm,
   };

@@ -37,6 +37,8 @@ describe('loadConfig', () => {
       publicUrl: null,
       databasePoolSize: 10,
       shutdownTimeoutMs: 10_000,
+      passwordHashThreads: 2,
+      replyCacheMs: 2000,
       staffDist: path.join(repoRoot, 'staff', 'dist'),
       fcm: null,
     });
@@ -76,6 +78,8 @@ describe('loadConfig', () => {
     { name: 'APP_VERSION', env: { APP_VERSION: '1.0 beta' } },
     { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'ftp://files.example.com' } },
     { name: 'DATABASE_POOL_SIZE', env: { DATABASE_POOL_SIZE: '0' } },
+    { name: 'PASSWORD_HASH_THREADS', env: { PASSWORD_HASH_THREADS: '0' } },
+    { name: 'REPLY_CACHE_SECONDS', env: { REPLY_CACHE_SECONDS: 'soon' } },
     { name: 'UPLOAD_STORE', env: { UPLOAD_STORE: 's3' } },
     { name: 'SHUTDOWN_TIMEOUT_SECONDS', env: { SHUTDOWN_TIMEOUT_SECONDS: 'soon' } },
   ])('rejects a bad $name at start', ({ name, env }) => {
@@ -106,8 +110,16 @@ describe('loadConfig', () => {
       logLevel: 'info',
     },
     {
-      env: { DATABASE_POOL_SIZE: '25', SHUTDOWN_TIMEOUT_SECONDS: '30', UPLOAD_STORE: 'Database' },
+      env: {
+        DATABASE_POOL_SIZE: '25',
+        SHUTDOWN_TIMEOUT_SECONDS: '30',
+        UPLOAD_STORE: 'Database',
+        PASSWORD_HASH_THREADS: '4',
+        REPLY_CACHE_SECONDS: '0',
+      },
       uploadStore: 'database',
+      passwordHashThreads: 4,
+      replyCacheMs: 0,
       databasePoolSize: 25,
       shutdownTimeoutMs: 30_000,
     },

@@ -48,6 +48,25 @@ describeEachDb('request log', (kind) => {
   });
 });
 
+describeEachDb('request log levels', (kind) => {
+  const server = useServer(kind, { captureLogs: true, setup: addFailingRoute });
+
+  it('puts successes at debug level and failures at info', async () => {
+    await fetch(server.url('/api/app-version'));
+    await fetch(server.url('/api/missing'));
+    await fetch(server.url('/test/fail'), { method: 'POST' });
+    await vi.waitFor(() => expect(server.logs.filter((l) => l.includes('"msg":"request"'))).toHaveLength(3));
+    const levels = Object.fromEntries(
+      server.logs
+        .map((l) => JSON.parse(l) as { msg: string; path: string; level: number })
+        .filter((l) => l.msg === 'request')
+        .map((l) => [l.path, l.level]),
+    );
+    // pino's levels: 20 debug, 30 info.
+    expect(levels).toEqual({ '/api/app-version': 20, '/api/missing': 30, '/test/fail': 30 });
+  });
+});
+
 describeEachDb('request ids', (kind) => {
   const server = useServer(kind, { captureLogs: true, setup: addFailingRoute });
 

@@ -1,16 +1,24 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { describeEachDb, useServer } from './helpers/server.js';
 
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'sulvan-dist-'));
-// Above the compression threshold, so compression must apply.
+// Above the compression threshold; the build writes their compressed forms beside them.
 const indexHtml = `<!doctype html><html><body>${'<p>Sulvan Orvella</p>'.repeat(200)}</body></html>`;
 const bundle = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+const unbuilt = `console.log(${JSON.stringify('y'.repeat(5000))});`;
 fs.mkdirSync(path.join(dist, 'assets'));
-fs.writeFileSync(path.join(dist, 'index.html'), indexHtml);
-fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), bundle);
+const built = (name: string, body: string) => {
+  fs.writeFileSync(path.join(dist, name), body);
+  fs.writeFileSync(path.join(dist, `${name}.br`), zlib.brotliCompressSync(body));
+  fs.writeFileSync(path.join(dist, `${name}.gz`), zlib.gzipSync(body));
+};
+built('index.html', indexHtml);
+built('assets/index-3f9a1c.js', bundle);
+fs.writeFileSync(path.join(dist, 'assets', 'chunk-77ab01.js'), unbuilt);
 fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
@@ -24,12 +32,27 @@ describeEachDb('built app', (kind) => {
     { path: '/', encoding: 'gzip', body: indexHtml, cache: 'no-cache' },
     { path: '/assets/index-3f9a1c.js', encoding: 'br', body: bundle, cache: IMMUTABLE },
     { path: '/assets/index-3f9a1c.js', encoding: 'gzip', body: bundle, cache: IMMUTABLE },
-  ])('serves $path compressed with $encoding', async ({ path: p, encoding, body, cache }) => {
+  ])('serves $path compressed with $encoding, as built', async ({ path: p, encoding, body, cache }) => {
     const res = await fetch(server.url(p), { headers: { 'Accept-Encoding': encoding } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(res.headers.get('cache-control')).toBe(cache);
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    const file = path.join(dist, p === '/' ? 'index.html' : p.slice(1));
+    const ext = encoding === 'br' ? '.br' : '.gz';
+    expect(Number(res.headers.get('content-length'))).toBe(fs.statSync(file + ext).size);
     expect(await res.text()).toBe(body);
+  });
+
+  it('sends a file without compressed forms as it is, and a client that takes none the plain file', async () => {
+    const plain = await fetch(server.url('/assets/chunk-77ab01.js'), {
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(unbuilt);
+    const identity = await fetch(server.url('/'), { headers: { 'Accept-Encoding': 'identity' } });
+    expect(identity.headers.get('content-encoding')).toBeNull();
+    expect(await identity.text()).toBe(indexHtml);
   });
 
   it('does not let other top-level files be cached for good', async () => {

@@ -1,16 +1,29 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { HashPool } from './hash-pool.js';
 
 // About 32 MiB and a few tens of milliseconds per hash: slow for a guesser, bearable for a sign-in.
 const COST = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, keyLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // scrypt needs 128·N·r bytes; Node's default ceiling is exactly 32 MiB, too tight for N = 2^15.
-    const maxmem = 256 * (options.N ?? 0) * (options.r ?? 0);
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+let pool = new HashPool(2);
+
+/** How many threads hash passwords; every server in the process shares them. */
+export function setPasswordHashThreads(size: number): void {
+  if (size === pool.size) return;
+  void pool.close();
+  pool = new HashPool(size);
+}
+
+type Cost = { N: number; r: number; p: number };
+
+function derive(password: string, salt: Buffer, options: Cost, keyLength: number): Promise<Buffer> {
+  // scrypt needs 128·N·r bytes; Node's default ceiling is exactly 32 MiB, too tight for N = 2^15.
+  const maxmem = 256 * options.N * options.r;
+  return pool.derive({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength,
+    options: { ...options, maxmem },
   });
 }
 

@@ -7,10 +7,20 @@ export interface AgencyClock {
   time: string;
 }
 
+// Every request asks for the clock and the answer changes once a minute: it is worked out at most
+// once a second.
+let lastSecond = Number.NaN;
+let lastClock: Readonly<AgencyClock> = { date: '', time: '' };
+
 /** The agency's date and time of day at the given instant. */
-export function agencyClock(now: Date): AgencyClock {
-  const p = agencyParts(now);
-  return { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` };
+export function agencyClock(now: Date): Readonly<AgencyClock> {
+  const second = Math.floor(now.getTime() / 1000);
+  if (second !== lastSecond) {
+    const p = agencyParts(now);
+    lastClock = Object.freeze({ date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` });
+    lastSecond = second;
+  }
+  return lastClock;
 }
 
 /** The date n days after a YYYY-MM-DD date (n may be negative). */

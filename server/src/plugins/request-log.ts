@@ -48,17 +48,26 @@ export function loggerOptions({ level = 'info', stream }: LogOptions) {
   };
 }
 
-/** One line per request, written when the reply has gone out (Fastify's own request logging is off). */
+/** A request that took longer than this is logged like a failure. */
+export const SLOW_REQUEST_MS = 1000;
+
+/**
+ * One line per request, written when the reply has gone out (Fastify's own request logging is off):
+ * at debug level for a quick success, at info for a failure or a slow one, so that a busy server
+ * at the default level spends nothing on the requests that went well.
+ */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: pathOf(request.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+  app.addHook('onResponse', (request, reply, done) => {
+    const ms = reply.elapsedTime;
+    const notable = reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS;
+    const line = {
+      method: request.method,
+      path: pathOf(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(ms),
+    };
+    if (notable) request.log.info(line, 'request');
+    else request.log.debug(line, 'request');
+    done();
   });
 }

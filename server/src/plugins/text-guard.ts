@@ -15,9 +15,12 @@ function hasNul(value: unknown, depth = 0): boolean {
  * ours has a use for it, so a request carrying one is refused before any route sees it.
  */
 export function registerTextGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // A plain callback: an async hook costs a promise and a turn of the event loop on every request.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (hasNul(request.query) || hasNul(request.params) || hasNul(request.body)) {
-      throw new ApiError(400, 'The request contains a character that is not allowed.');
+      done(new ApiError(400, 'The request contains a character that is not allowed.'));
+      return;
     }
+    done();
   });
 }

@@ -23,8 +23,8 @@ const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/downloads/sulvan-rozoza.apk',
     {
-      // The app reads Content-Length for its progress bar; compressing would drop it (and APKs are zips).
-      compress: false,
+      // Sent as a stream, which is never compressed: the app reads Content-Length for its progress
+      // bar, and APKs are zips already.
       schema: { tags: ['app'], summary: 'The update package' },
     },
     async (_request, reply) => {

@@ -23,6 +23,8 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
     root,
     prefix: '/',
     cacheControl: false,
+    // The build writes .br and .gz beside each file; they are sent as they are, never compressed per request.
+    preCompressed: true,
     // Files under assets/ carry a content hash in their name; everything else may change with a release.
     setHeaders: (reply, filePath) => {
       reply.header('Cache-Control', filePath.startsWith(assets) ? IMMUTABLE : 'no-cache');

@@ -23,6 +23,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     prefix: '/staff/',
     decorateReply: false,
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
       reply.header('Cache-Control', filePath.startsWith(assets) ? IMMUTABLE : 'no-cache');
       // The console is never framed by another site.
