@@ -6,6 +6,7 @@ import { createMailer, type Mailer } from './mail/index.js';
 import { createUploadStore, type UploadStore } from './storage/uploads.js';
 import { setPasswordHashThreads } from './accounts/passwords.js';
 import { registerCompress } from './plugins/compress.js';
+import { registerReplyCache, ReplyCache } from './plugins/reply-cache.js';
 import { decorateConfig } from './plugins/config.js';
 import { registerCors } from './plugins/cors.js';
 import { decorateDb } from './plugins/db.js';
@@ -86,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerIdempotency(app);
   registerTextGuard(app);
   await registerCors(app);
+  registerReplyCache(app, new ReplyCache(config.replyCacheMs));
   registerCompress(app);
   if (config.apiDocs) await registerSwagger(app);
 

@@ -32,7 +32,9 @@ async function start(config: Config): Promise<void> {
     throw err;
   }
   const app = await buildApp(config, { db });
-  const jobs = startJobs(db, serverJobs(config), app.log);
+  const jobs = startJobs(db, serverJobs(config), app.log, {
+    afterRun: () => app.replyCache.invalidate(),
+  });
   // The first turn before listening: a fresh database has its whole timetable at the first request.
   await jobs.tick();
   await app.listen({ port: config.port, host: config.host });

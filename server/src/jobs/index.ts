@@ -49,7 +49,16 @@ export function startJobs(
   db: Db,
   jobs: Job[],
   log: FastifyBaseLogger,
-  { checkMs = 5 * 60_000, now = () => new Date() }: { checkMs?: number; now?: () => Date } = {},
+  {
+    checkMs = 5 * 60_000,
+    now = () => new Date(),
+    afterRun = () => {},
+  }: {
+    checkMs?: number;
+    now?: () => Date;
+    /** Called after each run that finished (the data it changed may be shown in kept replies). */
+    afterRun?: (job: Job) => void;
+  } = {},
 ): JobRunner {
   let running: Promise<void> = Promise.resolve();
   const tick = () => {
@@ -59,6 +68,7 @@ export function startJobs(
           const at = now();
           if (!(await claimRun(db, job, at))) continue;
           await job.run(db, at);
+          afterRun(job);
           log.info({ job: job.name, ms: Date.now() - at.getTime() }, 'job ran');
         } catch (err) {
           log.error({ err, job: job.name }, 'job failed');

@@ -135,6 +135,8 @@ async function startServer(kind: DbKind, options: ServerOptions) {
       APP_DIST: path.join(scratch, 'no-app'),
       UPLOAD_DIR: path.join(scratch, 'uploads'),
       SEED: 'false',
+      // Tests change rows directly, as another process would; kept replies have their own suite.
+      REPLY_CACHE_SECONDS: '0',
       ...options.env,
     }),
     database: database.config,

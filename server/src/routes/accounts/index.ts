@@ -73,6 +73,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/login',
     {
+      config: { keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary: 'Sign in with e-mail and password',
@@ -101,6 +102,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/logout',
     {
+      config: { keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary: 'End the session of the bearer token: it and its lookup token stop working',
@@ -118,6 +120,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/register/request-otp',
     {
+      config: { keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary: 'Start a registration: e-mails a six-digit code',
@@ -172,6 +175,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/register/verify-otp',
     {
+      config: { keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary: 'Finish a registration with the e-mailed code; signs the new account in',
@@ -212,6 +216,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/forgot-password/request-otp',
     {
+      config: { keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary: 'E-mails a password reset code when the address has an account',
@@ -247,6 +252,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/forgot-password/reset',
     {
+      config: { keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary: 'Set a new password with the e-mailed code; ends every session of the account',

@@ -9,6 +9,7 @@ const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/app-version',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['app'],
         summary: 'The app version the phones must run',

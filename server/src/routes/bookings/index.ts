@@ -198,6 +198,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/quote',
     {
+      config: { keepsReplies: true },
       // Nothing is written, so a repeated quote needs no idempotency key.
       preValidation: async (request) => {
         const user = await userFromRequest(app.db, request);

@@ -57,6 +57,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/services',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['catalogue'],
         summary: "The agency's services",
@@ -75,6 +76,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/tours',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Tour packages, domestic and international (a bare array)',
@@ -100,6 +102,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/promotions',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Promotions of the home carousel',
@@ -131,6 +134,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/payment-settings',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['catalogue'],
         summary: 'The payment QR picture and the booking fees',
@@ -157,6 +161,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/discounts',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Passenger discounts',
@@ -180,6 +185,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/accommodations',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Add-on stays; each price is for the whole booking',
@@ -215,6 +221,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/vehicle-rates',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Vehicle types and their ferry fares',

@@ -24,7 +24,7 @@ const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/inquiries',
     {
-      config: { idempotency: 'body' },
+      config: { idempotency: 'body', keepsReplies: true },
       schema: {
         tags: ['support'],
         summary: 'Ask the agency a question; it is kept as typed and mailed to the agency desk',

@@ -18,8 +18,6 @@ import { Mode, Name, Pesos, StringEnum, Success } from '../schemas.js';
 /** The board shows the departures of the coming two weeks, at most ten per route. */
 const BOARD_DAYS = 14;
 const BOARD_PER_ROUTE = 10;
-/** Every main screen loads the board; its rows are shared for a few seconds (it is read-only). */
-const BOARD_FRESH_MS = 15_000;
 
 const TripType = StringEnum(['one_way', 'round_trip'], { description: 'Trip type' });
 // An empty operator (a cleared choice) means any operator.
@@ -152,24 +150,16 @@ function scheduleReply(request: FastifyRequest, s: ScheduleWithFares) {
 
 const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => agencyClock(new Date());
-  let board: { at: number; rows: ReturnType<typeof listBoard> } | null = null;
+  // Every main screen loads the board: its whole reply is kept for a while like the other reads.
   const boardRows = () => {
-    const at = Date.now();
-    if (!board || at - board.at >= BOARD_FRESH_MS) {
-      const clock = now();
-      const rows = listBoard(app.db, addDays(clock.date, BOARD_DAYS - 1), BOARD_PER_ROUTE, clock);
-      // A failed read is not kept: the next request tries again.
-      rows.catch(() => {
-        if (board?.rows === rows) board = null;
-      });
-      board = { at, rows };
-    }
-    return board.rows;
+    const clock = now();
+    return listBoard(app.db, addDays(clock.date, BOARD_DAYS - 1), BOARD_PER_ROUTE, clock);
   };
 
   app.get(
     '/api/operators',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['trips'],
         summary: 'Operators of a travel mode with departures to book',
@@ -186,6 +176,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/origins',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['trips'],
         summary: 'Ports or airports with departures, for a mode and optionally an operator',
@@ -205,6 +196,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/destinations',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['trips'],
         summary: 'Destinations from an origin; for a round trip only those served both ways',
@@ -233,6 +225,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/available-dates',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['trips'],
         summary: 'Dates (YYYY-MM-DD) with a departure to book from origin to destination',
@@ -261,6 +254,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/schedules',
     {
+      config: { replyCache: true, keepsReplies: true },
       schema: {
         tags: ['trips'],
         summary: 'Departures of a route on a date, with fares, classes and promotional tickets',
@@ -289,6 +283,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/all-schedules',
     {
+      config: { replyCache: true },
       schema: {
         tags: ['trips'],
         summary: 'Every route with its departures of the coming two weeks',

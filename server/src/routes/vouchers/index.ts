@@ -60,6 +60,7 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/vouchers/validate',
     {
+      config: { keepsReplies: true },
       schema: {
         tags: ['vouchers'],
         summary: 'Check a voucher against a booking in progress and give its discount',
@@ -166,7 +167,7 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/vouchers/claim',
     {
-      config: { idempotency: 'body' },
+      config: { idempotency: 'body', keepsReplies: true },
       schema: {
         tags: ['vouchers'],
         summary: "Add a claimable voucher to the traveller's wallet by its promo code",

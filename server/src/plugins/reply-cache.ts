@@ -1,0 +1,162 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  COMPRESS_MIN_BYTES,
+  compressSync,
+  preferredEncoding,
+  varyOnEncoding,
+  type Encoding,
+} from './compress.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route's 200 reply depends only on its address, its body and the stored data: each process
+     * keeps it whole (serialised and compressed) for a short while and answers from that copy.
+     */
+    replyCache?: boolean;
+    /** A POST that changes nothing another route's reply shows (a search, a sign-in, a message). */
+    keepsReplies?: boolean;
+  }
+  interface FastifyInstance {
+    replyCache: ReplyCache;
+  }
+}
+
+/** A reply as sent: its JSON, and its compressed forms once a client has asked for them. */
+export interface CachedReply {
+  body: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+interface Entry {
+  madeAt: number;
+  generation: number;
+  reply: Promise<CachedReply | null>;
+  settle: (reply: CachedReply | null) => void;
+}
+
+/** How many replies one process keeps at most; the oldest goes first. */
+const MAX_ENTRIES = 2000;
+
+/**
+ * Whole replies of the read routes, per process. A copy is used for at most `freshMs` after the
+ * data behind it was read, so a change made through another process (or the command line) shows
+ * within that time; a change made through this one clears every copy at once.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, Entry>();
+  private generation = 0;
+
+  constructor(
+    readonly freshMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get enabled(): boolean {
+    return this.freshMs > 0;
+  }
+
+  /** Forgets every copy: the data behind them may have changed. */
+  invalidate(): void {
+    this.generation++;
+    this.entries.clear();
+  }
+
+  /** The copy of a reply, or the one being made; undefined when the caller should make it. */
+  lookup(key: string): Promise<CachedReply | null> | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (this.now() - entry.madeAt < this.freshMs) return entry.reply;
+    this.entries.delete(key);
+    return undefined;
+  }
+
+  /**
+   * Marks the reply as being made, so that requests arriving meanwhile wait for it rather than read
+   * the same data again; returns how to hand it in (null when it could not be made).
+   */
+  begin(key: string): (body: Buffer | null) => CachedReply | null {
+    let settle: (reply: CachedReply | null) => void = () => {};
+    const reply = new Promise<CachedReply | null>((resolve) => (settle = resolve));
+    const entry: Entry = { madeAt: this.now(), generation: this.generation, reply, settle };
+    if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(key, entry);
+    return (body) => {
+      const made = body ? { body } : null;
+      // A failed reply is not kept, nor one read before a change that has since cleared the copies.
+      if ((!made || entry.generation !== this.generation) && this.entries.get(key) === entry)
+        this.entries.delete(key);
+      entry.settle(made);
+      return made;
+    };
+  }
+}
+
+/** Sends a kept reply in the encoding the client takes, compressing it once per encoding. */
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CachedReply): Buffer {
+  reply.type('application/json; charset=utf-8');
+  if (kept.body.length < COMPRESS_MIN_BYTES) return kept.body;
+  varyOnEncoding(reply);
+  const encoding: Encoding | null = preferredEncoding(request.headers['accept-encoding']);
+  if (!encoding || request.method === 'HEAD') return kept.body;
+  reply.header('Content-Encoding', encoding);
+  return (kept[encoding] ??= compressSync(kept.body, encoding, 'small'));
+}
+
+/** What a reply depends on besides the data: its address (with the query), its body, and the
+ * origin its picture addresses are built on. */
+function keyOf(request: FastifyRequest): string {
+  const origin = request.server.config.publicUrl ? '' : `${request.protocol}://${request.host}`;
+  const body = request.body === undefined ? '' : JSON.stringify(request.body);
+  return `${request.method} ${request.url}\n${origin}\n${body}`;
+}
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** Register before compression: kept replies arrive compressed already. */
+export function registerReplyCache(app: FastifyInstance, cache: ReplyCache): void {
+  app.decorate('replyCache', cache);
+  const making = new WeakMap<FastifyRequest, (body: Buffer | null) => CachedReply | null>();
+  const served = new WeakSet<FastifyRequest>();
+
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.replyCache || route.method === 'HEAD') return;
+    const own = route.preHandler ?? [];
+    route.preHandler = [...(Array.isArray(own) ? own : [own]), answerFromCopy];
+  });
+
+  async function answerFromCopy(request: FastifyRequest, reply: FastifyReply) {
+    if (!cache.enabled || request.method === 'HEAD') return;
+    const key = keyOf(request);
+    const waiting = cache.lookup(key);
+    const kept = waiting && (await waiting);
+    if (kept) {
+      served.add(request);
+      return reply.send(sendKept(request, reply, kept));
+    }
+    making.set(request, cache.begin(key));
+  }
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (WRITES.has(request.method) && reply.statusCode < 400 && !request.routeOptions.config?.keepsReplies) {
+      cache.invalidate();
+    }
+    const finish = making.get(request);
+    if (!finish || served.has(request)) return done(null, payload);
+    making.delete(request);
+    if (reply.statusCode !== 200 || typeof payload !== 'string') {
+      finish(null);
+      return done(null, payload);
+    }
+    const kept = finish(Buffer.from(payload));
+    done(null, kept ? sendKept(request, reply, kept) : payload);
+  });
+
+  // A request that ends without a reply of its own (an aborted connection) lets the waiters go.
+  app.addHook('onResponse', (request, _reply, done) => {
+    making.get(request)?.(null);
+    making.delete(request);
+    done();
+  });
+}
