@@ -1,12 +1,10 @@
 import zlib from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ReplyCache } from '../src/plugins/reply-cache.js';
-import { addStaff } from '../src/staff/accounts.js';
-import { COMMAND_LINE } from '../src/staff/audit.js';
 import { runStaffCommand } from '../src/staff/commands.js';
 import { addCatalogue, addTraveller, api, ferryBooking, inDays, type Catalogue } from './helpers/bookings.js';
 import { describeEachDb, useServer } from './helpers/server.js';
-import { consoleClient } from './helpers/staff.js';
+import { addReadyStaff, consoleClient } from './helpers/staff.js';
 
 // Kept replies are used for this long; a change made elsewhere shows once it has passed.
 const FRESH_SECONDS = 1;
@@ -106,7 +104,7 @@ describeEachDb('kept replies', (kind) => {
   });
 
   it('leaves out a departure cancelled in the staff console at once', async () => {
-    await addStaff(server.db, COMMAND_LINE, {
+    await addReadyStaff(server.db, {
       email: 'desk@sulvan.ph',
       name: 'Desk',
       role: 'agent',
