@@ -151,6 +151,19 @@ test('a rejection’s reason shows in the app’s booking details', async ({ pag
     page.getByRole('status').filter({ hasText: `Payment of ${reference} rejected` }),
   ).toBeVisible();
 
+  await openConsoleScreen(page, 'Bookings');
+  await page.getByLabel('Reference, e-mail, name or route').fill(reference.toLowerCase());
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByRole('row')).toHaveCount(2);
+  await shot(page, 'staff-console-bookings');
+  await page.getByRole('link', { name: reference }).click();
+  await expect(page.getByRole('heading', { name: `Booking ${reference}` })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Passengers' })).toContainText('Demo Traveller');
+  await expect(page.getByRole('region', { name: 'Payments' })).toContainText(
+    'The amount on the receipt is ₱100 short',
+  );
+  await shot(page, 'staff-console-booking-record');
+
   const phone = await openPhone(browser, server.url);
   await openMainScreen(phone);
   await signInDemo(phone);
@@ -211,6 +224,13 @@ test('an announcement with a picture reaches the push service for every installa
   await expect(page.getByRole('status').filter({ hasText: 'Announcement sent.' })).toBeVisible();
   await expect(page.getByRole('row').filter({ hasText: 'Holiday sale' })).toContainText('Everyone');
   await shot(page, 'staff-console-messages');
+  await openConsoleScreen(page, 'Audit trail');
+  await expect(page.getByRole('row').filter({ hasText: 'message.announce' }).first()).toContainText(
+    'boss@sulvanorvella.ph',
+  );
+  await shot(page, 'staff-console-audit');
+  await openConsoleScreen(page, 'Settings');
+  await shot(page, 'staff-console-settings');
   expect(fcm.messages.at(-1)?.message).toMatchObject({
     topic: 'all_users',
     notification: { title: 'Holiday sale', body: '20% off every Calapan trip this week.', image },

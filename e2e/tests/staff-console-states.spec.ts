@@ -1,0 +1,44 @@
+import { staff } from '../support/demoBooking.js';
+import { expect, shot, test } from '../support/fixtures.js';
+import {
+  DESKTOP,
+  firstSignInToConsole,
+  oneTimePassword,
+  openConsoleScreen,
+} from '../support/staffConsole.js';
+
+test.use(DESKTOP);
+
+test('without a push service the console says sending is not configured; lists show empty and failed states', async ({
+  page,
+  server,
+}) => {
+  const given = oneTimePassword(staff(server, 'add-staff', 'desk@sulvanorvella.ph', '--role', 'admin'));
+  await firstSignInToConsole(page, 'desk@sulvanorvella.ph', given, 'desk-own-password');
+  await expect(page.getByText('No payment is waiting.')).toBeVisible();
+
+  await openConsoleScreen(page, 'Messages to travellers');
+  await expect(page.getByRole('alert')).toContainText('Sending messages is not configured on this server');
+  await expect(page.getByRole('form', { name: 'New message' })).toHaveCount(0);
+  await expect(page.getByText('No message sent yet.')).toBeVisible();
+  await shot(page, 'staff-console-messages-not-configured');
+
+  // A reply the server never sends: the inbox offers Retry, which loads it once the server answers.
+  let failing = true;
+  await page.route('**/api/staff/inbox', (route) =>
+    failing
+      ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' })
+      : route.continue(),
+  );
+  await openConsoleScreen(page, 'Inbox');
+  await expect(page.getByRole('alert')).toContainText('The server answered 500.');
+  await shot(page, 'staff-console-inbox-failed');
+  failing = false;
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('Nothing in the inbox.')).toBeVisible();
+
+  // The session ends on the server: the next request brings the sign-in back.
+  await page.context().clearCookies();
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Audit trail' }).click();
+  await expect(page.getByRole('form', { name: 'Sign in' })).toBeVisible();
+});
