@@ -325,6 +325,41 @@ describeEachDb('staff work in the console', (kind) => {
     expect((await agent.get('/payments')).body.payments).toHaveLength(1);
   });
 
+  it('queues a rebooking fee with its new dates; two agents approving at once move the booking once', async () => {
+    const booking = await book();
+    const asked = await client.postMultipart(
+      `/api/bookings/${booking.booking_id}/rebook`,
+      { departure_date: inDays(10) },
+      { name: 'fee.png', bytes: PICTURES.png },
+      maria.token,
+    );
+    expect(asked.status).toBe(200);
+    const queued = ((await agent.get('/payments')).body.payments as Record<string, unknown>[]).find(
+      (p) => p.reference === booking.transaction_number,
+    );
+    expect(queued).toMatchObject({
+      purpose: 'rebooking',
+      rebooking: { departure_date: inDays(10), return_date: null, fee: booking.total_price * 0.3 },
+    });
+    const results = await Promise.all([
+      agent.post(`/bookings/${booking.transaction_number}/rebooking/approve`),
+      admin.post(`/bookings/${booking.transaction_number}/rebooking/approve`),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(String(results.find((r) => r.status === 409)?.body.message)).toMatch(
+      /no rebooking request waiting|has just been decided/,
+    );
+    const record = (await agent.get(`/bookings/${booking.transaction_number}`)).body.booking as {
+      outbound: { departure_date: string };
+      rebooking_requests: { status: string }[];
+    };
+    expect(record.outbound.departure_date).toBe(inDays(10));
+    expect(record.rebooking_requests.map((r) => r.status)).toEqual(['approved']);
+    expect(
+      ((await agent.get('/payments')).body.payments as { reference: string }[]).map((p) => p.reference),
+    ).not.toContain(booking.transaction_number);
+  });
+
   it('shows a clear refusal for a proof whose file is gone', async () => {
     const booking = await book();
     await upload(booking.booking_id);
