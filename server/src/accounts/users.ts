@@ -13,6 +13,11 @@ export async function findUserByEmail(db: Db, email: string) {
     .executeTakeFirst();
 }
 
+/** Replaces an account's password with an already hashed one. */
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
 /** Adds an account whose password is already hashed; the caller checks that the address is free. */
 export async function insertUser(
   db: Db,

@@ -1,3 +1,4 @@
+import { normalizeEmail } from '../accounts/users.js';
 import type { Db } from '../db/index.js';
 import {
   cancellationExpiry,
@@ -276,6 +277,27 @@ async function supersedePending(trx: Db, bookingId: number, at: string): Promise
     .where('booking_id', '=', bookingId)
     .where('status', '=', 'pending')
     .execute();
+}
+
+/** Whether the address is the booking's contact address or that of the account it belongs to. */
+export async function isBookingEmail(db: Db, bookingId: number, email: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('bookings as b')
+    .innerJoin('users as u', 'u.id', 'b.user_id')
+    .select(['b.client_email', 'u.email'])
+    .where('b.id', '=', bookingId)
+    .executeTakeFirstOrThrow();
+  const given = normalizeEmail(email);
+  return given === normalizeEmail(row.client_email) || given === row.email;
+}
+
+export async function isCancelledByOperator(db: Db, scheduleId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('schedules')
+    .select('status')
+    .where('id', '=', scheduleId)
+    .executeTakeFirstOrThrow();
+  return row.status === 'cancelled_by_operator';
 }
 
 /** Departures on the same route in the coming days that can replace a leg the operator cancelled. */

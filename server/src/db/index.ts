@@ -1,4 +1,4 @@
-import { Kysely } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import type { Config } from '../config.js';
 import { createPostgresDialect, type PostgresOptions } from './postgres.js';
 import type { Database } from './schema/index.js';
@@ -17,4 +17,9 @@ export function createDb(
       ? createSqliteDialect(database.file)
       : createPostgresDialect(database.url, { poolSize: config.databasePoolSize, ...options });
   return new Kysely<Database>({ dialect });
+}
+
+/** Resolves when the database answers a trivial query; rejects with the reason it does not. */
+export async function databaseAnswers(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
 }

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import type { TravelMode } from '../db/schema/index.js';
 
 /** A text that must be one of the given words; validation names them in its message. */
@@ -21,3 +21,34 @@ export const Message = Success({ message: Type.String() });
 
 /** An amount in pesos (centavos / 100). */
 export const Pesos = Type.Number({ description: 'Amount in pesos' });
+
+/** Ids are integer columns; a larger number could only be a mistake, and PostgreSQL would reject it. */
+const MAX_ID = 2_147_483_647;
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+export const NullableId = Type.Union([Id, Type.Null()]);
+
+/** What a booking in progress has chosen beyond its trip, as the app sends it to book, quote or check a voucher. */
+export const TripChoice = {
+  accommodation_ids: Type.Optional(Type.Array(Id, { maxItems: 20 })),
+  has_vehicle: Type.Optional(Type.Boolean()),
+  vehicle_rate_id: Type.Optional(NullableId),
+  selected_transport_class_id: Type.Optional(NullableId),
+  selected_schedule_accommodation_id: Type.Optional(NullableId),
+  return_schedule_id: Type.Optional(NullableId),
+  selected_return_schedule_accommodation_id: Type.Optional(NullableId),
+  promotional_ticket_id: Type.Optional(NullableId),
+};
+
+type TripChoiceFields = Static<ReturnType<typeof Type.Object<typeof TripChoice>>>;
+
+/** The chosen class, rooms, stays, return leg and promotional ticket, none when not sent. */
+export function tripChoiceOf(body: TripChoiceFields) {
+  return {
+    returnScheduleId: body.return_schedule_id ?? null,
+    transportClassId: body.selected_transport_class_id ?? null,
+    scheduleAccommodationId: body.selected_schedule_accommodation_id ?? null,
+    returnScheduleAccommodationId: body.selected_return_schedule_accommodation_id ?? null,
+    promotionalTicketId: body.promotional_ticket_id ?? null,
+    stayIds: body.accommodation_ids ?? [],
+  };
+}

@@ -12,7 +12,7 @@ import { registrationMail, resetMail } from '../../accounts/mails.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../accounts/passwords.js';
 import { enforceLimits } from '../../accounts/rate-limit.js';
 import { SignInLimits } from '../../accounts/sign-in-limits.js';
-import { findUserByEmail, insertUser, normalizeEmail } from '../../accounts/users.js';
+import { findUserByEmail, insertUser, normalizeEmail, setPasswordHash } from '../../accounts/users.js';
 import { issueTokens, LOGIN_REQUIRED, revokeRequestToken, revokeUserTokens } from '../../auth.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { ApiError } from '../../errors.js';
@@ -280,11 +280,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           async (trx) => {
             const user = await findUserByEmail(trx, email);
             if (!user) throw new ApiError(400, CODE_INVALID);
-            await trx
-              .updateTable('users')
-              .set({ password_hash: passwordHash })
-              .where('id', '=', user.id)
-              .execute();
+            await setPasswordHash(trx, user.id, passwordHash);
             await revokeUserTokens(trx, user.id);
           },
           new Date(),

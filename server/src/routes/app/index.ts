@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
+import { databaseAnswers } from '../../db/index.js';
 import { pendingMigrations } from '../../db/migrate.js';
 import { APP_VERSION_SETTING, getSetting } from '../../db/settings.js';
 import { ApiError } from '../../errors.js';
@@ -66,7 +66,7 @@ const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       try {
-        await sql`select 1`.execute(app.db);
+        await databaseAnswers(app.db);
       } catch (err) {
         request.log.error({ err }, 'database health check failed');
         return reply
@@ -117,7 +117,7 @@ const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.code(503).send({ status: 'error', message, database });
       if (app.lifecycle.draining) return unready('The server is stopping.', 'ok');
       try {
-        await sql`select 1`.execute(app.db);
+        await databaseAnswers(app.db);
         if (!migrated) migrated = (await pendingMigrations(app.db)).length === 0;
       } catch (err) {
         request.log.error({ err }, 'database readiness check failed');

@@ -7,6 +7,7 @@ import {
   deskLimiter,
   mailStoredToDesk,
 } from '../../mail/desk.js';
+import { storeForDesk } from '../../mail/desk-messages.js';
 import { Message } from '../schemas.js';
 
 export const BOOKING_REQUEST_RECEIVED =
@@ -65,24 +66,15 @@ const bookingRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         notes: body.notes ?? '',
       };
       const user = await userFromRequest(app.db, request);
-      const stored = await app.db
-        .insertInto('booking_requests')
-        .values({
-          ...fields,
-          user_id: user?.id ?? null,
-          created_at: new Date().toISOString(),
-          mailed_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await storeForDesk(app.db, 'booking_requests', { ...fields, user_id: user?.id ?? null });
       await mailStoredToDesk(
         { db: app.db, mailer: app.mailer, log: request.log },
-        { table: 'booking_requests', id: stored.id },
+        { table: 'booking_requests', id },
         { setting: AGENCY_EMAIL_SETTING, fallback: DEFAULT_AGENCY_EMAIL },
         {
           subject: `Booking request: ${fields.service_type}`,
           text: [
-            `Booking request ${stored.id}${user ? ` from account ${user.id}` : ''}`,
+            `Booking request ${id}${user ? ` from account ${user.id}` : ''}`,
             '',
             `Name: ${fields.name}`,
             `E-mail: ${fields.email}`,

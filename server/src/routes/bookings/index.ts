@@ -21,16 +21,12 @@ import { toPesos } from '../../domain/money.js';
 import { isCalendarDate } from '../../domain/timestamps.js';
 import { ApiError } from '../../errors.js';
 import { idempotentForm } from '../../plugins/idempotency.js';
-import { Message, Pesos, StringEnum, Success } from '../schemas.js';
+import { Id, Message, NullableId, Pesos, StringEnum, Success, TripChoice, tripChoiceOf } from '../schemas.js';
 import { MULTIPART_LIMITS, pictureOf, readPictureForm, textField } from './multipart.js';
 
 export const LOGIN_TO_BOOK = 'Please log in to book a trip.';
 export const LOOKUP_REFUSED = 'Please log in again to see your bookings.';
 
-/** Ids are integer columns; a larger number could only be a mistake, and PostgreSQL would reject it. */
-const MAX_ID = 2_147_483_647;
-export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
-const NullableId = Type.Union([Id, Type.Null()]);
 const Text = (max: number) => Type.String({ maxLength: max });
 const NullableText = (max: number) => Type.Union([Text(max), Type.Null()]);
 
@@ -53,18 +49,11 @@ export const BookingBody = Type.Object({
   client_name: Type.String({ minLength: 1, maxLength: 100 }),
   client_email: Type.String({ format: 'email', maxLength: 254 }),
   passengers: Type.Array(Passenger, { minItems: 1, maxItems: 20 }),
-  accommodation_ids: Type.Optional(Type.Array(Id, { maxItems: 20 })),
-  has_vehicle: Type.Optional(Type.Boolean()),
-  vehicle_rate_id: Type.Optional(NullableId),
+  ...TripChoice,
   vehicle_type: Type.Optional(NullableText(100)),
   vehicle_plate_number: Type.Optional(NullableText(20)),
   vehicle_price: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  selected_transport_class_id: Type.Optional(NullableId),
-  selected_schedule_accommodation_id: Type.Optional(NullableId),
-  return_schedule_id: Type.Optional(NullableId),
-  selected_return_schedule_accommodation_id: Type.Optional(NullableId),
   voucher_code: Type.Optional(NullableText(50)),
-  promotional_ticket_id: Type.Optional(NullableId),
   use_points: Type.Optional(Type.Boolean()),
 });
 
@@ -94,11 +83,7 @@ function pricingRequest(body: PricedBody, errors: Record<string, string[]> = {})
   return {
     scheduleId: body.schedule_id,
     tripType: body.trip_type,
-    returnScheduleId: body.return_schedule_id ?? null,
-    transportClassId: body.selected_transport_class_id ?? null,
-    scheduleAccommodationId: body.selected_schedule_accommodation_id ?? null,
-    returnScheduleAccommodationId: body.selected_return_schedule_accommodation_id ?? null,
-    promotionalTicketId: body.promotional_ticket_id ?? null,
+    ...tripChoiceOf(body),
     passengers: body.passengers.map((p) => ({
       type: p.type,
       name: p.name.trim(),
@@ -107,7 +92,6 @@ function pricingRequest(body: PricedBody, errors: Record<string, string[]> = {})
       schoolName: cleaned(p.school_name),
       idNumber: cleaned(p.id_number),
     })),
-    stayIds: body.accommodation_ids ?? [],
     hasVehicle,
     vehicleRateId: hasVehicle ? (body.vehicle_rate_id ?? null) : null,
     vehicleType: hasVehicle ? cleaned(body.vehicle_type) : null,

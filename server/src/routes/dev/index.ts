@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../../errors.js';
 import { Outbox, type OutboxMessage } from '../../mail/index.js';
+import { htmlPage, SafeHtml } from '../html.js';
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
@@ -11,40 +12,32 @@ function onlyFromThisMachine(request: FastifyRequest): void {
   if (!LOOPBACK.test(request.socket.remoteAddress ?? '')) throw new ApiError(404, 'Not found.');
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+// Numeric references: the outbox shows mail text exactly, whatever characters it holds.
+const escapeText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const STYLE = `
+body { font-family: system-ui, sans-serif; margin: 2rem auto; max-width: 46rem; padding: 0 1rem; color: #1f2a1d; }
+h1 { color: #216417; }
+article { border: 1px solid #d5dfd2; border-radius: 8px; padding: 0.5rem 1rem; margin: 1rem 0; }
+h2 { font-size: 1.05rem; margin: 0.5rem 0 0; }
+.meta { color: #5b6b57; font-size: 0.85rem; margin: 0.25rem 0; }
+pre { white-space: pre-wrap; font: inherit; }
+`;
 
 function page(messages: readonly OutboxMessage[]): string {
   const items = messages
     .map(
       (m) => `<article>
-  <h2>${escapeHtml(m.subject)}</h2>
-  <p class="meta">To ${escapeHtml(m.to)} · ${escapeHtml(m.created_at)}</p>
-  <pre>${escapeHtml(m.text)}</pre>
+  <h2>${escapeText(m.subject)}</h2>
+  <p class="meta">To ${escapeText(m.to)} · ${escapeText(m.created_at)}</p>
+  <pre>${escapeText(m.text)}</pre>
 </article>`,
     )
     .join('\n');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Outbox · Sulvan Orvella</title>
-<style>
-  body { font-family: system-ui, sans-serif; margin: 2rem auto; max-width: 46rem; padding: 0 1rem; color: #1f2a1d; }
-  h1 { color: #216417; }
-  article { border: 1px solid #d5dfd2; border-radius: 8px; padding: 0.5rem 1rem; margin: 1rem 0; }
-  h2 { font-size: 1.05rem; margin: 0.5rem 0 0; }
-  .meta { color: #5b6b57; font-size: 0.85rem; margin: 0.25rem 0; }
-  pre { white-space: pre-wrap; font: inherit; }
-</style>
-</head>
-<body>
-<h1>Development outbox</h1>
-<p>E-mails the server would have sent, newest first. Nothing here leaves this machine; set SMTP_URL to send for real.</p>
-${items || '<p>No messages yet.</p>'}
-</body>
-</html>
-`;
+  const intro =
+    '<p>E-mails the server would have sent, newest first. Nothing here leaves this machine; set SMTP_URL to send for real.</p>';
+  const body = new SafeHtml(`${intro}\n${items || '<p>No messages yet.</p>'}\n`);
+  return htmlPage({ title: 'Outbox', style: STYLE, heading: 'Development outbox', body });
 }
 
 /** The development outbox; these routes exist only while mail goes to the in-memory outbox. */

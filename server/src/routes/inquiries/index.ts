@@ -8,6 +8,7 @@ import {
   headerLine,
   mailStoredToDesk,
 } from '../../mail/desk.js';
+import { storeForDesk } from '../../mail/desk-messages.js';
 import { Message } from '../schemas.js';
 
 export const INQUIRY_RECEIVED = 'Thank you. Our team will get back to you shortly.';
@@ -45,28 +46,22 @@ const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { name, email, message } = request.body;
       const subject = request.body.subject ?? '';
       const user = await userFromRequest(app.db, request);
-      const stored = await app.db
-        .insertInto('inquiries')
-        .values({
-          user_id: user?.id ?? null,
-          name,
-          email,
-          subject,
-          message,
-          created_at: new Date().toISOString(),
-          mailed_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await storeForDesk(app.db, 'inquiries', {
+        user_id: user?.id ?? null,
+        name,
+        email,
+        subject,
+        message,
+      });
       await mailStoredToDesk(
         { db: app.db, mailer: app.mailer, log: request.log },
-        { table: 'inquiries', id: stored.id },
+        { table: 'inquiries', id },
         { setting: AGENCY_EMAIL_SETTING, fallback: DEFAULT_AGENCY_EMAIL },
         {
           subject: inquirySubject(subject),
           text:
             `From: ${name} <${email}>${user ? ` (account ${user.id})` : ''}\n` +
-            `Inquiry ${stored.id}${subject === '' ? '' : `: ${subject}`}\n\n${message}\n`,
+            `Inquiry ${id}${subject === '' ? '' : `: ${subject}`}\n\n${message}\n`,
         },
       );
       return { status: 'success' as const, message: INQUIRY_RECEIVED };

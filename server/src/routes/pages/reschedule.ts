@@ -1,32 +1,57 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { normalizeEmail } from '../../accounts/users.js';
-import { alternativeDepartures, requestReschedule } from '../../bookings/manage.js';
-import { bookingStateByReference, type BookingState } from '../../bookings/view.js';
+import {
+  alternativeDepartures,
+  isBookingEmail,
+  isCancelledByOperator,
+  requestReschedule,
+} from '../../bookings/manage.js';
+import { bookingStateByReference } from '../../bookings/view.js';
 import { formatTime } from '../../domain/clock.js';
 import { ApiError } from '../../errors.js';
+import { html, htmlPage, join, type SafeHtml } from '../html.js';
 
-/** Everything shown is escaped: booking data and form input alike. */
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
+const STYLE = `
+body {
+  font-family: system-ui, sans-serif;
+  max-width: 32rem;
+  margin: 2rem auto;
+  padding: 0 1rem;
+  color: #222;
 }
-
-const html = (strings: TemplateStringsArray, ...values: (string | number | SafeHtml)[]) =>
-  new SafeHtml(
-    strings.reduce((out, s, i) => {
-      const v = i > 0 ? values[i - 1] : '';
-      return out + (v instanceof SafeHtml ? v.text : escapeHtml(String(v))) + s;
-    }),
-  );
-
-class SafeHtml {
-  constructor(readonly text: string) {}
+h1 {
+  color: #216417;
+  font-size: 1.4rem;
 }
-
-const join = (parts: SafeHtml[]) => new SafeHtml(parts.map((p) => p.text).join(''));
+label {
+  display: block;
+  margin: 0.6rem 0;
+}
+input[type='email'] {
+  width: 100%;
+  padding: 0.5rem;
+}
+button {
+  background: #ee018d;
+  color: #fff;
+  border: 0;
+  border-radius: 6px;
+  padding: 0.7rem 1.2rem;
+  font-size: 1rem;
+  margin-top: 1rem;
+}
+.error {
+  color: #b00020;
+}
+.note {
+  color: #555;
+}
+fieldset {
+  border: 1px solid #ddd;
+  border-radius: 6px;
+  margin-top: 1rem;
+}
+`;
 
 function page(reply: FastifyReply, status: number, body: SafeHtml) {
   return reply
@@ -37,61 +62,7 @@ function page(reply: FastifyReply, status: number, body: SafeHtml) {
     .header('X-Frame-Options', 'DENY')
     .header('Referrer-Policy', 'no-referrer')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .send(
-      html`<!doctype html>
-        <html lang="en">
-          <head>
-            <meta charset="utf-8" />
-            <meta name="viewport" content="width=device-width, initial-scale=1" />
-            <title>Reschedule your trip · Sulvan Orvella</title>
-            <style>
-              body {
-                font-family: system-ui, sans-serif;
-                max-width: 32rem;
-                margin: 2rem auto;
-                padding: 0 1rem;
-                color: #222;
-              }
-              h1 {
-                color: #216417;
-                font-size: 1.4rem;
-              }
-              label {
-                display: block;
-                margin: 0.6rem 0;
-              }
-              input[type='email'] {
-                width: 100%;
-                padding: 0.5rem;
-              }
-              button {
-                background: #ee018d;
-                color: #fff;
-                border: 0;
-                border-radius: 6px;
-                padding: 0.7rem 1.2rem;
-                font-size: 1rem;
-                margin-top: 1rem;
-              }
-              .error {
-                color: #b00020;
-              }
-              .note {
-                color: #555;
-              }
-              fieldset {
-                border: 1px solid #ddd;
-                border-radius: 6px;
-                margin-top: 1rem;
-              }
-            </style>
-          </head>
-          <body>
-            <h1>Reschedule your trip</h1>
-            ${body}
-          </body>
-        </html>`.text,
-    );
+    .send(htmlPage({ title: 'Reschedule your trip', style: STYLE, heading: 'Reschedule your trip', body }));
 }
 
 const NOT_FOUND = 'We could not find a booking with this reference and e-mail address.';
@@ -108,22 +79,6 @@ function emailForm(reference: string, email = '', error?: string) {
       /></label>
       <button type="submit">Continue</button>
     </form>`;
-}
-
-async function matches(
-  state: BookingState | undefined,
-  email: string,
-  db: Parameters<typeof bookingStateByReference>[0],
-) {
-  if (!state) return false;
-  const row = await db
-    .selectFrom('bookings as b')
-    .innerJoin('users as u', 'u.id', 'b.user_id')
-    .select(['b.client_email', 'u.email'])
-    .where('b.id', '=', state.id)
-    .executeTakeFirstOrThrow();
-  const given = normalizeEmail(email);
-  return given === normalizeEmail(row.client_email) || given === row.email;
 }
 
 const Params = Type.Object({ reference: Type.String({ minLength: 1, maxLength: 40 }) });
@@ -163,7 +118,7 @@ const reschedulePage: FastifyPluginAsyncTypebox = async (app) => {
       const reference = referenceOf(request.params.reference);
       const email = (request.body.email ?? '').trim();
       const state = await bookingStateByReference(app.db, reference);
-      if (!email || !(await matches(state, email, app.db)) || !state) {
+      if (!email || !state || !(await isBookingEmail(app.db, state.id, email))) {
         return page(reply, 404, emailForm(reference, email, NOT_FOUND));
       }
       if (state.status !== 'operator_cancelled') {
@@ -181,14 +136,7 @@ const reschedulePage: FastifyPluginAsyncTypebox = async (app) => {
       const now = new Date();
       const outboundCancelled = state.cancelledScheduleId === state.scheduleId;
       const returnCancelled =
-        state.returnScheduleId !== null &&
-        (
-          await app.db
-            .selectFrom('schedules')
-            .select('status')
-            .where('id', '=', state.returnScheduleId)
-            .executeTakeFirstOrThrow()
-        ).status === 'cancelled_by_operator';
+        state.returnScheduleId !== null && (await isCancelledByOperator(app.db, state.returnScheduleId));
       const outboundOptions = outboundCancelled
         ? await alternativeDepartures(app.db, state.routeId, now)
         : [];

@@ -8,6 +8,7 @@ import {
   mailStoredToDesk,
   SUPPORT_EMAIL_SETTING,
 } from '../../mail/desk.js';
+import { storeForDesk } from '../../mail/desk-messages.js';
 import { Message } from '../schemas.js';
 
 export const SUPPORT_RECEIVED = 'Thank you. Our support team will reply to you by e-mail.';
@@ -45,23 +46,16 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await byClient.hit(request.ip);
       const user = await userFromRequest(app.db, request);
-      const now = new Date().toISOString();
-      const stored = await app.db
-        .insertInto('support_messages')
-        .values({
-          user_id: user?.id ?? null,
-          name,
-          email,
-          subject,
-          message,
-          created_at: now,
-          mailed_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await storeForDesk(app.db, 'support_messages', {
+        user_id: user?.id ?? null,
+        name,
+        email,
+        subject,
+        message,
+      });
       await mailStoredToDesk(
         { db: app.db, mailer: app.mailer, log: request.log },
-        { table: 'support_messages', id: stored.id },
+        { table: 'support_messages', id },
         { setting: SUPPORT_EMAIL_SETTING, fallback: DEFAULT_SUPPORT_EMAIL },
         {
           subject: `Support: ${subject}`,

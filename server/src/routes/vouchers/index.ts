@@ -14,10 +14,7 @@ import {
   voucherByCode,
   voucherJson,
 } from '../../loyalty/vouchers.js';
-import { Id } from '../bookings/index.js';
-import { Message, Pesos, StringEnum, Success } from '../schemas.js';
-
-const NullableId = Type.Union([Id, Type.Null()]);
+import { Message, NullableId, Pesos, StringEnum, Success, TripChoice, tripChoiceOf } from '../schemas.js';
 
 const Voucher = Type.Object({
   id: Type.Integer(),
@@ -79,17 +76,10 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
               { maxItems: 20 },
             ),
           ),
-          accommodation_ids: Type.Optional(Type.Array(Id, { maxItems: 20 })),
-          has_vehicle: Type.Optional(Type.Boolean()),
+          ...TripChoice,
           vehicle_price: Type.Optional(
             Type.Union([Type.Number({ minimum: 0, maximum: 10_000_000 }), Type.Null()]),
           ),
-          vehicle_rate_id: Type.Optional(NullableId),
-          selected_transport_class_id: Type.Optional(NullableId),
-          selected_schedule_accommodation_id: Type.Optional(NullableId),
-          return_schedule_id: Type.Optional(NullableId),
-          selected_return_schedule_accommodation_id: Type.Optional(NullableId),
-          promotional_ticket_id: Type.Optional(NullableId),
         }),
         response: {
           200: Success({
@@ -124,15 +114,10 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         {
           // The app sends 0 before a schedule is chosen.
           scheduleId: body.schedule_id ? body.schedule_id : null,
-          returnScheduleId: roundTrip ? (body.return_schedule_id ?? null) : null,
-          transportClassId: body.selected_transport_class_id ?? null,
-          scheduleAccommodationId: body.selected_schedule_accommodation_id ?? null,
-          returnScheduleAccommodationId: roundTrip
-            ? (body.selected_return_schedule_accommodation_id ?? null)
-            : null,
-          promotionalTicketId: body.promotional_ticket_id ?? null,
+          ...tripChoiceOf(body),
+          // a one-way trip has no return leg, whatever the draft still holds
+          ...(roundTrip ? {} : { returnScheduleId: null, returnScheduleAccommodationId: null }),
           passengers: passengers.map((p) => ({ type: p.type, discountId: p.discount_id ?? null })),
-          stayIds: body.accommodation_ids ?? [],
           hasVehicle: body.has_vehicle === true,
           vehicleRateId: body.vehicle_rate_id ?? null,
           vehiclePrice: body.vehicle_price ?? undefined,
