@@ -46,13 +46,8 @@ const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { name, email, message } = request.body;
       const subject = request.body.subject ?? '';
       const user = await userFromRequest(app.db, request);
-      const id = await storeForDesk(app.db, 'inquiries', {
-        user_id: user?.id ?? null,
-        name,
-        email,
-        subject,
-        message,
-      });
+      const sender = { user_id: user?.id ?? null, name, email };
+      const id = await storeForDesk(app.db, 'inquiries', { ...sender, subject, message });
       await mailStoredToDesk(
         { db: app.db, mailer: app.mailer, log: request.log },
         { table: 'inquiries', id },

@@ -46,13 +46,8 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await byClient.hit(request.ip);
       const user = await userFromRequest(app.db, request);
-      const id = await storeForDesk(app.db, 'support_messages', {
-        user_id: user?.id ?? null,
-        name,
-        email,
-        subject,
-        message,
-      });
+      const sender = { user_id: user?.id ?? null, name, email };
+      const id = await storeForDesk(app.db, 'support_messages', { ...sender, subject, message });
       await mailStoredToDesk(
         { db: app.db, mailer: app.mailer, log: request.log },
         { table: 'support_messages', id },
