@@ -598,7 +598,6 @@ describeEachDb('staff work in the console', (kind) => {
       'ana@sulvan.ph staff.password',
       'boss@sulvan.ph staff.add',
       'ana@sulvan.ph payment.reject',
-      'ana@sulvan.ph booking.refund',
       'ana@sulvan.ph schedule.cancel',
       'boss@sulvan.ph message.announce',
       'ana@sulvan.ph message.personal',
@@ -606,8 +605,11 @@ describeEachDb('staff work in the console', (kind) => {
       'ana@sulvan.ph inbox.handled',
     ])
       expect(actions).toContain(expected);
-    // whichever of the two concurrent clicks won
-    expect(entries.some((e) => e.action === 'payment.verify' && e.actor !== 'command line')).toBe(true);
+    // actions raced by two staff members: whichever click won is recorded
+    for (const action of ['payment.verify', 'booking.refund', 'rebooking.approve'])
+      expect(
+        entries.filter((e) => e.action === action && e.actor !== 'command line').map((e) => e.actor),
+      ).toEqual([expect.stringMatching(/^(ana|boss)@sulvan\.ph$/)]);
     // nothing can change or remove a row of the trail, not even a statement of the server's own
     await expect(server.db.updateTable('audit_log').set({ actor: 'someone else' }).execute()).rejects.toThrow(
       'audit rows are never changed',
