@@ -1,12 +1,16 @@
-// Server throughput: schedule search, origin listing, the schedules board, sign-in and booking
-// creation against a bare Fastify JSON route, measured with autocannon in one run on 127.0.0.1.
-// With a PostgreSQL database (BENCH_DATABASE_URL, else TEST_DATABASE_URL), booking creation and
-// schedule search once more on PostgreSQL, through one server process and then through three
+// Server throughput: every read route the app leans on, sign-in and booking creation against a bare
+// Fastify JSON route, measured with autocannon in one run on 127.0.0.1: requests per second (the
+// median of --runs runs), p99 latency and the server's CPU time per request (from /proc).
+// Then a sign-in storm (16 clients) next to a schedule search and downloads of the app's main bundle,
+// against the same search and download alone.
+// With a PostgreSQL database (BENCH_DATABASE_URL, else TEST_DATABASE_URL), every route once more on
+// PostgreSQL at 10 and at 100 connections, through one server process and then through three
 // sharing it (in a schema of its own, dropped at the end).
-// Figures only; nothing here passes or fails.   Usage: node bench/server/run.mjs [-- --seconds 5 --connections 10]
+// Figures only; nothing here passes or fails.
+// Usage: node bench/server/run.mjs [-- --seconds 5 --connections 100 --runs 1]
 import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +22,9 @@ const arg = (name, fallback) => {
   return i === -1 ? fallback : Number(process.argv[i + 1]) || fallback;
 };
 const seconds = arg('seconds', 5);
-const connections = arg('connections', 10);
+const connections = arg('connections', 100);
+const runs = arg('runs', 1);
+const appDist = join(root, 'app', 'dist');
 
 if (!existsSync(join(root, 'server', 'dist', 'main.js'))) {
   spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
@@ -49,31 +55,29 @@ const children = [];
 const benchEnv = {
   NODE_ENV: 'development',
   LOG_LEVEL: 'warn',
-  APP_DIST: join(dataDir, 'no-app'),
+  APP_DIST: existsSync(join(appDist, 'index.html')) ? appDist : join(dataDir, 'no-app'),
   UPLOAD_DIR: join(dataDir, 'uploads'),
   // The limits would turn most sign-ins of a load test into refusals.
   SIGN_IN_LIMIT_PER_IP: '0',
   SIGN_IN_LIMIT_PER_EMAIL: '0',
+  SIGN_IN_LIMIT_PER_EMAIL_AND_IP: '0',
 };
 
-/** A server process on a free port of 127.0.0.1; resolves with its address once it answers. */
-async function startServer(env) {
+/** A process on a free port of 127.0.0.1; resolves with its address and pid once it answers. */
+async function startProcess(args, env, ready) {
   const port = await freePort();
-  children.push(
-    spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-      env: { ...process.env, ...benchEnv, ...env, PORT: String(port), HOST: '127.0.0.1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    }),
-  );
+  const child = spawn(process.execPath, [...args, String(port)], {
+    env: { ...process.env, ...benchEnv, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
   const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/api/health/ready`);
-  return base;
+  await waitFor(base + ready);
+  return { base, pid: child.pid };
 }
+const startServer = (env) =>
+  startProcess([join(root, 'server', 'dist', 'main.js')], env, '/api/health/ready');
 
-const barePort = await freePort();
-children.push(
-  spawn(process.execPath, [join(root, 'bench', 'server', 'bare.mjs'), String(barePort)], { stdio: 'ignore' }),
-);
 let dropSchema = async () => {};
 const stop = async () => {
   for (const child of children) child.kill('SIGTERM');
@@ -82,24 +86,26 @@ const stop = async () => {
   rmSync(dataDir, { recursive: true, force: true });
 };
 
+/** CPU time (user + system) of a process so far, in microseconds. */
+function cpuMicros(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime are fields 14 and 15 of the whole line, in clock ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
+}
+
+const getJson = async (url) => (await fetch(url)).json();
+
 /** What the cases need from a seeded server: a route and date with departures and a signed-in traveller. */
 async function prepareCases(base) {
-  const origins = (await (await fetch(`${base}/api/origins?mode=ferry`)).json()).origins;
+  const q = encodeURIComponent;
+  const origins = (await getJson(`${base}/api/origins?mode=ferry`)).origins;
   const origin = origins.includes('Batangas') ? 'Batangas' : origins[0];
   const destination = (
-    await (
-      await fetch(
-        `${base}/api/destinations?origin=${encodeURIComponent(origin)}&mode=ferry&trip_type=one_way`,
-      )
-    ).json()
+    await getJson(`${base}/api/destinations?origin=${q(origin)}&mode=ferry&trip_type=one_way`)
   ).destinations[0];
-  const date = (
-    await (
-      await fetch(
-        `${base}/api/available-dates?origin=${encodeURIComponent(origin)}&destination=${encodeURIComponent(destination)}&mode=ferry`,
-      )
-    ).json()
-  ).available_dates.at(-1);
+  const datesPath = `/api/available-dates?origin=${q(origin)}&destination=${q(destination)}&mode=ferry`;
+  const date = (await getJson(base + datesPath)).available_dates.at(-1);
   const search = JSON.stringify({ origin, destination, date, mode: 'ferry' });
   const schedules = (
     await (
@@ -134,48 +140,73 @@ async function prepareCases(base) {
     selected_schedule_accommodation_id: null,
   });
 
-  const post = (url, body, headers = {}) => ({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body,
-  });
+  // Clients take brotli like a browser or the app's web view does.
+  const get = (path) => (b) => ({ url: b + path, headers: { 'accept-encoding': 'br, gzip' } });
+  const post =
+    (path, body, headers = {}) =>
+    (b) => ({
+      url: b + path,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', ...headers },
+      body,
+    });
   return {
-    search: (b) => post(`${b}/api/schedules`, search),
+    routes: [
+      ['origins', get('/api/origins?mode=ferry')],
+      ['destinations', get(`/api/destinations?origin=${q(origin)}&mode=ferry&trip_type=one_way`)],
+      ['available dates', get(datesPath)],
+      ['schedule search (POST)', post('/api/schedules', search)],
+      ['schedules board', get('/api/all-schedules')],
+      ['booking creation', post('/api/bookings', booking, { authorization: `Bearer ${session.token}` })],
+      ['app version', get('/api/app-version')],
+    ],
     signIn: (b) => ({
-      ...post(`${b}/api/login`, signIn),
+      url: `${b}/api/login`,
+      method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: signIn,
     }),
-    booking: (b) => post(`${b}/api/bookings`, booking, { authorization: `Bearer ${session.token}` }),
+    search: post('/api/schedules', search),
   };
 }
 
 /** One load run spread over the given servers (connections shared out), summed. */
-async function measure(name, requests) {
-  const runs = await Promise.all(
+async function measureOnce(requests, pids, conns) {
+  const before = pids.map(cpuMicros);
+  const results = await Promise.all(
     requests.map((request, i) =>
       autocannon({
         ...request,
-        connections: Math.floor(connections / requests.length) + (i < connections % requests.length ? 1 : 0),
+        connections: Math.floor(conns / requests.length) + (i < conns % requests.length ? 1 : 0),
         duration: seconds,
       }),
     ),
   );
+  const cpu = pids.reduce((sum, pid, i) => sum + cpuMicros(pid) - before[i], 0);
+  const total = results.reduce((sum, r) => sum + r.requests.total, 0);
   return {
-    name,
-    rps: runs.reduce((sum, r) => sum + r.requests.average, 0),
-    p99: Math.max(...runs.map((r) => r.latency.p99)),
-    failed: runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    cpu: total ? cpu / total : 0,
+    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
   };
 }
 
-function print(title, results, bare) {
+/** The run with the median requests per second of `runs` runs. */
+async function measure(name, requests, pids, conns = connections) {
+  const all = [];
+  for (let i = 0; i < runs; i++) all.push(await measureOnce(requests, pids, conns));
+  all.sort((a, b) => a.rps - b.rps);
+  return { name, ...all[Math.floor(all.length / 2)] };
+}
+
+function print(title, results, yardstick) {
   console.log(`\n${title}`);
-  console.log(`route                          requests/s   p99 ms${bare ? '   vs bare' : ''}`);
+  console.log(`route                               requests/s   p99 ms   CPU µs/req   ${yardstick.label}`);
   for (const r of results) {
-    const ratio = bare ? `   ${(r.rps / bare).toFixed(3)}` : '';
+    const ratio = yardstick.of(r);
     console.log(
-      `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(10)} ${String(r.p99).padStart(8)}${ratio}${r.failed ? `   (${r.failed} failed)` : ''}`,
+      `${r.name.padEnd(36)}${r.rps.toFixed(0).padStart(10)} ${String(r.p99).padStart(8)} ${r.cpu.toFixed(0).padStart(12)}   ${ratio === null ? '' : ratio.toFixed(3).padStart(7)}${r.failed ? `   (${r.failed} failed)` : ''}`,
     );
   }
 }
@@ -191,22 +222,63 @@ async function adminQuery(url, text) {
   }
 }
 
-try {
-  const base = await startServer({ DATABASE_URL: join(dataDir, 'bench.sqlite') });
-  await waitFor(`http://127.0.0.1:${barePort}/`);
-  const c = await prepareCases(base);
-  const results = [
-    await measure('bare Fastify JSON route', [{ url: `http://127.0.0.1:${barePort}/` }]),
-    await measure('origin listing', [{ url: `${base}/api/origins?mode=ferry` }]),
-    await measure('schedules board', [{ url: `${base}/api/all-schedules` }]),
-    await measure('schedule search', [c.search(base)]),
-    await measure('sign-in', [c.signIn(base)]),
-    await measure('booking creation', [c.booking(base)]),
-  ];
+/** Seconds to fetch the whole main bundle once, as a browser asks for it. */
+async function downloadSeconds(url) {
+  const started = performance.now();
+  const res = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });
+  await res.arrayBuffer();
+  return (performance.now() - started) / 1000;
+}
+
+/** Downloads the bundle one after another for the given time; the slowest and the median. */
+async function downloadsDuring(url, ms) {
+  const times = [];
+  const end = Date.now() + ms;
+  do times.push(await downloadSeconds(url));
+  while (Date.now() < end);
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], slowest: times.at(-1), count: times.length };
+}
+
+/** A schedule search and bundle downloads, alone and next to 16 clients signing in. */
+async function signInStorm(server, c) {
+  const html = await (await fetch(`${server.base}/`)).text();
+  const bundle = /<script[^>]+src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+  const searchConns = 10;
+  const idle = await measure('search alone', [c.search(server.base)], [server.pid], searchConns);
+  const idleDownload = bundle ? await downloadsDuring(server.base + bundle, 2000) : null;
+  const storm = autocannon({ ...c.signIn(server.base), connections: 16, duration: seconds + 1 });
+  const [during, download] = await Promise.all([
+    measure('search during 16 sign-ins', [c.search(server.base)], [server.pid], searchConns),
+    bundle ? downloadsDuring(server.base + bundle, Math.max(1, seconds - 1) * 1000) : null,
+  ]);
+  const signIns = await storm;
+  console.log(`\nSign-in storm (16 clients signing in, ${signIns.requests.average.toFixed(0)} sign-ins/s)`);
   console.log(
-    `${seconds} s each, ${connections} connections, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}`,
+    `schedule search, ${searchConns} connections: p99 ${idle.p99} ms alone, ${during.p99} ms during the storm (${(during.p99 / Math.max(idle.p99, 1)).toFixed(1)}×); ${idle.rps.toFixed(0)} → ${during.rps.toFixed(0)} req/s`,
   );
-  print('SQLite, one process', results, results[0].rps);
+  if (bundle && idleDownload && download) {
+    console.log(
+      `main bundle ${bundle}: ${idleDownload.median.toFixed(3)} s alone (median of ${idleDownload.count}), during the storm median ${download.median.toFixed(3)} s, slowest ${download.slowest.toFixed(3)} s (${download.count} downloads)`,
+    );
+  } else {
+    console.log('(no built app in app/dist: npm run build for the bundle download)');
+  }
+}
+
+try {
+  const server = await startServer({ DATABASE_URL: join(dataDir, 'bench.sqlite') });
+  const bare = await startProcess([join(root, 'bench', 'server', 'bare.mjs')], {}, '/');
+  const c = await prepareCases(server.base);
+  const bareResult = await measure('bare Fastify JSON route', [{ url: `${bare.base}/` }], [bare.pid]);
+  const results = [bareResult];
+  for (const [name, make] of c.routes) results.push(await measure(name, [make(server.base)], [server.pid]));
+  results.push(await measure('sign-in', [c.signIn(server.base)], [server.pid]));
+  console.log(
+    `${seconds} s each, ${connections} connections, median of ${runs}, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}`,
+  );
+  print('SQLite, one process', results, { label: 'vs bare', of: (r) => r.rps / bareResult.rps });
+  await signInStorm(server, c);
 
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!/^postgres(ql)?:\/\//.test(pgUrl ?? '')) {
@@ -219,17 +291,38 @@ try {
     url.searchParams.set('options', `-c search_path=${schema}`);
     // Five connections each keeps three processes within what a shared PostgreSQL allows.
     const env = { DATABASE_URL: url.toString(), DATABASE_POOL_SIZE: '5' };
-    const bases = await Promise.all([1, 2, 3].map(() => startServer(env)));
-    const p = await prepareCases(bases[0]);
-    const pgResults = [];
-    for (const [name, make] of [
-      ['booking creation', p.booking],
-      ['schedule search', p.search],
-    ]) {
-      pgResults.push(await measure(`${name}, 1 process`, [make(bases[0])]));
-      pgResults.push(await measure(`${name}, 3 processes`, bases.map(make)));
+    const servers = [await startServer(env)];
+    servers.push(...(await Promise.all([2, 3].map(() => startServer(env)))));
+    const p = await prepareCases(servers[0].base);
+    const sqliteRps = Object.fromEntries(results.map((r) => [r.name, r.rps]));
+    for (const conns of [...new Set([10, connections])]) {
+      const sqliteAt = {};
+      if (conns !== connections) {
+        for (const [name, make] of c.routes) {
+          sqliteAt[name] = (await measure(name, [make(server.base)], [server.pid], conns)).rps;
+        }
+      }
+      const pgResults = [];
+      for (const [name, make] of p.routes) {
+        const one = await measure(`${name}, 1 process`, [make(servers[0].base)], [servers[0].pid], conns);
+        pgResults.push({ ...one, sqlite: sqliteAt[name] ?? sqliteRps[name] });
+        const three = await measure(
+          `${name}, 3 processes`,
+          servers.map((s) => make(s.base)),
+          servers.map((s) => s.pid),
+          conns,
+        );
+        pgResults.push({ ...three, sqlite: sqliteAt[name] ?? sqliteRps[name] });
+      }
+      print(
+        `PostgreSQL, ${conns} connections, pool of 5 per process, load ${loadavg()[0].toFixed(1)}`,
+        pgResults,
+        {
+          label: 'vs SQLite (1 process)',
+          of: (r) => r.rps / r.sqlite,
+        },
+      );
     }
-    print(`PostgreSQL, pool of 5 per process, load ${loadavg()[0].toFixed(1)}`, pgResults);
   }
 } finally {
   await stop();
