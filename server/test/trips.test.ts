@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../src/db/seed.js';
-import { searchSchedulesQuery } from '../src/db/trips.js';
+import { availableDatesQuery, searchSchedulesQuery } from '../src/db/trips.js';
 import { addDays, agencyClock } from '../src/domain/clock.js';
 import { agencyDate } from '../src/domain/dates.js';
 import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
@@ -390,9 +390,30 @@ describe('schedule search on SQLite', () => {
       CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
     );
     const details = plan.rows.map((r) => r.detail);
-    expect(details.some((d) => /^SEARCH s USING INDEX \S+ \(route_id=\? AND departure_date=\?/.test(d))).toBe(
-      true,
-    );
+    expect(
+      details.some((d) =>
+        /^SEARCH s USING (COVERING )?INDEX \S+ \(route_id=\? AND (status=\? AND )?departure_date=\?/.test(d),
+      ),
+    ).toBe(true);
     expect(details.filter((d) => /^SCAN (s|schedules)\b/.test(d))).toEqual([]);
+  });
+
+  // Each departure ahead would otherwise cost a read of its row for the status: the list grew with
+  // the length of the timetable.
+  it('lists travel dates from the index alone', async () => {
+    const compiled = availableDatesQuery(
+      server.db,
+      { origin: 'Batangas', destination: 'Calapan', mode: 'ferry' },
+      agencyClock(new Date()),
+    ).compile();
+    const plan = await server.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    );
+    const details = plan.rows.map((r) => r.detail);
+    expect(
+      details.some((d) =>
+        /^SEARCH s USING COVERING INDEX schedules_route_bookable \(route_id=\? AND status=\?/.test(d),
+      ),
+    ).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { PostgresDialect } from 'kysely';
+import { PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 
 /**
  * pg returns int8 (counts, sums, bigint ids) as strings; SQLite returns numbers. Parsing them as numbers
@@ -32,5 +33,49 @@ export function createPostgresDialect(url: string, options: PostgresOptions = {}
   // An idle client that loses its connection emits 'error' on the pool; without a listener that would
   // end the process. The pool drops the client and the next query reports the failure to its caller.
   pool.on('error', () => {});
-  return new PostgresDialect({ pool });
+  return new PostgresDialect({ pool: namingPool(pool) });
+}
+
+/** Statements one connection keeps at most; texts beyond it are planned afresh each time. */
+const MAX_NAMED_PER_CONNECTION = 500;
+const NAMEABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
+/** Per connection: the names it has used, and whether each still may be (false once refused). */
+const named = new WeakMap<pg.PoolClient, Map<string, boolean>>();
+
+/**
+ * PostgreSQL plans an unnamed statement at every run, and planning our queries costs more than
+ * running them. Giving each query text a name (from its hash) makes every connection parse and plan
+ * it once and then only bind the values. The texts repeat (values are always parameters); a
+ * connection keeps a bounded number of them.
+ */
+function namingPool(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      if (!named.has(client)) {
+        named.set(client, new Map());
+        const plain = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>;
+        (client as unknown as { query: unknown }).query = (text: unknown, values?: unknown[]) => {
+          if (typeof text !== 'string' || !Array.isArray(values) || !NAMEABLE.test(text)) {
+            return values === undefined ? plain(text) : plain(text, values);
+          }
+          const names = named.get(client) as Map<string, boolean>;
+          const name = 's' + createHash('sha1').update(text).digest('base64url');
+          const usable = names.get(name);
+          if (usable === false || (usable === undefined && names.size >= MAX_NAMED_PER_CONNECTION))
+            return plain(text, values);
+          names.set(name, true);
+          return plain({ name, text, values }).catch((err: { code?: string }) => {
+            // A table changed under a kept plan ("cached plan must not change result type"): this
+            // connection runs the text unnamed from now on.
+            if (err.code !== '0A000') throw err;
+            names.set(name, false);
+            return plain(text, values);
+          });
+        };
+      }
+      return client as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
 }

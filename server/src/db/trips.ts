@@ -111,14 +111,18 @@ export async function listDestinations(
   return rows.map((r) => r.name);
 }
 
-/** Dates (YYYY-MM-DD, ascending) with a departure left to book from origin to destination. */
-export async function listAvailableDates(db: Db, ends: RouteEnds, now: AgencyClock): Promise<string[]> {
-  const rows = await schedulesOf(db, ends)
+/** The travel dates of a route, as a query so that its plan can be checked. */
+export function availableDatesQuery(db: Db, ends: RouteEnds, now: AgencyClock) {
+  return schedulesOf(db, ends)
     .where((eb) => bookable(eb, now))
     .select('s.departure_date')
     .distinct()
-    .orderBy('s.departure_date')
-    .execute();
+    .orderBy('s.departure_date');
+}
+
+/** Dates (YYYY-MM-DD, ascending) with a departure left to book from origin to destination. */
+export async function listAvailableDates(db: Db, ends: RouteEnds, now: AgencyClock): Promise<string[]> {
+  const rows = await availableDatesQuery(db, ends, now).execute();
   return rows.map((r) => r.departure_date);
 }
 
