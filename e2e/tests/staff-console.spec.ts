@@ -163,6 +163,8 @@ test('a rejection’s reason shows in the app’s booking details', async ({ pag
     'The amount on the receipt is ₱100 short',
   );
   await shot(page, 'staff-console-booking-record');
+  await page.getByRole('link', { name: 'Write to the traveller' }).click();
+  await expect(page.getByLabel('Traveller’s account e-mail')).toHaveValue(DEMO);
 
   const phone = await openPhone(browser, server.url);
   await openMainScreen(phone);

@@ -35,7 +35,7 @@ function _body(screen: Screen, staff: StaffMember) {
     case 'inbox':
       return <InboxScreen />;
     case 'messages':
-      return <MessagesScreen staff={staff} />;
+      return <MessagesScreen key={screen.to ?? ''} staff={staff} to={screen.to} />;
     case 'figures':
       return <FiguresScreen />;
     case 'staff':

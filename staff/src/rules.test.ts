@@ -33,10 +33,14 @@ describe('screens in the address', () => {
     ['#/bookings', { name: 'bookings', reference: null }],
     ['#/bookings/SO-2026%2F1', { name: 'bookings', reference: 'SO-2026/1' }],
     ['#/nowhere', { name: 'payments' }],
+    ['#/messages', { name: 'messages', to: null }],
+    ['#/messages/maria%40example.ph', { name: 'messages', to: 'maria@example.ph' }],
   ])('reads %s', (hash, screen) => expect(screenOf(hash)).toEqual(screen));
 
-  it('writes a booking’s address so that it reads back', () => {
-    const screen = { name: 'bookings' as const, reference: 'SO-1#2' };
+  it.each([
+    { name: 'bookings' as const, reference: 'SO-1#2' },
+    { name: 'messages' as const, to: 'maria+trips@example.ph' },
+  ])('writes the address of $name so that it reads back', (screen) => {
     expect(screenOf(hashOf(screen))).toEqual(screen);
   });
 

@@ -34,29 +34,21 @@ export type Screen =
   | { name: 'bookings'; reference: string | null }
   | { name: 'departures' }
   | { name: 'inbox' }
-  | { name: 'messages' }
+  | { name: 'messages'; to: string | null }
   | { name: 'figures' }
   | { name: 'staff' }
   | { name: 'audit' }
   | { name: 'settings' };
 
-const SIMPLE = [
-  'payments',
-  'departures',
-  'inbox',
-  'messages',
-  'figures',
-  'staff',
-  'audit',
-  'settings',
-] as const;
+const SIMPLE = ['payments', 'departures', 'inbox', 'figures', 'staff', 'audit', 'settings'] as const;
 
 /** The screen a location hash names ("#/bookings/SO-1"); payments for anything else. */
 export function screenOf(hash: string): Screen {
   const [name, ...rest] = hash.replace(/^#\/?/, '').split('/');
-  if (name === 'bookings') {
-    const reference = rest.join('/');
-    return { name, reference: reference ? decodeURIComponent(reference) : null };
+  if (name === 'bookings' || name === 'messages') {
+    const text = rest.join('/');
+    const value = text ? decodeURIComponent(text) : null;
+    return name === 'bookings' ? { name, reference: value } : { name, to: value };
   }
   return (SIMPLE as readonly string[]).includes(name)
     ? { name: name as (typeof SIMPLE)[number] }
@@ -66,6 +58,7 @@ export function screenOf(hash: string): Screen {
 export function hashOf(screen: Screen): string {
   if (screen.name === 'bookings' && screen.reference)
     return `#/bookings/${encodeURIComponent(screen.reference)}`;
+  if (screen.name === 'messages' && screen.to) return `#/messages/${encodeURIComponent(screen.to)}`;
   return `#/${screen.name}`;
 }
 

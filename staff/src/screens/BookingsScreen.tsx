@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { get, post, ref } from '../api';
-import { agencyTime, pesos } from '../rules';
+import { agencyTime, hashOf, pesos } from '../rules';
 import { Loaded, NoteBar, Section, useAction, useLoad, type Note } from '../ui';
 import { ProofPicture } from './ProofPicture';
 
@@ -109,6 +109,12 @@ function BookingRecordView({ reference }: { reference: string }) {
                   {b.account_email && b.account_email !== b.client_email
                     ? ` · account ${b.account_email}`
                     : ''}
+                  {b.account_email && (
+                    <>
+                      {' · '}
+                      <a href={hashOf({ name: 'messages', to: b.account_email })}>Write to the traveller</a>
+                    </>
+                  )}
                 </p>
                 <div className="actions">
                   {b.payment_status === 'pending' && (

@@ -16,10 +16,12 @@ interface Sent {
   reference: string | null;
 }
 
-export function MessagesScreen({ staff }: { staff: StaffMember }) {
+export function MessagesScreen({ staff, to }: { staff: StaffMember; to: string | null }) {
   const [load, reload] = useLoad(() => get<{ configured: boolean; messages: Sent[] }>('/messages'), []);
-  const [audience, setAudience] = useState<'all' | 'traveller'>(staff.role === 'admin' ? 'all' : 'traveller');
-  const [email, setEmail] = useState('');
+  const [audience, setAudience] = useState<'all' | 'traveller'>(
+    staff.role === 'admin' && !to ? 'all' : 'traveller',
+  );
+  const [email, setEmail] = useState(to ?? '');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [image, setImage] = useState('');
