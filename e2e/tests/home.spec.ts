@@ -109,31 +109,67 @@ test.describe('home', () => {
     await shot(page, 'home-bottom-international');
   });
 
-  test.describe('the catalogue fails quietly', () => {
-    const failures: [string, (route: Route) => Promise<void>][] = [
-      ['a refusal', (route) => route.fulfill({ status: 200, json: { status: 'error', message: 'down' } })],
+  test.describe('a catalogue that fails to load says so, and Retry loads it', () => {
+    const failures: [string, (route: Route) => Promise<void>, string][] = [
+      [
+        'a refusal',
+        (route) => route.fulfill({ status: 200, json: { status: 'error', message: 'down' } }),
+        'down',
+      ],
       [
         'an HTML 500',
         (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>oops</h1>' }),
+        "The server's reply could not be read.",
       ],
-      ['no connection', (route) => route.abort('connectionrefused')],
+      [
+        'no connection',
+        (route) => route.abort('connectionrefused'),
+        'No connection to the server. Check your internet connection.',
+      ],
     ];
-    for (const [name, fail] of failures) {
+    for (const [name, fail, why] of failures) {
       test(name, async ({ page }) => {
         await page.route(/\/api\/(promotions|tours|services)$/, fail);
         await openMainScreen(page);
         const screen = home(page);
         await expect(screen.getByRole('heading', { name: /Welcome to Sulvan Orvella/ })).toBeVisible();
-        await expect(screen.getByText('No services configured yet.')).toBeVisible();
-        await expect(screen.getByText('Coming Soon')).toBeAttached();
+        const services = screen.getByRole('alert').filter({ hasText: 'The services could not be loaded.' });
+        const tours = screen.getByRole('alert').filter({ hasText: 'The tour packages could not be loaded.' });
+        await expect(services).toContainText(why);
+        await expect(tours).toContainText(why);
+        await expect(screen.getByText('No services configured yet.')).toHaveCount(0);
+        await expect(screen.getByText('Coming Soon')).toHaveCount(0);
         await expect(screen.locator('.home__dot')).toHaveCount(0);
         await expect(screen.locator('.home__promo')).toHaveCount(0);
-        if (name === 'a refusal') {
+        if (name === 'no connection') {
           await screen.locator('.home__body').evaluate((el) => el.scrollIntoView({ block: 'end' }));
           await shot(page, 'home-catalogue-failed');
         }
+
+        await page.unroute(/\/api\/(promotions|tours|services)$/);
+        await services.getByRole('button', { name: 'Retry' }).click();
+        await expect(
+          screen.getByRole('list', { name: 'Our Services' }).getByRole('listitem').first(),
+        ).toBeVisible();
+        await tours.getByRole('button', { name: 'Retry' }).click();
+        await expect(
+          screen.getByRole('list', { name: 'Domestic tours' }).getByRole('listitem').first(),
+        ).toBeVisible();
+        await expect(screen.getByRole('alert')).toHaveCount(0);
       });
     }
+
+    test('an empty catalogue still reads as empty', async ({ page }) => {
+      await page.route(/\/api\/services$/, (route) =>
+        route.fulfill({ json: { status: 'success', services: [] } }),
+      );
+      await page.route(/\/api\/tours$/, (route) => route.fulfill({ json: [] }));
+      await openMainScreen(page);
+      const screen = home(page);
+      await expect(screen.getByText('No services configured yet.')).toBeVisible();
+      await expect(screen.getByText('Coming Soon')).toBeAttached();
+      await expect(screen.getByRole('alert')).toHaveCount(0);
+    });
   });
 
   test('the booking shortcuts switch the trip search, the same one pressed twice too', async ({ page }) => {

@@ -10,11 +10,22 @@ import {
 import { lockClosedOutline, mailOutline, personOutline, receiptOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
-import { apiCall, failureText, logLine, withQuery, type ApiResult } from '../core/api';
+import {
+  apiCall,
+  failureText,
+  isUnreachable,
+  loadFailureText,
+  logLine,
+  transportText,
+  withQuery,
+  type ApiResult,
+} from '../core/api';
+import { loadSavedBookings, saveBookings } from '../core/savedBookings';
 import { platform } from '../core/platform';
 import { UserSession } from '../core/UserSession';
 import { NotificationService } from '../notification_service';
 import { pushScreen } from '../ui/navigation';
+import { LoadFailure, StaleNotice } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import { useOnReturn } from '../ui/useOnReturn';
 import { useSession } from '../ui/useSession';
@@ -25,7 +36,7 @@ import { ForgotPasswordModal } from './ForgotPasswordSheet';
 import { PasswordInput } from '../ui/PasswordInput';
 import { BookingCard } from './BookingCard';
 import { BookingDetailsScreen } from './BookingDetailsScreen';
-import { readBookingsReply, type BookingRecord } from './bookingsRules';
+import { readBookingsReply, staleBookingsText, type BookingRecord, type StaleView } from './bookingsRules';
 import './activity.css';
 import './bookings.css';
 
@@ -51,32 +62,59 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
 
   const [bookings, setBookings] = useState<BookingRecord[]>([]);
   const [isLoadingBookings, setIsLoadingBookings] = useState(false);
+  // The list shown: whose it is and when the server sent it (none before the first load).
+  const [shownList, setShownList] = useState<{ email: string; at: Date } | null>(null);
+  const shownRef = useRef(shownList);
+  shownRef.current = shownList;
+  // Why the latest load failed: the list shown then stays (or the one kept on the phone), marked so.
+  const [bookingsFailure, setBookingsFailure] = useState<{ why: string; offline: boolean } | null>(null);
   const bookingsView = useRef<HTMLDivElement>(null);
 
-  /** Failures are only logged: the list on screen stays and a pull fetches again. */
+  /** A failure keeps the list on screen, or shows the one kept from the last load, and says so. */
   const _fetchBookings = async () => {
     setIsLoadingBookings(true);
+    const email = UserSession.email;
     const result = await apiCall({
-      path: withQuery('/api/bookings', { email: UserSession.email, lookup_token: UserSession.lookupToken }),
+      path: withQuery('/api/bookings', { email, lookup_token: UserSession.lookupToken }),
       kind: 'jsonGet',
       auth: 'whenSignedIn',
     });
     const list = readBookingsReply(result);
-    if (mounted.current) {
-      if (list !== null) setBookings(list);
-      else if (!result.ok && result.kind === 'server')
+    if (!mounted.current) return;
+    if (list !== null) {
+      const at = new Date();
+      setBookings(list);
+      setShownList({ email, at });
+      setBookingsFailure(null);
+      void saveBookings(email, list, at);
+    } else {
+      if (!result.ok && result.kind === 'server')
         logLine('Bookings error: ', `${result.status} ${result.text}`);
       else logLine('Error fetching bookings: ', result.ok ? 'the reply has no bookings list' : result.error);
-      setIsLoadingBookings(false);
+      if (shownRef.current?.email !== email) {
+        const saved = await loadSavedBookings(email);
+        if (!mounted.current) return;
+        if (saved) {
+          setBookings(saved.bookings);
+          setShownList({ email, at: saved.savedAt });
+        }
+      }
+      setBookingsFailure({ why: loadFailureText(result), offline: isUnreachable(result) });
     }
+    setIsLoadingBookings(false);
   };
 
   // Back from a booking's details: its state may have changed on the server.
   useOnReturn(bookingsView, () => void _fetchBookings());
 
+  const listShown = shownList !== null && shownList.email === UserSession.email;
+  const stale: StaleView | null =
+    listShown && bookingsFailure !== null ? { at: shownList.at, ...bookingsFailure } : null;
+
   const _openBooking = (booking: BookingRecord) => {
     const copy = { ...booking };
-    void pushScreen(() => <BookingDetailsScreen booking={copy} />);
+    const from = stale;
+    void pushScreen(() => <BookingDetailsScreen booking={copy} stale={from} />);
   };
 
   const [resetSheet, setResetSheet] = useState<{ open: boolean; email: string }>({ open: false, email: '' });
@@ -105,7 +143,7 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
   const _completeSignIn = async (result: ApiResult, welcome: () => string): Promise<boolean> => {
     if (!result.ok) return false;
     if (!(await UserSession.applySignIn(result.body))) {
-      snack('Error connecting to server: ' + INCOMPLETE_REPLY);
+      snack(transportText('Error connecting to server: ', INCOMPLETE_REPLY));
       return true;
     }
     await NotificationService.subscribeToUserTopic(UserSession.email);
@@ -213,7 +251,14 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
         </IonRefresher>
         <div className="bookings__list" ref={bookingsView}>
           <h2 className="bookings__heading">My Bookings</h2>
-          {bookings.length === 0 ? (
+          {stale !== null && <StaleNotice text={staleBookingsText(stale)} />}
+          {!listShown && bookingsFailure !== null ? (
+            <LoadFailure
+              what="Your bookings could not be loaded."
+              why={bookingsFailure.why}
+              onRetry={() => void _fetchBookings()}
+            />
+          ) : bookings.length === 0 || !listShown ? (
             <div className="bookings__empty">
               <IonIcon icon={receiptOutline} aria-hidden="true" />
               <strong>No bookings yet</strong>

@@ -31,6 +31,7 @@ import { platform } from '../core/platform';
 import { UserSession } from '../core/UserSession';
 import { ask } from '../ui/ask';
 import { launchExternalUrl } from '../ui/urlLauncher';
+import { StaleNotice } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import { useWriteKey } from '../ui/useWriteKey';
 import { showSnack } from '../ui/useSnack';
@@ -67,9 +68,11 @@ import {
   tripLines,
   withProofUploaded,
   type BookingRecord,
+  staleBookingText,
   type DateRange,
   type DetailLink,
   type RefundMethod,
+  type StaleView,
 } from './bookingsRules';
 import './bookings.css';
 
@@ -116,7 +119,14 @@ async function pickPicture(): Promise<{ bytes: Blob; fileName: string } | null> 
   return { bytes, fileName: picture.fileName };
 }
 
-export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
+export function BookingDetailsScreen({
+  booking,
+  stale = null,
+}: {
+  booking: BookingRecord;
+  /** Set when the record comes from a list that could not be refreshed. */
+  stale?: StaleView | null;
+}) {
   const mounted = useMounted();
   const [_booking, setBooking] = useState<BookingRecord>(() => ({ ...booking }));
   const [qrCodeUrl, setQrCodeUrl] = useState<string | null>(null);
@@ -362,6 +372,7 @@ export function BookingDetailsScreen({ booking }: { booking: BookingRecord }) {
       </IonHeader>
       <IonContent className="details">
         <div className="details__list">
+          {stale !== null && <StaleNotice text={staleBookingText(stale)} />}
           <_detailHeader booking={_booking} />
           {operatorCancelled && (
             <div className="details-notice">

@@ -31,6 +31,8 @@ import {
   tripLines,
   withProofUploaded,
   type RefundForm,
+  staleBookingsText,
+  staleBookingText,
 } from './bookingsRules';
 
 describe('reading the bookings reply', () => {
@@ -269,5 +271,24 @@ describe('rebooking dates', () => {
 
   it('states the fee', () => {
     expect(rebookingFeeLine({ total_price: 1500 })).toBe('Rebooking fee: ₱450.00');
+  });
+});
+
+describe('a list shown from an earlier load', () => {
+  const at = new Date(2026, 11, 20, 14, 30);
+  it.each([
+    {
+      view: { at, offline: true, why: 'No connection to the server. Check your internet connection.' },
+      list: 'Offline: your bookings could not be refreshed. Last updated 2026-12-20 14:30.',
+      one: 'Offline: this is the booking as last updated 2026-12-20 14:30. Uploading, cancelling, rebooking and support need a connection.',
+    },
+    {
+      view: { at, offline: false, why: 'Please log in again to see your bookings.' },
+      list: 'Your bookings could not be refreshed. Please log in again to see your bookings. Last updated 2026-12-20 14:30.',
+      one: 'This is the booking as last updated 2026-12-20 14:30; it could not be refreshed.',
+    },
+  ])('says it is not fresh and since when: $list', ({ view, list, one }) => {
+    expect(staleBookingsText(view)).toBe(list);
+    expect(staleBookingText(view)).toBe(one);
   });
 });

@@ -3,6 +3,7 @@ import type { ApiResult, JsonMap } from '../core/api';
 import { ymd } from '../core/dates';
 import { isJsonMap } from '../core/json';
 import { twoDecimals, toNumber } from '../core/money';
+import { updatedAtText } from '../core/savedBookings';
 
 export type BookingRecord = JsonMap;
 
@@ -306,4 +307,30 @@ export function rebookReturnRange(departure: string, now: Date): DateRange {
 
 export function rebookingFeeLine(booking: BookingRecord): string {
   return 'Rebooking fee: ₱' + rebookingFeeText(booking);
+}
+
+/** A list (or one booking) shown from an earlier load because the latest one failed. */
+export interface StaleView {
+  /** When the server sent what is shown. */
+  at: Date;
+  /** The server could not be reached at all (rather than refused or answered unreadably). */
+  offline: boolean;
+  /** Why the latest load failed. */
+  why: string;
+}
+
+/** The note above a bookings list that is not fresh. */
+export function staleBookingsText(view: StaleView): string {
+  const when = `Last updated ${updatedAtText(view.at)}.`;
+  return view.offline
+    ? `Offline: your bookings could not be refreshed. ${when}`
+    : `Your bookings could not be refreshed. ${view.why} ${when}`;
+}
+
+/** The note on a booking's details opened from a list that is not fresh. */
+export function staleBookingText(view: StaleView): string {
+  const when = `as last updated ${updatedAtText(view.at)}`;
+  return view.offline
+    ? `Offline: this is the booking ${when}. Uploading, cancelling, rebooking and support need a connection.`
+    : `This is the booking ${when}; it could not be refreshed.`;
 }

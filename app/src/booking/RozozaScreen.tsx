@@ -34,6 +34,7 @@ import { apiCall, logLine } from '../core/api';
 import { getActiveDraft, setActiveDraft, type BookingData, type TravelMode } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
 import { pushScreen } from '../ui/navigation';
+import { LoadFailure } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import { useOnReturn } from '../ui/useOnReturn';
 import { useSnack } from '../ui/useSnack';
@@ -60,6 +61,7 @@ import {
   startTripSearch,
   updateTripSearch,
   type TripEvent,
+  type TripList,
   type TripRequest,
   type TripSearchState,
 } from './tripSearchRules';
@@ -221,6 +223,22 @@ export function RozozaScreen({
 
   const s = state;
 
+  const FAILED_TEXTS: Record<TripList, string> = {
+    operators: 'The operators could not be loaded.',
+    origins: 'The origins could not be loaded.',
+    destinations: 'The destinations could not be loaded.',
+    dates: 'The travel dates could not be loaded.',
+    vehicleRates: 'The vehicle types could not be loaded.',
+  };
+  const _failure = (list: TripList) => (
+    <LoadFailure
+      compact
+      what={FAILED_TEXTS[list]}
+      why={s.failed[list] ?? ''}
+      onRetry={() => _dispatch({ type: 'retryTapped', list })}
+    />
+  );
+
   const _select = (props: {
     caption: string;
     hint: string;
@@ -229,6 +247,8 @@ export function RozozaScreen({
     choice: string | null;
     enabled: boolean;
     loading?: boolean;
+    /** The list to try again when its load failed. */
+    source: TripList;
     onChoose: (value: string) => void;
   }) => (
     <div role="group" aria-label={props.caption}>
@@ -237,6 +257,8 @@ export function RozozaScreen({
         <div className="rozoza__field-loading">
           <IonSpinner name="crescent" aria-label={`Loading ${props.caption.toLowerCase()}s`} />
         </div>
+      ) : props.enabled && s.failed[props.source] !== undefined ? (
+        _failure(props.source)
       ) : (
         <IonSelect
           className="rozoza__select"
@@ -316,6 +338,7 @@ export function RozozaScreen({
             Vehicle bookings are subject to availability.
           </div>
           {_label('Vehicle Type')}
+          {s.failed.vehicleRates !== undefined && _failure('vehicleRates')}
           {s.vehicleRates.length > 0 && (
             <div className="rate-tiles">
               {s.vehicleRates.map((rate, i) => {
@@ -359,6 +382,7 @@ export function RozozaScreen({
         list: s.operators,
         choice: s.selectedOperator,
         enabled: true,
+        source: 'operators',
         onChoose: (operator) => _dispatch({ type: 'operatorChosen', operator }),
       })}
       {_select({
@@ -368,6 +392,7 @@ export function RozozaScreen({
         list: s.origins,
         choice: s.origin,
         enabled: s.selectedOperator !== null,
+        source: 'origins',
         onChoose: (origin) => _dispatch({ type: 'originChosen', origin }),
       })}
       {_select({
@@ -378,9 +403,11 @@ export function RozozaScreen({
         choice: s.destination,
         enabled: s.origin !== null,
         loading: isLoadingDestinations(s),
+        source: 'destinations',
         onChoose: (destination) => _dispatch({ type: 'destinationChosen', destination }),
       })}
       {_label('Rozoza Dates')}
+      {s.destination !== null && s.failed.dates !== undefined && _failure('dates')}
       {_datePicker(
         s.departureDate === null ? 'Select Date' : fmtDisplay(s.departureDate),
         s.destination !== null ? () => _selectDate(true) : null,

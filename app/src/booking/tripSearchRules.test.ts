@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ApiResult } from '../core/api';
+import { NO_CONNECTION_TEXT, sendFailure, UNREADABLE_TEXT, type ApiResult } from '../core/api';
 import { ymd } from '../core/dates';
 import { setPlatform } from '../core/platform';
 import { createFakePlatform } from '../core/platform/fake';
@@ -25,6 +25,7 @@ import {
   startTripSearch,
   updateTripSearch,
   type TripEvent,
+  type TripList,
   type TripOutcome,
   type TripQuery,
   type TripRequest,
@@ -38,8 +39,8 @@ beforeEach(() => {
 });
 
 const list = (...values: string[]): TripOutcome => ({ kind: 'list', values });
-const REFUSED: TripOutcome = { kind: 'refused' };
-const ERROR: TripOutcome = { kind: 'error', error: new Error('offline') };
+const REFUSED: TripOutcome = { kind: 'refused', why: 'Closed for the holidays.' };
+const ERROR: TripOutcome = { kind: 'error', error: new Error('offline'), why: 'No connection.' };
 
 type Played = { state: TripSearchState; requests: TripRequest[]; notice: string | null; open: TripRequest[] };
 type Step = TripEvent | { answer: TripQuery['kind']; with: TripOutcome };
@@ -371,6 +372,98 @@ describe('reset rules', () => {
     expect(u.state).toMatchObject(c.want);
     expect(u.requests.map((r) => requestPath(r.query))).toEqual(c.requests);
     expect(u.notice).toBe(c.notice ?? null);
+  });
+});
+
+describe('a list that could not be loaded', () => {
+  it.each<{ name: string; from: () => Played; fail: Step; list: TripList; retried: string[] }>([
+    {
+      name: 'the operators, asked again for the mode shown',
+      from: () => play(startTripSearch('airline'), []),
+      fail: { answer: 'operators', with: ERROR },
+      list: 'operators',
+      retried: ['/api/operators?mode=airline'],
+    },
+    {
+      name: "the origins, asked again for the operator's",
+      from: () => play(filled(), [{ type: 'operatorChosen', operator: 'Starlite Ferries' }]),
+      fail: { answer: 'origins', with: REFUSED },
+      list: 'origins',
+      retried: ['/api/origins?mode=ferry&operator=Starlite%20Ferries'],
+    },
+    {
+      name: 'the destinations of a round trip, asked again as a round trip',
+      from: () =>
+        play(filled(), [
+          { type: 'tripTypeChosen', roundTrip: false },
+          { type: 'tripTypeChosen', roundTrip: true },
+        ]),
+      fail: { answer: 'roundTripCheck', with: ERROR },
+      list: 'destinations',
+      retried: ['/api/destinations?origin=Manila&mode=ferry&trip_type=round_trip&operator=2GO'],
+    },
+    {
+      name: 'the dates, asked again from the departures',
+      from: () => play(filled(false), [{ type: 'destinationChosen', destination: 'Coron' }]),
+      fail: { answer: 'departureDates', with: ERROR },
+      list: 'dates',
+      retried: ['/api/available-dates?origin=Manila&destination=Coron&mode=ferry&operator=2GO'],
+    },
+    {
+      name: 'the vehicle rates',
+      from: () => play(startTripSearch(null), [{ answer: 'operators', with: list('2GO') }]),
+      fail: { answer: 'vehicleRates', with: REFUSED },
+      list: 'vehicleRates',
+      retried: ['/api/vehicle-rates'],
+    },
+  ])('says why and is asked again on Retry: $name', ({ from, fail, list: failedList, retried }) => {
+    const failed = play(from(), [fail]);
+    const why = 'with' in fail && fail.with.kind !== 'list' && 'why' in fail.with ? fail.with.why : '';
+    expect(failed.state.failed[failedList]).toBe(why);
+    const again = play(failed, [{ type: 'retryTapped', list: failedList }]);
+    expect(again.requests.map((r) => requestPath(r.query))).toEqual(retried);
+    expect(again.state.failed[failedList]).toBeUndefined();
+  });
+
+  it('forgets a failure once the list loads, and ignores one for an earlier choice', () => {
+    const u = play(filled(), [
+      { type: 'originChosen', origin: 'Cebu' },
+      { type: 'originChosen', origin: 'Manila' },
+      { answer: 'destinations', with: list('Cebu') },
+    ]);
+    const stale = u.requests.find((r) => r.query.kind === 'destinations' && r.query.origin === 'Cebu')!;
+    const after = updateTripSearch(u.state, { type: 'replied', request: stale, outcome: ERROR });
+    expect(after.state.failed).toEqual({});
+    expect(after.state.destinations).toEqual(['Cebu']);
+    expect(play(u, [{ type: 'retryTapped', list: 'destinations' }]).requests).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'no connection',
+      result: { ok: false, kind: 'transport', error: sendFailure(new TypeError('Failed to fetch')) },
+      why: NO_CONNECTION_TEXT,
+    },
+    {
+      name: 'a refusal with a message',
+      result: {
+        ok: false,
+        kind: 'server',
+        status: 503,
+        body: {},
+        text: '',
+        message: 'Down for maintenance.',
+      },
+      why: 'Down for maintenance.',
+    },
+    {
+      name: 'a list of the wrong kind',
+      result: { ok: true, status: 200, body: { status: 'success', operators: 'none' } },
+      why: UNREADABLE_TEXT,
+    },
+  ] as { name: string; result: ApiResult; why: string }[])('reads the reason of $name', ({ result, why }) => {
+    const outcome = readReply('operators', result);
+    expect(outcome.kind !== 'list' && outcome.kind !== 'rates' && outcome.why).toBe(why);
   });
 });
 

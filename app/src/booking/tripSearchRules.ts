@@ -1,6 +1,6 @@
 // The trip search as plain data: its state, the events that change it, the requests they start and
 // how the replies are read. The screen only draws the state and runs the requests.
-import { fixed, withQuery, type ApiResult } from '../core/api';
+import { fixed, loadFailureText, withQuery, type ApiResult } from '../core/api';
 import { BookingData, type TravelMode } from '../core/BookingData';
 import { ymd } from '../core/dates';
 import { isJsonMap, type JsonMap } from '../core/json';
@@ -39,12 +39,31 @@ export interface TripRequest {
   query: TripQuery;
 }
 
-/** How a request ended: a usable list, a refusal (not 200 or not "success"), or an error. */
+/**
+ * How a request ended: a usable list, a refusal (not 200 or not "success"), or an error; `why` says
+ * in the traveller's words what went wrong.
+ */
 export type TripOutcome =
   | { kind: 'list'; values: string[] }
   | { kind: 'rates'; rates: JsonMap[] }
-  | { kind: 'refused' }
-  | { kind: 'error'; error: unknown };
+  | { kind: 'refused'; why: string }
+  | { kind: 'error'; error: unknown; why: string };
+
+/** The lists of the form whose load can fail and be tried again. */
+export type TripList = 'operators' | 'origins' | 'destinations' | 'dates' | 'vehicleRates';
+
+/** The list a query fills. */
+export function listOf(kind: QueryKind): TripList {
+  switch (kind) {
+    case 'roundTripCheck':
+      return 'destinations';
+    case 'departureDates':
+    case 'returnDates':
+      return 'dates';
+    default:
+      return kind;
+  }
+}
 
 export interface TripSearchState {
   mode: TravelMode;
@@ -71,6 +90,8 @@ export interface TripSearchState {
   showPassengers: boolean;
   /** Id of the newest outstanding request of each kind that has a progress indicator. */
   pending: { operators: number | null; origins: number | null; destinations: number | null };
+  /** Why a list could not be loaded, while it is not loaded: shown instead of an empty list. */
+  failed: Partial<Record<TripList, string>>;
   /** The host's mode as last passed, so that only a change of it counts. */
   lastInitialMode: TravelMode | null;
   nextRequestId: number;
@@ -87,6 +108,7 @@ export type TripEvent =
   | { type: 'destinationChosen'; destination: string | null }
   | { type: 'dateChosen'; forDeparture: boolean; date: string }
   | { type: 'replied'; request: TripRequest; outcome: TripOutcome }
+  | { type: 'retryTapped'; list: TripList }
   | { type: 'passengersToggled' }
   | { type: 'adultAdded' }
   | { type: 'adultRemoved' }
@@ -136,6 +158,7 @@ export function startTripSearch(initialMode: TravelMode | null): TripUpdate {
     plateNumber: '',
     showPassengers: false,
     pending: { operators: null, origins: null, destinations: null },
+    failed: {},
     lastInitialMode: initialMode,
     nextRequestId: 1,
   };
@@ -157,7 +180,9 @@ class Builder {
 
   request(query: TripQuery): void {
     const id = this.state.nextRequestId;
-    this.state = { ...this.state, nextRequestId: id + 1 };
+    const failed = { ...this.state.failed };
+    delete failed[listOf(query.kind)];
+    this.state = { ...this.state, nextRequestId: id + 1, failed };
     if (query.kind === 'operators' || query.kind === 'origins' || query.kind === 'destinations') {
       this.state = { ...this.state, pending: { ...this.state.pending, [query.kind]: id } };
     }
@@ -249,6 +274,9 @@ function applyReply(b: Builder, request: TripRequest, outcome: TripOutcome): voi
   }
   if (!stillAsked(query, b.state)) return;
   const s = b.state;
+  if (outcome.kind === 'refused' || outcome.kind === 'error') {
+    b.set({ failed: { ...s.failed, [listOf(query.kind)]: outcome.why } });
+  }
 
   if (query.kind === 'departureDates') {
     if (outcome.kind === 'list') b.set({ availableDepartureDates: outcome.values });
@@ -289,6 +317,30 @@ function applyReply(b: Builder, request: TripRequest, outcome: TripOutcome): voi
     case 'returnDates':
       b.set({ availableReturnDates: list });
       return;
+  }
+}
+
+/** Asks again for a list that could not be loaded, as the form stands now. */
+function retry(b: Builder, list: TripList): void {
+  const s = b.state;
+  if (s.failed[list] === undefined) return;
+  const route = routeOf(s);
+  switch (list) {
+    case 'operators':
+      return b.request({ kind: 'operators', mode: s.mode });
+    case 'origins':
+      if (s.selectedOperator !== null)
+        b.request({ kind: 'origins', mode: s.mode, operator: s.selectedOperator });
+      return;
+    case 'destinations':
+      if (s.origin === null) return;
+      if (s.roundTrip && route !== null) return b.request({ kind: 'roundTripCheck', ...route });
+      return b.request(destinationsQuery(s, s.origin));
+    case 'dates':
+      if (route !== null) b.request({ kind: 'departureDates', ...route });
+      return;
+    case 'vehicleRates':
+      return b.request({ kind: 'vehicleRates' });
   }
 }
 
@@ -348,6 +400,9 @@ export function updateTripSearch(state: TripSearchState, event: TripEvent): Trip
     }
     case 'replied':
       applyReply(b, event.request, event.outcome);
+      break;
+    case 'retryTapped':
+      retry(b, event.list);
       break;
     case 'passengersToggled':
       b.set({ showPassengers: !s.showPassengers });
@@ -447,18 +502,21 @@ export function logPrefix(kind: QueryKind): string | null {
 
 /** Reads a reply: success needs status 200, "status" "success" and a list of the right kind under the key. */
 export function readReply(kind: QueryKind, result: ApiResult): TripOutcome {
+  const why = loadFailureText(result);
   if (!result.ok)
-    return result.kind === 'transport' ? { kind: 'error', error: result.error } : { kind: 'refused' };
+    return result.kind === 'transport'
+      ? { kind: 'error', error: result.error, why }
+      : { kind: 'refused', why };
   const key = REPLY_KEY[kind];
   const value = result.body[key];
-  if (!Array.isArray(value)) return { kind: 'error', error: new TypeError(`"${key}" is not a list`) };
+  if (!Array.isArray(value)) return { kind: 'error', error: new TypeError(`"${key}" is not a list`), why };
   if (kind === 'vehicleRates') {
     if (!value.every(isJsonMap))
-      return { kind: 'error', error: new TypeError(`"${key}" holds a non-object`) };
+      return { kind: 'error', error: new TypeError(`"${key}" holds a non-object`), why };
     return { kind: 'rates', rates: value };
   }
   if (!value.every((v) => typeof v === 'string'))
-    return { kind: 'error', error: new TypeError(`"${key}" holds a non-text`) };
+    return { kind: 'error', error: new TypeError(`"${key}" holds a non-text`), why };
   return { kind: 'list', values: value };
 }
 

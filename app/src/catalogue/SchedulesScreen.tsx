@@ -10,7 +10,8 @@ import { IonSelect } from '../ui/ionicLazy';
 import { airplane, boat, close, flash, map } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
-import { apiCall } from '../core/api';
+import { apiCall, loadFailureText } from '../core/api';
+import { LoadFailure, StaleNotice } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import {
   endChoices,
@@ -128,13 +129,25 @@ export function SchedulesScreen() {
   const [originFilter, setOriginFilter] = useState<string | null>(null);
   const [destinationFilter, setDestinationFilter] = useState<string | null>(null);
 
-  /** Failures are silent: the routes on screen stay. */
+  // Why the last load failed, and whether any load worked: a failed refresh keeps the routes shown.
+  const [failure, setFailure] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+
   const _fetchSchedules = async () => {
     const result = await apiCall({ path: '/api/all-schedules', kind: 'plainGet' });
     if (!mounted.current) return;
     const list = readBoardReply(result);
-    if (list !== null) setRoutes(list);
+    if (list !== null) {
+      setRoutes(list);
+      setLoaded(true);
+    }
+    setFailure(list === null ? loadFailureText(result) : null);
     setLoading(false);
+  };
+
+  const _retry = () => {
+    setLoading(true);
+    void _fetchSchedules();
   };
 
   // The cards are drawn once the tab has been shown: the board holds a few thousand elements, which a
@@ -256,7 +269,12 @@ export function SchedulesScreen() {
               </button>
             )}
           </div>
-          {shown.length === 0 ? (
+          {loaded && failure !== null && (
+            <StaleNotice text={`The schedules could not be refreshed. ${failure}`} />
+          )}
+          {!loaded && failure !== null ? (
+            <LoadFailure what="The schedules could not be loaded." why={failure} onRetry={_retry} />
+          ) : shown.length === 0 ? (
             <p className="board__empty">No active schedules found.</p>
           ) : (
             shownOnce && (

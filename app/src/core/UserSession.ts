@@ -2,6 +2,7 @@ import { configuredServerUrl, PLACEHOLDER_EMAIL } from '../config';
 import { isJsonInteger, isJsonMap } from './json';
 import { platform } from './platform';
 import { redactSecrets } from './redact';
+import { clearSavedBookings } from './savedBookings';
 
 type Listener = () => void;
 
@@ -75,12 +76,14 @@ export class UserSession {
     UserSession.notify();
   }
 
-  /** Removes all nine entries, then puts every field back to its default. */
+  /** Removes all nine entries and the saved bookings, then puts every field back to its default. */
   static async clear(): Promise<void> {
     const { prefs, secure } = platform();
     for (const key of [...BOOL_KEYS, ...TEXT_KEYS, ...INT_KEYS])
       await UserSession.write(() => prefs.remove(key));
     for (const key of SECURE_KEYS) await UserSession.write(() => secure.remove(key));
+    // the bookings kept for offline reading are this user's
+    await UserSession.write(() => clearSavedBookings());
     UserSession.resetFields();
     UserSession.notify();
   }

@@ -358,3 +358,13 @@ export class WriteKey {
     this.current = null;
   }
 }
+
+/**
+ * Why a load failed, in the traveller's words: the transport failure's text, the server's message, or
+ * for a reply of the wrong shape, an unreadable reply.
+ */
+export function loadFailureText(result: ApiResult<unknown>): string {
+  if (result.ok) return UNREADABLE_TEXT;
+  if (result.kind === 'transport') return readableText(result.error);
+  return result.message ?? `The server could not answer (error ${result.status}).`;
+}

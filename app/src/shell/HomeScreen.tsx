@@ -34,11 +34,12 @@ import { TripSearchPage } from '../booking/TripSearchPage';
 import { RequestBookingScreen } from '../catalogue/RequestBookingScreen';
 import { ServicesScreen } from '../catalogue/ServicesScreen';
 import { TourPackagesScreen } from '../catalogue/TourPackagesScreen';
-import { apiCall, logLine } from '../core/api';
+import { apiCall, loadFailureText, logLine } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
 import { OrvellaPointsScreen } from '../loyalty/OrvellaPointsScreen';
 import { VouchersScreen } from '../loyalty/VouchersScreen';
+import { LoadFailure } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import { useSession } from '../ui/useSession';
 import {
@@ -176,11 +177,39 @@ export function HomeScreen({
   const [services, setServices] = useState<ServiceCard[]>([]);
   const [loadingTours, setLoadingTours] = useState(true);
   const [loadingServices, setLoadingServices] = useState(true);
+  // Why the last load failed; a failure is shown as such, never as an empty list.
+  const [toursFailure, setToursFailure] = useState<string | null>(null);
+  const [servicesFailure, setServicesFailure] = useState<string | null>(null);
   const [savedDraft, setSavedDraft] = useState<BookingData | null>(null);
   const [tourTab, setTourTab] = useState<'domestic' | 'international'>('domestic');
 
   // A draft that is booked or cancelled, from whichever screen, is no longer offered.
   useEffect(() => BookingData.onCleared(() => setSavedDraft(null)), []);
+
+  const _fetchTours = async () => {
+    setLoadingTours(true);
+    const result = await apiCall({ path: '/api/tours', kind: 'plainGet', envelope: false });
+    const read = readTours(result);
+    if (!read.ok) logLine('Fetch tours error: ', read.error);
+    if (!mounted.current) return;
+    if (read.ok) {
+      setDomesticTours(read.domestic);
+      setInternationalTours(read.international);
+    }
+    setToursFailure(read.ok ? null : loadFailureText(result));
+    setLoadingTours(false);
+  };
+
+  const _fetchServices = async () => {
+    setLoadingServices(true);
+    const result = await apiCall({ path: '/api/services', kind: 'plainGet' });
+    const read = readServices(result);
+    if (!read.ok) logLine('Fetch services error: ', read.error);
+    if (!mounted.current) return;
+    if (read.ok) setServices(read.services);
+    setServicesFailure(read.ok ? null : loadFailureText(result));
+    setLoadingServices(false);
+  };
 
   useEffect(() => {
     void BookingData.loadFromPrefs().then((draft) => {
@@ -190,23 +219,8 @@ export function HomeScreen({
       const read = readPromotions(result);
       if (mounted.current && read !== null) setPromotions(read);
     });
-    void apiCall({ path: '/api/tours', kind: 'plainGet', envelope: false }).then((result) => {
-      const read = readTours(result);
-      if (!read.ok) logLine('Fetch tours error: ', read.error);
-      if (!mounted.current) return;
-      if (read.ok) {
-        setDomesticTours(read.domestic);
-        setInternationalTours(read.international);
-      }
-      setLoadingTours(false);
-    });
-    void apiCall({ path: '/api/services', kind: 'plainGet' }).then((result) => {
-      const read = readServices(result);
-      if (!read.ok) logLine('Fetch services error: ', read.error);
-      if (!mounted.current) return;
-      if (read.ok) setServices(read.services);
-      setLoadingServices(false);
-    });
+    void _fetchTours();
+    void _fetchServices();
     // The catalogue and the draft are read once, with the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -349,6 +363,13 @@ export function HomeScreen({
         <div className="home__services" role="list" aria-label="Our Services">
           {loadingServices ? (
             <IonSpinner name="crescent" color="primary" />
+          ) : servicesFailure !== null ? (
+            <LoadFailure
+              compact
+              what="The services could not be loaded."
+              why={servicesFailure}
+              onRetry={() => void _fetchServices()}
+            />
           ) : services.length === 0 ? (
             <p className="home__muted">No services configured yet.</p>
           ) : (
@@ -368,6 +389,12 @@ export function HomeScreen({
           <div className="home__tours-wait">
             <IonSpinner name="crescent" color="primary" />
           </div>
+        ) : toursFailure !== null ? (
+          <LoadFailure
+            what="The tour packages could not be loaded."
+            why={toursFailure}
+            onRetry={() => void _fetchTours()}
+          />
         ) : domesticTours.length + internationalTours.length > 0 ? (
           <>
             <IonSegment

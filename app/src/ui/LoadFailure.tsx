@@ -1,0 +1,30 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import './loadFailure.css';
+
+/**
+ * Stands where a list would be when it could not be loaded, so that a failure never looks like an
+ * empty list: what failed, why, and a "Retry" that loads it again.
+ */
+export function LoadFailure(props: { what: string; why: string; onRetry: () => void; compact?: boolean }) {
+  return (
+    <div className={'load-failure' + (props.compact ? ' load-failure--compact' : '')} role="alert">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className="load-failure__icon" />
+      <p className="load-failure__what">{props.what}</p>
+      <p className="load-failure__why">{props.why}</p>
+      <IonButton fill="outline" size="small" onClick={props.onRetry}>
+        Retry
+      </IonButton>
+    </div>
+  );
+}
+
+/** Above a list that is still the last one loaded: the refresh failed, and why. */
+export function StaleNotice({ text }: { text: string }) {
+  return (
+    <p className="stale-notice" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <span>{text}</span>
+    </p>
+  );
+}
