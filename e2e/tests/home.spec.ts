@@ -136,7 +136,10 @@ test.describe('home', () => {
         const services = screen.getByRole('alert').filter({ hasText: 'The services could not be loaded.' });
         const tours = screen.getByRole('alert').filter({ hasText: 'The tour packages could not be loaded.' });
         await expect(services).toContainText(why);
-        await expect(tours).toContainText(why);
+        // the tours come as a bare list: an envelope in its place is a reply that cannot be read
+        await expect(tours).toContainText(
+          name === 'a refusal' ? "The server's reply could not be read." : why,
+        );
         await expect(screen.getByText('No services configured yet.')).toHaveCount(0);
         await expect(screen.getByText('Coming Soon')).toHaveCount(0);
         await expect(screen.locator('.home__dot')).toHaveCount(0);

@@ -254,7 +254,7 @@ test.describe('schedules board', () => {
     await expect(cards(page).first().locator('.board-route__title')).toHaveText('Calapan → Batangas');
   });
 
-  test('a failed first load shows the empty board; a failed refresh keeps the list, a good one replaces it', async ({
+  test('a failed first load says so and Retry loads it; a failed refresh keeps the list and says so, a good one replaces it', async ({
     page,
     server,
   }) => {
@@ -262,20 +262,29 @@ test.describe('schedules board', () => {
     let answer: (route: Route) => Promise<void> = (route) => route.fulfill({ status: 500, body: 'oops' });
     await page.route('**/api/all-schedules', (route) => answer(route));
     await openBoard(page);
-    await expect(board(page).getByText('No active schedules found.')).toBeVisible();
+    const failed = board(page).getByRole('alert').filter({ hasText: 'The schedules could not be loaded.' });
+    await expect(failed).toContainText("The server's reply could not be read.");
+    await expect(board(page).getByText('No active schedules found.')).toHaveCount(0);
+    await shot(page, 'board-load-failed');
 
     answer = (route) => route.continue();
-    await pullToRefresh(page);
+    await failed.getByRole('button', { name: 'Retry' }).click();
     await expect(cards(page)).toHaveCount(routes.length);
 
-    for (const failure of [
-      (route: Route) => route.fulfill({ status: 200, json: { status: 'error', message: 'Maintenance' } }),
-      (route: Route) => route.abort('connectionfailed'),
-    ]) {
+    for (const [failure, why] of [
+      [
+        (route: Route) => route.fulfill({ status: 200, json: { status: 'error', message: 'Maintenance' } }),
+        'Maintenance',
+      ],
+      [(route: Route) => route.abort('connectionfailed'), 'No connection to the server.'],
+    ] as const) {
       answer = failure;
       await pullToRefresh(page);
       await expect(titles(page)).toHaveText(routes.map(arrow));
+      await expect(board(page).getByRole('status')).toContainText('The schedules could not be refreshed.');
+      await expect(board(page).getByRole('status')).toContainText(why);
     }
+    await shot(page, 'board-refresh-failed');
 
     answer = (route) =>
       route.fulfill({
@@ -284,5 +293,6 @@ test.describe('schedules board', () => {
     await pullToRefresh(page);
     await expect(titles(page)).toHaveText([arrow(routes[0])]);
     await expect(cards(page).locator('.board-schedule')).toHaveCount(1);
+    await expect(board(page).getByRole('status')).toHaveCount(0);
   });
 });

@@ -299,8 +299,13 @@ test.describe('trip search', () => {
     'no connection': (route) => route.abort('internetdisconnected'),
   };
 
+  const failedList = (page: Page, caption: string, what: string) =>
+    search(page).getByRole('group', { name: caption }).getByRole('alert').filter({ hasText: what });
+
   for (const [name, fail] of Object.entries(failures)) {
-    test(`${name} on every list leaves the form usable and silent`, async ({ page }) => {
+    test(`${name} on a list says what failed instead of an empty list, and Retry fills it`, async ({
+      page,
+    }) => {
       let failing = true;
       await page.route(
         (url) => /\/api\/(origins|destinations|available-dates|vehicle-rates)/.test(url.pathname),
@@ -308,47 +313,65 @@ test.describe('trip search', () => {
       );
       await openSearch(page);
       const form = search(page);
-      // origins fail: the operator stays chosen and the origin list is empty
-      await choose(page, 'Operator', '2GO');
-      await expect(select(page, 'Origin')).toBeEnabled();
-      expect(await optionsOf(page, 'Origin')).toEqual([]);
-
-      // destinations and dates fail: the destination list is empty, then no day can be picked
-      failing = false;
+      // origins fail: the operator stays chosen, the origins say they could not be loaded
       await choose(page, 'Operator', 'Supercat');
-      failing = true;
-      await choose(page, 'Origin', 'Cebu');
-      await expect(select(page, 'Destination')).toBeEnabled();
-      expect(await optionsOf(page, 'Destination')).toEqual([]);
+      const origins = failedList(page, 'Origin', 'The origins could not be loaded.');
+      await expect(origins).toBeVisible();
+      await expect(origins).not.toContainText(/Error|undefined/);
+      if (name === 'no connection') await shot(page, 'trip-search-origins-failed');
       failing = false;
+      await origins.getByRole('button', { name: 'Retry' }).click();
+      await expect(select(page, 'Origin')).toBeEnabled();
+      expect(await optionsOf(page, 'Origin')).not.toEqual([]);
+
+      // destinations fail, then the dates: each says so and comes back with Retry
+      failing = true;
       await choose(page, 'Origin', 'Batangas');
+      const destinations = failedList(page, 'Destination', 'The destinations could not be loaded.');
+      await expect(destinations).toBeVisible();
+      failing = false;
+      await destinations.getByRole('button', { name: 'Retry' }).click();
       failing = true;
       await choose(page, 'Destination', 'Calapan');
+      const dates = form.getByRole('alert').filter({ hasText: 'The travel dates could not be loaded.' });
+      await expect(dates).toBeVisible();
+      failing = false;
+      await dates.getByRole('button', { name: 'Retry' }).click();
+      await expect(dates).toHaveCount(0);
       await form.getByRole('button', { name: 'Select Date' }).click();
       await expect(datePicker(page)).toHaveClass(/datetime-ready/);
-      await expect(datePicker(page).locator('button.calendar-day:not([disabled])')).toHaveCount(0);
+      await expect(datePicker(page).locator('button.calendar-day:not([disabled])').first()).toBeVisible();
       await page.keyboard.press('Escape');
 
       // the round-trip check failing changes nothing and says nothing
+      failing = true;
       await tripTab(page, 'Round Trip').click();
       await expectShown(page, 'Destination', 'Calapan');
 
-      // vehicle rates failed at start: the card shows no tiles
+      // vehicle rates failed at start: the card says so, and Retry shows the tiles
       await form.getByRole('switch', { name: 'Vehicle / Car Booking' }).click();
-      await expect(form.getByText('Vehicle Type')).toBeVisible();
-      await expect(form.locator('.rate-tile')).toHaveCount(0);
+      const rates = form.getByRole('alert').filter({ hasText: 'The vehicle types could not be loaded.' });
+      await expect(rates).toBeVisible();
+      failing = false;
+      await rates.getByRole('button', { name: 'Retry' }).click();
+      await expect(form.locator('.rate-tile').first()).toBeVisible();
       await expect(page.locator('ion-toast')).toHaveCount(0);
     });
   }
 
-  test('operators failing with status "error" leave an empty, usable form', async ({ page }) => {
+  test('operators failing with status "error" say so, and Retry loads them', async ({ page }) => {
+    let failing = true;
     await page.route('**/api/operators?mode=airline', (route) =>
-      route.fulfill({ status: 200, json: { status: 'error' } }),
+      failing ? route.fulfill({ status: 200, json: { status: 'error' } }) : route.continue(),
     );
     await openSearch(page);
     await search(page).getByRole('button', { name: 'Airline' }).click();
+    const operators = failedList(page, 'Operator', 'The operators could not be loaded.');
+    await expect(operators).toContainText('The server could not answer.');
+    failing = false;
+    await operators.getByRole('button', { name: 'Retry' }).click();
     await expect(select(page, 'Operator')).toBeVisible();
-    expect(await optionsOf(page, 'Operator')).toEqual([]);
+    expect(await optionsOf(page, 'Operator')).not.toEqual([]);
     await search(page).getByRole('button', { name: 'Ferry' }).click();
     expect(await optionsOf(page, 'Operator')).toEqual(['2GO', 'Starlite Ferries', 'Supercat']);
   });

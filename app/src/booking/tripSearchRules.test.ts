@@ -393,14 +393,10 @@ describe('a list that could not be loaded', () => {
     },
     {
       name: 'the destinations of a round trip, asked again as a round trip',
-      from: () =>
-        play(filled(), [
-          { type: 'tripTypeChosen', roundTrip: false },
-          { type: 'tripTypeChosen', roundTrip: true },
-        ]),
-      fail: { answer: 'roundTripCheck', with: ERROR },
+      from: () => play(filled(), [{ type: 'originChosen', origin: 'Cebu' }]),
+      fail: { answer: 'destinations', with: ERROR },
       list: 'destinations',
-      retried: ['/api/destinations?origin=Manila&mode=ferry&trip_type=round_trip&operator=2GO'],
+      retried: ['/api/destinations?origin=Cebu&mode=ferry&trip_type=round_trip&operator=2GO'],
     },
     {
       name: 'the dates, asked again from the departures',
@@ -423,6 +419,15 @@ describe('a list that could not be loaded', () => {
     const again = play(failed, [{ type: 'retryTapped', list: failedList }]);
     expect(again.requests.map((r) => requestPath(r.query))).toEqual(retried);
     expect(again.state.failed[failedList]).toBeUndefined();
+  });
+
+  it('leaves the list standing when only the round-trip check fails', () => {
+    const u = play(filled(false), [
+      { type: 'tripTypeChosen', roundTrip: true },
+      { answer: 'roundTripCheck', with: ERROR },
+    ]);
+    expect(u.state.failed).toEqual({});
+    expect(u.state.destination).toBe('Cebu');
   });
 
   it('forgets a failure once the list loads, and ignores one for an earlier choice', () => {

@@ -274,7 +274,8 @@ function applyReply(b: Builder, request: TripRequest, outcome: TripOutcome): voi
   }
   if (!stillAsked(query, b.state)) return;
   const s = b.state;
-  if (outcome.kind === 'refused' || outcome.kind === 'error') {
+  // The round-trip check only narrows a list already shown: its failure leaves that list standing.
+  if ((outcome.kind === 'refused' || outcome.kind === 'error') && query.kind !== 'roundTripCheck') {
     b.set({ failed: { ...s.failed, [listOf(query.kind)]: outcome.why } });
   }
 
@@ -333,9 +334,8 @@ function retry(b: Builder, list: TripList): void {
         b.request({ kind: 'origins', mode: s.mode, operator: s.selectedOperator });
       return;
     case 'destinations':
-      if (s.origin === null) return;
-      if (s.roundTrip && route !== null) return b.request({ kind: 'roundTripCheck', ...route });
-      return b.request(destinationsQuery(s, s.origin));
+      if (s.origin !== null) b.request(destinationsQuery(s, s.origin));
+      return;
     case 'dates':
       if (route !== null) b.request({ kind: 'departureDates', ...route });
       return;

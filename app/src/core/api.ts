@@ -366,5 +366,8 @@ export class WriteKey {
 export function loadFailureText(result: ApiResult<unknown>): string {
   if (result.ok) return UNREADABLE_TEXT;
   if (result.kind === 'transport') return readableText(result.error);
-  return result.message ?? `The server could not answer (error ${result.status}).`;
+  if (result.message !== undefined) return result.message;
+  return result.status === 200
+    ? 'The server could not answer.'
+    : `The server could not answer (error ${result.status}).`;
 }
