@@ -80,4 +80,8 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+  {
+    files: ['app/serviceWorker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
 );

@@ -29,6 +29,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The web build's service worker would answer requests before page.route sees them; the offline
+    // tests allow it where they need it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

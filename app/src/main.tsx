@@ -13,6 +13,7 @@ import './theme.css';
 
 import { createCapacitorPlatform } from './core/platform/capacitor';
 import { platform, setPlatform } from './core/platform';
+import { registerOfflineShell } from './core/platform/offlineShell';
 import { UserSession } from './core/UserSession';
 import { NotificationService, firebaseMessagingBackgroundHandler } from './notification_service';
 import { MyApp } from './shell/MyApp';
@@ -43,6 +44,9 @@ async function main(): Promise<void> {
 
   // 5. The application frame.
   createRoot(document.getElementById('root')!).render(<MyApp firstLaunch={firstLaunch} />);
+
+  // 6. The offline shell of the web build.
+  registerOfflineShell();
 }
 
 void main();
