@@ -424,15 +424,25 @@ test.describe('booking steps: schedule, passengers and stays', () => {
       await scheduleCard(page, 'Departure trips', trip.departure).click();
       await sheet(page).getByRole('button').first().click();
 
-      // No discount list: no drop-down, and the step goes on with the names alone.
+      // No discount list: it says so, no drop-down, and the step goes on with the names alone.
       await expect(title(page)).toHaveText('Passenger & Discount');
       await expect(visiblePage(page).locator('.passenger-card')).toHaveCount(1);
       await expect(visiblePage(page).locator('ion-select')).toHaveCount(0);
+      const discounts = visiblePage(page)
+        .getByRole('alert')
+        .filter({ hasText: 'The discounts could not be loaded.' });
+      await expect(discounts).toBeVisible();
+      await expect(discounts).not.toContainText(/TypeError|SyntaxError|undefined/);
       await fillPassenger(page, 1, 'Full Name', 'Ana Cruz');
       await visiblePage(page).getByRole('button', { name: 'Next: Select Stay' }).click();
 
+      // No stays: it says so rather than "none available", with a Retry, and the step goes on without.
       await expect(title(page)).toHaveText('Add-ons');
-      await expect(visiblePage(page).getByText('No accommodations available at this time.')).toBeVisible();
+      const stays = visiblePage(page)
+        .getByRole('alert')
+        .filter({ hasText: 'The stays could not be loaded.' });
+      await expect(stays).toBeVisible();
+      await expect(visiblePage(page).getByText('No accommodations available at this time.')).toHaveCount(0);
       await screens(page, `stays-unavailable-${name.replace(/\W+/g, '-')}`);
       await visiblePage(page).getByRole('button', { name: 'Next: Review & Submit' }).click();
       const draft = await expectStoredStep(page, 4);

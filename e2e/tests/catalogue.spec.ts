@@ -123,24 +123,36 @@ test.describe('tour packages', () => {
     await expectTab(page, 'International');
   });
 
-  for (const [name, fail] of [
-    [
-      'an HTML 500',
-      (route: Route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>x</h1>' }),
-    ],
-    ['an empty list', (route: Route) => route.fulfill({ status: 200, json: [] })],
-  ] as const) {
-    test(`${name} leaves both tabs empty`, async ({ page }) => {
-      await page.route(/\/api\/tours$/, fail);
-      await openMainScreen(page);
-      await openFromHome(page, 'Tour Packages');
-      await expect(tourPage(page, 'Domestic')).toContainText('No Domestic Packages');
-      await expect(tourPage(page, 'Domestic')).toContainText('Packages will be available soon.');
-      if (name === 'an empty list') await shot(page, 'tours-empty');
-      await tourTab(page, 'International').click();
-      await expect(tourPage(page, 'International')).toContainText('No International Packages');
-    });
-  }
+  test('an empty list leaves both tabs empty', async ({ page }) => {
+    await page.route(/\/api\/tours$/, (route) => route.fulfill({ status: 200, json: [] }));
+    await openMainScreen(page);
+    await openFromHome(page, 'Tour Packages');
+    await expect(tourPage(page, 'Domestic')).toContainText('No Domestic Packages');
+    await expect(tourPage(page, 'Domestic')).toContainText('Packages will be available soon.');
+    await shot(page, 'tours-empty');
+    await tourTab(page, 'International').click();
+    await expect(tourPage(page, 'International')).toContainText('No International Packages');
+  });
+
+  test('an HTML 500 says the packages could not be loaded, and Retry loads them', async ({ page }) => {
+    let failing = true;
+    await page.route(/\/api\/tours$/, (route) =>
+      failing
+        ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>x</h1>' })
+        : route.continue(),
+    );
+    await openMainScreen(page);
+    await openFromHome(page, 'Tour Packages');
+    const failed = tourPage(page, 'Domestic').getByRole('alert');
+    await expect(failed).toContainText('The tour packages could not be loaded.');
+    await expect(failed).toContainText("The server's reply could not be read.");
+    await expect(tourPage(page, 'Domestic')).not.toContainText('No Domestic Packages');
+    await shot(page, 'tours-failed');
+    failing = false;
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await expect(tourPage(page, 'Domestic').getByRole('alert')).toHaveCount(0);
+    await expect(tourPage(page, 'Domestic')).not.toContainText('No Domestic Packages');
+  });
 });
 
 test('the services are listed', async ({ page }) => {

@@ -15,10 +15,11 @@ import { TitleBar } from '../ui/TitleBar';
 import { calendarOutline, personOutline, pricetagOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { apiCall } from '../core/api';
+import { apiCall, loadFailureText } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
 import { pushScreen } from '../ui/navigation';
+import { LoadFailure } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import {
   applyEntries,
@@ -29,6 +30,7 @@ import {
   initialEntries,
   isValid,
   passengerBadge,
+  discountsListed,
   readDiscountsReply,
   setDiscount,
   showsMinorNotice,
@@ -65,12 +67,17 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
 
   const _saveForward = useStepSaves(pageRef, booking, 2, redraw);
 
-  // _fetchDiscounts: once; any failure just leaves the cards without a discount choice
+  // _fetchDiscounts: on opening and on Retry; a failure says so above the cards, which can still go on
+  // without a discount
+  const [discountsFailure, setDiscountsFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     void apiCall({ path: '/api/discounts', kind: 'plainGet', decode: 'after' }).then((result) => {
-      if (mounted.current) setDiscounts(readDiscountsReply(result));
+      if (!mounted.current) return;
+      setDiscounts(readDiscountsReply(result));
+      setDiscountsFailure(discountsListed(result) ? null : loadFailureText(result));
     });
-  }, [mounted]);
+  }, [mounted, attempt]);
 
   const passengers = booking.passengers;
   const errors = validateEntries(passengers, entries, discounts);
@@ -191,6 +198,14 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
           }}
         >
           <div className="trip-summary">{tripSummary(booking)}</div>
+          {discountsFailure !== null && (
+            <LoadFailure
+              compact
+              what="The discounts could not be loaded."
+              why={discountsFailure}
+              onRetry={() => setAttempt((n) => n + 1)}
+            />
+          )}
           {passengers.map((_, i) => _buildPassengerCard(i))}
           <IonButton expand="block" className="booking-main-button" type="submit">
             Next: Select Stay

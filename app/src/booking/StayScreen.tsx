@@ -3,10 +3,11 @@ import { TitleBar } from '../ui/TitleBar';
 import { bed, star } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { apiCall } from '../core/api';
+import { apiCall, loadFailureText } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
 import { pushScreen } from '../ui/navigation';
+import { LoadFailure } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import { useSession } from '../ui/useSession';
 import { BookingSubmitScreen } from './BookingSubmitScreen';
@@ -25,12 +26,15 @@ export function StayScreen({ booking }: { booking: BookingData }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [stays, setStays] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [brokenPictures, setBrokenPictures] = useState<ReadonlySet<string>>(new Set());
 
   const _saveForward = useStepSaves(pageRef, booking, 3, redraw);
 
-  // _fetchData: once; a failure shows the empty offer and the traveller can still go on
+  // _fetchData: on opening and on Retry; a failure says so, and the traveller can still go on without a stay
   useEffect(() => {
+    setLoading(true);
     void apiCall({ path: '/api/accommodations', kind: 'plainGet' }).then((result) => {
       if (!mounted.current) return;
       const list = readStaysReply(result);
@@ -38,9 +42,10 @@ export function StayScreen({ booking }: { booking: BookingData }) {
         setStays(list);
         booking.availableAccommodations = list;
       }
+      setFailure(list ? null : loadFailureText(result));
       setLoading(false);
     });
-  }, [booking, mounted]);
+  }, [booking, mounted, attempt]);
 
   const _toggle = (id: number | null) => {
     if (id === null) return;
@@ -114,7 +119,13 @@ export function StayScreen({ booking }: { booking: BookingData }) {
               </div>
               <p className="booking-muted">Select one or more stays to add to your booking.</p>
             </div>
-            {stays.length === 0 ? (
+            {failure !== null ? (
+              <LoadFailure
+                what="The stays could not be loaded."
+                why={failure}
+                onRetry={() => setAttempt((n) => n + 1)}
+              />
+            ) : stays.length === 0 ? (
               <p className="booking-muted booking-center">No accommodations available at this time.</p>
             ) : (
               stays.map(_buildStayCard)

@@ -3,10 +3,11 @@ import { TitleBar } from '../ui/TitleBar';
 import { checkmarkCircle, close, timeOutline, ticket, ticketOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { apiCall } from '../core/api';
+import { apiCall, loadFailureText } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
 import { popScreen } from '../ui/navigation';
+import { LoadFailure } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import {
   appliedBarText,
@@ -16,6 +17,7 @@ import {
   removeVoucher,
   validationBody,
   voucherCard,
+  vouchersListed,
 } from './voucherRules';
 import { scopeIcon, scopeTitle } from '../ui/voucherScope';
 import './booking.css';
@@ -55,14 +57,18 @@ export function VoucherPickerScreen({
   // the back arrow (or the system back) closes without a result
   useEffect(() => () => _finish(null), []);
 
-  // _fetchVouchers
+  // _fetchVouchers: on opening and on Retry; a failure is not "no vouchers"
+  const [listFailure, setListFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    setLoading(true);
     void apiCall({ path: '/api/vouchers', kind: 'jsonGet', auth: 'whenTokenHeld' }).then((result) => {
       if (!mounted.current) return;
       setVouchers(readVoucherList(result));
+      setListFailure(vouchersListed(result) ? null : loadFailureText(result));
       setLoading(false);
     });
-  }, [mounted]);
+  }, [mounted, attempt]);
 
   const _applyCode = async (text: string) => {
     if (text.trim() === '' || busy.current || closed.current) return;
@@ -181,6 +187,12 @@ export function VoucherPickerScreen({
             <div className="booking-center">
               <IonSpinner color="primary" aria-label="Loading vouchers" />
             </div>
+          ) : listFailure !== null ? (
+            <LoadFailure
+              what="The vouchers could not be loaded."
+              why={listFailure}
+              onRetry={() => setAttempt((n) => n + 1)}
+            />
           ) : vouchers.length === 0 ? (
             <div className="booking-center">
               <IonIcon icon={ticket} className="voucher-list__empty-icon" aria-hidden="true" />

@@ -9,6 +9,7 @@ import {
   initialEntries,
   isValid,
   passengerBadge,
+  discountsListed,
   readDiscountsReply,
   showsMinorNotice,
   tripSummary,
@@ -45,6 +46,22 @@ describe('discounts', () => {
       [],
     );
     expect(readDiscountsReply({ ok: true, status: 200, body: { status: 'success' } })).toStrictEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'an empty list',
+      result: { ok: true, status: 200, body: { status: 'success', discounts: [] } },
+      listed: true,
+    },
+    { name: 'no list', result: { ok: true, status: 200, body: { status: 'success' } }, listed: false },
+    {
+      name: 'no connection',
+      result: { ok: false, kind: 'transport', error: new Error('offline') },
+      listed: false,
+    },
+  ] as const)('tells a failed load from an empty list: $name', ({ result, listed }) => {
+    expect(discountsListed(result)).toBe(listed);
   });
 
   it('offers every discount but infants, in server order', () => {

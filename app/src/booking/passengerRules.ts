@@ -7,6 +7,11 @@ import { isJsonMap, type JsonMap } from '../core/json';
 import { idOf, pesoText, textForm } from '../core/recordText';
 
 /** The discount list of a successful reply; anything else means no discount choice at all. */
+/** Whether the reply carried a discounts list at all (an empty one included). */
+export function discountsListed(result: ApiResult<unknown>): boolean {
+  return result.ok && isJsonMap(result.body) && Array.isArray(result.body.discounts);
+}
+
 export function readDiscountsReply(result: ApiResult<unknown>): JsonMap[] {
   if (!result.ok || !isJsonMap(result.body) || !Array.isArray(result.body.discounts)) return [];
   return result.body.discounts.filter(isJsonMap);

@@ -14,6 +14,7 @@ import {
   UNREADABLE_DISCOUNT,
   validationBody,
   voucherCard,
+  vouchersListed,
 } from './voucherRules';
 
 const placeholderEmail = UserSession.email;
@@ -131,6 +132,15 @@ describe('verdict', () => {
     expect(readVoucherList(ok({ vouchers: [{ code: 'A' }, 3] }))).toStrictEqual([{ code: 'A' }]);
     expect(readVoucherList(ok({ vouchers: null }))).toStrictEqual([]);
     expect(readVoucherList(down('x'))).toStrictEqual([]);
+  });
+
+  it.each([
+    { name: 'an empty list', result: ok({ vouchers: [] }), listed: true },
+    { name: 'no list', result: ok({ vouchers: null }), listed: false },
+    { name: 'a refusal', result: refused(401, { message: 'Please log in.' }), listed: false },
+    { name: 'no connection', result: down('x'), listed: false },
+  ])('tells a failed load from an empty list: $name', ({ result, listed }) => {
+    expect(vouchersListed(result)).toBe(listed);
   });
 });
 

@@ -33,6 +33,11 @@ export function validationBody(draft: BookingData, code: string): JsonMap {
 }
 
 /** The offered vouchers; any failure reads as none. */
+/** Whether the reply carried a vouchers list at all, so that an empty list can be told from a failure. */
+export function vouchersListed(result: ApiResult<unknown>): boolean {
+  return result.ok && isJsonMap(result.body) && Array.isArray(result.body.vouchers);
+}
+
 export function readVoucherList(result: ApiResult<unknown>): JsonMap[] {
   if (!result.ok || !isJsonMap(result.body)) return [];
   return recordsOf(result.body.vouchers);

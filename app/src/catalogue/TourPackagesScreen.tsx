@@ -18,9 +18,10 @@ import 'swiper/css';
 import { apiCall } from '../core/api';
 import { pushScreen } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
+import { LoadFailure } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import { RequestBookingScreen } from './RequestBookingScreen';
-import { readPackages, type PackageRecord } from './tourRules';
+import { packagesFailure, readPackages, type PackageRecord } from './tourRules';
 import './catalogue.css';
 
 const TABS = ['Domestic', 'International'] as const;
@@ -76,14 +77,17 @@ export function TourPackagesScreen() {
   const [domesticPackages, setDomesticPackages] = useState<PackageRecord[]>([]);
   const [internationalPackages, setInternationalPackages] = useState<PackageRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
 
-  // Failures are neither shown nor logged: both tabs fall back to their empty state.
+  // A failure says so in both tabs, with a Retry; the empty state is for an empty catalogue.
   const _fetchTours = async () => {
+    setIsLoading(true);
     const result = await apiCall({ path: '/api/tours', kind: 'plainGet', envelope: false });
     if (!mounted.current) return;
     const lists = readPackages(result);
     setDomesticPackages(lists.domestic);
     setInternationalPackages(lists.international);
+    setFailure(packagesFailure(result));
     setIsLoading(false);
   };
 
@@ -139,7 +143,15 @@ export function TourPackagesScreen() {
                 role="region"
                 aria-label={`${p.title} packages`}
               >
-                {p.packages.length === 0 ? (
+                {failure !== null ? (
+                  <div className="packages__failure">
+                    <LoadFailure
+                      what="The tour packages could not be loaded."
+                      why={failure}
+                      onRetry={() => void _fetchTours()}
+                    />
+                  </div>
+                ) : p.packages.length === 0 ? (
                   _buildEmptyState(`No ${p.title} Packages`)
                 ) : (
                   <_PackageList packages={p.packages} />

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../core/api';
 import { parseJson, type JsonMap } from '../core/json';
 import { down, refused } from '../test/testReplies';
-import { normalizeTour, readPackages } from './tourRules';
+import { normalizeTour, packagesFailure, readPackages } from './tourRules';
+import { NO_CONNECTION_TEXT, UNREADABLE_TEXT } from '../core/api';
 
 const tour = (text: string) => parseJson(text) as JsonMap;
 const reply = (text: string): ApiResult<unknown> => ({ ok: true, status: 200, body: parseJson(text) });
@@ -121,12 +122,21 @@ describe('the tours reply', () => {
   });
 
   it.each([
-    { name: 'an empty list', result: reply('[]') },
-    { name: 'a 500', result: refused(500, { message: 'down' }) },
-    { name: 'no connection', result: down('offline') },
-    { name: 'an object instead of a list', result: reply('{"tours":[{"tour_name":"A"}]}') },
-    { name: 'a list holding a non-object', result: reply('[{"tour_name":"A","country":"Philippines"},"B"]') },
-  ])('$name leaves both lists empty', ({ result }) => {
+    { name: 'an empty list', result: reply('[]'), failure: null },
+    { name: 'a 500', result: refused(500, { message: 'down' }), failure: 'down' },
+    { name: 'no connection', result: down('offline'), failure: NO_CONNECTION_TEXT },
+    {
+      name: 'an object instead of a list',
+      result: reply('{"tours":[{"tour_name":"A"}]}'),
+      failure: UNREADABLE_TEXT,
+    },
+    {
+      name: 'a list holding a non-object',
+      result: reply('[{"tour_name":"A","country":"Philippines"},"B"]'),
+      failure: UNREADABLE_TEXT,
+    },
+  ])('$name leaves both lists empty, and says why when it is a failure', ({ result, failure }) => {
     expect(readPackages(result)).toEqual({ domestic: [], international: [] });
+    expect(packagesFailure(result)).toBe(failure);
   });
 });

@@ -1,4 +1,4 @@
-import type { ApiResult } from '../core/api';
+import { loadFailureText, type ApiResult } from '../core/api';
 import { isJsonInteger, isJsonMap, type JsonMap } from '../core/json';
 import { shortDecimal } from '../core/money';
 
@@ -64,6 +64,12 @@ export interface PackageLists {
 }
 
 /** Both lists, in the server's order; empty for any failure, including an element that is not a map. */
+/** Why the tours reply cannot be shown, or null when it can: a failure is not an empty catalogue. */
+export function packagesFailure(result: ApiResult<unknown>): string | null {
+  if (result.ok && Array.isArray(result.body) && result.body.every(isJsonMap)) return null;
+  return loadFailureText(result);
+}
+
 export function readPackages(result: ApiResult<unknown>): PackageLists {
   const none = { domestic: [], international: [] };
   if (!result.ok || !Array.isArray(result.body)) return none;
