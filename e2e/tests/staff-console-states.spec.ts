@@ -1,11 +1,26 @@
+import { test as base, expect } from '@playwright/test';
 import { staff } from '../support/demoBooking.js';
-import { expect, shot, test } from '../support/fixtures.js';
+import { shot } from '../support/fixtures.js';
+import { startServer, type RunningServer } from '../support/server.js';
 import {
   DESKTOP,
   firstSignInToConsole,
   oneTimePassword,
   openConsoleScreen,
 } from '../support/staffConsole.js';
+
+// A server of its own: the empty states need a database that no other test has booked on.
+const test = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
 
 test.use(DESKTOP);
 
