@@ -150,11 +150,14 @@ test.describe('points screen', () => {
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.spendThreshold')))
       .toBe('10000');
 
-    // a failed refresh replaces the list with the failure
+    // a failed refresh keeps the balance shown and says it could not refresh
     reply = (route) => route.fulfill({ status: 500, body: '<html>oops</html>' });
     await pullToRefresh(page, visiblePage(page), '/api/orvella-points');
-    await expect(visiblePage(page).getByText('Network error occurred.')).toBeVisible();
-    await expect(balanceCard(page)).toHaveCount(0);
+    await expect(visiblePage(page).getByRole('status')).toHaveText(
+      'Your points could not be refreshed. Network error occurred.',
+    );
+    await expect(balanceCard(page)).toContainText('7 pts');
+    await screens(page, 'points-refresh-failed');
     await visiblePage(page).locator('ion-back-button').click();
 
     const cases: [string, (route: Route) => Promise<void>, string][] = [
@@ -178,10 +181,17 @@ test.describe('points screen', () => {
     for (const [name, answer, text] of cases) {
       reply = answer;
       await pointsBadge(page).click();
-      await expect(visiblePage(page).getByText(text, { exact: true }), name).toBeVisible();
+      const failed = visiblePage(page)
+        .getByRole('alert')
+        .filter({ hasText: 'Your points could not be loaded.' });
+      await expect(failed.getByText(text, { exact: true }), name).toBeVisible();
       await expect(visiblePage(page).locator('ion-refresher'), name).toHaveCount(0);
       await visiblePage(page).locator('ion-back-button').click();
     }
+    // Retry loads them once the server answers
+    reply = (route) => route.continue();
+    await pointsBadge(page).click();
+    await expect(balanceCard(page)).toBeVisible();
   });
 
   test('signed out, the home tile shows the sign-in panel and asks nothing', async ({ page }) => {
@@ -356,26 +366,35 @@ test.describe('voucher wallet', () => {
     await reloaded;
     expect(listed).toBe(before + 1);
 
-    // a pull that empties the list, then one that fails: the failure takes the list's place
+    // a pull that empties the list, then one that fails: the list stays, and the wallet says it could not refresh
     list = (r) => fulfilJson(r, 200, { status: 'success', vouchers: null });
     await pullToRefresh(page, wallet(page), '/api/vouchers');
     await expect(wallet(page).getByText('No vouchers available')).toBeVisible();
     list = (r) => fulfilJson(r, 500, { status: 'error' });
     await pullToRefresh(page, wallet(page), '/api/vouchers');
-    await expect(wallet(page).getByText('Failed to load vouchers.', { exact: true })).toBeVisible();
-    await expect(field).toHaveCount(0);
+    await expect(wallet(page).getByRole('status')).toHaveText(
+      'Your vouchers could not be refreshed. Failed to load vouchers.',
+    );
+    await expect(wallet(page).getByText('No vouchers available')).toBeVisible();
+    await expect(field).toHaveCount(1);
 
     // the wallet page from the home screen loads afresh
     list = (r) => r.abort('internetdisconnected');
     await openTab(page, 'home');
     await tab(page, 'home').getByRole('button', { name: 'Vouchers' }).click();
     await expect(title(page)).toHaveText('Vouchers');
-    await expect(visiblePage(page).getByText('Network error occurred.', { exact: true })).toBeVisible();
+    const failed = visiblePage(page)
+      .getByRole('alert')
+      .filter({ hasText: 'Your vouchers could not be loaded.' });
+    await expect(failed.getByText('Network error occurred.', { exact: true })).toBeVisible();
     await visiblePage(page).locator('ion-back-button').click();
 
     list = (r) => fulfilJson(r, 200, { status: 'nope', vouchers: [] });
     await tab(page, 'home').getByRole('button', { name: 'Vouchers' }).click();
-    await expect(visiblePage(page).getByText('Failed to load vouchers.', { exact: true })).toBeVisible();
+    await expect(failed.getByText('Failed to load vouchers.', { exact: true })).toBeVisible();
+    list = (r) => r.continue();
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await expect(voucherCard(page, '₱100 off any booking', visiblePage(page))).toBeVisible();
   });
 
   test('signed out: the tab leads Home, the page closes, and signing in fills the tab', async ({ page }) => {

@@ -23,6 +23,7 @@ import { useEffect, useState } from 'react';
 import { apiCall } from '../core/api';
 import { UserSession } from '../core/UserSession';
 import { TitleBar } from '../ui/TitleBar';
+import { LoadFailure, StaleNotice } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import { useSession } from '../ui/useSession';
 import {
@@ -62,6 +63,7 @@ export function OrvellaPointsScreen() {
     const reply = readPointsReply(result);
     if (reply.ok) {
       setPoints(reply.data);
+      setErrorMessage('');
       setLoading(false);
       // the reply was checked whole above, so the session takes the same values
       void UserSession.applyPointsReply(reply.body);
@@ -69,6 +71,11 @@ export function OrvellaPointsScreen() {
       setErrorMessage(reply.message);
       setLoading(false);
     }
+  };
+
+  const _retry = () => {
+    setLoading(true);
+    void _fetchPoints();
   };
 
   useEffect(() => {
@@ -105,8 +112,16 @@ export function OrvellaPointsScreen() {
         </div>
       );
     }
-    if (errorMessage !== '' || points === null) {
+    if (errorMessage === SIGN_IN_TEXT || (errorMessage === '' && points === null)) {
       return <p className="loyalty-center loyalty-error">{errorMessage}</p>;
+    }
+    // A failed first load says so with a Retry; a failed refresh keeps the balance shown and says so.
+    if (points === null) {
+      return (
+        <div className="loyalty-failure">
+          <LoadFailure what="Your points could not be loaded." why={errorMessage} onRetry={_retry} />
+        </div>
+      );
     }
     const card = balanceCard(points);
     return (
@@ -120,6 +135,9 @@ export function OrvellaPointsScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="points">
+          {errorMessage !== '' && (
+            <StaleNotice text={`Your points could not be refreshed. ${errorMessage}`} />
+          )}
           <section className="points-card" aria-label="Current balance">
             <span className="points-card__caption">CURRENT BALANCE</span>
             <strong className="points-card__balance">{card.balance}</strong>

@@ -19,6 +19,7 @@ import type { JsonMap } from '../core/json';
 import { UserSession } from '../core/UserSession';
 import { popScreen } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
+import { LoadFailure, StaleNotice } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import { useWriteKey } from '../ui/useWriteKey';
 import { useSession } from '../ui/useSession';
@@ -60,13 +61,23 @@ export function VouchersScreen({
   // what to run once the details sheet has finished closing
   const afterSheet = useRef<(() => void) | null>(null);
 
+  // Whether a list has loaded: a failed refresh then keeps it and says so.
+  const [loaded, setLoaded] = useState(false);
   const _fetchVouchers = async () => {
     const result = await apiCall({ path: '/api/vouchers', kind: 'jsonGet', auth: 'whenTokenHeld' });
     if (!mounted.current) return;
     const list = readWalletList(result);
-    if (list.ok) setVouchers(list.vouchers);
-    else setErrorMessage(list.message);
+    if (list.ok) {
+      setVouchers(list.vouchers);
+      setLoaded(true);
+    }
+    setErrorMessage(list.ok ? '' : list.message);
     setLoading(false);
+  };
+
+  const _retry = () => {
+    setLoading(true);
+    void _fetchVouchers();
   };
 
   // Loaded with the screen, and again whenever a traveller signs in while it lives (the tab outlives
@@ -84,6 +95,7 @@ export function VouchersScreen({
     if (!first && wasSignedIn) return;
     if (!first) {
       setVouchers([]);
+      setLoaded(false);
       setErrorMessage('');
       setLoading(true);
     }
@@ -218,7 +230,13 @@ export function VouchersScreen({
         </div>
       );
     }
-    if (errorMessage !== '') return <p className="loyalty-center loyalty-error">{errorMessage}</p>;
+    if (errorMessage !== '' && !loaded) {
+      return (
+        <div className="loyalty-failure">
+          <LoadFailure what="Your vouchers could not be loaded." why={errorMessage} onRetry={_retry} />
+        </div>
+      );
+    }
     return (
       <>
         <IonRefresher
@@ -252,6 +270,9 @@ export function VouchersScreen({
             </IonButton>
           </div>
           <h2 className="wallet-heading">Available Vouchers</h2>
+          {errorMessage !== '' && (
+            <StaleNotice text={`Your vouchers could not be refreshed. ${errorMessage}`} />
+          )}
           {vouchers.length === 0 ? (
             <div className="loyalty-center wallet-empty">
               <IonIcon icon={ticket} aria-hidden="true" />
