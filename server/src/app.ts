@@ -33,7 +33,9 @@ import catalogueRoutes from './routes/catalogue/index.js';
 import bookingsRoutes from './routes/bookings/index.js';
 import pagesRoutes from './routes/pages/index.js';
 import pointsRoutes from './routes/points/index.js';
+import profileRoutes from './routes/profile/index.js';
 import supportRoutes from './routes/support/index.js';
+import trackingRoutes from './routes/tracking/index.js';
 import tripsRoutes from './routes/trips/index.js';
 import vouchersRoutes from './routes/vouchers/index.js';
 
@@ -97,8 +99,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(catalogueRoutes);
   await app.register(tripsRoutes);
   await app.register(bookingsRoutes);
+  await app.register(trackingRoutes);
   await app.register(vouchersRoutes);
   await app.register(pointsRoutes);
+  await app.register(profileRoutes);
   await app.register(supportRoutes);
   await app.register(bookingRequestsRoutes);
   await app.register(inquiriesRoutes);

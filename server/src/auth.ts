@@ -73,6 +73,39 @@ export async function revokeUserTokens(db: Db, userId: number, now = new Date())
 }
 
 /**
+ * Ends every session of the user except the one of the request's bearer token, which stays signed in
+ * with its lookup token.
+ */
+export async function revokeOtherSessions(
+  db: Db,
+  userId: number,
+  request: Pick<FastifyRequest, 'headers'>,
+  now = new Date(),
+): Promise<void> {
+  const token = bearerToken(request.headers.authorization);
+  const kept = token ? hashToken(token) : '';
+  const current = await db
+    .selectFrom('auth_tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('token_hash', '=', kept)
+    .executeTakeFirst();
+  const keptId = current?.id ?? 0;
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('id', '!=', keptId)
+    .execute();
+  await db
+    .deleteFrom('lookup_tokens')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('auth_token_id', 'is', null), eb('auth_token_id', '!=', keptId)]))
+    .execute();
+}
+
+/**
  * Ends the session of the request's bearer token: the token is revoked and the lookup token issued with
  * it removed. False when the request carries no token that was alive.
  */

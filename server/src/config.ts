@@ -44,6 +44,8 @@ export interface RateLimits {
   codePerEmail: number;
   /** Code requests from one client address. */
   codePerIp: number;
+  /** Booking look-ups by reference from one client address. */
+  trackPerIp: number;
 }
 
 /** How long a signed-in session lasts: bearer and lookup tokens end at whichever comes first. */
@@ -282,6 +284,7 @@ const RATE_LIMIT_SETTINGS = {
   signInPerIp: ['SIGN_IN_LIMIT_PER_IP', 100],
   codePerEmail: ['CODE_LIMIT_PER_EMAIL', 5],
   codePerIp: ['CODE_LIMIT_PER_IP', 30],
+  trackPerIp: ['TRACK_LIMIT_PER_IP', 30],
 } as const;
 
 function parseRateLimits(read: (name: string) => string | undefined, problems: string[]): RateLimits {

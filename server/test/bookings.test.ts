@@ -10,6 +10,7 @@ import {
   PICTURES,
   type Catalogue,
   type Traveller,
+  pesos,
 } from './helpers/bookings.js';
 import { describeEachDb, useServer } from './helpers/server.js';
 
@@ -115,7 +116,7 @@ describeEachDb('booking a trip', (kind) => {
         message: expect.any(String),
         booking_id: expect.any(Number),
         transaction_number: expect.stringMatching(/^SO-[0-9A-Z]{10}$/),
-        total_price: total,
+        total_price: pesos(total),
       },
     });
   });
@@ -249,7 +250,7 @@ describeEachDb('a booking after it is made', (kind) => {
           departure_date: inDays(3),
           return_date: null,
           schedule_summary: expect.stringContaining('Starlite Ferries'),
-          total_price: 520,
+          total_price: '520.00',
           orvella_points: 0,
           created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T.*\+08:00$/),
           rebooking_status: null,
@@ -400,7 +401,7 @@ describeEachDb('a booking after it is made', (kind) => {
       });
       expect(confirm).toEqual({
         status: 200,
-        body: { status: 'success', message: expect.any(String), refund_amount: 260 },
+        body: { status: 'success', message: expect.any(String), refund_amount: '260.00' },
       });
       const booking = ((await list(maria)).body.bookings as { id: number; status: string }[]).find(
         (b) => b.id === id,
@@ -438,7 +439,7 @@ describeEachDb('a booking after it is made', (kind) => {
         maria.token,
       );
       // Nothing was paid for it yet, so nothing comes back.
-      expect(confirm.body.refund_amount).toBe(0);
+      expect(confirm.body.refund_amount).toBe('0.00');
       expect(await stock()).toBe(before);
     });
 

@@ -70,7 +70,7 @@ describeEachDb('catalogue', (kind) => {
       tour_name: 'Boracay Island Escape',
       destinations: 'Boracay, Aklan',
       duration: '4 Days / 3 Nights',
-      price_per_pax: 8999,
+      price_per_pax: '8999.00',
     });
     // A package priced on request has no price, so the app shows "Contact us".
     expect(body.some((t) => t.price_per_pax === null)).toBe(true);
@@ -88,8 +88,8 @@ describeEachDb('catalogue', (kind) => {
     expect(body).toEqual({
       status: 'success',
       qr_code_url: server.url('/images/payment-qr.png'),
-      fee_per_person: 20,
-      fee_per_accommodation: 50,
+      fee_per_person: '20.00',
+      fee_per_accommodation: '50.00',
     });
     await expectPicture(body.qr_code_url);
   });
@@ -110,7 +110,7 @@ describeEachDb('catalogue', (kind) => {
       expect(stay).toMatchObject({
         id: expect.any(Number),
         name: expect.any(String),
-        price: expect.any(Number),
+        price: expect.stringMatching(/^\d+\.\d\d$/),
       });
       await expectPicture(stay.cover_image);
     }
@@ -121,7 +121,7 @@ describeEachDb('catalogue', (kind) => {
     expect(body.vehicle_rates).toContainEqual({
       id: expect.any(Number),
       name: 'Sedan / Hatchback',
-      price: 3200,
+      price: '3200.00',
     });
   });
 
@@ -165,14 +165,14 @@ describeEachDb('picture addresses behind a proxy', (kind) => {
     expect((await getJson(server, '/api/payment-settings')).body).toEqual({
       status: 'success',
       qr_code_url: null,
-      fee_per_person: 0,
-      fee_per_accommodation: 0,
+      fee_per_person: '0.00',
+      fee_per_accommodation: '0.00',
     });
     await setSetting(server.db, 'payment_qr_url', '/images/payment-qr.png');
     await setSetting(server.db, 'fee_per_person_centavos', '2550');
     expect((await getJson(server, '/api/payment-settings')).body).toMatchObject({
       qr_code_url: 'https://book.sulvan.example/images/payment-qr.png',
-      fee_per_person: 25.5,
+      fee_per_person: '25.50',
     });
   });
 });

@@ -8,6 +8,7 @@ import {
   ferryBooking,
   type Catalogue,
   type Traveller,
+  pesos,
 } from './helpers/bookings.js';
 import { describeEachDb, useServer } from './helpers/server.js';
 
@@ -34,7 +35,7 @@ describeEachDb('concurrent bookings', (kind) => {
     const sold = replies.filter((r) => r.status === 200);
     const refused = replies.filter((r) => r.status !== 200);
     expect(sold).toHaveLength(10);
-    expect(sold.every((r) => r.body.total_price === 300 + 20)).toBe(true);
+    expect(sold.every((r) => r.body.total_price === pesos(300 + 20))).toBe(true);
     expect(refused.every((r) => r.status === 409 && r.body.message === PROMO_SOLD_OUT)).toBe(true);
 
     const ticket = await server.db
@@ -61,7 +62,7 @@ describeEachDb('concurrent bookings', (kind) => {
     );
     const ok = replies.filter((r) => r.status === 200);
     expect(ok).toHaveLength(1);
-    expect(ok[0].body.total_price).toBe(520 - 500);
+    expect(ok[0].body.total_price).toBe(pesos(520 - 500));
     const refused = replies.find((r) => r.status !== 200);
     expect(refused?.status).toBe(409);
     // SQLite runs the two one after the other; PostgreSQL lets them race for the balance row.

@@ -271,7 +271,10 @@ describeEachDb('Idempotency-Key', (kind) => {
       const confirm = { form: { ...owner(), action: 'confirm', refund_destination: 'GCash 0917 000 0000' } };
       const key = randomUUID();
       const first = await send(path, confirm, { key });
-      expect(first.body).toMatchObject({ status: 'success', refund_amount: expect.any(Number) });
+      expect(first.body).toMatchObject({
+        status: 'success',
+        refund_amount: expect.stringMatching(/^\d+\.\d\d$/),
+      });
       // Without the key the booking is already cancelled; with it the traveller hears the outcome again.
       expect((await send(path, confirm)).status).not.toBe(200);
       expect(await send(path, confirm, { key })).toEqual({ ...first, replayed: 'true' });

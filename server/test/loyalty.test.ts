@@ -12,6 +12,7 @@ import {
   PICTURES,
   type Catalogue,
   type Traveller,
+  pesos,
 } from './helpers/bookings.js';
 import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
 
@@ -110,7 +111,7 @@ describeEachDb('vouchers', (kind) => {
       description: null,
       discount_type: 'percentage',
       discount_value: 10,
-      max_discount: 50,
+      max_discount: '50.00',
       min_booking_amount: null,
       start_at: expect.stringMatching(/\+08:00$/),
       end_at: expect.stringMatching(/\+08:00$/),
@@ -134,9 +135,9 @@ describeEachDb('vouchers', (kind) => {
         message: expect.any(String),
         data: expect.objectContaining({
           voucher_code: code.trim().toUpperCase(),
-          discount_amount: discount,
-          original_subtotal: subtotal,
-          final_total: subtotal - discount,
+          discount_amount: pesos(discount),
+          original_subtotal: pesos(subtotal),
+          final_total: pesos(subtotal - discount),
         }),
       },
     });
@@ -165,7 +166,7 @@ describeEachDb('vouchers', (kind) => {
 
   it('validates before a schedule is chosen, on the fees alone', async () => {
     const res = await client.postJson('/api/vouchers/validate', validation('ONCE50', { schedule_id: 0 }));
-    expect(res.body.data).toMatchObject({ discount_amount: 20, original_subtotal: 20 });
+    expect(res.body.data).toMatchObject({ discount_amount: '20.00', original_subtotal: '20.00' });
   });
 
   it('adds a claimable voucher to the wallet once, by code in any case', async () => {
@@ -189,7 +190,7 @@ describeEachDb('vouchers', (kind) => {
     const book = () =>
       client.postJson('/api/bookings', ferryBooking(catalogue, { voucher_code: 'once50' }), maria.token);
     const first = await book();
-    expect(first.body.total_price).toBe(520 - 50);
+    expect(first.body.total_price).toBe(pesos(520 - 50));
     expect(await codes(maria.token)).not.toContain('ONCE50');
     const second = await book();
     expect(second).toEqual({
@@ -294,7 +295,7 @@ describeEachDb('points and staff work', (kind) => {
       .execute();
     const booking = await book({ use_points: true });
     // 520 to pay: 120 points bring it to 400.
-    expect(booking.total_price).toBe(400);
+    expect(booking.total_price).toBe('400.00');
     expect((await points()).current_points).toBe(0);
     await client.postForm(`/api/bookings/${booking.booking_id}/cancel`, { action: 'start' }, maria.token);
     await client.postForm(

@@ -5,6 +5,7 @@ import { availableDatesQuery, searchSchedulesQuery } from '../src/db/trips.js';
 import { addDays, agencyClock } from '../src/domain/clock.js';
 import { agencyDate } from '../src/domain/dates.js';
 import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
+import { pesos } from './helpers/bookings.js';
 
 const today = agencyDate(new Date());
 const tomorrow = addDays(today, 1);
@@ -174,10 +175,10 @@ describeEachDb('schedule search', (kind) => {
         accommodations: [],
       });
       expect(s.price).toBe(s.adult_price);
-      expect(s.child_price).toBeLessThan(s.adult_price);
+      expect(Number(s.child_price)).toBeLessThan(Number(s.adult_price));
       expect(s.transport_classes[0]).toMatchObject({ name: 'Economy', price: s.adult_price });
       for (const c of s.transport_classes)
-        expect(c.is_on_sale ? c.sale_price < c.price : c.sale_price === c.price).toBe(true);
+        expect(c.is_on_sale ? Number(c.sale_price) < Number(c.price) : c.sale_price === c.price).toBe(true);
     }
     const classes = schedules.flatMap((s) => s.transport_classes);
     expect(classes.some((c) => c.is_on_sale)).toBe(true);
@@ -201,14 +202,14 @@ describeEachDb('schedule search', (kind) => {
     expect(body.schedules[0]).toMatchObject({
       operator: 'Starlite Ferries',
       vehicle_name: 'MV Starlite Pioneer',
-      price: 520,
-      adult_price: 520,
-      child_price: 260,
+      price: '520.00',
+      adult_price: '520.00',
+      child_price: '260.00',
       transport_classes: [],
       accommodations: [
-        { name: 'Economy', price: 0, price_per_adult: 0 },
-        { name: 'Tourist', price: 150, price_per_adult: 150 },
-        { name: 'Business', price: 350, price_per_adult: 350 },
+        { name: 'Economy', price: '0.00', price_per_adult: '0.00' },
+        { name: 'Tourist', price: '150.00', price_per_adult: '150.00' },
+        { name: 'Business', price: '350.00', price_per_adult: '350.00' },
       ],
     });
   });
@@ -258,7 +259,7 @@ describeEachDb('schedule search', (kind) => {
     expect(ticket.tickets_left).toBeLessThanOrEqual(20);
     expect((await search())?.promotional_ticket).toEqual({
       id: ticket.id,
-      promo_price: ticket.promo_price_centavos / 100,
+      promo_price: pesos(ticket.promo_price_centavos / 100),
       quantity_remaining: ticket.tickets_left,
     });
 

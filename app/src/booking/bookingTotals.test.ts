@@ -159,7 +159,7 @@ describe('payment summary', () => {
       ],
     });
     expect(bookingFigures(draft, off).stayTotal).toBe(1200);
-    expect(stayRows(draft).at(-1)).toStrictEqual({ label: 'Accommodation #99', value: '₱0.0' });
+    expect(stayRows(draft).at(-1)).toStrictEqual({ label: 'Accommodation #99', value: '₱0.00' });
   });
 
   it('never goes below zero', () => {
@@ -221,10 +221,10 @@ describe('rounding of the two-decimal money', () => {
 
 describe('stay and vehicle rows', () => {
   it.each([
-    { price: 1500, awarded: 1, threshold: 10000, value: '₱1500.0  (+15pts)' },
-    { price: '1499.5', awarded: 1, threshold: 10000, value: '₱1499.5  (+14pts)' },
-    { price: 1500, awarded: 0, threshold: 0, value: '₱1500.0' },
-    { price: 'Call us', awarded: 1, threshold: 100, value: '₱0.0' },
+    { price: 1500, awarded: 1, threshold: 10000, value: '₱1500.00  (+15pts)' },
+    { price: '1499.50', awarded: 1, threshold: 10000, value: '₱1499.50  (+14pts)' },
+    { price: 1500, awarded: 0, threshold: 0, value: '₱1500.00' },
+    { price: 'Call us', awarded: 1, threshold: 100, value: '₱0.00' },
   ])('a stay at $price reads $value', ({ price, awarded, threshold, value }) => {
     UserSession.pointsAwarded = awarded;
     UserSession.spendThreshold = threshold;

@@ -3,7 +3,7 @@
 import type { ApiResult } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { formatDeduction, formatMoney, shortDecimal, twoDecimals, toNumber } from '../core/money';
+import { formatDeduction, formatMoney, twoDecimals, toNumber } from '../core/money';
 import { UserSession } from '../core/UserSession';
 import { idOf, pesoText, textForm } from '../core/recordText';
 import { pictureUrl } from './stayRules';
@@ -191,7 +191,7 @@ export function stayRows(draft: BookingData): LabelledValue[] {
   return (draft.selectedAccommodationIds ?? []).map((id) => {
     const stay = stays.find((s) => idOf(s.id) === id) ?? { name: `Accommodation #${id}`, price: '0' };
     const price = amount(stay.price);
-    return { label: textForm(stay.name), value: `₱${shortDecimal(price)}${pointsSuffix(price)}` };
+    return { label: textForm(stay.name), value: `₱${twoDecimals(price)}${pointsSuffix(price)}` };
   });
 }
 

@@ -5,7 +5,7 @@ import {
   type PaymentStatus,
   type ShownStatus,
 } from '../domain/booking-rules.js';
-import { formatTime } from '../domain/clock.js';
+import { arrivalText, formatTime } from '../domain/clock.js';
 import { toPesos } from '../domain/money.js';
 import { agencyTimestamp } from '../domain/timestamps.js';
 
@@ -111,8 +111,8 @@ export async function bookingStateByReference(db: Db, reference: string): Promis
 /** The newest bookings first; the app lists them all on one screen. */
 const LIST_LIMIT = 100;
 
-/** A user's bookings with every key the app's list and details screens read. */
-export async function listBookings(db: Db, userId: number) {
+/** A user's bookings with every key the app's list and details screens read; `only` picks one. */
+export async function listBookings(db: Db, userId: number, only?: { bookingId: number }) {
   const rows = await baseQuery(db)
     .select([
       ...STATE_COLUMNS,
@@ -135,10 +135,12 @@ export async function listBookings(db: Db, userId: number) {
       's.departure_date',
       's.departure_time',
       's.arrival_time',
+      's.arrival_date',
       'rs.departure_date as return_date',
       'rs.departure_time as return_time',
     ])
     .where('b.user_id', '=', userId)
+    .$if(only !== undefined, (q) => q.where('b.id', '=', only?.bookingId ?? 0))
     .orderBy('b.id', 'desc')
     .limit(LIST_LIMIT)
     .execute();
@@ -196,7 +198,7 @@ export async function listBookings(db: Db, userId: number) {
       departure_date: row.departure_date,
       departure_time: row.departure_time,
       return_date: row.return_date,
-      schedule_summary: `${row.operator} · ${row.service_name} · ${formatTime(row.departure_time)} – ${formatTime(row.arrival_time)}`,
+      schedule_summary: `${row.operator} · ${row.service_name} · ${formatTime(row.departure_time)} – ${arrivalText(row.departure_date, row.arrival_date, row.arrival_time)}`,
       schedule_service: row.service_name,
       total_price: toPesos(row.total_centavos),
       subtotal: toPesos(row.subtotal_centavos),
@@ -234,4 +236,25 @@ export async function listBookings(db: Db, userId: number) {
             },
     };
   });
+}
+
+/** What anyone may learn of a booking from its reference: no names, contact details or amounts. */
+export async function publicBookingStatus(db: Db, reference: string) {
+  const row = await baseQuery(db)
+    .select([...STATE_COLUMNS, 'o.name as origin', 'd.name as destination', 's.departure_date'])
+    .where('b.reference', '=', reference)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const state = stateOf(row);
+  return {
+    id: row.id,
+    userId: row.user_id,
+    record: {
+      transaction_number: row.reference,
+      status: state.status,
+      origin: row.origin,
+      destination: row.destination,
+      departure_date: row.departure_date,
+    },
+  };
 }

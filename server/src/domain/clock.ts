@@ -52,6 +52,12 @@ export function formatTime(time: string): string {
   return `${hour}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
+/** The arrival time, with "(+1)" (or more) when it falls on a later day than the departure. */
+export function arrivalText(departureDate: string, arrivalDate: string, arrivalTime: string): string {
+  const days = Math.round((Date.parse(arrivalDate) - Date.parse(departureDate)) / 86_400_000);
+  return formatTime(arrivalTime) + (days > 0 ? ` (+${days})` : '');
+}
+
 /** '2h 15m', '45m', '22h'. */
 export function formatDuration(minutes: number): string {
   const h = Math.floor(minutes / 60);

@@ -8,9 +8,14 @@ export function percentOf(centavos: number, percent: number): number {
   return Math.floor((centavos * percent + 50) / 100);
 }
 
-/** The peso figure sent on the wire for an amount in centavos. */
-export function toPesos(centavos: number): number {
-  return centavos / 100;
+/**
+ * The peso figure sent on the wire for an amount in centavos: always a text with two decimals
+ * ("1850.00"), so every screen shows one form whatever the amount, and no binary fraction creeps in.
+ */
+export function toPesos(centavos: number): string {
+  const sign = centavos < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(centavos));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 /** A peso amount that a client sent, in whole centavos (used only to recognise known prices). */
@@ -20,7 +25,6 @@ export function fromPesos(pesos: number): number {
 
 /** "₱1500.00", for messages. */
 export function formatPesos(centavos: number): string {
-  const sign = centavos < 0 ? '-' : '';
-  const abs = Math.abs(centavos);
-  return `${sign}₱${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  const text = toPesos(centavos);
+  return text.startsWith('-') ? `-₱${text.slice(1)}` : `₱${text}`;
 }

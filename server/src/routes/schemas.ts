@@ -20,7 +20,11 @@ export function Success<T extends Record<string, TSchema>>(payload: T) {
 export const Message = Success({ message: Type.String() });
 
 /** An amount in pesos (centavos / 100). */
-export const Pesos = Type.Number({ description: 'Amount in pesos' });
+export const Pesos = Type.String({
+  pattern: '^-?\\d+\\.\\d{2}$',
+  description: 'Amount in pesos, two decimals',
+  examples: ['1850.00'],
+});
 
 /** Ids are integer columns; a larger number could only be a mistake, and PostgreSQL would reject it. */
 const MAX_ID = 2_147_483_647;

@@ -306,3 +306,6 @@ export function ferryBooking(catalogue: Catalogue, extra: Record<string, unknown
     ...extra,
   };
 }
+
+/** An amount as the server sends it: pesos with two decimals, as text. */
+export const pesos = (amount: number) => amount.toFixed(2);

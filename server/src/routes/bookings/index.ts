@@ -113,7 +113,7 @@ function bookingRequest(body: Static<typeof BookingBody>): BookingRequest {
 
 const IdParams = Type.Object({ id: Id });
 
-const BookingRecord = Type.Object(
+export const BookingRecord = Type.Object(
   {
     id: Type.Integer(),
     transaction_number: Type.String(),

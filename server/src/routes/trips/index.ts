@@ -7,10 +7,9 @@ import {
   listOperators,
   listOrigins,
   searchSchedules,
-  type ScheduleRow,
   type ScheduleWithFares,
 } from '../../db/trips.js';
-import { addDays, agencyClock, formatDuration, formatTime, isoDateTime } from '../../domain/clock.js';
+import { addDays, agencyClock, arrivalText, formatDuration, formatTime, isoDateTime } from '../../domain/clock.js';
 import { toPesos } from '../../domain/money.js';
 import { publicUrl } from '../../public-url.js';
 import { Mode, Name, Pesos, StringEnum, Success } from '../schemas.js';
@@ -94,11 +93,6 @@ function logoUrl(request: FastifyRequest, file: string | null): string | null {
   return file ? publicUrl(request, `/images/${encodeURIComponent(file)}`) : null;
 }
 
-function arrivalText(s: ScheduleRow): string {
-  const days = Math.round((Date.parse(s.arrival_date) - Date.parse(s.departure_date)) / 86_400_000);
-  return formatTime(s.arrival_time) + (days > 0 ? ` (+${days})` : '');
-}
-
 function scheduleReply(request: FastifyRequest, s: ScheduleWithFares) {
   const ticket = s.promotionalTicket;
   return {
@@ -113,7 +107,7 @@ function scheduleReply(request: FastifyRequest, s: ScheduleWithFares) {
     departure_date: s.departure_date,
     arrival_date: s.arrival_date,
     departure: formatTime(s.departure_time),
-    arrival: arrivalText(s),
+    arrival: arrivalText(s.departure_date, s.arrival_date, s.arrival_time),
     duration: formatDuration(s.duration_minutes),
     price: toPesos(s.adult_price_centavos),
     adult_price: toPesos(s.adult_price_centavos),
@@ -308,7 +302,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             departure_time: isoDateTime(s.departure_date, s.departure_time),
             arrival_time: isoDateTime(s.arrival_date, s.arrival_time),
             formatted_departure: formatTime(s.departure_time),
-            formatted_arrival: arrivalText(s),
+            formatted_arrival: arrivalText(s.departure_date, s.arrival_date, s.arrival_time),
           })),
         })),
       };

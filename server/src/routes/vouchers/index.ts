@@ -22,7 +22,8 @@ const Voucher = Type.Object({
   name: Type.String(),
   description: Type.Union([Type.String(), Type.Null()]),
   discount_type: Type.String(),
-  discount_value: Type.Number(),
+  // A percentage (a number) for percentage vouchers, pesos for fixed ones.
+  discount_value: Type.Union([Type.Number(), Pesos]),
   max_discount: Type.Union([Pesos, Type.Null()]),
   min_booking_amount: Type.Union([Pesos, Type.Null()]),
   start_at: Type.Union([Type.String(), Type.Null()]),
@@ -88,7 +89,7 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
               voucher_code: Type.String(),
               voucher_name: Type.String(),
               discount_type: Type.String(),
-              discount_value: Type.Number(),
+              discount_value: Type.Union([Type.Number(), Pesos]),
               eligible_scope: Type.String(),
               discount_amount: Pesos,
               final_total: Pesos,

@@ -1,0 +1,111 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { hashPassword, verifyPassword } from '../../accounts/passwords.js';
+import { eraseAccount, setPasswordHash } from '../../accounts/profile.js';
+import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { findUserByEmail } from '../../accounts/users.js';
+import { requireUser, revokeOtherSessions, type AuthUser } from '../../auth.js';
+import { ApiError } from '../../errors.js';
+import { Message, Success } from '../schemas.js';
+import { PASSWORDS_DIFFER } from '../accounts/index.js';
+
+export const WRONG_PASSWORD = 'The password is not correct.';
+export const PASSWORD_CHANGED = 'Your password has been changed. Other devices have been signed out.';
+export const ACCOUNT_DELETED = 'Your account and its personal data have been deleted.';
+
+const Password = Type.String({ minLength: 1, maxLength: 200 });
+const NewPassword = Type.String({ minLength: 8, maxLength: 200 });
+
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Wrong passwords per account: a stolen session must not become a way to guess the password.
+  const failures = new RateLimiter(app.config.rateLimits.signInPerEmail, app.config.rateLimits.windowMs);
+
+  /** The signed-in user, once the password given for them is checked. */
+  const confirmed = async (
+    request: Parameters<typeof requireUser>[1],
+    reply: FastifyReply,
+    password: string,
+    field: string,
+  ): Promise<AuthUser> => {
+    const user = await requireUser(app.db, request);
+    const key = String(user.id);
+    enforceLimits(reply, [[failures, key]]);
+    const stored = await findUserByEmail(app.db, user.email);
+    if (!stored || !(await verifyPassword(password, stored.password_hash))) {
+      failures.hit(key);
+      throw new ApiError(400, WRONG_PASSWORD, { [field]: [WRONG_PASSWORD] });
+    }
+    failures.clear(key);
+    return user;
+  };
+
+  app.get(
+    '/api/profile',
+    {
+      schema: {
+        tags: ['accounts'],
+        summary: "The signed-in traveller's name and e-mail address",
+        response: {
+          200: Success({
+            user: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const user = await requireUser(app.db, request);
+      return { status: 'success' as const, user };
+    },
+  );
+
+  app.post(
+    '/api/profile/password',
+    {
+      config: { idempotency: 'body' },
+      schema: {
+        tags: ['accounts'],
+        summary: 'Change the password; every other session of the account ends',
+        body: Type.Object({
+          current_password: Password,
+          password: NewPassword,
+          password_confirmation: Password,
+        }),
+        response: { 200: Message },
+      },
+    },
+    async (request, reply) => {
+      const { current_password, password, password_confirmation } = request.body;
+      if (password !== password_confirmation) {
+        throw new ApiError(400, PASSWORDS_DIFFER, { password_confirmation: [PASSWORDS_DIFFER] });
+      }
+      const user = await confirmed(request, reply, current_password, 'current_password');
+      const passwordHash = await hashPassword(password);
+      await app.db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, user.id, passwordHash);
+        await revokeOtherSessions(trx, user.id, request);
+      });
+      return { status: 'success' as const, message: PASSWORD_CHANGED };
+    },
+  );
+
+  app.post(
+    '/api/profile/delete',
+    {
+      config: { idempotency: 'body' },
+      schema: {
+        tags: ['accounts'],
+        summary:
+          'Delete the account after its password is confirmed: personal data erased, bookings kept without it',
+        body: Type.Object({ password: Password }),
+        response: { 200: Message },
+      },
+    },
+    async (request, reply) => {
+      const user = await confirmed(request, reply, request.body.password, 'password');
+      await eraseAccount(app.db, user.id, user.email);
+      return { status: 'success' as const, message: ACCOUNT_DELETED };
+    },
+  );
+};
+
+export default profileRoutes;
