@@ -30,6 +30,7 @@ describe('loadConfig', () => {
         signInPerEmailAndIp: 10,
         signInPerEmail: 100,
         signInPerIp: 100,
+        trackPerIp: 30,
         codePerEmail: 5,
         codePerIp: 30,
       },

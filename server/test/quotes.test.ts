@@ -9,6 +9,7 @@ import {
   ferryBooking,
   type Catalogue,
   type Traveller,
+  pesos,
 } from './helpers/bookings.js';
 import { describeEachDb, useServer, type DbKind, type TestServer } from './helpers/server.js';
 
@@ -168,10 +169,10 @@ describeEachDb('quoting a booking before it is made', (kind) => {
       status: 200,
       body: {
         status: 'success',
-        subtotal: expect.any(Number),
-        voucher_discount: expect.any(Number),
+        subtotal: expect.stringMatching(/^\d+\.\d\d$/),
+        voucher_discount: expect.stringMatching(/^\d+\.\d\d$/),
         points_used: expect.any(Number),
-        total_price: total,
+        total_price: pesos(total),
       },
     });
 
@@ -184,8 +185,8 @@ describeEachDb('quoting a booking before it is made', (kind) => {
       .executeTakeFirstOrThrow();
     expect(stored).toEqual({
       total_centavos: Math.round(total * 100),
-      subtotal_centavos: Math.round((quote.body.subtotal as number) * 100),
-      voucher_discount_centavos: Math.round((quote.body.voucher_discount as number) * 100),
+      subtotal_centavos: Math.round(Number(quote.body.subtotal) * 100),
+      voucher_discount_centavos: Math.round(Number(quote.body.voucher_discount) * 100),
       points_redeemed: quote.body.points_used,
     });
   });
@@ -212,7 +213,7 @@ describeEachDb('quoting a booking before it is made', (kind) => {
       { ...request, client_email: 'not yet' },
       t.token,
     );
-    expect(res.body).toMatchObject({ status: 'success', total_price: 520 });
+    expect(res.body).toMatchObject({ status: 'success', total_price: '520.00' });
   });
 
   describe('refusals', () => {

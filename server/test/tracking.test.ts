@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { NO_SUCH_BOOKING } from '../src/routes/tracking/index.js';
 import {
   addCatalogue,

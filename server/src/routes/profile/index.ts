@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import { hashPassword, verifyPassword } from '../../accounts/passwords.js';
 import { eraseAccount, setPasswordHash } from '../../accounts/profile.js';
-import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { enforceLimits } from '../../accounts/rate-limit.js';
 import { findUserByEmail } from '../../accounts/users.js';
 import { requireUser, revokeOtherSessions, type AuthUser } from '../../auth.js';
 import { ApiError } from '../../errors.js';
@@ -18,7 +18,11 @@ const NewPassword = Type.String({ minLength: 8, maxLength: 200 });
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Wrong passwords per account: a stolen session must not become a way to guess the password.
-  const failures = new RateLimiter(app.config.rateLimits.signInPerEmail, app.config.rateLimits.windowMs);
+  const failures = app.rateLimiter(
+    'profile-password-failures',
+    app.config.rateLimits.signInPerEmail,
+    app.config.rateLimits.windowMs,
+  );
 
   /** The signed-in user, once the password given for them is checked. */
   const confirmed = async (
@@ -29,13 +33,13 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ): Promise<AuthUser> => {
     const user = await requireUser(app.db, request);
     const key = String(user.id);
-    enforceLimits(reply, [[failures, key]]);
+    await enforceLimits(reply, [[failures, key]]);
     const stored = await findUserByEmail(app.db, user.email);
     if (!stored || !(await verifyPassword(password, stored.password_hash))) {
-      failures.hit(key);
+      await failures.hit(key);
       throw new ApiError(400, WRONG_PASSWORD, { [field]: [WRONG_PASSWORD] });
     }
-    failures.clear(key);
+    await failures.clear(key);
     return user;
   };
 

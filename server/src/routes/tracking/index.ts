@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { enforceLimits, RateLimiter } from '../../accounts/rate-limit.js';
+import { enforceLimits } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
 import { listBookings, publicBookingStatus } from '../../bookings/view.js';
 import { ApiError } from '../../errors.js';
@@ -20,7 +20,11 @@ const PublicBooking = Type.Object({
 });
 
 const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const lookupsByIp = new RateLimiter(app.config.rateLimits.trackPerIp, app.config.rateLimits.windowMs);
+  const lookupsByIp = app.rateLimiter(
+    'track-by-ip',
+    app.config.rateLimits.trackPerIp,
+    app.config.rateLimits.windowMs,
+  );
 
   app.get(
     '/api/bookings/track',
@@ -40,8 +44,8 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       // Every look-up counts, found or not, so references cannot be guessed at speed.
-      enforceLimits(reply, [[lookupsByIp, request.ip]]);
-      lookupsByIp.hit(request.ip);
+      await enforceLimits(reply, [[lookupsByIp, request.ip]]);
+      await lookupsByIp.hit(request.ip);
       const reference = request.query.reference.trim().toUpperCase();
       const found = REFERENCE.test(reference) ? await publicBookingStatus(app.db, reference) : undefined;
       if (!found) throw new ApiError(404, NO_SUCH_BOOKING);
