@@ -9,7 +9,14 @@ import {
   searchSchedules,
   type ScheduleWithFares,
 } from '../../db/trips.js';
-import { addDays, agencyClock, arrivalText, formatDuration, formatTime, isoDateTime } from '../../domain/clock.js';
+import {
+  addDays,
+  agencyClock,
+  arrivalText,
+  formatDuration,
+  formatTime,
+  isoDateTime,
+} from '../../domain/clock.js';
 import { toPesos } from '../../domain/money.js';
 import { publicUrl } from '../../public-url.js';
 import { Mode, Name, Pesos, StringEnum, Success } from '../schemas.js';
