@@ -18,6 +18,11 @@ export function toPesos(centavos: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** Pesos as a number, for the staff console's own figures and sums (the app gets `toPesos`). */
+export function pesosValue(centavos: number): number {
+  return centavos / 100;
+}
+
 /** A peso amount that a client sent, in whole centavos (used only to recognise known prices). */
 export function fromPesos(pesos: number): number {
   return Math.round(pesos * 100);

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { csvLine, dailyFigures, FIGURE_DAYS, periodDays } from '../domain/figures.js';
-import { toPesos } from '../domain/money.js';
+import { pesosValue } from '../domain/money.js';
 import { agencyTimestamp } from '../domain/timestamps.js';
 
 // The period's first agency day begins at 16:00 UTC the day before; a day's margin covers that.
@@ -49,13 +49,13 @@ export async function figures(db: Db, now = new Date()) {
     days: result.days.map((d) => ({
       date: d.date,
       bookings: d.bookings,
-      paid: toPesos(d.paid_centavos),
-      refunds: toPesos(d.refunds_centavos),
+      paid: pesosValue(d.paid_centavos),
+      refunds: pesosValue(d.refunds_centavos),
     })),
     routes: result.routes.map((r) => ({
       route: r.route,
       bookings: r.bookings,
-      paid: toPesos(r.paid_centavos),
+      paid: pesosValue(r.paid_centavos),
     })),
   };
 }
@@ -119,11 +119,11 @@ export async function bookingsCsv(db: Db, now = new Date(), days = FIGURE_DAYS):
           r.departure_date,
           r.status,
           r.payment_status,
-          toPesos(r.total_centavos).toFixed(2),
+          pesosValue(r.total_centavos).toFixed(2),
           r.paid_at === null ? null : agencyTimestamp(r.paid_at),
           r.points_earned,
           r.points_redeemed,
-          r.refund_centavos === null ? null : toPesos(r.refund_centavos).toFixed(2),
+          r.refund_centavos === null ? null : pesosValue(r.refund_centavos).toFixed(2),
         ]),
       )
       .join('')
