@@ -222,7 +222,11 @@ export async function bookingRecord(db: Db, reference: string) {
     vehicle:
       b.vehicle_type === null && b.vehicle_centavos === 0
         ? null
-        : { type: b.vehicle_type, plate_number: b.vehicle_plate_number, price: pesosValue(b.vehicle_centavos) },
+        : {
+            type: b.vehicle_type,
+            plate_number: b.vehicle_plate_number,
+            price: pesosValue(b.vehicle_centavos),
+          },
     stays: stays.map((s) => ({ name: s.name, price: pesosValue(s.price_centavos) })),
     voucher: voucher ? { ...voucher, discount: pesosValue(b.voucher_discount_centavos) } : null,
     amounts: {
