@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.js';
-import { formatPesos, toPesos } from '../domain/money.js';
+import { formatPesos, pesosValue } from '../domain/money.js';
 import { awardForBooking, reverseForBooking } from '../loyalty/points.js';
 import { releaseHeld } from './manage.js';
 import type { UploadStore } from '../storage/uploads.js';
@@ -191,7 +191,7 @@ export async function refundBooking(
       'booking.refund',
       booking.reference,
       _stateOf(booking),
-      { status: 'cancelled', payment_status: 'cancelled', points_earned: 0, refund: toPesos(refund) },
+      { status: 'cancelled', payment_status: 'cancelled', points_earned: 0, refund: pesosValue(refund) },
       now,
     );
     return `${booking.reference} cancelled; refund ${formatPesos(refund)}.${reversed > 0 ? ` ${reversed} points taken back.` : ''}`;
