@@ -18,6 +18,7 @@ import { decorateMailer } from './plugins/mail.js';
 import { decorateRateLimits, limitStoreFor } from './plugins/rate-limits.js';
 import { REQUEST_ID_LOG_LABEL, registerRequestId, requestIdOptions } from './plugins/request-id.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/request-log.js';
+import { registerSecurityHeaders } from './plugins/security-headers.js';
 import { registerSwagger } from './plugins/swagger.js';
 import { registerTextGuard } from './plugins/text-guard.js';
 import { decorateUploads } from './plugins/uploads.js';
@@ -56,6 +57,7 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}) {
   const logger =
     options.logger === false ? false : loggerOptions({ level: config.logLevel, ...options.logger });
+  const { trustProxy } = config;
   const app = Fastify({
     logger,
     // Fastify's own request lines print the URL with its query string; ours print the path only.
@@ -67,6 +69,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     ajv: { customOptions: { allErrors: true } },
     // Addresses the router cannot read are answered in the envelope, without echoing them.
     frameworkErrors,
+    // Behind a proxy, request.ip (the per-client limits) and request.protocol come from its headers.
+    trustProxy:
+      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     ...requestIdOptions,
     // A stopping server refuses new connections; a request already on an open one is still served
     // (its reply closes the connection) rather than answered with Fastify's own 503 outside the envelope.
@@ -88,6 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerFormBody(app);
   registerIdempotency(app);
   registerTextGuard(app);
+  await registerSecurityHeaders(app, config);
   await registerCors(app);
   registerReplyCache(app, new ReplyCache(config.replyCacheMs));
   registerCompress(app);

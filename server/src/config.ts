@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FcmConfig } from './push/fcm.js';
@@ -82,6 +83,11 @@ export interface Config {
   codeSecret: string;
   rateLimits: RateLimits;
   tokens: TokenLifetimes;
+  /**
+   * Which proxies to believe about the client's address and protocol (X-Forwarded-For and -Proto):
+   * none (false), that many hops in front of the server, or these addresses and ranges.
+   */
+  trustProxy: false | number | string[];
   /** Base of the picture addresses in replies (no trailing /); null to use each request's own origin. */
   publicUrl: string | null;
   /** Most PostgreSQL connections this process opens at once. */
@@ -148,6 +154,11 @@ export function loadConfig(env: Env = process.env): Config {
 
   const rateLimits = parseRateLimits(read, problems);
   const tokens = parseTokenLifetimes(read, problems);
+  const trustProxy = parseTrustProxy(read('TRUST_PROXY'));
+  if (trustProxy === undefined)
+    problems.push(
+      'TRUST_PROXY must be false, a number of proxy hops, or a comma-separated list of addresses and ranges (10.0.0.0/8).',
+    );
   const publicUrl = parsePublicUrl(read('PUBLIC_URL'));
   if (publicUrl === undefined) problems.push('PUBLIC_URL must be an http:// or https:// address.');
 
@@ -189,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     codeSecret: codeSecret ?? randomBytes(32).toString('base64url'),
     rateLimits,
     tokens,
+    trustProxy: trustProxy as false | number | string[],
     publicUrl: publicUrl ?? null,
     databasePoolSize: databasePoolSize as number,
     shutdownTimeoutMs: (shutdownSeconds as number) * 1000,
@@ -348,6 +360,21 @@ function parseBoolean(text: string): boolean | null {
   if (['true', '1', 'yes', 'on'].includes(t)) return true;
   if (['false', '0', 'no', 'off'].includes(t)) return false;
   return null;
+}
+
+/** The proxies to trust; undefined when the text is none of the accepted forms. */
+function parseTrustProxy(text: string | undefined): false | number | string[] | undefined {
+  if (text === undefined || /^(false|0|no|off)$/i.test(text)) return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const valid = entries.every((entry) => {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || extra !== undefined) return false;
+    if (bits === undefined) return true;
+    return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  });
+  return valid ? entries : undefined;
 }
 
 /** null when not set, undefined when invalid. */

@@ -34,6 +34,7 @@ describe('loadConfig', () => {
         codePerEmail: 5,
         codePerIp: 30,
       },
+      trustProxy: false,
       tokens: { idleMs: 30 * 24 * 60 * 60_000, maxAgeMs: 90 * 24 * 60 * 60_000 },
       publicUrl: null,
       databasePoolSize: 10,
@@ -74,6 +75,10 @@ describe('loadConfig', () => {
     { name: 'SEED_DEMO', env: { SEED_DEMO: 'maybe' } },
     { name: 'API_DOCS', env: { API_DOCS: '2' } },
     { name: 'TOKEN_IDLE_DAYS', env: { TOKEN_IDLE_DAYS: '0' } },
+    // Trusting every hop would let any client name its own address.
+    { name: 'TRUST_PROXY', env: { TRUST_PROXY: 'true' } },
+    { name: 'TRUST_PROXY', env: { TRUST_PROXY: '10.0.0.0/33' } },
+    { name: 'TRUST_PROXY', env: { TRUST_PROXY: 'proxy.local' } },
     { name: 'TOKEN_MAX_AGE_DAYS', env: { TOKEN_MAX_AGE_DAYS: '1.5' } },
     { name: 'DATABASE_URL', env: { DATABASE_URL: 'mysql://db/sulvan' } },
     { name: 'APP_VERSION', env: { APP_VERSION: '1.0 beta' } },
@@ -179,6 +184,14 @@ describe('account settings', () => {
     });
     expect(config.codeSecret).toBe('s'.repeat(40));
     expect(config.rateLimits).toMatchObject({ codePerIp: 0, windowMs: 3_600_000 });
+  });
+
+  it.each([
+    { text: 'off', trustProxy: false },
+    { text: '2', trustProxy: 2 },
+    { text: '10.0.0.0/8, 127.0.0.1,::1', trustProxy: ['10.0.0.0/8', '127.0.0.1', '::1'] },
+  ])('TRUST_PROXY $text trusts $trustProxy', ({ text, trustProxy }) => {
+    expect(loadConfig({ TRUST_PROXY: text }).trustProxy).toEqual(trustProxy);
   });
 });
 

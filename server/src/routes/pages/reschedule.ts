@@ -54,15 +54,18 @@ fieldset {
 `;
 
 function page(reply: FastifyReply, status: number, body: SafeHtml) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('X-Frame-Options', 'DENY')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .send(htmlPage({ title: 'Reschedule your trip', style: STYLE, heading: 'Reschedule your trip', body }));
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      // Stricter than the server-wide policy: this page has no script or picture at all.
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      .send(htmlPage({ title: 'Reschedule your trip', style: STYLE, heading: 'Reschedule your trip', body }))
+  );
 }
 
 const NOT_FOUND = 'We could not find a booking with this reference and e-mail address.';
