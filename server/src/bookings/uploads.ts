@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 /** Pictures only: phones send JPEG, PNG, WebP or HEIC. */
 export const PICTURE_LIMIT_BYTES = 8 * 1024 * 1024;
 
@@ -28,3 +30,55 @@ export function detectPicture(bytes: Buffer): Picture | null {
   }
   return null;
 }
+
+/** The longest side a stored proof keeps: plenty to read a receipt, far below a phone camera's. */
+export const STORED_LONG_SIDE = 2500;
+// A decoded picture above this many pixels is refused before it is decoded (a decompression bomb
+// would otherwise take gigabytes); phone cameras stay well below it.
+const MAX_INPUT_PIXELS = 50_000_000;
+
+export const PICTURE_UNREADABLE =
+  'The picture could not be read. Please upload a photo or screenshot as JPEG, PNG or WebP.';
+export const HEIC_UNREADABLE =
+  'This HEIC picture could not be read. Please upload it as JPEG (most phones can share a photo as JPEG).';
+export const PICTURE_TOO_BIG = 'The picture has too many pixels. Please upload a smaller photo.';
+
+export class PictureRefused extends Error {
+  constructor(
+    readonly statusCode: 413 | 415,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PictureRefused';
+  }
+}
+
+const JPEG: Picture = { extension: 'jpg', contentType: 'image/jpeg' };
+
+/**
+ * Decodes the picture with a real image library and keeps only what it drew: a JPEG of at most
+ * STORED_LONG_SIDE pixels on its long side, turned upright, without metadata (no GPS location, no
+ * camera details) and without anything that was hidden after or inside the image data. What does not
+ * decode is refused.
+ */
+export async function reencodePicture(bytes: Buffer, detected: Picture): Promise<Buffer> {
+  try {
+    return await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated: false })
+      .rotate()
+      .resize({
+        width: STORED_LONG_SIDE,
+        height: STORED_LONG_SIDE,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch (err) {
+    if (/pixel limit/i.test(String((err as Error)?.message))) throw new PictureRefused(413, PICTURE_TOO_BIG);
+    throw new PictureRefused(415, detected.extension === 'heic' ? HEIC_UNREADABLE : PICTURE_UNREADABLE);
+  }
+}
+
+/** The type every stored proof has after re-encoding. */
+export const STORED_PICTURE = JPEG;

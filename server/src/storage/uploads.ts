@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { PostgresAdapter } from 'kysely';
 import type { UploadStoreKind } from '../config.js';
 import type { Db } from '../db/index.js';
 
@@ -122,4 +123,77 @@ export class DatabaseUploadStore implements UploadStore {
 
 export function createUploadStore(kind: UploadStoreKind, uploadDir: string, db: Db): UploadStore {
   return kind === 'database' ? new DatabaseUploadStore(db) : new DirectoryUploadStore(uploadDir);
+}
+
+/**
+ * Finishes or removes what a crash left between staging a proof and keeping it: a staged file whose
+ * record was committed is moved into place, one without a record is deleted, and so is a stored_files
+ * row that no proof refers to. Uploads younger than `graceMs` are left alone: on a database that
+ * several processes share, another one may be about to commit them.
+ */
+export async function sweepUploads(
+  store: UploadStore,
+  db: Db,
+  { graceMs, now = new Date() }: { graceMs: number; now?: Date },
+): Promise<{ kept: number; removed: number }> {
+  const referenced = async (names: string[]) =>
+    names.length === 0
+      ? new Set<string>()
+      : new Set(
+          (
+            await db
+              .selectFrom('payment_proofs')
+              .select('file_name')
+              .where('file_name', 'in', names)
+              .execute()
+          ).map((r) => r.file_name),
+        );
+  const before = now.getTime() - graceMs;
+  let kept = 0;
+  let removed = 0;
+
+  if (store instanceof DirectoryUploadStore) {
+    const folder = path.dirname(store.locate('x'));
+    const entries = await fs.readdir(folder).catch(() => [] as string[]);
+    const staged: { file: string; name: string }[] = [];
+    for (const file of entries) {
+      const name = /^\.(.+)\.part$/.exec(file)?.[1];
+      if (!name || !NAME.test(name)) continue;
+      const stat = await fs.stat(path.join(folder, file)).catch(() => null);
+      if (stat && stat.mtimeMs <= before) staged.push({ file, name });
+    }
+    const committed = await referenced(staged.map((s) => s.name));
+    for (const { file, name } of staged) {
+      if (committed.has(name)) {
+        await fs.rename(path.join(folder, file), store.locate(name));
+        kept += 1;
+      } else {
+        await fs.rm(path.join(folder, file), { force: true });
+        removed += 1;
+      }
+    }
+  } else {
+    const rows = await db
+      .selectFrom('stored_files')
+      .select('name')
+      .where('created_at', '<=', new Date(before).toISOString())
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('payment_proofs')
+              .select('id')
+              .whereRef('payment_proofs.file_name', '=', 'stored_files.name'),
+          ),
+        ),
+      )
+      .execute();
+    for (const { name } of rows) await store.remove(name);
+    removed = rows.length;
+  }
+  return { kept, removed };
+}
+
+/** SQLite serves one process, so whatever is staged at its start is left over; PostgreSQL may have company. */
+export function sweepGraceMs(db: Db): number {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 2 * 60_000 : 0;
 }

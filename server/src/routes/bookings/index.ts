@@ -267,7 +267,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         lookup_token: textField(form, 'lookup_token', 200),
       });
       const bookingId = await ownedBookingId(app.db, user.id, request.params.id);
-      await addPaymentProof(app.db, app.uploads, bookingId, pictureOf(form, 'proof'), new Date());
+      await addPaymentProof(app.db, app.uploads, bookingId, await pictureOf(form, 'proof'), new Date());
       return { status: 'success' as const, message: 'Payment proof received. We will verify it shortly.' };
     },
   );
@@ -358,7 +358,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.uploads,
         bookingId,
         { departureDate, returnDate: returnDate ?? null },
-        pictureOf(form, 'proof'),
+        await pictureOf(form, 'proof'),
         new Date(),
       );
       return {

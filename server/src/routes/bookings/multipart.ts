@@ -1,6 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../../errors.js';
-import { detectPicture, PICTURE_LIMIT_BYTES } from '../../bookings/uploads.js';
+import {
+  detectPicture,
+  PICTURE_LIMIT_BYTES,
+  PictureRefused,
+  reencodePicture,
+  STORED_PICTURE,
+} from '../../bookings/uploads.js';
 import type { UploadedPicture } from '../../bookings/manage.js';
 
 /** @fastify/multipart ignores bodyLimit, so every dimension of a form is capped here. */
@@ -57,8 +63,11 @@ export async function readPictureForm(request: FastifyRequest, fileField: string
   return { fields, file };
 }
 
-/** The form's picture, checked by its content: JPEG, PNG, WebP or HEIC. */
-export function pictureOf(form: PictureForm, fileField: string): UploadedPicture {
+/**
+ * The form's picture, checked by its content (JPEG, PNG, WebP or HEIC), decoded and stored again as a
+ * clean JPEG; a file that only starts like a picture is refused.
+ */
+export async function pictureOf(form: PictureForm, fileField: string): Promise<UploadedPicture> {
   if (!form.file || form.file.length === 0) {
     throw new ApiError(400, 'Please attach a picture of the payment.', {
       [fileField]: ['The picture is required.'],
@@ -68,7 +77,12 @@ export function pictureOf(form: PictureForm, fileField: string): UploadedPicture
   if (!picture) {
     throw new ApiError(415, 'The file is not a picture. Please upload a JPEG, PNG, WebP or HEIC image.');
   }
-  return { bytes: form.file, picture };
+  try {
+    return { bytes: await reencodePicture(form.file, picture), picture: STORED_PICTURE };
+  } catch (err) {
+    if (err instanceof PictureRefused) throw new ApiError(err.statusCode, err.message);
+    throw err;
+  }
 }
 
 /** A text field no longer than max, or undefined when absent or blank. */
