@@ -21,7 +21,7 @@ describeEachDb('security headers', (kind) => {
       expect.arrayContaining([
         "default-src 'self'",
         "script-src 'self'",
-        "connect-src 'self'",
+        "connect-src 'self' blob:",
         "img-src 'self' data: blob:",
         "frame-ancestors 'none'",
       ]),

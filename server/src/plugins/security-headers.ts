@@ -21,7 +21,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl'>) {
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': [...ours, 'data:', 'blob:'],
       'font-src': ["'self'", 'data:'],
-      'connect-src': ours,
+      // blob: for the picked proof, which the app reads back with fetch() before sending it.
+      'connect-src': [...ours, 'blob:'],
       'worker-src': ["'self'"],
       'manifest-src': ["'self'"],
       'object-src': ["'none'"],
