@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -295,8 +296,10 @@ describeEachDb('staff work in the console', (kind) => {
     const picture = await fetch(server.url(`/api/staff/proofs/${queue[0].proof_id}`), {
       headers: { Cookie: agent.cookie ?? '' },
     });
-    expect(picture.headers.get('content-type')).toBe('image/png');
-    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PICTURES.png);
+    // The server keeps every proof re-encoded as a JPEG of the same picture.
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    const shown = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+    expect(shown).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
 
     const before = Number(await points());
     const results = await Promise.all([
