@@ -428,6 +428,13 @@ describeEachDb('accounts', (kind) => {
     expect(res.body).toEqual({ status: 'error', message, errors });
   });
 
+  it.each([{ 'X-Forwarded-For': '203.0.113.9' }, { Forwarded: 'for=203.0.113.9' }])(
+    'keeps the outbox from a request a local proxy forwarded (%o)',
+    async (headers) => {
+      expect((await fetch(server.url('/dev/outbox.json'), { headers })).status).toBe(404);
+    },
+  );
+
   it('shows the outbox as a page that escapes what users typed', async () => {
     await api.requestRegistration('html@example.ph', 'Secret123', '<b>Ana</b>');
     const res = await fetch(server.url('/dev/outbox'));

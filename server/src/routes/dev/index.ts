@@ -8,8 +8,11 @@ const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
 // The outbox holds live sign-up and reset codes: a server started without NODE_ENV=production on a
 // public address must not hand them to anyone who asks.
+// A proxy on this machine connects from the loopback address too: what it forwards is from elsewhere.
 function onlyFromThisMachine(request: FastifyRequest): void {
-  if (!LOOPBACK.test(request.socket.remoteAddress ?? '')) throw new ApiError(404, 'Not found.');
+  const forwarded =
+    request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+  if (forwarded || !LOOPBACK.test(request.socket.remoteAddress ?? '')) throw new ApiError(404, 'Not found.');
 }
 
 // Numeric references: the outbox shows mail text exactly, whatever characters it holds.
