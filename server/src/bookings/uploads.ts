@@ -72,7 +72,7 @@ export async function reencodePicture(bytes: Buffer, detected: Picture): Promise
         withoutEnlargement: true,
       })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
+      .jpeg({ quality: 85 })
       .toBuffer();
   } catch (err) {
     if (/pixel limit/i.test(String((err as Error)?.message))) throw new PictureRefused(413, PICTURE_TOO_BIG);
