@@ -428,7 +428,7 @@ describeEachDb('accounts', (kind) => {
     expect(res.body).toEqual({ status: 'error', message, errors });
   });
 
-  it.each([{ 'X-Forwarded-For': '203.0.113.9' }, { Forwarded: 'for=203.0.113.9' }])(
+  it.each<Record<string, string>>([{ 'X-Forwarded-For': '203.0.113.9' }, { Forwarded: 'for=203.0.113.9' }])(
     'keeps the outbox from a request a local proxy forwarded (%o)',
     async (headers) => {
       expect((await fetch(server.url('/dev/outbox.json'), { headers })).status).toBe(404);

@@ -1,7 +1,8 @@
 import { Migrator, PostgresAdapter, sql, type Kysely } from 'kysely';
 import { migrations } from './migrations/index.js';
 
-const VANISHED = new Set(['3F000', '42P01']);
+// Schema, relation or column (of a table another suite is migrating or dropping) does not exist.
+const VANISHED = new Set(['3F000', '42P01', '42703']);
 
 /**
  * Brings the schema up to date and returns how many migrations it applied; throws with the failing
@@ -20,7 +21,8 @@ export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<number> {
     if (!error) return results?.filter((r) => r.status === 'Success').length ?? 0;
     // Kysely's lookup of its own tables reads every table of every schema, and fails with "schema (or
     // relation) does not exist" when another schema is dropped meanwhile (parallel test suites, each in
-    // its own schema). Migrations run in one transaction on PostgreSQL, so nothing was applied then.
+    // its own schema), or with "column does not exist" when one of its tables changes meanwhile.
+    // Migrations run in one transaction on PostgreSQL, so nothing was applied then.
     if (VANISHED.has((error as { code?: string }).code ?? '') && attempt < 5) continue;
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed`, { cause: error });
