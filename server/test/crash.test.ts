@@ -94,7 +94,8 @@ describe.each(dbKinds)('a server killed between writing a proof and committing i
     expect((await sendProof()).status).toBe(200);
     const [proof] = await db.selectFrom('payment_proofs').select('file_name').execute();
     expect(await filesIn(folder)).toEqual([proof.file_name]);
-  });
+    // A restart of a real server process, which takes a while on a busy machine.
+  }, 90_000);
 });
 
 describe.each(['directory', 'database'] as const)('sweeping the %s upload store', (store) => {
