@@ -65,6 +65,8 @@ function createSecureStore(log: DiagnosticLog): SecureStore {
   };
 }
 
+const PICTURE_TIMEOUT_MS = 60_000;
+
 function createHttp(): HttpClient {
   return {
     async send(url, request) {
@@ -131,8 +133,17 @@ function createHttp(): HttpClient {
       };
     },
     async getBytes(url) {
-      const response = await fetch(url);
-      return new Uint8Array(await response.arrayBuffer());
+      // A notification's picture: abandoned when it takes longer than an upload may.
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), PICTURE_TIMEOUT_MS);
+      try {
+        const response = await fetch(url, { signal: controller.signal });
+        return new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        throw controller.signal.aborted ? new HttpTimeoutError(PICTURE_TIMEOUT_MS) : error;
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }

@@ -54,7 +54,7 @@ export interface HttpClient {
   send(url: string, request: HttpRequest): Promise<HttpResponse>;
   /** Streamed GET with no headers; with idleTimeoutMs, abandoned when no data came for that long. */
   stream(url: string, options?: { idleTimeoutMs?: number }): Promise<HttpStream>;
-  /** GET of a picture or other binary, any status. */
+  /** GET of a picture or other binary, any status; abandoned after a minute. */
   getBytes(url: string): Promise<Uint8Array>;
 }
 
