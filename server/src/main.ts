@@ -19,6 +19,8 @@ function openAddress({ address, port }: AddressInfo): string {
   return `http://${host}:${port}/`;
 }
 
+const ACCEPT_SETTLE_MS = 300;
+
 async function start(config: Config): Promise<void> {
   const db = createDb(config);
   let migrated: number;
@@ -51,7 +53,7 @@ async function start(config: Config): Promise<void> {
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    // Readiness fails from now on and every reply closes its connection; new connections are refused.
+    // Readiness fails from now on and every reply closes its connection; the listener closes next.
     app.lifecycle.draining = true;
     app.log.info({ signal }, 'stopping: finishing the requests in progress');
     setTimeout(() => {
@@ -60,6 +62,9 @@ async function start(config: Config): Promise<void> {
       app.server.closeAllConnections();
     }, config.shutdownTimeoutMs).unref();
     setTimeout(() => process.exit(1), config.shutdownTimeoutMs + 1000).unref();
+    // Connections the kernel has already set up but this process has not taken in yet would be reset
+    // when the listener closes: a moment first for the event loop to accept them.
+    await new Promise((resolve) => setTimeout(resolve, ACCEPT_SETTLE_MS));
     await jobs.stop();
     await app.close();
     process.exit();
