@@ -189,7 +189,8 @@ const cases: {
         selectedVehicleRateId: rate.id,
         vehicleType: rate.name,
         vehiclePlateNumber: 'NAB 4821',
-        vehiclePrice: rate.price,
+        // The server sends amounts as text; the draft keeps the number the vehicle screen reads.
+        vehiclePrice: Number(rate.price),
       }),
     differs: false,
   },
