@@ -6,8 +6,23 @@ import globals from 'globals';
 // These load lazily (app/src/ui/ionicLazy.tsx); from @ionic/react they would swell the first chunk.
 const lazyIonic = {
   name: '@ionic/react',
-  importNames: ['IonDatetime', 'IonSelect', 'IonTextarea', 'IonToggle'],
+  importNames: ['IonDatetime', 'IonSelect', 'IonTextarea', 'IonToggle', 'IonProgressBar'],
   message: 'Import it from app/src/ui/ionicLazy instead.',
+  allowTypeImports: true,
+};
+// Only screens loaded after the start use these (app/src/ui/ionicScreens.ts).
+const screensIonic = {
+  name: '@ionic/react',
+  importNames: [
+    'IonInput',
+    'IonInputPasswordToggle',
+    'IonMenu',
+    'IonRefresher',
+    'IonRefresherContent',
+    'IonSegment',
+    'IonSegmentButton',
+  ],
+  message: 'Import it from app/src/ui/ionicScreens instead.',
   allowTypeImports: true,
 };
 
@@ -38,7 +53,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [lazyIonic] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [lazyIonic, screensIonic] }],
     },
   },
   {
@@ -50,7 +65,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [lazyIonic],
+          paths: [lazyIonic, screensIonic],
           patterns: [
             {
               group: [

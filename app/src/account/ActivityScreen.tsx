@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInput, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import { lockClosedOutline, mailOutline, personOutline, receiptOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 

@@ -4,11 +4,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
   IonPage,
   IonSelectOption,
 } from '@ionic/react';
+import { IonInput } from '../ui/ionicScreens';
 import { IonDatetime, IonSelect } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
 import {

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonInput } from '../ui/ionicScreens';
 import { close } from 'ionicons/icons';
 import { PasswordInput } from '../ui/PasswordInput';
 import { useState } from 'react';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput } from '../ui/ionicScreens';
 import { IonToggle } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
 import { checkmarkCircle, cloudUploadOutline, imageOutline, qrCodeOutline, star } from 'ionicons/icons';

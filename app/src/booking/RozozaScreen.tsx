@@ -3,14 +3,12 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   IonLabel,
   IonModal,
-  IonSegment,
-  IonSegmentButton,
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
+import { IonInput, IonSegment, IonSegmentButton } from '../ui/ionicScreens';
 import { IonDatetime, IonSelect, IonToggle } from '../ui/ionicLazy';
 import {
   add,

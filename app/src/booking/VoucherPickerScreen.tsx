@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput } from '../ui/ionicScreens';
 import { TitleBar } from '../ui/TitleBar';
 import { checkmarkCircle, close, timeOutline, ticket, ticketOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput } from '../ui/ionicScreens';
 import { IonTextarea } from '../ui/ionicLazy';
 import { call, checkmarkCircle, location, logoFacebook, mail } from 'ionicons/icons';
 import { useState } from 'react';

@@ -3,11 +3,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
+import { IonInput } from '../ui/ionicScreens';
 import { IonSelect, IonTextarea } from '../ui/ionicLazy';
 import {
   calendarOutline,

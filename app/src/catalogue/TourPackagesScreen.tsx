@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonLabel, IonPage, IonSpinner } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../ui/ionicScreens';
 import { trailSign } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';

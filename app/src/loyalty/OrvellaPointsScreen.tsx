@@ -1,15 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '../ui/ionicLazy';
+import { IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import {
   addCircle,
   helpCircleOutline,

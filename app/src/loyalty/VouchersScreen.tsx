@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import { ticket, ticketOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonMenu } from '../ui/ionicScreens';
 import { menuController } from '@ionic/core/components';
 import {
   callOutline,

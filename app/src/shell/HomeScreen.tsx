@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonInput, IonSegment, IonSegmentButton } from '../ui/ionicScreens';
 import {
   airplane,
   boat,

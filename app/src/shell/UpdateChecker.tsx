@@ -1,7 +1,8 @@
-import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { platform } from '../core/platform';
+import { IonProgressBar } from '../ui/ionicLazy';
 import { downloadUpdatePackage, progressText } from './versionCheck';
 
 export const DOWNLOAD_FAILED_TEXT = 'Failed to download update. Please try again or download from website.';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonInput, IonInputPasswordToggle } from '@ionic/react';
+import { IonInput, IonInputPasswordToggle } from './ionicScreens';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
 /** An outlined password field with the eye that shows or hides what was typed. */

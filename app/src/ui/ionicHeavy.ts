@@ -15,6 +15,10 @@ import {
   defineCustomElement as defineTextarea,
 } from '@ionic/core/components/ion-textarea.js';
 import {
+  IonProgressBar as ProgressBarElement,
+  defineCustomElement as defineProgressBar,
+} from '@ionic/core/components/ion-progress-bar.js';
+import {
   IonToggle as ToggleElement,
   defineCustomElement as defineToggle,
 } from '@ionic/core/components/ion-toggle.js';
@@ -60,4 +64,12 @@ export const Textarea = createComponent({
   react: React,
   events: { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
   defineCustomElement: defineTextarea,
+});
+
+export const ProgressBar = createComponent({
+  tagName: 'ion-progress-bar',
+  elementClass: ProgressBarElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineProgressBar,
 });

@@ -1,13 +1,15 @@
 import { lazy, Suspense, type ComponentProps } from 'react';
 import type {
   IonDatetime as IonicDatetime,
+  IonProgressBar as IonicProgressBar,
   IonSelect as IonicSelect,
   IonTextarea as IonicTextarea,
   IonToggle as IonicToggle,
 } from '@ionic/react';
 
-// Drop-in stand-ins for IonDatetime, IonSelect, IonTextarea and IonToggle whose code loads on first use (and
-// ahead of it, by preloadIonicControls). Importing these four from @ionic/react anywhere would
+// Drop-in stand-ins for IonDatetime, IonSelect, IonTextarea, IonToggle and IonProgressBar (of the update
+// dialog) whose code loads on first use (and
+// ahead of it, by preloadIonicControls). Importing these from @ionic/react anywhere would
 // put them back into the first chunk.
 let loading: Promise<typeof import('./ionicHeavy')> | null = null;
 export const preloadIonicControls = () => (loading ??= import('./ionicHeavy'));
@@ -16,6 +18,7 @@ const LazyDatetime = lazy(() => preloadIonicControls().then((m) => ({ default: m
 const LazySelect = lazy(() => preloadIonicControls().then((m) => ({ default: m.Select })));
 const LazyTextarea = lazy(() => preloadIonicControls().then((m) => ({ default: m.Textarea })));
 const LazyToggle = lazy(() => preloadIonicControls().then((m) => ({ default: m.Toggle })));
+const LazyProgressBar = lazy(() => preloadIonicControls().then((m) => ({ default: m.ProgressBar })));
 
 export function IonDatetime(props: ComponentProps<typeof IonicDatetime>) {
   return (
@@ -45,6 +48,14 @@ export function IonTextarea(props: ComponentProps<typeof IonicTextarea>) {
   return (
     <Suspense fallback={null}>
       <LazyTextarea {...props} />
+    </Suspense>
+  );
+}
+
+export function IonProgressBar(props: ComponentProps<typeof IonicProgressBar>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyProgressBar {...props} />
     </Suspense>
   );
 }
