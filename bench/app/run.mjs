@@ -59,6 +59,7 @@ for (let i = 0; i < 100; i++) {
 
 const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const scores = [];
+const blocking = [];
 for (let i = 0; i < runs; i++) {
   const out = join(dataDir, `lh-${i}.json`);
   const r = spawnSync(
@@ -82,12 +83,14 @@ for (let i = 0; i < runs; i++) {
     `lighthouse run ${i + 1}: ${score}  (FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, TBT ${a['total-blocking-time'].displayValue})`,
   );
   scores.push(score);
+  blocking.push(a['total-blocking-time'].numericValue);
 }
 server.kill('SIGTERM');
 rmSync(dataDir, { recursive: true, force: true });
 scores.sort((x, y) => x - y);
+blocking.sort((x, y) => x - y);
 console.log(
   scores.length
-    ? `lighthouse mobile performance, median of ${scores.length}: ${scores[Math.floor(scores.length / 2)]}`
+    ? `lighthouse mobile performance, median of ${scores.length}: ${scores[Math.floor(scores.length / 2)]}, total blocking time ${Math.round(blocking[Math.floor(blocking.length / 2)])} ms`
     : 'lighthouse: no run completed',
 );

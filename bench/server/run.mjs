@@ -273,12 +273,14 @@ try {
   const bareResult = await measure('bare Fastify JSON route', [{ url: `${bare.base}/` }], [bare.pid]);
   const results = [bareResult];
   for (const [name, make] of c.routes) results.push(await measure(name, [make(server.base)], [server.pid]));
-  results.push(await measure('sign-in', [c.signIn(server.base)], [server.pid]));
   console.log(
     `${seconds} s each, ${connections} connections, median of ${runs}, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}`,
   );
   print('SQLite, one process', results, { label: 'vs bare', of: (r) => r.rps / bareResult.rps });
   await signInStorm(server, c);
+  // After the storm: sign-ins left queued at 100 connections would otherwise hold the storm's up.
+  const signIns = await measure('sign-in, 16 connections', [c.signIn(server.base)], [server.pid], 16);
+  print('SQLite, one process', [signIns], { label: '', of: () => null });
 
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!/^postgres(ql)?:\/\//.test(pgUrl ?? '')) {
