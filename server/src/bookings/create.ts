@@ -137,6 +137,8 @@ export async function createBooking(
   user: AuthUser,
   request: BookingRequest,
   now: Date,
+  /** Runs inside the booking's transaction once it is stored (the idempotent reply is kept there). */
+  alsoWithin?: (trx: Db, booking: CreatedBooking) => Promise<void>,
 ): Promise<CreatedBooking> {
   return db.transaction().execute(async (trx) => {
     const { choice, quote, voucher, settlement } = await priceBooking(trx, user, request, now);
@@ -247,6 +249,8 @@ export async function createBooking(
         .execute();
     }
     await recordRedemption(trx, user.id, booking.id, reference, settlement.pointsUsed, now);
-    return { id: booking.id, reference, totalCentavos: settlement.total };
+    const created = { id: booking.id, reference, totalCentavos: settlement.total };
+    if (alsoWithin) await alsoWithin(trx, created);
+    return created;
   });
 }

@@ -93,6 +93,15 @@ export async function saveReply(db: Db, caller: string, key: string, reply: Stor
     .execute();
 }
 
+/**
+ * Keeps the reply inside the transaction that makes the change, so the change and its reply commit
+ * together: a process that dies after the commit but before answering still leaves the reply for
+ * the retry, and the retry can never run the change a second time.
+ */
+export function saveReplyWithin(trx: Db, caller: string, key: string, reply: StoredReply): Promise<void> {
+  return saveReply(trx, caller, key, reply);
+}
+
 /** Frees the key of a request that changed nothing, so that it can be sent again, even changed. */
 export async function releaseKey(db: Db, caller: string, key: string): Promise<void> {
   await db

@@ -29,12 +29,17 @@ export const KEY_RUNNING =
 const WAIT_FOR_FIRST_MS = 5000;
 const POLL_MS = 50;
 
-interface Held {
+export interface Held {
   caller: string;
   key: string;
 }
 
 const held = new WeakMap<FastifyRequest, Held>();
+
+/** The key this request holds, for a route that keeps its reply inside its own transaction. */
+export function heldKey(request: FastifyRequest): Held | undefined {
+  return held.get(request);
+}
 
 /**
  * The key of the request: the IETF draft sends it as a structured-field string ("…" with \" and \\

@@ -8,6 +8,7 @@ import {
   createBooking,
   priceBooking,
   type BookingRequest,
+  type CreatedBooking,
   type PricingRequest,
 } from '../../bookings/create.js';
 import {
@@ -20,7 +21,8 @@ import { listBookings } from '../../bookings/view.js';
 import { toPesos } from '../../domain/money.js';
 import { isCalendarDate } from '../../domain/timestamps.js';
 import { ApiError } from '../../errors.js';
-import { idempotentForm } from '../../plugins/idempotency.js';
+import { heldKey, idempotentForm } from '../../plugins/idempotency.js';
+import { saveReplyWithin } from '../../idempotency/store.js';
 import { Id, Message, NullableId, Pesos, StringEnum, Success, TripChoice, tripChoiceOf } from '../schemas.js';
 import { MULTIPART_LIMITS, pictureOf, readPictureForm, textField } from './multipart.js';
 
@@ -168,14 +170,28 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = bookers.get(request) as AuthUser;
-      const booking = await createBooking(app.db, user, bookingRequest(request.body), new Date());
-      return {
+      const booked = (booking: CreatedBooking) => ({
         status: 'success' as const,
         message: 'Booking submitted. Please complete the payment.',
         booking_id: booking.id,
         transaction_number: booking.reference,
         total_price: toPesos(booking.totalCentavos),
-      };
+      });
+      const hold = heldKey(request);
+      const booking = await createBooking(
+        app.db,
+        user,
+        bookingRequest(request.body),
+        new Date(),
+        hold &&
+          ((trx, created) =>
+            saveReplyWithin(trx, hold.caller, hold.key, {
+              statusCode: 200,
+              contentType: 'application/json; charset=utf-8',
+              body: JSON.stringify(booked(created)),
+            })),
+      );
+      return booked(booking);
     },
   );
 
