@@ -3,7 +3,7 @@ import { expect, type Locator } from '@playwright/test';
 // The looks of a filled button, as the browser paints its inner native button.
 export const LOOKS = {
   paleGrey: { background: 'rgb(226, 232, 240)', color: 'rgb(148, 163, 184)' },
-  accentPink: { background: 'rgb(238, 1, 141)', color: 'rgb(255, 255, 255)' },
+  accentPink: { background: 'rgb(200, 1, 122)', color: 'rgb(255, 255, 255)' },
   brandGreen: { background: 'rgb(33, 100, 23)', color: 'rgb(255, 255, 255)' },
 } as const;
 

@@ -21,12 +21,11 @@ async function postJson(url: string, body: unknown, token?: string): Promise<Jso
   return (await res.json()) as Json;
 }
 
-/** Books a one-way flight for the demo account over HTTP, the way the app's last step sends it. */
-export async function bookForDemo(baseUrl: string): Promise<Json> {
-  const login = await postJson(baseUrl + '/api/login', {
-    email: 'demo@sulvanorvella.ph',
-    password: 'Demo1234!',
-  });
+const DEMO = { email: 'demo@sulvanorvella.ph', password: 'Demo1234!', name: 'Demo Traveller' };
+
+/** Books a one-way flight for the demo account (or another) over HTTP, the way the app's last step sends it. */
+export async function bookForDemo(baseUrl: string, account = DEMO): Promise<Json> {
+  const login = await postJson(baseUrl + '/api/login', { email: account.email, password: account.password });
   const token = String(login.token);
   const trip = await findAirlineOneWay(baseUrl);
   const booked = await postJson(
@@ -38,12 +37,12 @@ export async function bookForDemo(baseUrl: string): Promise<Json> {
       departure_date: trip.departureDate,
       trip_type: 'one_way',
       return_date: null,
-      client_name: 'Demo Traveller',
-      client_email: 'demo@sulvanorvella.ph',
+      client_name: account.name,
+      client_email: account.email,
       passengers: [
         {
           type: 'adult',
-          name: 'Demo Traveller',
+          name: account.name,
           birthdate: '',
           discount_id: null,
           school_name: null,

@@ -45,7 +45,7 @@ test.describe('signing in and registering', () => {
     const email = uniqueEmail();
     await register(page, server.url, 'Maria Santos', email, 'secret123');
     await expect(snack(page)).toContainText(/Welcome|created|Account/i);
-    await expect(page.getByRole('button', { name: '0 Orvella Points' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '0 pts, Orvella Points' })).toBeVisible();
 
     await openDrawer(page);
     await expect(page.getByText('Hi, Maria Santos!')).toBeVisible();
@@ -56,7 +56,7 @@ test.describe('signing in and registering', () => {
 
     // The signed-in state survives a reload.
     await page.reload();
-    await expect(page.getByRole('button', { name: '0 Orvella Points' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '0 pts, Orvella Points' })).toBeVisible();
 
     await openTab(page, 'vouchers');
     await openDrawer(page);
@@ -111,7 +111,7 @@ test.describe('signing in and registering', () => {
     await fill(page, 'Password', 'Demo1234!');
     await tab(page, 'transactions').getByRole('button', { name: 'Login' }).click();
     await expect(snack(page)).toContainText('Welcome back, Juan Dela Cruz!');
-    await expect(page.getByRole('button', { name: /\d+ Orvella Points/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /\d+ pts, Orvella Points/ })).toBeVisible();
   });
 
   test('form rules: required fields, password length, both agreements, code length', async ({
@@ -282,7 +282,7 @@ test.describe('on a small phone with the keyboard open', () => {
 });
 
 test.describe('the drawer', () => {
-  test('"My Profile" only closes it, "About" opens a page on top, "Visit Website" leaves for the browser', async ({
+  test('"My Profile" and "About" open a page on top, "Visit Website" leaves for the browser', async ({
     page,
     server,
   }) => {
@@ -291,6 +291,9 @@ test.describe('the drawer', () => {
     await openDrawer(page);
     await menu.getByText('My Profile').click();
     await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(page.locator('ion-title').filter({ hasText: 'My Profile' })).toBeVisible();
+    await expect(page.getByText('Sign in on the Transactions tab to see your profile.')).toBeVisible();
+    await page.locator('ion-back-button').last().click();
     await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
 
     await openDrawer(page);

@@ -278,7 +278,7 @@ test.describe('voucher wallet', () => {
     await expect(voucherCard(page, 'Welcome aboard: 10% off')).toContainText('Min. Spend ₱1000');
     await screens(page, 'wallet-list');
 
-    await anyTrip.getByRole('button', { name: 'Details of ₱100 off any booking' }).click();
+    await anyTrip.getByRole('button', { name: /^Details of .*₱100 off any booking/ }).click();
     const sheet = detailsSheet(page);
     await expect(sheet).toContainText('ANYTRIP100');
     await expect(sheet).toContainText('Any Booking');

@@ -79,7 +79,7 @@ function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
       <div className="reset-sheet__head">
         <h2>{resetCodeSent ? 'Reset Your Password' : 'Forgot Password'}</h2>
         <IonButton fill="clear" color="medium" aria-label="Close" onClick={onClose}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>
       {!resetCodeSent ? (

@@ -305,7 +305,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
                       {uploadingProof ? (
                         <IonSpinner slot="start" name="crescent" />
                       ) : (
-                        <IonIcon slot="start" icon={cloudUploadOutline} />
+                        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
                       )}
                       {uploadingProof ? 'Uploading...' : 'Upload Proof'}
                     </IonButton>

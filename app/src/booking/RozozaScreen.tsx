@@ -113,7 +113,8 @@ function _PassengerCounter(props: {
         <div className="passenger-row__sub">{props.subLabel}</div>
       </div>
       <_CounterButton icon={remove} label={`Remove ${props.label}`} onTap={props.onDecrease} />
-      <span className="passenger-row__count" aria-label={`${props.label} count`}>
+      <span className="passenger-row__count" aria-live="polite">
+        <span className="visually-hidden">{props.label}: </span>
         {props.count}
       </span>
       <_CounterButton icon={add} label={`Add ${props.label}`} onTap={props.onIncrease} />

@@ -79,7 +79,7 @@ export function StayScreen({ booking }: { booking: BookingData }) {
           />
         ) : (
           <span className="stay-card__fallback" aria-hidden="true">
-            <IonIcon icon={bed} />
+            <IonIcon icon={bed} aria-hidden="true" />
           </span>
         )}
         <div className="stay-card__main">

@@ -26,7 +26,10 @@ export function StepProgress({
   labels?: readonly string[];
 }) {
   return (
-    <nav className="step-progress" aria-label={`Step ${currentStep} of ${labels.length}`}>
+    <nav
+      className="step-progress"
+      aria-label={`Step ${currentStep} of ${labels.length}, ${labels[currentStep - 1] ?? ''}`}
+    >
       {labels.map((label, i) => {
         const state = stepState(i + 1, currentStep);
         return (

@@ -178,7 +178,7 @@ export function VoucherPickerScreen({
               <IonIcon icon={checkmarkCircle} aria-hidden="true" />
               <span>{applied}</span>
               <button type="button" aria-label="Clear voucher" onClick={_clearApplied}>
-                <IonIcon icon={close} />
+                <IonIcon icon={close} aria-hidden="true" />
               </button>
             </div>
           )}

@@ -24,7 +24,7 @@ export function VoucherSection({ booking, onChanged }: { booking: BookingData; o
           <div className="booking-muted voucher-section__hint">Use any applicable voucher</div>
         </div>
         <IonButton fill="outline" size="small" onClick={_openPicker}>
-          <IonIcon slot="start" icon={ticketOutline} />
+          <IonIcon slot="start" icon={ticketOutline} aria-hidden="true" />
           {booking.voucherCode === null ? 'Select' : 'Change'}
         </IonButton>
       </div>

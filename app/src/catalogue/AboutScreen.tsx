@@ -24,7 +24,8 @@ export function AboutScreen() {
         <TitleBar title="About" />
       </IonHeader>
       <IonContent className="about">
-        <div className="about__column">
+        {/* Focusable, so the text can be scrolled from a keyboard: nothing else on it takes focus. */}
+        <div className="about__column" tabIndex={0} role="region" aria-label="About us">
           <header className="about__hero">
             <span className="about__kicker">About Us</span>
             <h1>

@@ -106,7 +106,7 @@ function _RouteCard({ route }: { route: RouteCardView | null }) {
           <div className="board-route__subtitle">{route.subtitle}</div>
         </div>
       </div>
-      <ul className="board-route__schedules" aria-label={`Departures ${name}`}>
+      <ul className="board-route__schedules" aria-label={`Departures ${name}`} tabIndex={0}>
         {route.schedules.map((s, i) => (
           <_ScheduleCard key={i} schedule={s} />
         ))}

@@ -87,7 +87,7 @@ export function ServicesScreen() {
         <TitleBar title="Our Services" />
       </IonHeader>
       <IonContent className="services">
-        <div className="services__list">
+        <div className="services__list" tabIndex={0} role="region" aria-label="Our services">
           <section className="services__banner">
             <h2>Book Ferry Tickets Directly Online</h2>
             <p>

@@ -137,12 +137,9 @@ export function VouchersScreen({
     const card = walletCard(voucher);
     return (
       <article key={index} className="wallet-card" aria-label={`Voucher ${card.name}`}>
-        <button
-          type="button"
-          className="wallet-card__open"
-          aria-label={`Details of ${card.name}`}
-          onClick={() => _showDetails(voucher)}
-        >
+        <button type="button" className="wallet-card__open" onClick={() => _showDetails(voucher)}>
+          {/* Hidden words, so the button reads everything it shows, after what it does. */}
+          <span className="visually-hidden">Details of </span>
           <span className="wallet-card__scope">
             <IonIcon icon={_scopeIcon(voucher.eligible_scope)} aria-hidden="true" />
             <span>{_scopeTitle(voucher.eligible_scope)}</span>

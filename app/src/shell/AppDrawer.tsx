@@ -9,6 +9,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 
+import { ProfileScreen } from '../account/ProfileScreen';
 import { AboutScreen } from '../catalogue/AboutScreen';
 import { ContactScreen } from '../catalogue/ContactScreen';
 import { APP_VERSION } from '../config';
@@ -48,7 +49,16 @@ async function _closeDrawer(): Promise<void> {
   await menu.close();
 }
 
-export function AppDrawer({ contentId, onLogout }: { contentId: string; onLogout: () => void }) {
+export function AppDrawer({
+  contentId,
+  onLogout,
+  onSignedOut,
+}: {
+  contentId: string;
+  onLogout: () => void;
+  /** Signs the app out after the account was deleted on the server. */
+  onSignedOut: () => Promise<void>;
+}) {
   useSession();
   const signedIn = UserSession.isLoggedIn;
   const closeThen = (action?: () => void) => {
@@ -71,7 +81,13 @@ export function AppDrawer({ contentId, onLogout }: { contentId: string; onLogout
             </div>
           </div>
           <IonList lines="none" className="drawer__list">
-            <IonItem button detail={false} onClick={() => closeThen()}>
+            <IonItem
+              button
+              detail={false}
+              onClick={() =>
+                closeThen(() => void pushScreen(() => <ProfileScreen onAccountDeleted={onSignedOut} />))
+              }
+            >
               <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
               <IonLabel>My Profile</IonLabel>
             </IonItem>

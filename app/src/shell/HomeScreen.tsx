@@ -18,6 +18,9 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 
+import { BookingDetailsScreen } from '../account/BookingDetailsScreen';
+import { trackBooking } from '../account/trackingApi';
+import { ENTER_REFERENCE, readTrackReply, type TrackAnswer } from '../account/trackingRules';
 import { BookingSubmitScreen } from '../booking/BookingSubmitScreen';
 import { DiscountScreen } from '../booking/DiscountScreen';
 import { ScheduleSelectScreen } from '../booking/ScheduleSelectScreen';
@@ -174,6 +177,27 @@ export function HomeScreen({
   const [servicesFailure, setServicesFailure] = useState<string | null>(null);
   const [savedDraft, setSavedDraft] = useState<BookingData | null>(null);
   const [tourTab, setTourTab] = useState<'domestic' | 'international'>('domestic');
+  const [trackRef, setTrackRef] = useState('');
+  const [tracking, setTracking] = useState(false);
+  const [trackAnswer, setTrackAnswer] = useState<Exclude<TrackAnswer, { kind: 'own' }> | null>(null);
+
+  const _trackBooking = async () => {
+    if (tracking) return;
+    if (trackRef.trim() === '') {
+      setTrackAnswer({ kind: 'failure', message: ENTER_REFERENCE });
+      return;
+    }
+    setTracking(true);
+    const answer = readTrackReply(await trackBooking(trackRef));
+    if (!mounted.current) return;
+    setTracking(false);
+    if (answer.kind === 'own') {
+      setTrackAnswer(null);
+      void pushScreen(() => <BookingDetailsScreen booking={answer.booking} />);
+    } else {
+      setTrackAnswer(answer);
+    }
+  };
 
   // A draft that is booked or cancelled, from whichever screen, is no longer offered.
   useEffect(() => BookingData.onCleared(() => setSavedDraft(null)), []);
@@ -254,7 +278,10 @@ export function HomeScreen({
     <IonContent className="home">
       <div
         className="home__carousel"
+        role="region"
         aria-label="Promotions"
+        // Focusable, so the pages can be scrolled from a keyboard too.
+        tabIndex={0}
         onScroll={(e) => onCarouselScroll(e.currentTarget)}
       >
         <div className="home__welcome">
@@ -296,15 +323,63 @@ export function HomeScreen({
           </section>
         )}
 
-        <section className="home__card home__track">
-          <h2>Track Booking</h2>
-          <IonInput
-            fill="outline"
-            aria-label="Booking or tracking number"
-            placeholder="Enter your booking or tracking number"
+        <section className="home__card home__track" aria-labelledby="home-track-title">
+          <h2 id="home-track-title">Track Booking</h2>
+          <form
+            className="home__track-form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void _trackBooking();
+            }}
           >
-            <IonIcon slot="end" icon={search} aria-hidden="true" />
-          </IonInput>
+            <IonInput
+              fill="outline"
+              aria-label="Booking or tracking number"
+              placeholder="Enter your booking or tracking number"
+              autocapitalize="characters"
+              enterkeyhint="search"
+              value={trackRef}
+              onIonInput={(e) => setTrackRef(String(e.detail.value ?? ''))}
+            />
+            <IonButton
+              type="submit"
+              color="secondary"
+              className="home__track-go"
+              aria-label="Track"
+              disabled={tracking}
+            >
+              {tracking ? (
+                <IonSpinner name="crescent" aria-label="Looking up" />
+              ) : (
+                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+              )}
+            </IonButton>
+          </form>
+          {trackAnswer?.kind === 'failure' && (
+            <p className="home__track-error" role="alert">
+              {trackAnswer.message}
+            </p>
+          )}
+          {trackAnswer?.kind === 'status' && (
+            <dl className="home__track-result" aria-live="polite">
+              <div>
+                <dt>Booking</dt>
+                <dd>{trackAnswer.reference}</dd>
+              </div>
+              <div>
+                <dt>Status</dt>
+                <dd>{trackAnswer.status}</dd>
+              </div>
+              <div>
+                <dt>Route</dt>
+                <dd>{trackAnswer.route}</dd>
+              </div>
+              <div>
+                <dt>Departure</dt>
+                <dd>{trackAnswer.departure}</dd>
+              </div>
+            </dl>
+          )}
         </section>
 
         <div className="home__tiles">

@@ -33,6 +33,7 @@ import { RozozaScreen } from '../booking/RozozaScreen';
 import { SchedulesScreen } from '../catalogue/SchedulesScreen';
 import { apiCall, logLine } from '../core/api';
 import type { TravelMode } from '../core/BookingData';
+import { refreshPoints, refreshPointsOnSignIn } from '../core/pointsRefresh';
 import { UserSession } from '../core/UserSession';
 import { OrvellaPointsScreen } from '../loyalty/OrvellaPointsScreen';
 import { VouchersScreen } from '../loyalty/VouchersScreen';
@@ -56,23 +57,7 @@ type TabName = (typeof TABS)[number]['tab'];
 
 const CONTENT_ID = 'main-screen-content';
 
-/** The points refresh of the main screen: the stored balance and rule, silent apart from a log line. */
-async function _fetchGlobalPoints(): Promise<boolean> {
-  if (!UserSession.isLoggedIn || UserSession.token === '') return false;
-  const result = await apiCall({ path: '/api/orvella-points', kind: 'jsonGet', auth: 'always' });
-  if (!result.ok) {
-    logLine(
-      'Failed to fetch points: ',
-      result.kind === 'transport' ? result.error : `status ${result.status} ${result.text}`,
-    );
-    return false;
-  }
-  if (!(await UserSession.applyPointsReply(result.body))) {
-    logLine('Failed to fetch points: ', 'unexpected reply');
-    return false;
-  }
-  return true;
-}
+const _fetchGlobalPoints = refreshPoints;
 
 /** Ends the session on the server too, so the token stops working; a failure is only logged. */
 async function _endServerSession(): Promise<void> {
@@ -112,7 +97,7 @@ export function MainScreen() {
     _selectTab('rozoza');
   };
 
-  const _handleLogout = async () => {
+  const _handleLogout = async ({ serverSessionEnded = false } = {}) => {
     if (UserSession.isLoggedIn && UserSession.email !== '') {
       try {
         await NotificationService.unsubscribeFromUserTopic(UserSession.email);
@@ -120,13 +105,14 @@ export function MainScreen() {
         logLine('Error unsubscribing from user topic: ', error);
       }
     }
-    await _endServerSession();
+    if (!serverSessionEnded) await _endServerSession();
     await UserSession.clear();
     if (mounted.current) _selectTab('home');
   };
 
   useEffect(() => {
     void _fetchGlobalPoints();
+    return refreshPointsOnSignIn();
   }, []);
 
   const tabContent = (tab: TabName) => {
@@ -154,7 +140,11 @@ export function MainScreen() {
 
   return (
     <IonPage>
-      <AppDrawer contentId={CONTENT_ID} onLogout={() => void _handleLogout()} />
+      <AppDrawer
+        contentId={CONTENT_ID}
+        onLogout={() => void _handleLogout()}
+        onSignedOut={() => _handleLogout({ serverSessionEnded: true })}
+      />
       <div id={CONTENT_ID} className="ion-page main-screen" ref={frame}>
         <IonHeader>
           <IonToolbar color="primary">
@@ -173,7 +163,7 @@ export function MainScreen() {
                 <button
                   type="button"
                   className="main-screen__points ion-activatable"
-                  aria-label={`${UserSession.orvellaPoints} Orvella Points`}
+                  aria-label={`${UserSession.orvellaPoints} pts, Orvella Points`}
                   onClick={() => void pushScreen(() => <OrvellaPointsScreen />)}
                 >
                   <IonIcon icon={star} aria-hidden="true" />

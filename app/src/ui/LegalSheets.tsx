@@ -10,11 +10,11 @@ function LegalSheet({ doc, onClose }: { doc: LegalDocument; onClose: () => void 
       <div className="legal-sheet__head">
         <h2>{doc.title}</h2>
         <IonButton fill="clear" color="medium" aria-label="Close" onClick={onClose}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>
       <hr />
-      <div className="legal-sheet__text">
+      <div className="legal-sheet__text" tabIndex={0} role="region" aria-label={doc.title}>
         {doc.sections.map((s) => (
           <section key={s.heading}>
             <h3>{s.heading}</h3>
@@ -45,8 +45,8 @@ export function useLegalSheets(): { showTermsModal: () => void; showPrivacyModal
 }
 
 /**
- * "I agree to the" + a link that opens the document; tapping the link opens the sheet and leaves the
- * box as it is.
+ * "I agree to the" + a link that opens the document. The whole row ticks the box; only the link words
+ * open the sheet and leave the box as it is.
  */
 export function ConsentRow(props: {
   document: 'Terms and Conditions / Agreement' | 'Data Privacy Policy';
@@ -55,14 +55,23 @@ export function ConsentRow(props: {
   onOpen: () => void;
 }) {
   return (
-    <div className="consent">
+    <div
+      className="consent"
+      onClick={(e) => {
+        // The box ticks itself and the link opens its sheet; a tap anywhere else on the row ticks.
+        const target = e.target as HTMLElement;
+        if (target.closest('ion-checkbox, .consent__link')) return;
+        props.onChange(!props.checked);
+      }}
+    >
       <IonCheckbox
+        className="consent__box"
         aria-label={'I agree to the ' + props.document}
         checked={props.checked}
         onIonChange={(e) => props.onChange(e.detail.checked)}
       />
-      <span>
-        I agree to the{' '}
+      <span className="consent__text">
+        <span className="consent__words">I agree to the</span>
         <button type="button" className="consent__link" onClick={props.onOpen}>
           {props.document}
         </button>

@@ -9,6 +9,8 @@ export interface AskInput {
   label: string;
   value?: string;
   multiline?: boolean;
+  /** A hidden entry, for a password asked to confirm an action. */
+  password?: boolean;
 }
 
 /**
@@ -30,7 +32,7 @@ export async function ask(opts: {
       label: i.label,
       placeholder: i.label,
       value: i.value ?? '',
-      type: i.multiline ? 'textarea' : 'text',
+      type: i.multiline ? 'textarea' : i.password ? 'password' : 'text',
       attributes: i.multiline ? { rows: 4, 'aria-label': i.label } : { 'aria-label': i.label },
     })),
     buttons: [

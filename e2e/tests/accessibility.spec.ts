@@ -1,0 +1,140 @@
+import type { Page } from '@playwright/test';
+import { test, expect, visiblePage } from '../support/fixtures.js';
+import { checkScreen, type ScreenFindings } from '../support/a11y.js';
+import { openDrawer, openMainScreen, openTab, tab } from '../support/app.js';
+import { findAirlineOneWay, signInDemo, title, walkToReview } from '../support/bookingSteps.js';
+
+// A small phone: every screen has to work at this size.
+test.use({ viewport: { width: 360, height: 640 } });
+
+/** Collects the findings of each screen and fails once, listing every screen with what it found. */
+function findings() {
+  const all: ScreenFindings[] = [];
+  return {
+    async check(page: Page, screen: string) {
+      all.push(await checkScreen(page, screen));
+    },
+    expectClean() {
+      const bad = all.filter((f) => f.violations.length > 0 || f.small.length > 0);
+      expect(bad, 'screens with serious violations or touch areas under 48 × 48').toEqual([]);
+      expect(all.length).toBeGreaterThan(5);
+    },
+  };
+}
+
+async function closeMenu(page: Page) {
+  await page
+    .locator('ion-menu')
+    .evaluate((m) => (m as unknown as { close(animated: boolean): Promise<boolean> }).close(false));
+}
+
+async function back(page: Page) {
+  await visiblePage(page).locator('ion-back-button').click();
+}
+
+test.describe('every screen is readable and reachable by touch', () => {
+  test('signed out', async ({ page }) => {
+    test.setTimeout(180_000);
+    const f = findings();
+    await openMainScreen(page);
+    await f.check(page, 'home');
+    for (const name of ['schedules', 'rozoza', 'vouchers', 'transactions'] as const) {
+      await openTab(page, name);
+      await f.check(page, name);
+    }
+    await tab(page, 'transactions').getByRole('button', { name: "Don't have an account? Register" }).click();
+    await f.check(page, 'register');
+    await tab(page, 'transactions').getByRole('button', { name: 'Terms and Conditions / Agreement' }).click();
+    await f.check(page, 'terms sheet');
+    await page.getByRole('button', { name: 'Got It' }).click();
+
+    await openTab(page, 'home');
+    await openDrawer(page);
+    await f.check(page, 'drawer');
+    await page.locator('ion-menu').getByText('About').click();
+    await expect(title(page)).toHaveText(/About/);
+    await f.check(page, 'about');
+    await back(page);
+    await openDrawer(page);
+    await page.locator('ion-menu').getByText('Contacts').click();
+    await f.check(page, 'contact');
+    await back(page);
+    await closeMenu(page);
+
+    const home = tab(page, 'home');
+    await home.getByRole('button', { name: /See all.*Services/ }).click();
+    await f.check(page, 'services');
+    await back(page);
+    await home.getByRole('button', { name: /See all.*Tour/ }).click();
+    await f.check(page, 'tour packages');
+    await back(page);
+    await home.getByRole('button', { name: /Request Rozoza Booking/ }).click();
+    await f.check(page, 'request form');
+    await back(page);
+    await openDrawer(page);
+    await page.locator('ion-menu').getByText('My Profile').click();
+    await f.check(page, 'my profile signed out');
+    await back(page);
+    f.expectClean();
+  });
+
+  test('signed in, through a whole booking', async ({ page, server }) => {
+    test.setTimeout(240_000);
+    const f = findings();
+    const trip = await findAirlineOneWay(server.url);
+    const stays = (await (await fetch(server.url + '/api/accommodations')).json()).accommodations as {
+      name: string;
+    }[];
+    await openMainScreen(page);
+    await signInDemo(page);
+    await f.check(page, 'my bookings');
+    await openTab(page, 'home');
+    await f.check(page, 'home signed in');
+    await page
+      .getByRole('button', { name: /Orvella Points/ })
+      .first()
+      .click();
+    await f.check(page, 'points');
+    await back(page);
+    await openTab(page, 'vouchers');
+    await f.check(page, 'vouchers signed in');
+
+    await walkToReview(page, trip, stays[0]);
+    await f.check(page, 'review');
+    await back(page);
+    await f.check(page, 'stays');
+    await back(page);
+    await f.check(page, 'passengers');
+    await back(page);
+    await f.check(page, 'schedules');
+    await visiblePage(page).getByRole('button', { name: 'Continue to Discounts' }).click();
+    await visiblePage(page).getByRole('button', { name: 'Next: Select Stay' }).click();
+    await visiblePage(page).getByRole('button', { name: 'Next: Review & Submit' }).click();
+    await expect(title(page)).toHaveText('Review & Submit');
+    await visiblePage(page).getByRole('button', { name: 'Submit Booking' }).click();
+    await expect(visiblePage(page).getByText('Booking Confirmed!')).toBeVisible();
+    await f.check(page, 'payment');
+    await visiblePage(page).getByRole('button', { name: 'Done' }).click();
+    await f.check(page, 'success');
+    await visiblePage(page).getByRole('button', { name: 'Back to Home' }).click();
+
+    await openTab(page, 'transactions');
+    await tab(page, 'transactions').getByRole('button', { name: 'Open booking' }).first().click();
+    await expect(title(page)).toHaveText('Booking details');
+    await f.check(page, 'booking details');
+    await back(page);
+
+    await openTab(page, 'home');
+    const home = tab(page, 'home');
+    await home.locator('.home__track ion-input input').fill('SO-0000000000');
+    await home.getByRole('button', { name: 'Track' }).click();
+    await expect(home.getByRole('alert')).toBeVisible();
+    await f.check(page, 'track unknown');
+    await openDrawer(page);
+    await page.locator('ion-menu').getByText('My Profile').click();
+    await expect(title(page)).toHaveText('My Profile');
+    await f.check(page, 'my profile');
+    await back(page);
+    f.expectClean();
+  });
+});
