@@ -7,11 +7,6 @@ export const erasedEmail = (userId: number) => `deleted-${userId}@erased.invalid
 // Not a scrypt hash: no password ever verifies against it.
 const NO_PASSWORD = '!erased';
 
-/** Sets a new password hash for the account. */
-export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-}
-
 /**
  * Erases an account's personal data. The account row stays, with no name, address or password, so its
  * bookings, points history and voucher uses still add up for the agency's books; the bookings keep

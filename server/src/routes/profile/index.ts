@@ -1,9 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { hashPassword, verifyPassword } from '../../accounts/passwords.js';
-import { eraseAccount, setPasswordHash } from '../../accounts/profile.js';
+import { eraseAccount } from '../../accounts/profile.js';
 import { enforceLimits } from '../../accounts/rate-limit.js';
-import { findUserByEmail } from '../../accounts/users.js';
+import { findUserByEmail, setPasswordHash } from '../../accounts/users.js';
 import { requireUser, revokeOtherSessions, type AuthUser } from '../../auth.js';
 import { ApiError } from '../../errors.js';
 import { Message, Success } from '../schemas.js';
@@ -65,7 +65,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/profile/password',
     {
-      config: { idempotency: 'body' },
+      // Nothing a cached reply holds changes with a password.
+      config: { idempotency: 'body', keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary: 'Change the password; every other session of the account ends',
