@@ -12,7 +12,7 @@ type Json = Record<string, unknown>;
 test.use({ timezoneId: 'Asia/Manila' });
 
 function pointsBadge(page: Page) {
-  return page.getByRole('button', { name: /\d+ Orvella Points/ });
+  return page.getByRole('button', { name: /\d+ pts, Orvella Points/ });
 }
 
 function balanceCard(page: Page) {
@@ -104,7 +104,7 @@ test.describe('points screen', () => {
 
       // the screen's refresh is the session's: the main screen's badge reads the new balance
       await visiblePage(page).locator('ion-back-button').click();
-      await expect(pointsBadge(page)).toHaveAccessibleName(`${150 + earned} Orvella Points`);
+      await expect(pointsBadge(page)).toHaveAccessibleName(`${150 + earned} pts, Orvella Points`);
     } finally {
       await own.stop();
     }

@@ -64,6 +64,27 @@ describeEachDb('tracking a booking by its reference', (kind) => {
     });
   });
 
+  it('marks an arrival on the next day with (+1) in the booking summary', async () => {
+    const { schedule_id } = await server.db
+      .selectFrom('bookings')
+      .select('schedule_id')
+      .where('reference', '=', reference)
+      .executeTakeFirstOrThrow();
+    const { departure_date } = await server.db
+      .selectFrom('schedules')
+      .select('departure_date')
+      .where('id', '=', schedule_id)
+      .executeTakeFirstOrThrow();
+    const next = new Date(Date.parse(departure_date) + 86_400_000).toISOString().slice(0, 10);
+    await server.db
+      .updateTable('schedules')
+      .set({ arrival_date: next })
+      .where('id', '=', schedule_id)
+      .execute();
+    const { body } = await track(reference, maria.token);
+    expect((body.booking as { schedule_summary: string }).schedule_summary).toMatch(/ \(\+1\)$/);
+  });
+
   it.each(['SO-0000000000', 'SO-123', 'nonsense', ''])(
     'answers %j like any unknown reference',
     async (ref) => {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { IonInput } from '../ui/ionicScreens';
 import { IonToggle } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
@@ -8,6 +8,8 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { ConsentRow, useLegalSheets } from '../ui/LegalSheets';
 import { apiCall, failureText, newIdempotencyKey, pictureUnreadable, transportText } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
+import { formatMoney } from '../core/money';
+import { refreshPoints } from '../core/pointsRefresh';
 import type { JsonMap } from '../core/json';
 import { platform, type PickedPicture } from '../core/platform';
 import { UserSession } from '../core/UserSession';
@@ -41,6 +43,7 @@ import {
   type PaymentSettings,
 } from './bookingTotals';
 import { BookingSuccessScreen } from './BookingSuccessScreen';
+import { FareDetails } from './FareDetails';
 import { QUOTE_LABEL, quoteBody, quoteLines, readQuote, type QuoteState } from './bookingQuote';
 import { StepProgress } from './StepProgress';
 import { SummaryRow, SummarySection } from '../ui/SummaryParts';
@@ -156,6 +159,8 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
     if (booked) {
       void BookingData.markSubmitted(booking);
       setActiveDraft(null);
+      // Points spent on the booking leave the balance now; the badge shows it at once.
+      void refreshPoints();
       // shown even without an id: the booking exists and its draft is gone, so the review must not return
       if (mounted.current) setAccepted(booked);
     } else if (mounted.current) {
@@ -227,7 +232,8 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
         <IonHeader>
           <TitleBar title="Payment" back={false} />
         </IonHeader>
-        <IonContent className="booking-step">
+        {/* Its own key: reusing the review's scrolled content would open the payment view part way down. */}
+        <IonContent key="payment" className="booking-step">
           <div className="booking-body">
             <div className="payment-confirmed">
               <IonIcon icon={checkmarkCircle} aria-hidden="true" />
@@ -445,6 +451,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
               <span>{banner}</span>
             </div>
           )}
+          <FareDetails booking={booking} figures={figures} settings={settings} />
 
           <ConsentRow
             document="Terms and Conditions / Agreement"
@@ -458,12 +465,23 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
             onChange={setPrivacyAccepted}
             onOpen={showPrivacyModal}
           />
-
-          <IonButton expand="block" className="booking-main-button" type="submit" disabled={submitting}>
-            {submitting ? <IonSpinner name="crescent" aria-label="Submitting" /> : 'Submit Booking'}
-          </IonButton>
         </form>
       </IonContent>
+      {/* The total and the button stay in sight while the summary scrolls. */}
+      <IonFooter className="submit-bar">
+        <div className="submit-bar__total" role="status">
+          <span>{toPay.amount !== null ? QUOTE_LABEL : 'Grand Total'}</span>
+          <strong>{toPay.amount ?? formatMoney(figures.grandTotal)}</strong>
+        </div>
+        <IonButton
+          expand="block"
+          className="booking-main-button submit-bar__button"
+          disabled={submitting}
+          onClick={() => void _submit()}
+        >
+          {submitting ? <IonSpinner name="crescent" aria-label="Submitting" /> : 'Submit Booking'}
+        </IonButton>
+      </IonFooter>
     </IonPage>
   );
 }

@@ -102,7 +102,23 @@ export function tripDetailRows(draft: BookingData): { label: string; value: stri
       label: 'Schedule',
       value: `${textForm(s.service)}  ${textForm(s.departure)} – ${textForm(s.arrival)}`,
     },
+    ...fareChoiceRows(draft),
   ];
+}
+
+/** The chosen cabin class or accommodation, named, with the return leg's accommodation. */
+function fareChoiceRows(draft: BookingData): { label: string; value: string }[] {
+  const rows: { label: string; value: string }[] = [];
+  const name = (record: JsonMap | null) => (record ? textForm(record.name).trim() : '');
+  if (name(draft.selectedScheduleAccommodation)) {
+    rows.push({ label: 'Accommodation', value: name(draft.selectedScheduleAccommodation) });
+  } else if (name(draft.selectedTransportClass)) {
+    rows.push({ label: 'Class', value: name(draft.selectedTransportClass) });
+  }
+  if (draft.tripType === 'round_trip' && name(draft.selectedReturnScheduleAccommodation)) {
+    rows.push({ label: 'Return Accommodation', value: name(draft.selectedReturnScheduleAccommodation) });
+  }
+  return rows;
 }
 
 /** Adult 1, Adult 2, Child 3: numbered by position in the whole list. */

@@ -6,6 +6,7 @@ import { createFakePlatform } from '../core/platform/fake';
 import { UserSession } from '../core/UserSession';
 import {
   bookingFigures,
+  fareDetailLines,
   farePerPerson,
   paymentSummaryLines,
   pointsBanner,
@@ -286,5 +287,64 @@ describe('points switch and replies', () => {
     UserSession.pointsAwarded = 1;
     UserSession.spendThreshold = 0;
     expect(pointsBanner(bookingFigures(ferryDraft(), off))).toBeNull();
+  });
+});
+
+describe('fare details', () => {
+  // A round trip with an accommodation difference both ways, two discounts, a vehicle and a stay,
+  // everything sent as the server's two-decimal texts.
+  const draft = new BookingData({
+    mode: 'ferry',
+    tripType: 'round_trip',
+    adults: 2,
+    children: 1,
+    selectedSchedule: { id: 1, adult_price: '1400.00', child_price: '700.00' },
+    selectedScheduleAccommodation: { id: 3, name: 'Tourist', price_per_adult: '450.00' },
+    selectedReturnSchedule: { id: 2, adult_price: '1300.00', child_price: '650.00' },
+    selectedReturnScheduleAccommodation: { id: 4, name: 'Business', price_per_adult: '600.00' },
+    passengers: [
+      { type: 'adult', name: 'A', discount_id: 2 },
+      { type: 'adult', name: 'B', discount_id: null },
+      { type: 'child', name: 'C', discount_id: 1 },
+    ],
+    hasVehicle: true,
+    vehicleType: 'Sedan',
+    vehiclePrice: 3200,
+    selectedAccommodationIds: [9],
+    availableAccommodations: [{ id: 9, name: 'Hut', price: '1200.00' }],
+    voucherData: { discount_amount: '250.00' },
+  });
+  const settings = { feePerPerson: 20, feePerAccommodation: 50 };
+  const figures = bookingFigures(draft, { settings, availablePoints: 100, usePoints: true });
+  const lines = fareDetailLines(draft, figures, settings);
+  const rows = lines.flatMap((l) => (l.kind === 'row' ? [l] : []));
+  const value = (text: string) => Number(text.replace('₱', '').replace('+', ''));
+
+  it('lists every traveller on both legs with the accommodation difference and the discounts', () => {
+    expect(rows.map((r) => [r.label, r.value]).slice(0, 6)).toEqual([
+      ['Adult 1 · Departure fare', '₱1400.00'],
+      ['Adult 1 · Departure · Tourist', '+₱450.00'],
+      ['Adult 1 · Return fare', '₱1300.00'],
+      ['Adult 1 · Return · Business', '+₱600.00'],
+      ['Adult 1 · Discount (20% of the adult fare)', '-₱540.00'],
+      ['Adult 2 · Departure fare', '₱1400.00'],
+    ]);
+    expect(rows.map((r) => r.label)).toEqual(
+      expect.arrayContaining(['Vehicle (Sedan)', 'Stay: Hut', 'Fees (3 × ₱20.00)', 'Stay fee', 'Voucher']),
+    );
+  });
+
+  it('adds up to the Subtotal and, with the voucher and the points, to the Grand Total', () => {
+    const subtotalAt = rows.findIndex((r) => r.label === 'Subtotal');
+    const items = rows.slice(0, subtotalAt).reduce((sum, r) => sum + value(r.value), 0);
+    expect(items).toBeCloseTo(figures.subtotal, 6);
+    expect(rows[subtotalAt].value).toBe(
+      paymentSummaryLines(figures).flatMap((l) =>
+        l.kind === 'row' && l.label === 'Subtotal' ? [l.value] : [],
+      )[0],
+    );
+    const after = rows.slice(subtotalAt + 1, -1).reduce((sum, r) => sum + value(r.value), 0);
+    expect(rows.at(-1)).toMatchObject({ label: 'Grand Total', value: `₱${figures.grandTotal.toFixed(2)}` });
+    expect(figures.subtotal + after).toBeCloseTo(figures.grandTotal, 6);
   });
 });

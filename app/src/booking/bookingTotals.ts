@@ -199,3 +199,87 @@ export function vehicleFeeText(draft: BookingData): string {
   const price = amount(draft.vehiclePrice);
   return `₱${twoDecimals(price)}${pointsSuffix(price)}`;
 }
+
+/**
+ * The "Fare details" list: what each traveller pays on each leg (fare, the accommodation's difference,
+ * the discount), then the vehicle, each stay and the fees, so that the rows add up to the Subtotal, and
+ * from there, with the voucher and the points, to the Grand Total of the summary above.
+ */
+export function fareDetailLines(
+  draft: BookingData,
+  f: Figures,
+  settings: TotalsInput['settings'],
+): SummaryLine[] {
+  const row = (label: string, value: string, emphasis = false): SummaryLine => ({
+    kind: 'row',
+    label,
+    value,
+    emphasis,
+  });
+  const outbound = isJsonMap(draft.selectedSchedule) ? draft.selectedSchedule : null;
+  const back =
+    draft.tripType === 'round_trip' && isJsonMap(draft.selectedReturnSchedule)
+      ? draft.selectedReturnSchedule
+      : null;
+  const legs = [
+    { name: back ? 'Departure' : '', schedule: outbound, choice: draft.selectedScheduleAccommodation },
+    { name: 'Return', schedule: back, choice: draft.selectedReturnScheduleAccommodation },
+  ].filter((l) => l.schedule !== null) as { name: string; schedule: JsonMap; choice: JsonMap | null }[];
+
+  const lines: SummaryLine[] = [];
+  // Travellers as counted by the totals: the passenger list when it matches the counts, else the counts.
+  const travellers = (draft.passengers ?? []).filter(isJsonMap);
+  const counted = count(draft.adults) + count(draft.children);
+  const people =
+    travellers.length === counted
+      ? travellers.map((p) => ({ type: p.type === 'adult' ? 'adult' : 'child', discounted: hasDiscount(p) }))
+      : [
+          ...Array.from({ length: count(draft.adults) }, () => ({ type: 'adult', discounted: false })),
+          ...Array.from({ length: count(draft.children) }, () => ({ type: 'child', discounted: false })),
+        ];
+  people.forEach((person, i) => {
+    const who = `${person.type === 'adult' ? 'Adult' : 'Child'} ${i + 1}`;
+    for (const leg of legs) {
+      const at = leg.name ? `${who} · ${leg.name}` : who;
+      const fare = amount(person.type === 'adult' ? leg.schedule.adult_price : leg.schedule.child_price);
+      lines.push(row(`${at} fare`, formatMoney(fare)));
+      if (leg.choice) {
+        const surcharge = amount(leg.choice.price_per_adult);
+        lines.push(row(`${at} · ${textForm(leg.choice.name)}`, '+' + formatMoney(surcharge)));
+      }
+    }
+    // The discount only counts while the outbound leg is chosen, as in the totals.
+    if (person.discounted && outbound) {
+      const discount = legs.reduce((sum, leg) => sum + 0.2 * amount(leg.schedule.adult_price), 0);
+      lines.push(row(`${who} · Discount (20% of the adult fare)`, formatDeduction(discount)));
+    }
+  });
+  if (f.vehicleFreight > 0) {
+    const type = draft.vehicleType.trim();
+    lines.push(row(type ? `Vehicle (${type})` : 'Vehicle', formatMoney(f.vehicleFreight)));
+  }
+  const ids = draft.selectedAccommodationIds ?? [];
+  for (const stay of draft.availableAccommodations ?? []) {
+    if (!isJsonMap(stay)) continue;
+    const id = idOf(stay.id);
+    if (id !== null && ids.includes(id))
+      lines.push(row(`Stay: ${textForm(stay.name)}`, formatMoney(amount(stay.price))));
+  }
+  const perPerson = amount(settings.feePerPerson);
+  if (perPerson > 0 && counted > 0) {
+    lines.push(row(`Fees (${counted} × ${formatMoney(perPerson)})`, formatMoney(counted * perPerson)));
+  }
+  if (f.stayTotal > 0 && amount(settings.feePerAccommodation) > 0) {
+    lines.push(row('Stay fee', formatMoney(amount(settings.feePerAccommodation))));
+  }
+  lines.push({ kind: 'divider' }, row('Subtotal', formatMoney(f.subtotal)));
+  if (f.voucherDiscount > 0) lines.push(row('Voucher', formatDeduction(f.voucherDiscount)));
+  if (f.pointsUsed > 0)
+    lines.push(row(`Points (${Math.trunc(f.pointsUsed)} pts)`, formatDeduction(f.pointsUsed)));
+  lines.push(row('Grand Total', formatMoney(f.grandTotal), true));
+  return lines;
+}
+
+function hasDiscount(passenger: JsonMap): boolean {
+  return passenger.discount_id !== undefined && passenger.discount_id !== null;
+}

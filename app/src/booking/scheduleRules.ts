@@ -3,6 +3,7 @@
 import { apiCall, pickMessage, transportText, type ApiResult } from '../core/api';
 import type { BookingData, Passenger } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
+import { formatMoney, toNumber } from '../core/money';
 import { idOf, nonBlank, pesoText, recordsOf, sameId, textForm } from '../core/recordText';
 
 export type Leg = 'departure' | 'return';
@@ -128,8 +129,6 @@ export interface ScheduleCard {
 /** What one card shows, given the leg's chosen schedule and accommodation in the draft. */
 export function scheduleCard(schedule: JsonMap, index: number, draft: BookingData, leg: Leg): ScheduleCard {
   const chosen = leg === 'departure' ? draft.selectedSchedule : draft.selectedReturnSchedule;
-  const accommodation =
-    leg === 'departure' ? draft.selectedScheduleAccommodation : draft.selectedReturnScheduleAccommodation;
   const selected = sameId(chosen, schedule);
   const ticket = promoTicketOf(schedule);
   return {
@@ -142,8 +141,26 @@ export function scheduleCard(schedule: JsonMap, index: number, draft: BookingDat
     vehicleName: nonBlank(schedule.vehicle_name),
     times: `${textForm(schedule.departure)} → ${textForm(schedule.arrival)}`,
     duration: 'Duration: ' + (nonBlank(schedule.duration) ?? 'N/A'),
-    accommodation: selected && accommodation ? 'Accommodation: ' + textForm(accommodation.name) : null,
+    accommodation: selected ? fareChoiceText(draft, leg) : null,
   };
+}
+
+/**
+ * The fare class or accommodation chosen for a leg, named with what it adds per person:
+ * "Accommodation: Tourist (+₱150.00 / person)", "Class: Business". Null when none is chosen.
+ */
+export function fareChoiceText(draft: BookingData, leg: Leg): string | null {
+  const accommodation =
+    leg === 'departure' ? draft.selectedScheduleAccommodation : draft.selectedReturnScheduleAccommodation;
+  if (accommodation) {
+    const surcharge = toNumber(accommodation.price_per_adult) ?? 0;
+    const name = textForm(accommodation.name);
+    return `Accommodation: ${name}${surcharge > 0 ? ` (+${formatMoney(surcharge)} / person)` : ''}`;
+  }
+  if (leg === 'departure' && draft.selectedTransportClass) {
+    return 'Class: ' + textForm(draft.selectedTransportClass.name);
+  }
+  return null;
 }
 
 export function routeStrip(draft: BookingData): string {

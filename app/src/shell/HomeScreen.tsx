@@ -124,19 +124,20 @@ function _PackageHorizontalList({ tours, label }: { tours: (TourCard | null)[]; 
         t === null ? (
           <div key={i} className="home__tour" role="listitem" />
         ) : (
-          <button
-            key={i}
-            type="button"
-            role="listitem"
-            className="home__tour"
-            style={{ background: `linear-gradient(135deg, ${t.gradient[0]}, ${t.gradient[1]})` }}
-            onClick={_openTours}
-          >
-            <span className="home__tour-tag">{t.tag}</span>
-            <strong className="home__two-lines">{t.name}</strong>
-            <span className="home__two-lines home__tour-desc">{t.desc}</span>
-            <strong className="home__tour-price">{t.price}</strong>
-          </button>
+          // The item holds the button: a button given the listitem role would stop being a button.
+          <div key={i} role="listitem" className="home__item">
+            <button
+              type="button"
+              className="home__tour"
+              style={{ background: `linear-gradient(135deg, ${t.gradient[0]}, ${t.gradient[1]})` }}
+              onClick={_openTours}
+            >
+              <span className="home__tour-tag">{t.tag}</span>
+              <strong className="home__two-lines">{t.name}</strong>
+              <span className="home__two-lines home__tour-desc">{t.desc}</span>
+              <strong className="home__tour-price">{t.price}</strong>
+            </button>
+          </div>
         ),
       )}
     </div>
@@ -441,12 +442,14 @@ export function HomeScreen({
             <p className="home__muted">No services configured yet.</p>
           ) : (
             services.map((s, i) => (
-              <button key={i} type="button" role="listitem" className="home__service" onClick={_openServices}>
-                <span className="home__service-icon" style={{ color: s.color, background: s.color + '1F' }}>
-                  <IonIcon icon={SERVICE_ICONS[s.icon]} aria-hidden="true" />
-                </span>
-                <span className="home__two-lines">{s.title}</span>
-              </button>
+              <div key={i} role="listitem" className="home__item">
+                <button type="button" className="home__service" onClick={_openServices}>
+                  <span className="home__service-icon" style={{ color: s.color, background: s.color + '1F' }}>
+                    <IonIcon icon={SERVICE_ICONS[s.icon]} aria-hidden="true" />
+                  </span>
+                  <span className="home__two-lines">{s.title}</span>
+                </button>
+              </div>
             ))
           )}
         </div>

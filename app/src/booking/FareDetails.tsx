@@ -1,0 +1,27 @@
+import type { BookingData } from '../core/BookingData';
+import { SummaryRow, SummarySection } from '../ui/SummaryParts';
+import { fareDetailLines, type Figures, type PaymentSettings } from './bookingTotals';
+
+/** The summary's figures taken apart, traveller by traveller, down to the Grand Total. */
+export function FareDetails({
+  booking,
+  figures,
+  settings,
+}: {
+  booking: BookingData;
+  figures: Figures;
+  settings: PaymentSettings;
+}) {
+  return (
+    <SummarySection
+      title="Fare details"
+      rows={fareDetailLines(booking, figures, settings).map((line, i) =>
+        line.kind === 'divider' ? (
+          <div key={i} className="summary-section__divider" />
+        ) : (
+          <SummaryRow key={i} label={line.label} value={line.value} emphasis={line.emphasis} />
+        ),
+      )}
+    />
+  );
+}
