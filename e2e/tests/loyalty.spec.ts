@@ -85,7 +85,7 @@ test.describe('points screen', () => {
 
       const award = history(page).first();
       await expect(award).toContainText(`Booking ${reference}`);
-      await expect(award.getByText(`+${earned}`, { exact: true })).toHaveCSS('color', 'rgb(22, 163, 74)');
+      await expect(award.getByText(`+${earned}`, { exact: true })).toHaveCSS('color', 'rgb(21, 128, 61)');
       await expect(award.getByLabel('Earned')).toBeVisible();
       await expect(award).toContainText(/\d{4}-\d{2}-\d{2}/);
       await expect(history(page).nth(1)).toContainText('Welcome bonus');
