@@ -87,6 +87,8 @@ test.describe('every screen is readable and reachable by touch', () => {
     }[];
     await openMainScreen(page);
     await signInDemo(page);
+    // The badge is refreshed by the sign-in itself: the demo account's 150 points, not the stored 0.
+    await expect(page.getByRole('button', { name: '150 pts, Orvella Points' })).toBeVisible();
     await f.check(page, 'my bookings');
     await openTab(page, 'home');
     await f.check(page, 'home signed in');
@@ -111,8 +113,14 @@ test.describe('every screen is readable and reachable by touch', () => {
     await visiblePage(page).getByRole('button', { name: 'Next: Select Stay' }).click();
     await visiblePage(page).getByRole('button', { name: 'Next: Review & Submit' }).click();
     await expect(title(page)).toHaveText('Review & Submit');
+    // Scrolled to its end first, as a traveller who read the summary through.
+    await visiblePage(page)
+      .locator('ion-content')
+      .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await visiblePage(page).getByRole('button', { name: 'Submit Booking' }).click();
-    await expect(visiblePage(page).getByText('Booking Confirmed!')).toBeVisible();
+    // The payment view opens at its top, its confirmation in sight.
+    await expect(visiblePage(page).getByText('Booking Confirmed!')).toBeInViewport();
+    await expect(visiblePage(page).locator('.payment-confirmed__total')).toBeInViewport();
     await f.check(page, 'payment');
     await visiblePage(page).getByRole('button', { name: 'Done' }).click();
     await f.check(page, 'success');
