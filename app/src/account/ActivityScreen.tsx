@@ -4,13 +4,11 @@ import { lockClosedOutline, mailOutline, personOutline, receiptOutline, timeOutl
 import { useEffect, useRef, useState } from 'react';
 
 import {
-  apiCall,
   failureText,
   isUnreachable,
   loadFailureText,
   logLine,
   transportText,
-  withQuery,
   type ApiResult,
 } from '../core/api';
 import { loadSavedBookings, saveBookings } from '../core/savedBookings';
@@ -30,6 +28,8 @@ import { PasswordInput } from '../ui/PasswordInput';
 import { BookingCard } from './BookingCard';
 import { BookingDetailsScreen } from './BookingDetailsScreen';
 import { readBookingsReply, staleBookingsText, type BookingRecord, type StaleView } from './bookingsRules';
+import { fetchBookings } from './bookingsApi';
+import { requestRegistrationCode, signIn, verifyRegistrationCode } from './accountApi';
 import './activity.css';
 import './bookings.css';
 
@@ -67,11 +67,7 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
   const _fetchBookings = async () => {
     setIsLoadingBookings(true);
     const email = UserSession.email;
-    const result = await apiCall({
-      path: withQuery('/api/bookings', { email, lookup_token: UserSession.lookupToken }),
-      kind: 'jsonGet',
-      auth: 'whenSignedIn',
-    });
+    const result = await fetchBookings(email);
     const list = readBookingsReply(result);
     if (!mounted.current) return;
     if (list !== null) {
@@ -152,11 +148,7 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
     const invalid = checkLogin(email, password);
     if (invalid) return snack(invalid);
     setIsSubmitting(true);
-    const result = await apiCall({
-      path: '/api/login',
-      kind: 'formPost',
-      fields: { email: email.trim(), password },
-    });
+    const result = await signIn(email.trim(), password);
     const handled = await _completeSignIn(result, () => {
       const user = result.ok ? (result.body.user as { name: string }) : { name: '' };
       return 'Welcome back, ' + user.name + '!';
@@ -176,11 +168,7 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
     const invalid = checkRegistration({ username, email, password, agreedToTerms, agreedToPrivacy });
     if (invalid) return snack(invalid);
     setIsSubmitting(true);
-    const result = await apiCall({
-      path: '/api/register/request-otp',
-      kind: 'formPost',
-      fields: { name: username.trim(), email: email.trim(), password },
-    });
+    const result = await requestRegistrationCode({ name: username.trim(), email: email.trim(), password });
     if (result.ok) {
       if (mounted.current) {
         setPendingOtpEmail(email.trim());
@@ -200,11 +188,7 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
     const invalid = checkRegistrationCode(code);
     if (invalid) return snack(invalid);
     setIsVerifyingOtp(true);
-    const result = await apiCall({
-      path: '/api/register/verify-otp',
-      kind: 'formPost',
-      fields: { email: pendingOtpEmail ?? '', otp: code.trim() },
-    });
+    const result = await verifyRegistrationCode(pendingOtpEmail ?? '', code.trim());
     if (result.ok && mounted.current) setPendingOtpEmail(null);
     const handled = await _completeSignIn(result, () =>
       result.ok && typeof result.body.message === 'string'

@@ -26,7 +26,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { apiCall, failureText, pictureUnreadable, transportText } from '../core/api';
+import { failureText, pictureUnreadable, transportText } from '../core/api';
 import { platform } from '../core/platform';
 import { UserSession } from '../core/UserSession';
 import { ask } from '../ui/ask';
@@ -74,6 +74,9 @@ import {
   type RefundMethod,
   type StaleView,
 } from './bookingsRules';
+import { cancelBooking, requestRebooking, uploadProof } from './bookingsApi';
+import { sendSupportMessage } from './accountApi';
+import { fetchPaymentSettings } from '../core/paymentSettings';
 import './bookings.css';
 
 const LINK_ICONS: Record<DetailLink['icon'], string> = {
@@ -149,11 +152,8 @@ export function BookingDetailsScreen({
   };
 
   const _fetchPaymentSettings = async () => {
-    const result = await apiCall({ path: '/api/payment-settings', kind: 'jsonGet', envelope: false });
-    if (!result.ok || !mounted.current) return;
-    const body = result.body as Record<string, unknown> | null;
-    const url = body && typeof body.qr_code_url === 'string' ? body.qr_code_url : null;
-    setQrCodeUrl(url);
+    const settings = await fetchPaymentSettings();
+    if (settings && mounted.current) setQrCodeUrl(settings.qrCodeUrl);
   };
 
   useEffect(() => {
@@ -181,13 +181,14 @@ export function BookingDetailsScreen({
     }
     if (!picture || !mounted.current) return;
     setIsBusy(true);
-    const result = await apiCall({
-      path: `/api/bookings/${id}/proof`,
-      kind: 'multipartPost',
-      form: ownerPictureForm(UserSession.email, UserSession.lookupToken, {}, picture.bytes, picture.fileName),
-      auth: 'whenTokenHeld',
-      idempotencyKey: proofKey.take(),
-    });
+    const form = ownerPictureForm(
+      UserSession.email,
+      UserSession.lookupToken,
+      {},
+      picture.bytes,
+      picture.fileName,
+    );
+    const result = await uploadProof(id, form, proofKey.take());
     proofKey.settle(result);
     if (!mounted.current) return;
     if (result.ok) {
@@ -201,13 +202,7 @@ export function BookingDetailsScreen({
 
   const _startCancellation = async () => {
     setIsBusy(true);
-    const result = await apiCall({
-      path: `/api/bookings/${id}/cancel`,
-      kind: 'formPost',
-      fields: { ...owner(), action: 'start' },
-      auth: 'whenTokenHeld',
-      idempotencyKey: startKey.take(),
-    });
+    const result = await cancelBooking(id, { ...owner(), action: 'start' }, startKey.take());
     startKey.settle(result);
     if (!mounted.current) return;
     const expiresAt = result.ok ? readExpiry(result.body) : null;
@@ -237,13 +232,8 @@ export function BookingDetailsScreen({
     });
     if (!yes || !mounted.current) return;
     setIsBusy(true);
-    const result = await apiCall({
-      path: `/api/bookings/${id}/cancel`,
-      kind: 'formPost',
-      fields: { ...owner(), action: 'confirm', refund_destination: refundDestination(refundForm) },
-      auth: 'whenTokenHeld',
-      idempotencyKey: confirmKey.take(),
-    });
+    const fields = { ...owner(), action: 'confirm', refund_destination: refundDestination(refundForm) };
+    const result = await cancelBooking(id, fields, confirmKey.take());
     confirmKey.settle(result);
     if (!mounted.current) return;
     if (result.ok) {
@@ -304,19 +294,14 @@ export function BookingDetailsScreen({
     setIsBusy(true);
     const dates: Record<string, string> = { departure_date: departure };
     if (returnDate !== null) dates.return_date = returnDate;
-    const result = await apiCall({
-      path: `/api/bookings/${id}/rebook`,
-      kind: 'multipartPost',
-      form: ownerPictureForm(
-        UserSession.email,
-        UserSession.lookupToken,
-        dates,
-        picture.bytes,
-        picture.fileName,
-      ),
-      auth: 'whenTokenHeld',
-      idempotencyKey: rebookKey.take(),
-    });
+    const form = ownerPictureForm(
+      UserSession.email,
+      UserSession.lookupToken,
+      dates,
+      picture.bytes,
+      picture.fileName,
+    );
+    const result = await requestRebooking(id, form, rebookKey.take());
     rebookKey.settle(result);
     if (!mounted.current) return;
     if (result.ok) {
@@ -345,18 +330,15 @@ export function BookingDetailsScreen({
     });
     const message = (answer?.message ?? '').trim();
     if (!answer || message === '') return;
-    const result = await apiCall({
-      path: '/api/support',
-      kind: 'formPost',
-      envelope: false,
-      fields: {
+    const result = await sendSupportMessage(
+      {
         name: UserSession.username,
         email: UserSession.email,
         subject: (answer.subject ?? '').trim(),
         message: supportMessage(_booking, message),
       },
-      idempotencyKey: supportKey.take(),
-    });
+      supportKey.take(),
+    );
     supportKey.settle(result);
     if (result.ok) _showMessage('Support request sent.');
     else _showMessage(failureText(result, 'Unable to contact support.', 'Connection error: '), true);

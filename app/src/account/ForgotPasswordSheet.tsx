@@ -4,10 +4,11 @@ import { close } from 'ionicons/icons';
 import { PasswordInput } from '../ui/PasswordInput';
 import { useState } from 'react';
 
-import { apiCall, failureText } from '../core/api';
+import { failureText } from '../core/api';
 import { useMounted } from '../ui/useMounted';
 import { useSnack } from '../ui/useSnack';
 import { checkReset, checkResetEmail } from './authRules';
+import { requestResetCode, resetPassword } from './accountApi';
 
 type SheetProps = {
   initialEmail: string;
@@ -29,11 +30,7 @@ function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
     const invalid = checkResetEmail(resetEmail);
     if (invalid) return snack(invalid);
     setResetBusy(true);
-    const result = await apiCall({
-      path: '/api/forgot-password/request-otp',
-      kind: 'formPost',
-      fields: { email: resetEmail.trim() },
-    });
+    const result = await requestResetCode(resetEmail.trim());
     if (result.ok) {
       if (mounted.current) setResetCodeSent(true);
       snack(
@@ -50,15 +47,11 @@ function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
     const invalid = checkReset({ code: resetCode, password: newPassword, confirmation });
     if (invalid) return snack(invalid);
     setResetBusy(true);
-    const result = await apiCall({
-      path: '/api/forgot-password/reset',
-      kind: 'formPost',
-      fields: {
-        email: resetEmail.trim(),
-        otp: resetCode.trim(),
-        password: newPassword,
-        password_confirmation: confirmation,
-      },
+    const result = await resetPassword({
+      email: resetEmail.trim(),
+      otp: resetCode.trim(),
+      password: newPassword,
+      password_confirmation: confirmation,
     });
     if (result.ok) {
       onClose();

@@ -6,7 +6,7 @@ import { checkmarkCircle, cloudUploadOutline, imageOutline, qrCodeOutline, star 
 import { useEffect, useReducer, useRef, useState } from 'react';
 
 import { ConsentRow, useLegalSheets } from '../ui/LegalSheets';
-import { apiCall, failureText, newIdempotencyKey, pictureUnreadable, transportText } from '../core/api';
+import { failureText, newIdempotencyKey, pictureUnreadable, transportText } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import { formatMoney } from '../core/money';
 import { refreshPoints } from '../core/pointsRefresh';
@@ -32,15 +32,12 @@ import {
 import {
   bookingFigures,
   farePerPerson,
-  NO_PAYMENT_SETTINGS,
   paymentSummaryLines,
   pointsBanner,
   pointsSwitchSubtitle,
-  readPaymentSettings,
   readPointsBalance,
   stayRows,
   vehicleFeeText,
-  type PaymentSettings,
 } from './bookingTotals';
 import { BookingSuccessScreen } from './BookingSuccessScreen';
 import { FareDetails } from './FareDetails';
@@ -48,6 +45,9 @@ import { QUOTE_LABEL, quoteBody, quoteLines, readQuote, type QuoteState } from '
 import { StepProgress } from './StepProgress';
 import { SummaryRow, SummarySection } from '../ui/SummaryParts';
 import { VoucherSection } from './VoucherSection';
+import { quoteBooking, submitBooking, uploadProof } from '../account/bookingsApi';
+import { fetchPoints } from '../core/pointsApi';
+import { fetchPaymentSettings, NO_PAYMENT_SETTINGS, type PaymentSettings } from '../core/paymentSettings';
 import './booking.css';
 
 const CONSENT_NEEDED = 'Please accept the Terms & Conditions and Data Privacy Policy before submitting.';
@@ -85,15 +85,14 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
 
   // _fetchPaymentSettings and _fetchPoints start together; failures are silent
   useEffect(() => {
-    void apiCall({ path: '/api/payment-settings', kind: 'jsonGet' }).then((result) => {
+    void fetchPaymentSettings().then((read) => {
       if (!mounted.current) return;
-      const read = readPaymentSettings(result);
       if (read) setSettings(read);
       setLoadingPaymentSettings(false);
     });
     if (UserSession.isLoggedIn && UserSession.token !== '') {
       setLoadingPoints(true);
-      void apiCall({ path: '/api/orvella-points', kind: 'jsonGet', auth: 'always' }).then((result) => {
+      void fetchPoints().then((result) => {
         if (!mounted.current) return;
         const points = readPointsBalance(result);
         if (points !== null) setAvailablePoints(points);
@@ -114,12 +113,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
     }
     let live = true;
     setQuote({ kind: 'loading' });
-    void apiCall({
-      path: '/api/bookings/quote',
-      kind: 'jsonPost',
-      json: JSON.parse(pricedKey) as JsonMap,
-      auth: 'whenSignedIn',
-    }).then((result) => {
+    void quoteBooking(JSON.parse(pricedKey) as JsonMap).then((result) => {
       if (!live || !mounted.current) return;
       const total = readQuote(result);
       setQuote(total === null ? { kind: 'unavailable' } : { kind: 'priced', total });
@@ -147,13 +141,10 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
       booking.idempotencyKey = newIdempotencyKey();
       await booking.saveToPrefs(booking.savedStep);
     }
-    const result = await apiCall({
-      path: '/api/bookings',
-      kind: 'jsonPost',
-      json: bookingBody(booking, { clientName, clientEmail, usePoints }),
-      auth: 'whenSignedIn',
-      idempotencyKey: booking.idempotencyKey,
-    });
+    const result = await submitBooking(
+      bookingBody(booking, { clientName, clientEmail, usePoints }),
+      booking.idempotencyKey,
+    );
     sending.current = false;
     const booked = readAcceptedBooking(result);
     if (booked) {
@@ -191,14 +182,9 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
       }
       return;
     }
-    const result = await apiCall({
-      path: `/api/bookings/${accepted.bookingId}/proof`,
-      kind: 'multipartPost',
-      form: proofForm(UserSession.email, bytes, proofImage.fileName),
-      // the new booking belongs to the signed-in account; its lookup token may not be held yet
-      auth: 'whenTokenHeld',
-      idempotencyKey: proofKey.take(),
-    });
+    // the new booking belongs to the signed-in account; its lookup token may not be held yet
+    const form = proofForm(UserSession.email, bytes, proofImage.fileName);
+    const result = await uploadProof(accepted.bookingId, form, proofKey.take());
     proofKey.settle(result);
     if (!mounted.current) return;
     if (result.ok) {

@@ -15,7 +15,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { calendarOutline, personOutline, pricetagOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { apiCall, loadFailureText } from '../core/api';
+import { loadFailureText } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
 import { pushScreen } from '../ui/navigation';
@@ -42,6 +42,7 @@ import {
 import { StayScreen } from './StayScreen';
 import { StepProgress } from './StepProgress';
 import { useStepSaves } from './useStepSaves';
+import { fetchDiscounts } from './tripsApi';
 import './booking.css';
 
 const NO_DISCOUNT = 'none';
@@ -72,7 +73,7 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
   const [discountsFailure, setDiscountsFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    void apiCall({ path: '/api/discounts', kind: 'plainGet', decode: 'after' }).then((result) => {
+    void fetchDiscounts().then((result) => {
       if (!mounted.current) return;
       setDiscounts(readDiscountsReply(result));
       setDiscountsFailure(discountsListed(result) ? null : loadFailureText(result));

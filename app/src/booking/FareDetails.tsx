@@ -1,6 +1,7 @@
 import type { BookingData } from '../core/BookingData';
 import { SummaryRow, SummarySection } from '../ui/SummaryParts';
-import { fareDetailLines, type Figures, type PaymentSettings } from './bookingTotals';
+import type { PaymentSettings } from '../core/paymentSettings';
+import { fareDetailLines, type Figures } from './bookingTotals';
 
 /** The summary's figures taken apart, traveller by traveller, down to the Grand Total. */
 export function FareDetails({

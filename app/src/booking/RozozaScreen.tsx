@@ -28,7 +28,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { ActivityScreen } from '../account/ActivityScreen';
-import { apiCall, logLine } from '../core/api';
+import { logLine } from '../core/api';
 import { getActiveDraft, setActiveDraft, type BookingData, type TravelMode } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
 import { pushScreen } from '../ui/navigation';
@@ -53,7 +53,6 @@ import {
   rateName,
   ratePriceText,
   readReply,
-  requestPath,
   selectableDays,
   shownChoice,
   startTripSearch,
@@ -63,6 +62,7 @@ import {
   type TripRequest,
   type TripSearchState,
 } from './tripSearchRules';
+import { fetchTripChoices } from './tripsApi';
 import './rozoza.css';
 
 const MINOR_NOTICE =
@@ -172,7 +172,7 @@ export function RozozaScreen({
   });
 
   const _send = (request: TripRequest) => {
-    void apiCall({ path: requestPath(request.query), kind: 'plainGet' }).then((result) => {
+    void fetchTripChoices(request.query).then((result) => {
       const outcome = readReply(request.query.kind, result);
       const prefix = logPrefix(request.query.kind);
       if (outcome.kind === 'error' && prefix !== null) logLine(prefix, outcome.error);

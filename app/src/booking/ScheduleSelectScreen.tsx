@@ -15,7 +15,6 @@ import { recordsOf } from '../core/recordText';
 import {
   chooseDeparture,
   chooseReturn,
-  fetchScheduleLists,
   legChip,
   promoTicketOf,
   routeStrip,
@@ -25,6 +24,7 @@ import {
 } from './scheduleRules';
 import { StepProgress } from './StepProgress';
 import { useStepSaves } from './useStepSaves';
+import { fetchScheduleLists } from './tripsApi';
 import './booking.css';
 
 /** Step 2: the departures (and returns) of the chosen route and dates, a fare for each, and baggage. */

@@ -3,7 +3,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { bed, star } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { apiCall, loadFailureText } from '../core/api';
+import { loadFailureText } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
 import { pushScreen } from '../ui/navigation';
@@ -14,6 +14,7 @@ import { BookingSubmitScreen } from './BookingSubmitScreen';
 import { readStaysReply, stayCard, toggleStay } from './stayRules';
 import { StepProgress } from './StepProgress';
 import { useStepSaves } from './useStepSaves';
+import { fetchStays } from './tripsApi';
 import './booking.css';
 
 /** Step 4: hotel and resort stays sold as add-ons; any number may be ticked, none is fine. */
@@ -35,7 +36,7 @@ export function StayScreen({ booking }: { booking: BookingData }) {
   // _fetchData: on opening and on Retry; a failure says so, and the traveller can still go on without a stay
   useEffect(() => {
     setLoading(true);
-    void apiCall({ path: '/api/accommodations', kind: 'plainGet' }).then((result) => {
+    void fetchStays().then((result) => {
       if (!mounted.current) return;
       const list = readStaysReply(result);
       if (list) {

@@ -4,7 +4,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { checkmarkCircle, close, timeOutline, ticket, ticketOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { apiCall, loadFailureText } from '../core/api';
+import { loadFailureText } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
 import { popScreen } from '../ui/navigation';
@@ -21,6 +21,7 @@ import {
   vouchersListed,
 } from './voucherRules';
 import { scopeIcon, scopeTitle } from '../ui/voucherScope';
+import { fetchVouchers, validateVoucher } from '../loyalty/vouchersApi';
 import './booking.css';
 
 /**
@@ -63,7 +64,7 @@ export function VoucherPickerScreen({
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     setLoading(true);
-    void apiCall({ path: '/api/vouchers', kind: 'jsonGet', auth: 'whenTokenHeld' }).then((result) => {
+    void fetchVouchers().then((result) => {
       if (!mounted.current) return;
       setVouchers(readVoucherList(result));
       setListFailure(vouchersListed(result) ? null : loadFailureText(result));
@@ -76,12 +77,7 @@ export function VoucherPickerScreen({
     busy.current = true;
     setApplying(true);
     setErrorMessage(null);
-    const result = await apiCall({
-      path: '/api/vouchers/validate',
-      kind: 'jsonPost',
-      json: validationBody(booking, text),
-      auth: 'whenTokenHeld',
-    });
+    const result = await validateVoucher(validationBody(booking, text));
     busy.current = false;
     const verdict = readValidation(result);
     if (verdict.ok) {

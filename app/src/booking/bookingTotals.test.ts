@@ -11,12 +11,12 @@ import {
   paymentSummaryLines,
   pointsBanner,
   pointsSwitchSubtitle,
-  readPaymentSettings,
   readPointsBalance,
   stayRows,
   vehicleFeeText,
   type TotalsInput,
 } from './bookingTotals';
+import { readPaymentSettings } from '../core/paymentSettings';
 
 beforeEach(() => {
   setPlatform(createFakePlatform());

@@ -6,30 +6,7 @@ import { isJsonMap, type JsonMap } from '../core/json';
 import { formatDeduction, formatMoney, twoDecimals, toNumber } from '../core/money';
 import { UserSession } from '../core/UserSession';
 import { idOf, pesoText, textForm } from '../core/recordText';
-import { pictureUrl } from './stayRules';
-
-export interface PaymentSettings {
-  qrCodeUrl: string | null;
-  feePerPerson: number;
-  feePerAccommodation: number;
-}
-
-export const NO_PAYMENT_SETTINGS: PaymentSettings = {
-  qrCodeUrl: null,
-  feePerPerson: 0,
-  feePerAccommodation: 0,
-};
-
-/** The settings of a successful reply; null for any failure (the fees then stay 0). */
-export function readPaymentSettings(result: ApiResult<unknown>): PaymentSettings | null {
-  if (!result.ok || !isJsonMap(result.body)) return null;
-  const body = result.body;
-  return {
-    qrCodeUrl: pictureUrl(body.qr_code_url),
-    feePerPerson: amount(body.fee_per_person),
-    feePerAccommodation: amount(body.fee_per_accommodation),
-  };
-}
+import type { PaymentSettings } from '../core/paymentSettings';
 
 /** The balance of a successful points reply, or null; a balance sent as text is read too. */
 export function readPointsBalance(result: ApiResult<unknown>): number | null {

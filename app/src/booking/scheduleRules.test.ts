@@ -4,10 +4,10 @@ import { down } from '../test/testReplies';
 import { setPlatform } from '../core/platform';
 import { createFakePlatform, type FakePlatform, type FakeReply } from '../core/platform/fake';
 import { UserSession } from '../core/UserSession';
+import { fetchScheduleLists } from './tripsApi';
 import {
   chooseDeparture,
   chooseReturn,
-  fetchScheduleLists,
   freshPassengers,
   readSchedulesReply,
   scheduleCard,

@@ -1,6 +1,6 @@
 // Schedule selection: the two schedule requests, reading their replies, what choosing a card writes
 // into the draft, and what the screen shows for a draft and a card.
-import { apiCall, pickMessage, transportText, type ApiResult } from '../core/api';
+import { pickMessage, transportText, type ApiResult } from '../core/api';
 import type { BookingData, Passenger } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { formatMoney, toNumber } from '../core/money';
@@ -50,21 +50,6 @@ export function readSchedulesReply(
   } catch (error) {
     return { ok: false, message: transportText('Error connecting to server: ', error) };
   }
-}
-
-export type ScheduleLists =
-  { ok: true; schedules: JsonMap[]; returnSchedules: JsonMap[] } | { ok: false; message: string };
-
-/** Departures, then (round trips, after the departures answered) the returns; never throws. */
-export async function fetchScheduleLists(draft: BookingData): Promise<ScheduleLists> {
-  const send = (leg: Leg) =>
-    apiCall({ path: '/api/schedules', kind: 'jsonPost', json: scheduleRequestBody(draft, leg) });
-  const departures = readSchedulesReply(await send('departure'), 'Failed to load schedules.');
-  if (!departures.ok) return departures;
-  if (!needsReturnSchedules(draft)) return { ok: true, schedules: departures.schedules, returnSchedules: [] };
-  const returns = readSchedulesReply(await send('return'), 'Failed to load returning schedules.');
-  if (!returns.ok) return returns;
-  return { ok: true, schedules: departures.schedules, returnSchedules: returns.schedules };
 }
 
 /** One entry per traveller, adults first, with no name and no discount yet. */

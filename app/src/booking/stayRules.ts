@@ -1,9 +1,9 @@
 // Add-on stays: reading the offer, ticking in order, and what a card shows (points preview included).
-import { serverUrl, type ApiResult } from '../core/api';
+import type { ApiResult } from '../core/api';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { toNumber } from '../core/money';
 import { UserSession } from '../core/UserSession';
-import { idOf, nonBlank, pesoText, textForm } from '../core/recordText';
+import { idOf, nonBlank, pesoText, pictureUrl, textForm } from '../core/recordText';
 
 /** The stays of a successful reply, or null for any failure (a list with a non-record in it included). */
 export function readStaysReply(result: ApiResult<unknown>): JsonMap[] | null {
@@ -21,13 +21,6 @@ export function toggleStay(ids: readonly number[], id: number): number[] {
 export function pointsPreview(price: unknown): string | null {
   const points = UserSession.pointsForAmount(toNumber(price) ?? 0);
   return points >= 1 ? `+${points} pts` : null;
-}
-
-/** The picture address; one given as a server path is taken from the booking server. */
-export function pictureUrl(value: unknown): string | null {
-  const url = nonBlank(value);
-  if (url === null) return null;
-  return url.startsWith('/') && !url.startsWith('//') ? serverUrl(url) : url;
 }
 
 export interface StayCard {

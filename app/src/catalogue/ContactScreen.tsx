@@ -5,12 +5,12 @@ import { call, checkmarkCircle, location, logoFacebook, mail } from 'ionicons/ic
 import { useState } from 'react';
 
 import { AGENCY_CONTACT } from '../config';
-import { apiCall } from '../core/api';
 import { TitleBar } from '../ui/TitleBar';
 import { useMounted } from '../ui/useMounted';
 import { useWriteKey } from '../ui/useWriteKey';
 import { useSnack } from '../ui/useSnack';
 import { checkInquiry, inquiryFailure } from './inquiryRules';
+import { sendInquiry } from './catalogueApi';
 import './contact.css';
 
 function _ContactInfoCard(props: { icon: string; color: string; title: string; lines: string[] }) {
@@ -46,13 +46,7 @@ export function ContactScreen() {
     const incomplete = checkInquiry(fields);
     if (incomplete) return snack(incomplete);
     setSending(true);
-    const result = await apiCall({
-      path: '/api/inquiries',
-      kind: 'jsonPost',
-      json: fields,
-      auth: 'whenSignedIn',
-      idempotencyKey: inquiryKey.take(),
-    });
+    const result = await sendInquiry(fields, inquiryKey.take());
     inquiryKey.settle(result);
     if (!mounted.current) return;
     setSending(false);

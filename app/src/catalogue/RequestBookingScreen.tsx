@@ -24,7 +24,7 @@ import {
 import { useRef, useState, type ReactNode } from 'react';
 
 import { SummaryRow } from '../ui/SummaryParts';
-import { apiCall, logLine } from '../core/api';
+import { logLine } from '../core/api';
 import { UserSession } from '../core/UserSession';
 import { popScreen } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
@@ -43,6 +43,7 @@ import {
   type RequestForm,
 } from './requestRules';
 import type { PackageRecord } from './tourRules';
+import { sendBookingRequest } from './catalogueApi';
 import './catalogue.css';
 
 type Keyboard = 'text' | 'email' | 'phone' | 'number';
@@ -114,13 +115,7 @@ export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
     if (inFlight.current) return;
     inFlight.current = true;
     setSending(true);
-    const result = await apiCall({
-      path: '/api/booking-requests',
-      kind: 'jsonPost',
-      json: requestBody(form),
-      auth: 'whenSignedIn',
-      idempotencyKey: requestKey.take(),
-    });
+    const result = await sendBookingRequest(requestBody(form), requestKey.take());
     requestKey.settle(result);
     inFlight.current = false;
     if (!result.ok && result.kind === 'transport') logLine('Booking request error: ', result.error);

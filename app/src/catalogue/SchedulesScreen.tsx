@@ -4,7 +4,7 @@ import { IonSelect } from '../ui/ionicLazy';
 import { airplane, boat, close, flash, map } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
-import { apiCall, loadFailureText } from '../core/api';
+import { loadFailureText } from '../core/api';
 import { LoadFailure, StaleNotice } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import {
@@ -17,6 +17,7 @@ import {
   type RouteCardView,
   type ScheduleCardView,
 } from './boardRules';
+import { fetchAllSchedules } from './catalogueApi';
 import './schedules.css';
 
 function _ModeBadge({ airline }: { airline: boolean }) {
@@ -128,7 +129,7 @@ export function SchedulesScreen() {
   const [loaded, setLoaded] = useState(false);
 
   const _fetchSchedules = async () => {
-    const result = await apiCall({ path: '/api/all-schedules', kind: 'plainGet' });
+    const result = await fetchAllSchedules();
     if (!mounted.current) return;
     const list = readBoardReply(result);
     if (list !== null) {

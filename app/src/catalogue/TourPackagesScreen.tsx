@@ -6,13 +6,13 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 
-import { apiCall } from '../core/api';
 import { pushScreen } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
 import { LoadFailure } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import { RequestBookingScreen } from './RequestBookingScreen';
 import { packagesFailure, readPackages, type PackageRecord } from './tourRules';
+import { fetchTours } from './catalogueApi';
 import './catalogue.css';
 
 const TABS = ['Domestic', 'International'] as const;
@@ -73,7 +73,7 @@ export function TourPackagesScreen() {
   // A failure says so in both tabs, with a Retry; the empty state is for an empty catalogue.
   const _fetchTours = async () => {
     setIsLoading(true);
-    const result = await apiCall({ path: '/api/tours', kind: 'plainGet', envelope: false });
+    const result = await fetchTours();
     if (!mounted.current) return;
     const lists = readPackages(result);
     setDomesticPackages(lists.domestic);

@@ -1,12 +1,13 @@
 // The points refresh that keeps the balance badge true: at start, after every sign-in and after a
 // booking (which may have spent points). Silent apart from a log line; the badge keeps the stored
 // balance when it fails.
-import { apiCall, logLine } from './api';
+import { logLine } from './api';
+import { fetchPoints } from './pointsApi';
 import { UserSession } from './UserSession';
 
 export async function refreshPoints(): Promise<boolean> {
   if (!UserSession.isLoggedIn || UserSession.token === '') return false;
-  const result = await apiCall({ path: '/api/orvella-points', kind: 'jsonGet', auth: 'always' });
+  const result = await fetchPoints();
   if (!result.ok) {
     logLine(
       'Failed to fetch points: ',

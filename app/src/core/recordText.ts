@@ -1,5 +1,6 @@
 // Reading the loosely typed records the server sends, for display: a value is shown as its own text
 // form, and a missing or odd value never turns into "null", "undefined" or "NaN" on screen.
+import { serverUrl } from './api';
 import { isJsonMap, type JsonMap } from './json';
 
 /** A text as it is, a number in its shortest form (850, 850.5), anything else the empty text. */
@@ -39,4 +40,11 @@ export function recordsOf(value: unknown): JsonMap[] {
 export function nonBlank(value: unknown): string | null {
   const text = textForm(value).trim();
   return text === '' ? null : text;
+}
+
+/** The picture address; one given as a server path is taken from the booking server. */
+export function pictureUrl(value: unknown): string | null {
+  const url = nonBlank(value);
+  if (url === null) return null;
+  return url.startsWith('/') && !url.startsWith('//') ? serverUrl(url) : url;
 }

@@ -11,7 +11,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
-import { apiCall } from '../core/api';
 import { UserSession } from '../core/UserSession';
 import { TitleBar } from '../ui/TitleBar';
 import { LoadFailure, StaleNotice } from '../ui/LoadFailure';
@@ -26,6 +25,7 @@ import {
   type EntryKind,
   type PointsData,
 } from './pointsRules';
+import { fetchPoints } from '../core/pointsApi';
 import './loyalty.css';
 
 const ENTRY_ICONS: Record<EntryKind, { icon: string; label: string }> = {
@@ -49,7 +49,7 @@ export function OrvellaPointsScreen() {
       setLoading(false);
       return;
     }
-    const result = await apiCall({ path: '/api/orvella-points', kind: 'jsonGet', auth: 'always' });
+    const result = await fetchPoints();
     if (!mounted.current) return;
     const reply = readPointsReply(result);
     if (reply.ok) {

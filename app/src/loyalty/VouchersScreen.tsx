@@ -4,7 +4,6 @@ import { ticket, ticketOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { scopeIcon, scopeTitle } from '../ui/voucherScope';
-import { apiCall } from '../core/api';
 import type { JsonMap } from '../core/json';
 import { UserSession } from '../core/UserSession';
 import { popScreen } from '../ui/navigation';
@@ -15,6 +14,7 @@ import { useWriteKey } from '../ui/useWriteKey';
 import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
 import { claimBody, readClaim, readWalletList, voucherDetails, walletCard } from './walletRules';
+import { claimVoucher, fetchVouchers } from './vouchersApi';
 import './loyalty.css';
 
 // the wallet names of the shared scope table
@@ -54,7 +54,7 @@ export function VouchersScreen({
   // Whether a list has loaded: a failed refresh then keeps it and says so.
   const [loaded, setLoaded] = useState(false);
   const _fetchVouchers = async () => {
-    const result = await apiCall({ path: '/api/vouchers', kind: 'jsonGet', auth: 'whenTokenHeld' });
+    const result = await fetchVouchers();
     if (!mounted.current) return;
     const list = readWalletList(result);
     if (list.ok) {
@@ -98,13 +98,7 @@ export function VouchersScreen({
     if (text === '' || claimBusy.current) return;
     claimBusy.current = true;
     setClaiming(true);
-    const result = await apiCall({
-      path: '/api/vouchers/claim',
-      kind: 'jsonPost',
-      json: claimBody(code),
-      auth: 'always',
-      idempotencyKey: claimKey.take(),
-    });
+    const result = await claimVoucher(claimBody(code), claimKey.take());
     claimKey.settle(result);
     claimBusy.current = false;
     const outcome = readClaim(result);

@@ -29,7 +29,7 @@ import { TripSearchPage } from '../booking/TripSearchPage';
 import { RequestBookingScreen } from '../catalogue/RequestBookingScreen';
 import { ServicesScreen } from '../catalogue/ServicesScreen';
 import { TourPackagesScreen } from '../catalogue/TourPackagesScreen';
-import { apiCall, loadFailureText, logLine } from '../core/api';
+import { loadFailureText, logLine } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
 import { OrvellaPointsScreen } from '../loyalty/OrvellaPointsScreen';
@@ -51,6 +51,7 @@ import {
   type TourCard,
 } from './homeRules';
 import { popScreen, pushScreen, pushStack, type ScreenFactory } from '../ui/navigation';
+import { fetchPromotions, fetchServices, fetchTours } from '../catalogue/catalogueApi';
 import './home.css';
 
 const SERVICE_ICONS: Record<ServiceIcon, string> = {
@@ -205,7 +206,7 @@ export function HomeScreen({
 
   const _fetchTours = async () => {
     setLoadingTours(true);
-    const result = await apiCall({ path: '/api/tours', kind: 'plainGet', envelope: false });
+    const result = await fetchTours();
     const read = readTours(result);
     if (!read.ok) logLine('Fetch tours error: ', read.error);
     if (!mounted.current) return;
@@ -219,7 +220,7 @@ export function HomeScreen({
 
   const _fetchServices = async () => {
     setLoadingServices(true);
-    const result = await apiCall({ path: '/api/services', kind: 'plainGet' });
+    const result = await fetchServices();
     const read = readServices(result);
     if (!read.ok) logLine('Fetch services error: ', read.error);
     if (!mounted.current) return;
@@ -232,7 +233,7 @@ export function HomeScreen({
     void BookingData.loadFromPrefs().then((draft) => {
       if (mounted.current) setSavedDraft(draft);
     });
-    void apiCall({ path: '/api/promotions', kind: 'plainGet' }).then((result) => {
+    void fetchPromotions().then((result) => {
       const read = readPromotions(result);
       if (mounted.current && read !== null) setPromotions(read);
     });

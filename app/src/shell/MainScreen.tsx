@@ -31,7 +31,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityScreen } from '../account/ActivityScreen';
 import { RozozaScreen } from '../booking/RozozaScreen';
 import { SchedulesScreen } from '../catalogue/SchedulesScreen';
-import { apiCall, logLine } from '../core/api';
+import { logLine } from '../core/api';
 import type { TravelMode } from '../core/BookingData';
 import { refreshPoints, refreshPointsOnSignIn } from '../core/pointsRefresh';
 import { UserSession } from '../core/UserSession';
@@ -43,6 +43,7 @@ import { useSession } from '../ui/useSession';
 import { AppDrawer } from './AppDrawer';
 import { HomeScreen } from './HomeScreen';
 import { pushScreen } from '../ui/navigation';
+import { endSession } from '../account/accountApi';
 import './main-screen.css';
 
 export const TABS = [
@@ -62,14 +63,7 @@ const _fetchGlobalPoints = refreshPoints;
 /** Ends the session on the server too, so the token stops working; a failure is only logged. */
 async function _endServerSession(): Promise<void> {
   if (UserSession.token === '') return;
-  const result = await apiCall({
-    path: '/api/logout',
-    kind: 'formPost',
-    fields: {},
-    auth: 'always',
-    // The local logout must not wait long on a server that does not answer.
-    timeoutMs: 10_000,
-  });
+  const result = await endSession();
   if (!result.ok) {
     logLine(
       'Error logging out on the server: ',
