@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonInput, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import { lockClosedOutline, mailOutline, personOutline, receiptOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import {
   failureText,
@@ -30,6 +30,7 @@ import { BookingDetailsScreen } from './BookingDetailsScreen';
 import { readBookingsReply, staleBookingsText, type BookingRecord, type StaleView } from './bookingsRules';
 import { fetchBookings } from './bookingsApi';
 import { requestRegistrationCode, signIn, verifyRegistrationCode } from './accountApi';
+import { useOnMount } from '../ui/useOnChange';
 import './activity.css';
 import './bookings.css';
 
@@ -121,12 +122,10 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
     void _fetchBookings();
   };
 
-  useEffect(() => {
+  useOnMount(() => {
     if (UserSession.isLoggedIn) void _fetchBookings();
     else void _loadVerifiedEmail();
-    // Runs once, when the tab is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   /** Writes the session from a sign-in reply, then saves, subscribes and reports, in that order. */
   const _completeSignIn = async (result: ApiResult, welcome: () => string): Promise<boolean> => {

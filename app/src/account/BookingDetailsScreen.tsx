@@ -77,6 +77,7 @@ import {
 import { cancelBooking, requestRebooking, uploadProof } from './bookingsApi';
 import { sendSupportMessage } from './accountApi';
 import { fetchPaymentSettings } from '../core/paymentSettings';
+import { useOnMount } from '../ui/useOnChange';
 import './bookings.css';
 
 const LINK_ICONS: Record<DetailLink['icon'], string> = {
@@ -156,11 +157,7 @@ export function BookingDetailsScreen({
     if (settings && mounted.current) setQrCodeUrl(settings.qrCodeUrl);
   };
 
-  useEffect(() => {
-    void _fetchPaymentSettings();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOnMount(() => void _fetchPaymentSettings());
 
   // The countdown redraws once a second while the window is shown; closing the screen stops it.
   useEffect(() => {

@@ -25,7 +25,7 @@ import {
   people,
   remove,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 
 import { ActivityScreen } from '../account/ActivityScreen';
 import { logLine } from '../core/api';
@@ -63,6 +63,7 @@ import {
   type TripSearchState,
 } from './tripSearchRules';
 import { fetchTripChoices } from './tripsApi';
+import { useOnChange, useOnMount } from '../ui/useOnChange';
 import './rozoza.css';
 
 const MINOR_NOTICE =
@@ -188,17 +189,13 @@ export function RozozaScreen({
     if (update.notice !== null) snack(update.notice);
   };
 
-  useEffect(() => {
-    opening.requests.forEach(_send);
-    // The opening requests run once, with the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The opening requests run once, with the screen.
+  useOnMount(() => opening.requests.forEach(_send));
 
-  useEffect(() => {
+  // Only a change of the host's mode, or a new request for it, counts.
+  useOnChange(() => {
     if (modeRequest > 0 && initialMode !== null) _dispatch({ type: 'modeRequested', mode: initialMode });
     else _dispatch({ type: 'initialModeChanged', mode: initialMode });
-    // Only a change of the host's mode, or a new request for it, counts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [initialMode, modeRequest]);
 
   const _goToSchedule = () => {

@@ -18,6 +18,7 @@ import {
   type ScheduleCardView,
 } from './boardRules';
 import { fetchAllSchedules } from './catalogueApi';
+import { useOnMount } from '../ui/useOnChange';
 import './schedules.css';
 
 function _ModeBadge({ airline }: { airline: boolean }) {
@@ -159,11 +160,7 @@ export function SchedulesScreen() {
     return () => observer.disconnect();
   }, [shownOnce, loading]);
 
-  useEffect(() => {
-    void _fetchSchedules();
-    // Runs once, when the tab is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOnMount(() => void _fetchSchedules());
 
   const _buildFilterBtn = (label: string, value: ModeFilter, icon: string) => {
     const selected = modeFilter === value;

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonLabel, IonPage, IonSpinner } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../ui/ionicScreens';
 import { trailSign } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
@@ -13,6 +13,7 @@ import { useMounted } from '../ui/useMounted';
 import { RequestBookingScreen } from './RequestBookingScreen';
 import { packagesFailure, readPackages, type PackageRecord } from './tourRules';
 import { fetchTours } from './catalogueApi';
+import { useOnMount } from '../ui/useOnChange';
 import './catalogue.css';
 
 const TABS = ['Domestic', 'International'] as const;
@@ -82,11 +83,7 @@ export function TourPackagesScreen() {
     setIsLoading(false);
   };
 
-  useEffect(() => {
-    void _fetchTours();
-    // Fetched once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOnMount(() => void _fetchTours());
 
   const _selectTab = (index: number) => {
     setTab(index);

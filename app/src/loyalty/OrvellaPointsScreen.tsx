@@ -9,7 +9,7 @@ import {
   shieldCheckmark,
   star,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { UserSession } from '../core/UserSession';
 import { TitleBar } from '../ui/TitleBar';
@@ -26,6 +26,7 @@ import {
   type PointsData,
 } from './pointsRules';
 import { fetchPoints } from '../core/pointsApi';
+import { useOnChange, useOnMount } from '../ui/useOnChange';
 import './loyalty.css';
 
 const ENTRY_ICONS: Record<EntryKind, { icon: string; label: string }> = {
@@ -69,21 +70,16 @@ export function OrvellaPointsScreen() {
     void _fetchPoints();
   };
 
-  useEffect(() => {
-    void _fetchPoints();
-    // Runs once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOnMount(() => void _fetchPoints());
 
   // Signed in after the screen was opened: load once. Only with a token, or the request would
   // report the sign-in text again and this would run without end.
   const signedInLate = UserSession.isLoggedIn && UserSession.token !== '' && errorMessage === SIGN_IN_TEXT;
-  useEffect(() => {
+  useOnChange(() => {
     if (!signedInLate) return;
     setErrorMessage('');
     setLoading(true);
     void _fetchPoints();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [signedInLate]);
 
   const _buildBody = () => {

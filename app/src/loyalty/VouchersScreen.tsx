@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { IonInput, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import { ticket, ticketOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { scopeIcon, scopeTitle } from '../ui/voucherScope';
 import type { JsonMap } from '../core/json';
@@ -15,6 +15,7 @@ import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
 import { claimBody, readClaim, readWalletList, voucherDetails, walletCard } from './walletRules';
 import { claimVoucher, fetchVouchers } from './vouchersApi';
+import { useOnChange } from '../ui/useOnChange';
 import './loyalty.css';
 
 // the wallet names of the shared scope table
@@ -74,7 +75,7 @@ export function VouchersScreen({
   // sign-ins): the list then belongs to someone else or to nobody, so it starts afresh.
   const signedIn = UserSession.isLoggedIn;
   const seenSignedIn = useRef<boolean | null>(null);
-  useEffect(() => {
+  useOnChange(() => {
     const first = seenSignedIn.current === null;
     const wasSignedIn = seenSignedIn.current;
     seenSignedIn.current = signedIn;
@@ -90,7 +91,6 @@ export function VouchersScreen({
       setLoading(true);
     }
     void _fetchVouchers();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [signedIn]);
 
   const _claim = async () => {

@@ -52,6 +52,7 @@ import {
 } from './homeRules';
 import { popScreen, pushScreen, pushStack, type ScreenFactory } from '../ui/navigation';
 import { fetchPromotions, fetchServices, fetchTours } from '../catalogue/catalogueApi';
+import { useOnMount } from '../ui/useOnChange';
 import './home.css';
 
 const SERVICE_ICONS: Record<ServiceIcon, string> = {
@@ -229,7 +230,8 @@ export function HomeScreen({
     setLoadingServices(false);
   };
 
-  useEffect(() => {
+  // The catalogue and the draft are read once, with the screen.
+  useOnMount(() => {
     void BookingData.loadFromPrefs().then((draft) => {
       if (mounted.current) setSavedDraft(draft);
     });
@@ -239,9 +241,7 @@ export function HomeScreen({
     });
     void _fetchTours();
     void _fetchServices();
-    // The catalogue and the draft are read once, with the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _resumeBooking = () => {
     const draft = savedDraft;
