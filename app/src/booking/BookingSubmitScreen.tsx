@@ -2,30 +2,24 @@ import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinn
 import { IonInput } from '../ui/ionicScreens';
 import { IonToggle } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
-import { checkmarkCircle, cloudUploadOutline, imageOutline, qrCodeOutline, star } from 'ionicons/icons';
+import { star } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
 import { ConsentRow, useLegalSheets } from '../ui/LegalSheets';
-import { failureText, newIdempotencyKey, pictureUnreadable, transportText } from '../core/api';
+import { failureText, newIdempotencyKey } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import { formatMoney } from '../core/money';
 import { refreshPoints } from '../core/pointsRefresh';
 import type { JsonMap } from '../core/json';
-import { platform, type PickedPicture } from '../core/platform';
 import { UserSession } from '../core/UserSession';
-import { pushAboveRoot } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
-import { useWriteKey } from '../ui/useWriteKey';
 import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
 import {
   bookingBody,
-  confirmedTotalText,
   contactErrors,
   passengerRows,
-  proofForm,
   readAcceptedBooking,
-  referenceText,
   tripDetailRows,
   type AcceptedBooking,
 } from './bookingBody';
@@ -39,13 +33,13 @@ import {
   stayRows,
   vehicleFeeText,
 } from './bookingTotals';
-import { BookingSuccessScreen } from './BookingSuccessScreen';
 import { FareDetails } from './FareDetails';
 import { QUOTE_LABEL, quoteBody, quoteLines, readQuote, type QuoteState } from './bookingQuote';
 import { StepProgress } from './StepProgress';
 import { SummaryRow, SummarySection } from '../ui/SummaryParts';
+import { PaymentView } from './PaymentView';
 import { VoucherSection } from './VoucherSection';
-import { quoteBooking, submitBooking, uploadProof } from '../account/bookingsApi';
+import { quoteBooking, submitBooking } from '../account/bookingsApi';
 import { fetchPoints } from '../core/pointsApi';
 import { fetchPaymentSettings, NO_PAYMENT_SETTINGS, type PaymentSettings } from '../core/paymentSettings';
 import './booking.css';
@@ -76,12 +70,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
   const [usePoints, setUsePoints] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [accepted, setAccepted] = useState<AcceptedBooking | null>(null);
-  const [proofImage, setProofImage] = useState<PickedPicture | null>(null);
-  const [uploadingProof, setUploadingProof] = useState(false);
-  const [proofUploaded, setProofUploaded] = useState(false);
-  const [qrBroken, setQrBroken] = useState(false);
   const sending = useRef(false);
-  const proofKey = useWriteKey();
 
   // _fetchPaymentSettings and _fetchPoints start together; failures are silent
   useEffect(() => {
@@ -160,159 +149,8 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
     if (mounted.current) setSubmitting(false);
   };
 
-  const _pickProofImage = async () => {
-    // closing the gallery changes nothing
-    const picture = await platform().gallery.pickPhoto();
-    if (!picture || !mounted.current) return;
-    // another picture is another upload
-    proofKey.reset();
-    setProofImage(picture);
-  };
-
-  const _uploadProof = async () => {
-    if (!proofImage || !accepted || accepted.bookingId === null || uploadingProof) return;
-    setUploadingProof(true);
-    let bytes: Blob;
-    try {
-      bytes = await platform().gallery.read(proofImage);
-    } catch (error) {
-      if (mounted.current) {
-        snack(transportText('Upload error: ', pictureUnreadable(error)));
-        setUploadingProof(false);
-      }
-      return;
-    }
-    // the new booking belongs to the signed-in account; its lookup token may not be held yet
-    const form = proofForm(UserSession.email, bytes, proofImage.fileName);
-    const result = await uploadProof(accepted.bookingId, form, proofKey.take());
-    proofKey.settle(result);
-    if (!mounted.current) return;
-    if (result.ok) {
-      setProofUploaded(true);
-      snack('Proof of payment uploaded! We will verify it shortly.', 'success');
-    } else {
-      snack(failureText(result, 'Upload failed.', 'Upload error: '));
-    }
-    setUploadingProof(false);
-  };
-
-  const _done = () => {
-    const reference = accepted?.transactionNumber ?? null;
-    const total = accepted?.total ?? null;
-    void pushAboveRoot(() => <BookingSuccessScreen transactionNumber={reference} totalAmount={total} />);
-  };
-
-  // The payment view has no back arrow; the system back is held too, since going back would show a
-  // review of a booking that is already made.
-  useEffect(() => {
-    if (!accepted) return;
-    type BackEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
-    const hold = (ev: Event) => (ev as BackEvent).detail.register(20, () => undefined);
-    document.addEventListener('ionBackButton', hold);
-    return () => document.removeEventListener('ionBackButton', hold);
-  }, [accepted]);
-
   if (accepted) {
-    return (
-      <IonPage>
-        <IonHeader>
-          <TitleBar title="Payment" back={false} />
-        </IonHeader>
-        {/* Its own key: reusing the review's scrolled content would open the payment view part way down. */}
-        <IonContent key="payment" className="booking-step">
-          <div className="booking-body">
-            <div className="payment-confirmed">
-              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-              <h2>Booking Confirmed!</h2>
-              <div>Transaction #: {referenceText(accepted.transactionNumber)}</div>
-              <div className="payment-confirmed__total">Total: {confirmedTotalText(accepted.total)}</div>
-            </div>
-
-            <section className="summary-section payment-card" aria-label="Payment QR Code">
-              <h3 className="summary-section__title">Payment QR Code</h3>
-              <p className="booking-muted">
-                Scan the QR code below to pay via GCash, Maya, or bank transfer.
-              </p>
-              <div className="payment-qr">
-                {loadingPaymentSettings ? (
-                  <IonSpinner color="primary" aria-label="Loading QR code" />
-                ) : settings.qrCodeUrl === null ? (
-                  <div className="payment-qr__placeholder">
-                    <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-                    <span>No QR code set</span>
-                    <span>Please contact the admin.</span>
-                  </div>
-                ) : qrBroken ? (
-                  <div className="payment-qr__placeholder">
-                    <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-                    <span>QR Code unavailable</span>
-                  </div>
-                ) : (
-                  <img src={settings.qrCodeUrl} alt="Payment QR code" onError={() => setQrBroken(true)} />
-                )}
-              </div>
-            </section>
-
-            <section className="summary-section payment-card" aria-label="Attach Proof of Payment">
-              <h3 className="summary-section__title">Attach Proof of Payment</h3>
-              <p className="booking-muted">Upload a screenshot or photo of your payment receipt.</p>
-              {proofUploaded ? (
-                <div className="payment-proof__done">
-                  <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-                  <span>Proof uploaded! Our team will verify your payment within 24 hours.</span>
-                </div>
-              ) : accepted.bookingId === null ? (
-                <p className="payment-proof__later">
-                  Your booking was received. You can attach the proof of payment from My Bookings.
-                </p>
-              ) : (
-                <>
-                  {proofImage ? (
-                    <img className="payment-proof__picture" src={proofImage.url} alt="Proof of payment" />
-                  ) : (
-                    <button
-                      type="button"
-                      className="payment-proof__pick"
-                      onClick={() => void _pickProofImage()}
-                    >
-                      <IonIcon icon={imageOutline} aria-hidden="true" />
-                      <span>Tap to select image</span>
-                    </button>
-                  )}
-                  <div className="payment-proof__buttons">
-                    {proofImage && (
-                      <IonButton
-                        fill="outline"
-                        className="payment-proof__change"
-                        onClick={() => void _pickProofImage()}
-                      >
-                        Change Image
-                      </IonButton>
-                    )}
-                    <IonButton
-                      className="payment-proof__upload"
-                      disabled={!proofImage || uploadingProof}
-                      onClick={() => void _uploadProof()}
-                    >
-                      {uploadingProof ? (
-                        <IonSpinner slot="start" name="crescent" />
-                      ) : (
-                        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-                      )}
-                      {uploadingProof ? 'Uploading...' : 'Upload Proof'}
-                    </IonButton>
-                  </div>
-                </>
-              )}
-            </section>
-
-            <IonButton expand="block" className="booking-main-button" onClick={_done}>
-              Done
-            </IonButton>
-          </div>
-        </IonContent>
-      </IonPage>
-    );
+    return <PaymentView accepted={accepted} settings={settings} loadingSettings={loadingPaymentSettings} />;
   }
 
   const stays = stayRows(booking);

@@ -1,0 +1,179 @@
+import { IonButton, IonIcon, IonSelectOption } from '@ionic/react';
+import { IonInput } from '../ui/ionicScreens';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useState } from 'react';
+
+import { failureText, transportText } from '../core/api';
+import { UserSession } from '../core/UserSession';
+import { ask } from '../ui/ask';
+import { IonSelect } from '../ui/ionicLazy';
+import { useMounted } from '../ui/useMounted';
+import { useWriteKey } from '../ui/useWriteKey';
+import { cancelBooking } from './bookingsApi';
+import {
+  accountNumberLabel,
+  cancelledText,
+  confirmCancellationText,
+  countdownText,
+  ownerFields,
+  readExpiry,
+  refundDestination,
+  refundFormError,
+  REFUND_METHODS,
+  secondsLeft,
+  toRefundMethod,
+  type BookingRecord,
+  type RefundMethod,
+} from './bookingsRules';
+import { DetailSection } from './DetailSection';
+
+type ShowMessage = (text: string, isError?: boolean) => void;
+
+const owner = () => ownerFields(UserSession.email, UserSession.lookupToken);
+
+/** The start of a cancellation: the server opens a short window, whose end it answers with. */
+export function useCancellationStart(
+  bookingId: string,
+  onBusy: (busy: boolean) => void,
+  showMessage: ShowMessage,
+) {
+  const mounted = useMounted();
+  const startKey = useWriteKey();
+  const [expiresAt, setExpiresAt] = useState<Date | null>(null);
+
+  const start = async () => {
+    onBusy(true);
+    const result = await cancelBooking(bookingId, { ...owner(), action: 'start' }, startKey.take());
+    startKey.settle(result);
+    if (!mounted.current) return;
+    const end = result.ok ? readExpiry(result.body) : null;
+    if (result.ok && end) {
+      setExpiresAt(end);
+    } else if (result.ok) {
+      showMessage(transportText('Connection error: ', 'the reply lacks the window end'), true);
+    } else {
+      showMessage(failureText(result, 'Unable to start cancellation.', 'Connection error: '), true);
+    }
+    onBusy(false);
+  };
+
+  return { expiresAt, start, end: () => setExpiresAt(null) };
+}
+
+/** The open cancellation window: its countdown, the refund details and the confirmation. */
+export function CancellationPanel({
+  booking,
+  expiresAt,
+  busy,
+  onBusy,
+  onCancelled,
+  showMessage,
+}: {
+  booking: BookingRecord;
+  expiresAt: Date;
+  busy: boolean;
+  onBusy: (busy: boolean) => void;
+  onCancelled: (reply: unknown) => void;
+  showMessage: ShowMessage;
+}) {
+  const mounted = useMounted();
+  const confirmKey = useWriteKey();
+  const [refundMethod, setRefundMethod] = useState<RefundMethod>('GCash');
+  const [provider, setProvider] = useState('');
+  const [accountNumber, setAccountNumber] = useState('');
+  const [accountName, setAccountName] = useState('');
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // The countdown redraws once a second while the window is shown; closing the screen stops it.
+  useEffect(() => {
+    const cancelTimer = setInterval(redraw, 1000);
+    return () => clearInterval(cancelTimer);
+  }, []);
+
+  const refundForm = { method: refundMethod, provider, accountNumber, accountName };
+
+  const _confirmCancellation = async () => {
+    const invalid = refundFormError(refundForm);
+    if (invalid) return showMessage(invalid, true);
+    if (Date.now() > expiresAt.getTime()) return showMessage('The cancellation window has expired.', true);
+    const yes = await ask({
+      header: 'Confirm cancellation',
+      message: confirmCancellationText(booking),
+      no: 'Back',
+      yes: 'Confirm',
+    });
+    if (!yes || !mounted.current) return;
+    onBusy(true);
+    const fields = { ...owner(), action: 'confirm', refund_destination: refundDestination(refundForm) };
+    const result = await cancelBooking(String(booking.id ?? ''), fields, confirmKey.take());
+    confirmKey.settle(result);
+    if (!mounted.current) return;
+    if (result.ok) {
+      onCancelled(result.body);
+      showMessage(cancelledText(result.body));
+    } else {
+      showMessage(failureText(result, 'Cancellation failed.', 'Connection error: '), true);
+    }
+    onBusy(false);
+  };
+
+  const seconds = secondsLeft(expiresAt, new Date());
+  return (
+    <div className="details-cancel">
+      <DetailSection
+        title="Cancellation"
+        lines={[
+          `Complete the refund details and confirm within ${countdownText(seconds)}.`,
+          'Cancellation fee: 50% of total price',
+        ]}
+      />
+      <IonSelect
+        label="Refund method"
+        labelPlacement="stacked"
+        fill="outline"
+        interface="popover"
+        value={refundMethod}
+        onIonChange={(e) => setRefundMethod(toRefundMethod(e.detail.value))}
+      >
+        {REFUND_METHODS.map((m) => (
+          <IonSelectOption key={m} value={m}>
+            {m}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {refundMethod !== 'GCash' && (
+        <IonInput
+          label="Bank or wallet provider"
+          labelPlacement="floating"
+          fill="outline"
+          value={provider}
+          onIonInput={(e) => setProvider(String(e.detail.value ?? ''))}
+        />
+      )}
+      <IonInput
+        label={accountNumberLabel(refundMethod)}
+        labelPlacement="floating"
+        fill="outline"
+        inputmode={refundMethod === 'GCash' ? 'tel' : 'text'}
+        value={accountNumber}
+        onIonInput={(e) => setAccountNumber(String(e.detail.value ?? ''))}
+      />
+      <IonInput
+        label="Account name"
+        labelPlacement="floating"
+        fill="outline"
+        value={accountName}
+        onIonInput={(e) => setAccountName(String(e.detail.value ?? ''))}
+      />
+      <IonButton
+        expand="block"
+        color="secondary"
+        disabled={seconds <= 0 || busy}
+        onClick={() => void _confirmCancellation()}
+      >
+        <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
+        {seconds > 0 ? 'Confirm cancellation' : 'Window expired'}
+      </IonButton>
+    </div>
+  );
+}

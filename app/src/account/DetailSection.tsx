@@ -1,0 +1,13 @@
+/** A white block of the details: a title and its lines. */
+export function DetailSection({ title, lines }: { title: string; lines: string[] }) {
+  return (
+    <section className="details-section" aria-label={title}>
+      <h3 className="details-section__title">{title}</h3>
+      {lines.map((line, i) => (
+        <p key={i} className="details-section__line">
+          {line}
+        </p>
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,90 @@
+import { IonButton, IonButtons, IonModal } from '@ionic/react';
+
+import { IonDatetime } from '../../ui/ionicLazy';
+import type { DateRange } from '../bookingsRules';
+
+export type DatePrompt = DateRange & { title: string; value: string };
+
+/** Picks one day of the range; Cancel, or closing the sheet, answers null. */
+export function RebookDateDialog({
+  prompt,
+  onPick,
+  onAnswer,
+}: {
+  prompt: DatePrompt | null;
+  onPick: (day: string) => void;
+  onAnswer: (day: string | null) => void;
+}) {
+  return (
+    <IonModal
+      className="details-date"
+      isOpen={prompt !== null}
+      onDidDismiss={() => prompt !== null && onAnswer(null)}
+    >
+      {prompt && (
+        <div className="details-date__body">
+          <h3 className="details-date__title">{prompt.title}</h3>
+          <IonDatetime
+            presentation="date"
+            aria-label={prompt.title}
+            min={prompt.min}
+            max={prompt.max}
+            value={prompt.value}
+            onIonChange={(e) => {
+              const value = typeof e.detail.value === 'string' ? e.detail.value.slice(0, 10) : null;
+              if (value) onPick(value);
+            }}
+          />
+          <IonButtons className="ion-justify-content-end ion-padding-end ion-padding-bottom">
+            <IonButton onClick={() => onAnswer(null)}>Cancel</IonButton>
+            <IonButton color="primary" onClick={() => onAnswer(prompt.value)}>
+              OK
+            </IonButton>
+          </IonButtons>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+/** The rebooking fee with the QR to pay it by, before the request goes to staff. */
+export function RebookFeeDialog({
+  open,
+  feeLine,
+  qrCodeUrl,
+  onQrBroken,
+  onAnswer,
+}: {
+  open: boolean;
+  feeLine: string;
+  /** null when there is no picture to show (none set, or it failed to load). */
+  qrCodeUrl: string | null;
+  onQrBroken: () => void;
+  onAnswer: (yes: boolean) => void;
+}) {
+  return (
+    <IonModal className="details-fee" isOpen={open} onDidDismiss={() => open && onAnswer(false)}>
+      <div className="details-fee__body" role="dialog" aria-label="Submit rebooking request">
+        <h3 className="details-date__title">Submit rebooking request</h3>
+        <p className="details-fee__fee">{feeLine}</p>
+        {qrCodeUrl !== null && (
+          <img
+            className="details-fee__qr"
+            src={qrCodeUrl}
+            width={120}
+            height={120}
+            alt="Payment QR code"
+            onError={onQrBroken}
+          />
+        )}
+        <p>Payment proof selected. Submit it for staff verification?</p>
+        <IonButtons className="ion-justify-content-end">
+          <IonButton onClick={() => onAnswer(false)}>Back</IonButton>
+          <IonButton color="primary" onClick={() => onAnswer(true)}>
+            Submit
+          </IonButton>
+        </IonButtons>
+      </div>
+    </IonModal>
+  );
+}
