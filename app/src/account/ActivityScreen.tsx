@@ -1,6 +1,3 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonInput, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
-import { lockClosedOutline, mailOutline, personOutline, receiptOutline, timeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
 import {
@@ -16,16 +13,14 @@ import { platform } from '../core/platform';
 import { UserSession } from '../core/UserSession';
 import { NotificationService } from '../notification_service';
 import { pushScreen } from '../ui/navigation';
-import { LoadFailure, StaleNotice } from '../ui/LoadFailure';
 import { useMounted } from '../ui/useMounted';
 import { useOnReturn } from '../ui/useOnReturn';
 import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
 import { checkLogin, checkRegistration, checkRegistrationCode } from './authRules';
-import { ConsentRow, useLegalSheets } from '../ui/LegalSheets';
-import { ForgotPasswordModal } from './ForgotPasswordSheet';
-import { PasswordInput } from '../ui/PasswordInput';
-import { BookingCard } from './BookingCard';
+import { BookingsList } from './BookingsList';
+import { CodeForm } from './CodeForm';
+import { SignInForm, useSignInFields } from './SignInForm';
 import { BookingDetailsScreen } from './BookingDetailsScreen';
 import { readBookingsReply, staleBookingsText, type BookingRecord, type StaleView } from './bookingsRules';
 import { fetchBookings } from './bookingsApi';
@@ -41,16 +36,10 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
   useSession();
   const mounted = useMounted();
   const snack = useSnack();
-  const { showTermsModal, showPrivacyModal } = useLegalSheets();
-
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [username, setUsername] = useState('');
+  const fields = useSignInFields();
+  const { email, password, username, agreedToTerms, agreedToPrivacy } = fields;
   const [code, setCode] = useState('');
-  const [isRegisterMode, setIsRegisterMode] = useState(false);
   const [isSubmitting, setIsSubmitting] = useState(false);
-  const [agreedToTerms, setAgreedToTerms] = useState(false);
-  const [agreedToPrivacy, setAgreedToPrivacy] = useState(false);
   const [pendingOtpEmail, setPendingOtpEmail] = useState<string | null>(null);
   const [isVerifyingOtp, setIsVerifyingOtp] = useState(false);
 
@@ -106,9 +95,6 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
     const from = stale;
     void pushScreen(() => <BookingDetailsScreen booking={copy} stale={from} />);
   };
-
-  const [resetSheet, setResetSheet] = useState<{ open: boolean; email: string }>({ open: false, email: '' });
-  const _showForgotPasswordSheet = () => setResetSheet({ open: true, email: email.trim() });
 
   const _loadVerifiedEmail = async () => {
     const { prefs } = platform();
@@ -198,200 +184,39 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
     if (mounted.current) setIsVerifyingOtp(false);
   };
 
-  const _toggleMode = () => {
-    setIsRegisterMode(!isRegisterMode);
-    setEmail('');
-    setPassword('');
-    setUsername('');
-  };
-
   if (UserSession.isLoggedIn || UserSession.isEmailVerified) {
-    if (isLoadingBookings)
-      return (
-        <IonContent className="bookings">
-          <div className="bookings__spinner" ref={bookingsView}>
-            <IonSpinner name="crescent" color="primary" aria-label="Loading bookings" />
-          </div>
-        </IonContent>
-      );
     return (
-      <IonContent className="bookings">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void e.detail.complete();
-            void _fetchBookings();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="bookings__list" ref={bookingsView}>
-          <h2 className="bookings__heading">My Bookings</h2>
-          {stale !== null && <StaleNotice text={staleBookingsText(stale)} />}
-          {!listShown && bookingsFailure !== null ? (
-            <LoadFailure
-              what="Your bookings could not be loaded."
-              why={bookingsFailure.why}
-              onRetry={() => void _fetchBookings()}
-            />
-          ) : bookings.length === 0 || !listShown ? (
-            <div className="bookings__empty">
-              <IonIcon icon={receiptOutline} aria-hidden="true" />
-              <strong>No bookings yet</strong>
-              <span>Your bookings will appear here after you book.</span>
-            </div>
-          ) : (
-            bookings.map((b, i) => (
-              <BookingCard key={String(b.id ?? i)} booking={b} onOpen={() => _openBooking(b)} />
-            ))
-          )}
-        </div>
-      </IonContent>
+      <BookingsList
+        bookings={bookings}
+        loading={isLoadingBookings}
+        listShown={listShown}
+        failure={bookingsFailure?.why ?? null}
+        staleText={stale === null ? null : staleBookingsText(stale)}
+        viewRef={bookingsView}
+        onRefresh={() => void _fetchBookings()}
+        onOpen={_openBooking}
+      />
     );
   }
 
   if (pendingOtpEmail !== null) {
     return (
-      <IonContent className="activity">
-        <div className="activity__form">
-          <img src="/assets/icon/app_icon.png" width={90} height={90} alt="" className="activity__icon" />
-          <h2 className="activity__title">Verify Your Email</h2>
-          <p className="activity__subtitle">
-            We sent a 6-digit code to
-            <br />
-            <strong>{pendingOtpEmail}</strong>
-          </p>
-          <IonInput
-            className="activity__code"
-            fill="outline"
-            aria-label="Verification code"
-            placeholder="000000"
-            inputmode="numeric"
-            maxlength={6}
-            counter
-            value={code}
-            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-          </IonInput>
-          <p className="activity__hint">The code expires in 10 minutes.</p>
-          <IonButton
-            expand="block"
-            color="secondary"
-            className="activity__main"
-            disabled={isVerifyingOtp}
-            onClick={() => void _verifyRegisterOtp()}
-          >
-            {isVerifyingOtp ? (
-              <IonSpinner name="crescent" aria-label="Verifying" />
-            ) : (
-              'Verify & Create Account'
-            )}
-          </IonButton>
-          <IonButton fill="clear" className="activity__switch" onClick={() => setPendingOtpEmail(null)}>
-            ← Back to sign up
-          </IonButton>
-        </div>
-      </IonContent>
+      <CodeForm
+        email={pendingOtpEmail}
+        code={code}
+        onCode={setCode}
+        verifying={isVerifyingOtp}
+        onVerify={() => void _verifyRegisterOtp()}
+        onBack={() => setPendingOtpEmail(null)}
+      />
     );
   }
 
   return (
-    <IonContent className="activity">
-      <div className="activity__form">
-        <img src="/assets/icon/app_icon.png" width={88} height={88} alt="" className="activity__icon" />
-        <h2 className="activity__title">{isRegisterMode ? 'Create Account' : 'Welcome Back!'}</h2>
-        <p className="activity__subtitle">
-          {isRegisterMode
-            ? 'Sign up to start booking ferry and flights'
-            : 'Sign in to view your bookings & transactions'}
-        </p>
-        {isRegisterMode && (
-          <IonInput
-            label="Username"
-            labelPlacement="floating"
-            fill="outline"
-            autocapitalize="words"
-            autocomplete="name"
-            value={username}
-            onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-        )}
-        <IonInput
-          label="Email address"
-          labelPlacement="floating"
-          fill="outline"
-          type="email"
-          inputmode="email"
-          autocomplete="email"
-          value={email}
-          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-        </IonInput>
-        <PasswordInput
-          label="Password"
-          autocomplete={isRegisterMode ? 'new-password' : 'current-password'}
-          value={password}
-          onChange={setPassword}
-          start={<IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />}
-        />
-
-        {isRegisterMode ? (
-          <div className="activity__agreements">
-            <ConsentRow
-              document="Terms and Conditions / Agreement"
-              checked={agreedToTerms}
-              onChange={setAgreedToTerms}
-              onOpen={showTermsModal}
-            />
-            <ConsentRow
-              document="Data Privacy Policy"
-              checked={agreedToPrivacy}
-              onChange={setAgreedToPrivacy}
-              onOpen={showPrivacyModal}
-            />
-          </div>
-        ) : (
-          <div className="activity__forgot">
-            <button type="button" className="activity__link" onClick={_showForgotPasswordSheet}>
-              Forgot Password?
-            </button>
-          </div>
-        )}
-
-        <IonButton
-          expand="block"
-          color="secondary"
-          className="activity__main"
-          disabled={isSubmitting}
-          onClick={() => void (isRegisterMode ? _requestRegisterOtp() : _submitAuth())}
-        >
-          {isSubmitting ? (
-            <IonSpinner name="crescent" aria-label="Please wait" />
-          ) : isRegisterMode ? (
-            'Sign Up'
-          ) : (
-            'Login'
-          )}
-        </IonButton>
-        <IonButton fill="clear" className="activity__switch" onClick={_toggleMode}>
-          {isRegisterMode ? 'Already have an account? Login' : "Don't have an account? Register"}
-        </IonButton>
-      </div>
-      <ForgotPasswordModal
-        isOpen={resetSheet.open}
-        initialEmail={resetSheet.email}
-        onClose={() => setResetSheet((s) => ({ ...s, open: false }))}
-        onReset={(resetEmail, message) => {
-          setEmail(resetEmail);
-          setPassword('');
-          setIsRegisterMode(false);
-          snack(message, 'success');
-        }}
-      />
-    </IonContent>
+    <SignInForm
+      fields={fields}
+      submitting={isSubmitting}
+      onSubmit={() => void (fields.isRegisterMode ? _requestRegisterOtp() : _submitAuth())}
+    />
   );
 }
