@@ -1,5 +1,4 @@
 import { IonButton, IonIcon, IonSelectOption } from '@ionic/react';
-import { IonInput } from '../ui/ionicScreens';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 
@@ -26,6 +25,7 @@ import {
   type RefundMethod,
 } from './bookingsRules';
 import { DetailSection } from './DetailSection';
+import { TextField } from '../ui/TextField';
 
 type ShowMessage = (text: string, isError?: boolean) => void;
 
@@ -142,28 +142,28 @@ export function CancellationPanel({
         ))}
       </IonSelect>
       {refundMethod !== 'GCash' && (
-        <IonInput
+        <TextField
           label="Bank or wallet provider"
           labelPlacement="floating"
           fill="outline"
           value={provider}
-          onIonInput={(e) => setProvider(String(e.detail.value ?? ''))}
+          onText={setProvider}
         />
       )}
-      <IonInput
+      <TextField
         label={accountNumberLabel(refundMethod)}
         labelPlacement="floating"
         fill="outline"
         inputmode={refundMethod === 'GCash' ? 'tel' : 'text'}
         value={accountNumber}
-        onIonInput={(e) => setAccountNumber(String(e.detail.value ?? ''))}
+        onText={setAccountNumber}
       />
-      <IonInput
+      <TextField
         label="Account name"
         labelPlacement="floating"
         fill="outline"
         value={accountName}
-        onIonInput={(e) => setAccountName(String(e.detail.value ?? ''))}
+        onText={setAccountName}
       />
       <IonButton
         expand="block"

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
+import { TextField } from '../ui/TextField';
 
 /** The registration code sent to the address: typed in, then the account is made. */
 export function CodeForm({
@@ -27,7 +28,7 @@ export function CodeForm({
           <br />
           <strong>{email}</strong>
         </p>
-        <IonInput
+        <TextField
           className="activity__code"
           fill="outline"
           aria-label="Verification code"
@@ -36,10 +37,10 @@ export function CodeForm({
           maxlength={6}
           counter
           value={code}
-          onIonInput={(e) => onCode(String(e.detail.value ?? ''))}
+          onText={onCode}
         >
           <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-        </IonInput>
+        </TextField>
         <p className="activity__hint">The code expires in 10 minutes.</p>
         <IonButton
           expand="block"

@@ -1,5 +1,4 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { IonInput } from '../ui/ionicScreens';
 import { close } from 'ionicons/icons';
 import { PasswordInput } from '../ui/PasswordInput';
 import { useState } from 'react';
@@ -9,6 +8,7 @@ import { useMounted } from '../ui/useMounted';
 import { useSnack } from '../ui/useSnack';
 import { checkReset, checkResetEmail } from './authRules';
 import { requestResetCode, resetPassword } from './accountApi';
+import { TextField } from '../ui/TextField';
 
 type SheetProps = {
   initialEmail: string;
@@ -78,14 +78,14 @@ function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
       {!resetCodeSent ? (
         <>
           <p>Enter your registered email address to receive a 6-digit password reset code.</p>
-          <IonInput
+          <TextField
             label="Registered Email Address"
             labelPlacement="floating"
             fill="outline"
             type="email"
             inputmode="email"
             value={resetEmail}
-            onIonInput={(e) => setResetEmail(String(e.detail.value ?? ''))}
+            onText={setResetEmail}
           />
           <IonButton
             expand="block"
@@ -100,14 +100,14 @@ function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
       ) : (
         <>
           <p>{'Enter the 6-digit code sent to ' + resetEmail.trim() + ' and set your new password.'}</p>
-          <IonInput
+          <TextField
             label="6-Digit Verification Code"
             labelPlacement="floating"
             fill="outline"
             inputmode="numeric"
             maxlength={6}
             value={resetCode}
-            onIonInput={(e) => setResetCode(String(e.detail.value ?? ''))}
+            onText={setResetCode}
           />
           <PasswordInput
             label="New Password"

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
@@ -6,6 +6,7 @@ import { ConsentRow, useLegalSheets } from '../ui/LegalSheets';
 import { PasswordInput } from '../ui/PasswordInput';
 import { useSnack } from '../ui/useSnack';
 import { ForgotPasswordModal } from './ForgotPasswordSheet';
+import { TextField } from '../ui/TextField';
 
 /** What the sign-in and sign-up form holds; kept by the screen, so a trip to the code form loses nothing. */
 export function useSignInFields() {
@@ -66,19 +67,19 @@ export function SignInForm({
             : 'Sign in to view your bookings & transactions'}
         </p>
         {f.isRegisterMode && (
-          <IonInput
+          <TextField
             label="Username"
             labelPlacement="floating"
             fill="outline"
             autocapitalize="words"
             autocomplete="name"
             value={f.username}
-            onIonInput={(e) => f.setUsername(String(e.detail.value ?? ''))}
+            onText={f.setUsername}
           >
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
+          </TextField>
         )}
-        <IonInput
+        <TextField
           label="Email address"
           labelPlacement="floating"
           fill="outline"
@@ -86,10 +87,10 @@ export function SignInForm({
           inputmode="email"
           autocomplete="email"
           value={f.email}
-          onIonInput={(e) => f.setEmail(String(e.detail.value ?? ''))}
+          onText={f.setEmail}
         >
           <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-        </IonInput>
+        </TextField>
         <PasswordInput
           label="Password"
           autocomplete={f.isRegisterMode ? 'new-password' : 'current-password'}

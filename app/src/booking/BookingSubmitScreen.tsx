@@ -1,5 +1,4 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonInput } from '../ui/ionicScreens';
 import { IonToggle } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
 import { star } from 'ionicons/icons';
@@ -42,6 +41,7 @@ import { VoucherSection } from './VoucherSection';
 import { quoteBooking, submitBooking } from '../account/bookingsApi';
 import { fetchPoints } from '../core/pointsApi';
 import { fetchPaymentSettings, NO_PAYMENT_SETTINGS, type PaymentSettings } from '../core/paymentSettings';
+import { TextField } from '../ui/TextField';
 import './booking.css';
 
 const CONSENT_NEEDED = 'Please accept the Terms & Conditions and Data Privacy Policy before submitting.';
@@ -207,16 +207,16 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
 
           <section className="summary-section" aria-label="Contact Details">
             <h3 className="summary-section__title">Contact Details</h3>
-            <IonInput
+            <TextField
               label="Contact Name"
               labelPlacement="floating"
               fill="outline"
               value={clientName}
               className={showErrors && errors.name ? 'ion-invalid ion-touched' : ''}
               errorText="Required"
-              onIonInput={(e) => setClientName(String(e.detail.value ?? ''))}
+              onText={setClientName}
             />
-            <IonInput
+            <TextField
               label="Email"
               labelPlacement="floating"
               fill="outline"
@@ -225,7 +225,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
               value={clientEmail}
               className={`contact-email${showErrors && errors.email ? ' ion-invalid ion-touched' : ''}`}
               errorText="Required"
-              onIonInput={(e) => setClientEmail(String(e.detail.value ?? ''))}
+              onText={setClientEmail}
             />
           </section>
 

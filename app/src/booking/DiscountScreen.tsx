@@ -43,6 +43,7 @@ import { StayScreen } from './StayScreen';
 import { StepProgress } from './StepProgress';
 import { useStepSaves } from './useStepSaves';
 import { fetchDiscounts } from './tripsApi';
+import { TextField } from '../ui/TextField';
 import './booking.css';
 
 const NO_DISCOUNT = 'none';
@@ -121,17 +122,17 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
   const _input = (index: number, field: EntryField, label: string, icon?: string) => {
     const message = validated ? errors[index]?.[field] : undefined;
     return (
-      <IonInput
+      <TextField
         label={label}
         labelPlacement="stacked"
         fill="outline"
         value={entries[index]?.[field] ?? ''}
-        onIonInput={(e) => _setEntry(index, field, String(e.detail.value ?? ''))}
+        onText={(text) => _setEntry(index, field, text)}
         errorText={message}
         className={message ? 'ion-invalid ion-touched' : undefined}
       >
         {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
-      </IonInput>
+      </TextField>
     );
   };
 

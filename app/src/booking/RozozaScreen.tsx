@@ -8,7 +8,7 @@ import {
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
-import { IonInput, IonSegment, IonSegmentButton } from '../ui/ionicScreens';
+import { IonSegment, IonSegmentButton } from '../ui/ionicScreens';
 import { IonDatetime, IonSelect, IonToggle } from '../ui/ionicLazy';
 import {
   add,
@@ -64,6 +64,7 @@ import {
 } from './tripSearchRules';
 import { fetchTripChoices } from './tripsApi';
 import { useOnChange, useOnMount } from '../ui/useOnChange';
+import { TextField } from '../ui/TextField';
 import './rozoza.css';
 
 const MINOR_NOTICE =
@@ -356,13 +357,13 @@ export function RozozaScreen({
             </div>
           )}
           {_label('Plate Number')}
-          <IonInput
+          <TextField
             className="vehicle-card__plate"
             fill="outline"
             aria-label="Plate Number"
             placeholder="e.g., ABC 1234"
             value={s.plateNumber}
-            onIonInput={(e) => _dispatch({ type: 'plateTyped', text: String(e.detail.value ?? '') })}
+            onText={(text) => _dispatch({ type: 'plateTyped', text })}
           />
         </div>
       )}

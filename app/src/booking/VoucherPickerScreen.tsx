@@ -1,5 +1,4 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonInput } from '../ui/ionicScreens';
 import { TitleBar } from '../ui/TitleBar';
 import { checkmarkCircle, close, timeOutline, ticket, ticketOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
@@ -22,6 +21,7 @@ import {
 } from './voucherRules';
 import { scopeIcon, scopeTitle } from '../ui/voucherScope';
 import { fetchVouchers, validateVoucher } from '../loyalty/vouchersApi';
+import { TextField } from '../ui/TextField';
 import './booking.css';
 
 /**
@@ -147,19 +147,19 @@ export function VoucherPickerScreen({
       <IonContent className="booking-step">
         <div className="voucher-top">
           <div className="voucher-top__row">
-            <IonInput
+            <TextField
               className="voucher-top__code"
               aria-label="Voucher code"
               placeholder="Enter voucher / promo code"
               value={code}
               autocapitalize="characters"
-              onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+              onText={setCode}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void _applyCode(code);
               }}
             >
               <IonIcon slot="start" icon={ticketOutline} aria-hidden="true" />
-            </IonInput>
+            </TextField>
             <IonButton
               className="voucher-top__apply"
               disabled={applying}

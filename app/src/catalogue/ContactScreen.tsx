@@ -1,5 +1,4 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonInput } from '../ui/ionicScreens';
 import { IonTextarea } from '../ui/ionicLazy';
 import { call, checkmarkCircle, location, logoFacebook, mail } from 'ionicons/icons';
 import { useState } from 'react';
@@ -11,6 +10,7 @@ import { useWriteKey } from '../ui/useWriteKey';
 import { useSnack } from '../ui/useSnack';
 import { checkInquiry, inquiryFailure } from './inquiryRules';
 import { sendInquiry } from './catalogueApi';
+import { TextField } from '../ui/TextField';
 import './contact.css';
 
 function _ContactInfoCard(props: { icon: string; color: string; title: string; lines: string[] }) {
@@ -99,31 +99,31 @@ export function ContactScreen() {
           ) : (
             <section className="contact__form" aria-label="Send an Inquiry">
               <h2>Send an Inquiry</h2>
-              <IonInput
+              <TextField
                 label="Your Name *"
                 labelPlacement="floating"
                 fill="outline"
                 autocapitalize="words"
                 autocomplete="name"
                 value={name}
-                onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+                onText={setName}
               />
               {/* A text field with the e-mail keyboard: an e-mail field would trim what is typed. */}
-              <IonInput
+              <TextField
                 label="Email Address *"
                 labelPlacement="floating"
                 fill="outline"
                 inputmode="email"
                 autocomplete="email"
                 value={email}
-                onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+                onText={setEmail}
               />
-              <IonInput
+              <TextField
                 label="Subject"
                 labelPlacement="floating"
                 fill="outline"
                 value={subject}
-                onIonInput={(e) => setSubject(String(e.detail.value ?? ''))}
+                onText={setSubject}
               />
               <IonTextarea
                 label="Message *"

@@ -7,7 +7,6 @@ import {
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
-import { IonInput } from '../ui/ionicScreens';
 import { IonSelect, IonTextarea } from '../ui/ionicLazy';
 import {
   calendarOutline,
@@ -44,6 +43,7 @@ import {
 } from './requestRules';
 import type { PackageRecord } from './tourRules';
 import { sendBookingRequest } from './catalogueApi';
+import { TextField } from '../ui/TextField';
 import './catalogue.css';
 
 type Keyboard = 'text' | 'email' | 'phone' | 'number';
@@ -77,7 +77,7 @@ function _Field(props: {
 }) {
   const keyboard = KEYBOARDS[props.keyboard ?? 'text'];
   return (
-    <IonInput
+    <TextField
       className="request__field"
       label={props.label}
       labelPlacement="floating"
@@ -85,10 +85,10 @@ function _Field(props: {
       type={keyboard.type}
       inputmode={keyboard.inputmode}
       value={props.value}
-      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      onText={props.onChange}
     >
       <IonIcon slot="start" icon={props.icon} color="primary" aria-hidden="true" />
-    </IonInput>
+    </TextField>
   );
 }
 

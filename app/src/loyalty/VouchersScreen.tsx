@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { IonInput, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
+import { IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import { ticket, ticketOutline, timeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
@@ -16,6 +16,7 @@ import { useSnack } from '../ui/useSnack';
 import { claimBody, readClaim, readWalletList, voucherDetails, walletCard } from './walletRules';
 import { claimVoucher, fetchVouchers } from './vouchersApi';
 import { useOnChange } from '../ui/useOnChange';
+import { TextField } from '../ui/TextField';
 import './loyalty.css';
 
 // the wallet names of the shared scope table
@@ -231,12 +232,12 @@ export function VouchersScreen({
         <div className="wallet">
           <div className="wallet-code">
             <IonIcon icon={ticketOutline} aria-hidden="true" />
-            <IonInput
+            <TextField
               className="wallet-code__input"
               aria-label="Promo code"
               placeholder="Input promo code"
               value={code}
-              onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+              onText={setCode}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void _claim();
               }}

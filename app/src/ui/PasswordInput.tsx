@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { IonInput, IonInputPasswordToggle } from './ionicScreens';
+import { IonInputPasswordToggle } from './ionicScreens';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { TextField } from './TextField';
 
 /** An outlined password field with the eye that shows or hides what was typed. */
 export function PasswordInput(props: {
@@ -12,17 +13,17 @@ export function PasswordInput(props: {
   start?: ReactNode;
 }) {
   return (
-    <IonInput
+    <TextField
       label={props.label}
       labelPlacement="floating"
       fill="outline"
       type="password"
       autocomplete={props.autocomplete}
       value={props.value}
-      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      onText={props.onChange}
     >
       {props.start}
       <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />
-    </IonInput>
+    </TextField>
   );
 }
