@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { TitleBar } from '../ui/TitleBar';
-import { checkmarkCircle, close, timeOutline, ticket, ticketOutline } from 'ionicons/icons';
+import { checkmarkCircle, close, ticket, ticketOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
 import { loadFailureText } from '../core/api';
@@ -19,7 +19,7 @@ import {
   voucherCard,
   vouchersListed,
 } from './voucherRules';
-import { scopeIcon, scopeTitle } from '../ui/voucherScope';
+import { VoucherFace } from '../ui/VoucherCard';
 import { fetchVouchers, validateVoucher } from '../loyalty/vouchersApi';
 import { TextField } from '../ui/TextField';
 import './booking.css';
@@ -114,19 +114,10 @@ export function VoucherPickerScreen({
         disabled={applying}
         onClick={() => void _applyCode(card.code)}
       >
-        <span className="voucher-card__scope">
-          <IonIcon icon={scopeIcon(voucher.eligible_scope)} aria-hidden="true" />
-          <span>{scopeTitle(voucher.eligible_scope)}</span>
-        </span>
-        <span className="voucher-card__main">
-          <span className="voucher-card__name">{card.name}</span>
+        <VoucherFace scope={voucher.eligible_scope} name={card.name} validity={card.validity}>
           <span className="voucher-card__discount">{card.discount}</span>
           {card.minSpend && <span className="voucher-card__min">{card.minSpend}</span>}
-          <span className="voucher-card__valid">
-            <IonIcon icon={timeOutline} aria-hidden="true" />
-            {card.validity}
-          </span>
-        </span>
+        </VoucherFace>
         <span className="voucher-card__end">
           {card.applied ? (
             <IonIcon icon={checkmarkCircle} className="voucher-card__check" aria-label="Applied" />

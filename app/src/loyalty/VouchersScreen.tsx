@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
-import { ticket, ticketOutline, timeOutline } from 'ionicons/icons';
+import { ticket, ticketOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
 import { scopeIcon, scopeTitle } from '../ui/voucherScope';
@@ -17,6 +17,7 @@ import { claimBody, readClaim, readWalletList, voucherDetails, walletCard } from
 import { claimVoucher, fetchVouchers } from './vouchersApi';
 import { useOnChange } from '../ui/useOnChange';
 import { TextField } from '../ui/TextField';
+import { VoucherFace } from '../ui/VoucherCard';
 import './loyalty.css';
 
 // the wallet names of the shared scope table
@@ -131,25 +132,16 @@ export function VouchersScreen({
   const _buildCard = (voucher: JsonMap, index: number) => {
     const card = walletCard(voucher);
     return (
-      <article key={index} className="wallet-card" aria-label={`Voucher ${card.name}`}>
-        <button type="button" className="wallet-card__open" onClick={() => _showDetails(voucher)}>
+      <article key={index} className="voucher-card voucher-card--wallet" aria-label={`Voucher ${card.name}`}>
+        <button type="button" className="voucher-card__open" onClick={() => _showDetails(voucher)}>
           {/* Hidden words, so the button reads everything it shows, after what it does. */}
           <span className="visually-hidden">Details of </span>
-          <span className="wallet-card__scope">
-            <IonIcon icon={_scopeIcon(voucher.eligible_scope)} aria-hidden="true" />
-            <span>{_scopeTitle(voucher.eligible_scope)}</span>
-          </span>
-          <span className="wallet-card__main">
-            <span className="wallet-card__name">{card.name}</span>
-            {card.minSpend !== null && <span className="wallet-card__min">{card.minSpend}</span>}
-            <span className="wallet-card__desc">{card.description}</span>
-            <span className="wallet-card__expiry">
-              <IonIcon icon={timeOutline} aria-hidden="true" />
-              {card.expiry}
-            </span>
-          </span>
+          <VoucherFace scope={voucher.eligible_scope} name={card.name} validity={card.expiry}>
+            {card.minSpend !== null && <span className="voucher-card__min">{card.minSpend}</span>}
+            <span className="voucher-card__desc">{card.description}</span>
+          </VoucherFace>
         </button>
-        <IonButton className="wallet-card__use" fill="outline" size="small" onClick={onUseVoucher}>
+        <IonButton className="voucher-card__use-button" fill="outline" size="small" onClick={onUseVoucher}>
           Use
         </IonButton>
       </article>
