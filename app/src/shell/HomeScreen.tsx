@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
-import { IonInput, IonSegment, IonSegmentButton } from '../ui/ionicScreens';
+import { IonSegment, IonSegmentButton } from '../ui/ionicScreens';
 import {
   airplane,
   boat,
@@ -53,6 +53,7 @@ import {
 import { popScreen, pushScreen, pushStack, type ScreenFactory } from '../ui/navigation';
 import { fetchPromotions, fetchServices, fetchTours } from '../catalogue/catalogueApi';
 import { useOnMount } from '../ui/useOnChange';
+import { TextField } from '../ui/TextField';
 import './home.css';
 
 const SERVICE_ICONS: Record<ServiceIcon, string> = {
@@ -334,14 +335,14 @@ export function HomeScreen({
               void _trackBooking();
             }}
           >
-            <IonInput
+            <TextField
               fill="outline"
               aria-label="Booking or tracking number"
               placeholder="Enter your booking or tracking number"
               autocapitalize="characters"
               enterkeyhint="search"
               value={trackRef}
-              onIonInput={(e) => setTrackRef(String(e.detail.value ?? ''))}
+              onText={setTrackRef}
             />
             <IonButton
               type="submit"
