@@ -167,7 +167,7 @@ export function PaymentView({
                     {uploadingProof ? (
                       <IonSpinner slot="start" name="crescent" />
                     ) : (
-                      <IonIcon slot="start" icon={cloudUploadOutline} />
+                      <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
                     )}
                     {uploadingProof ? 'Uploading...' : 'Upload Proof'}
                   </IonButton>
