@@ -1,13 +1,12 @@
 // Lighthouse accessibility scores of Home and of the booking review, as a traveller reaches them on a
 // small phone: the served build in Chromium, snapshots taken once each screen is shown.
 // Figures only; nothing here passes or fails.   Usage: npm run bench:a11y
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { snapshot } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { startServedBuild } from './servedBuild.mjs';
 
 const root = new URL('../../', import.meta.url).pathname;
 if (
@@ -17,32 +16,8 @@ if (
   spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 }
 
-const port = await new Promise((resolve) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const p = s.address().port;
-    s.close(() => resolve(p));
-  });
-});
-const dataDir = mkdtempSync(join(tmpdir(), 'sulvan-a11y-'));
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: join(dataDir, 'b.sqlite'),
-    LOG_LEVEL: 'warn',
-  },
-  stdio: 'ignore',
-});
-const url = `http://127.0.0.1:${port}`;
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(url + '/api/health')).ok) break;
-  } catch {
-    /* starting */
-  }
-  await new Promise((r) => setTimeout(r, 100));
-}
+const served = await startServedBuild(root, 'sulvan-a11y-');
+const url = served.origin;
 
 const getJson = async (path, init) => (await fetch(url + path, init)).json();
 
@@ -171,6 +146,5 @@ try {
   await score('booking review');
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  served.stop();
 }

@@ -1,12 +1,11 @@
 // App size and load figures: the initial JavaScript of the built app (minified and gzipped) and
 // the median Lighthouse mobile performance score of five runs against the served build.
 // Figures only; nothing here passes or fails.   Usage: npm run bench [-- --runs 5]
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { startServedBuild } from './servedBuild.mjs';
 
 const root = new URL('../../', import.meta.url).pathname;
 const dist = join(root, 'app', 'dist');
@@ -30,32 +29,9 @@ const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 console.log(`initial JavaScript (${files.length} files): ${kb(raw)} minified, ${kb(gz)} gzipped`);
 
 // Lighthouse against the real server serving the build.
-const port = await new Promise((resolve) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const p = s.address().port;
-    s.close(() => resolve(p));
-  });
-});
-const dataDir = mkdtempSync(join(tmpdir(), 'sulvan-bench-'));
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: join(dataDir, 'b.sqlite'),
-    LOG_LEVEL: 'warn',
-  },
-  stdio: 'ignore',
-});
-const url = `http://127.0.0.1:${port}/`;
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(url + 'api/health')).ok) break;
-  } catch {
-    /* starting */
-  }
-  await new Promise((r) => setTimeout(r, 100));
-}
+const served = await startServedBuild(root, 'sulvan-bench-');
+const { dataDir } = served;
+const url = served.origin + '/';
 
 const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const scores = [];
@@ -85,8 +61,7 @@ for (let i = 0; i < runs; i++) {
   scores.push(score);
   blocking.push(a['total-blocking-time'].numericValue);
 }
-server.kill('SIGTERM');
-rmSync(dataDir, { recursive: true, force: true });
+served.stop();
 scores.sort((x, y) => x - y);
 blocking.sort((x, y) => x - y);
 console.log(
