@@ -17,7 +17,7 @@ import { decorateLifecycle } from './plugins/lifecycle.js';
 import { decorateMailer } from './plugins/mail.js';
 import { decorateRateLimits, limitStoreFor } from './plugins/rate-limits.js';
 import { REQUEST_ID_LOG_LABEL, registerRequestId, requestIdOptions } from './plugins/request-id.js';
-import { loggerOptions, registerRequestLog, type LogOptions } from './plugins/request-log.js';
+import { loggerOptions, registerRequestLog, requestLogger, type LogOptions } from './plugins/request-log.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
 import { registerSwagger } from './plugins/swagger.js';
 import { registerTextGuard } from './plugins/text-guard.js';
@@ -73,6 +73,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     trustProxy:
       typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     ...requestIdOptions,
+    childLoggerFactory: requestLogger,
     // A stopping server refuses new connections; a request already on an open one is still served
     // (its reply closes the connection) rather than answered with Fastify's own 503 outside the envelope.
     return503OnClosing: false,
@@ -93,7 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerFormBody(app);
   registerIdempotency(app);
   registerTextGuard(app);
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
   await registerCors(app);
   registerReplyCache(app, new ReplyCache(config.replyCacheMs));
   registerCompress(app);

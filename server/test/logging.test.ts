@@ -67,6 +67,25 @@ describeEachDb('request log levels', (kind) => {
   });
 });
 
+describeEachDb('request logs at the default level', (kind) => {
+  const server = useServer(kind, { captureLogs: 'info', setup: addFailingRoute });
+
+  it('write nothing for a success and every line of a failure with its request id', async () => {
+    const ok = await fetch(server.url('/api/app-version'));
+    expect(ok.status).toBe(200);
+    const res = await fetch(server.url('/test/fail'), { method: 'POST' });
+    const id = res.headers.get('x-request-id');
+    await vi.waitFor(() => expect(server.logs.some((l) => l.includes('"msg":"request"'))).toBe(true));
+    const lines = server.logs
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.request_id !== undefined);
+    expect(lines.map((l) => [l.msg, l.request_id])).toEqual([
+      ['request failed', id],
+      ['request', id],
+    ]);
+  });
+});
+
 describeEachDb('request ids', (kind) => {
   const server = useServer(kind, { captureLogs: true, setup: addFailingRoute });
 

@@ -11,6 +11,19 @@ const REQUESTS = [
   { name: 'a missing picture', method: 'GET', path: '/images/none.png' },
 ];
 
+const OTHER_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
 describeEachDb('security headers', (kind) => {
   const server = useServer(kind);
 
@@ -26,9 +39,10 @@ describeEachDb('security headers', (kind) => {
         "frame-ancestors 'none'",
       ]),
     );
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(Object.fromEntries(Object.keys(OTHER_HEADERS).map((h) => [h, res.headers.get(h)]))).toEqual({
+      ...OTHER_HEADERS,
+      'cross-origin-resource-policy': path.startsWith('/images/') ? 'cross-origin' : 'same-origin',
+    });
     // Plain http here: no HSTS and no upgrade of the app's own loads.
     expect(res.headers.get('strict-transport-security')).toBeNull();
     expect(csp).not.toContain('upgrade-insecure-requests');

@@ -6,7 +6,7 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import { ApiError } from '../errors.js';
-import { earlySecurityHeaders } from './security-headers.js';
+import { securityHeaders } from './security-headers.js';
 
 type FieldErrors = Record<string, string[]>;
 
@@ -122,7 +122,7 @@ export function registerErrorHandlers(app: FastifyInstance): void {
  * address, which can carry a lookup token, and are not in the envelope.
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  void reply.headers(earlySecurityHeaders(request.server.config));
+  void reply.headers(securityHeaders(request.server.config));
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     void reply.code(414).send(failure('The address is too long.'));
   } else if (error.code === 'FST_ERR_BAD_URL') {

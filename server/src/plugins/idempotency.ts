@@ -149,10 +149,15 @@ export function registerIdempotency(app: FastifyInstance): void {
     route.preHandler = [...(Array.isArray(own) ? own : [own]), admitBody];
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Most requests hold no key: they pass straight on, without a promise of their own.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const hold = held.get(request);
-    if (!hold) return payload;
+    if (!hold) return done(null, payload);
     held.delete(request);
+    void keepOrRelease(request, reply, hold, payload).then(() => done(null, payload));
+  });
+
+  async function keepOrRelease(request: FastifyRequest, reply: FastifyReply, hold: Held, payload: unknown) {
     const ok = reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string';
     try {
       if (ok) {
@@ -168,8 +173,7 @@ export function registerIdempotency(app: FastifyInstance): void {
     } catch (err) {
       request.log.error({ err }, 'keeping the reply of an idempotent request failed');
     }
-    return payload;
-  });
+  }
 
   // Old keys are swept by a periodic job (jobs/list.ts), run by one process for all of them.
 }

@@ -12,6 +12,8 @@ declare module 'fastify' {
     /**
      * The route's 200 reply depends only on its address, its body and the stored data: each process
      * keeps it whole (serialised and compressed) for a short while and answers from that copy.
+     * A GET route without hooks of its own is answered from the copy as soon as the request comes
+     * in, ahead of any hook its plugin adds after onRequest: such a route depends on nothing else.
      */
     replyCache?: boolean;
     /** A POST that changes nothing another route's reply shows (a search, a sign-in, a message). */
@@ -33,6 +35,8 @@ interface Entry {
   madeAt: number;
   generation: number;
   reply: Promise<CachedReply | null>;
+  /** The reply once made, so that a copy is sent without waiting a turn for the promise. */
+  made?: CachedReply;
   settle: (reply: CachedReply | null) => void;
 }
 
@@ -63,11 +67,14 @@ export class ReplyCache {
     this.entries.clear();
   }
 
-  /** The copy of a reply, or the one being made; undefined when the caller should make it. */
-  lookup(key: string): Promise<CachedReply | null> | undefined {
+  /**
+   * The copy of a reply, or the promise of the one being made; undefined when the caller should
+   * make it.
+   */
+  lookup(key: string): CachedReply | Promise<CachedReply | null> | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    if (this.now() - entry.madeAt < this.freshMs) return entry.reply;
+    if (this.now() - entry.madeAt < this.freshMs) return entry.made ?? entry.reply;
     this.entries.delete(key);
     return undefined;
   }
@@ -87,6 +94,7 @@ export class ReplyCache {
       // A failed reply is not kept, nor one read before a change that has since cleared the copies.
       if ((!made || entry.generation !== this.generation) && this.entries.get(key) === entry)
         this.entries.delete(key);
+      if (made) entry.made = made;
       entry.settle(made);
       return made;
     };
@@ -114,6 +122,12 @@ function keyOf(request: FastifyRequest): string {
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+const HOOK_STAGES = ['onRequest', 'preParsing', 'preValidation', 'preHandler'] as const;
+
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+}
+
 /** Register before compression: kept replies arrive compressed already. */
 export function registerReplyCache(app: FastifyInstance, cache: ReplyCache): void {
   app.decorate('replyCache', cache);
@@ -122,20 +136,36 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache): voi
 
   app.addHook('onRoute', (route) => {
     if (!route.config?.replyCache || route.method === 'HEAD') return;
-    const own = route.preHandler ?? [];
-    route.preHandler = [...(Array.isArray(own) ? own : [own]), answerFromCopy];
+    if (route.method === 'GET' && !HOOK_STAGES.some((stage) => hooksOf(route[stage]).length > 0)) {
+      // Nothing of the route's own runs before its handler, and its copy is keyed by the address
+      // that was read and validated when the copy was made: a copy can answer as soon as the
+      // request comes in, before parsing and validation.
+      route.onRequest = [answerFromCopy];
+    } else {
+      route.preHandler = [...hooksOf(route.preHandler), answerFromCopy];
+    }
   });
 
-  async function answerFromCopy(request: FastifyRequest, reply: FastifyReply) {
-    if (!cache.enabled || request.method === 'HEAD') return;
+  function send(request: FastifyRequest, reply: FastifyReply, kept: CachedReply): void {
+    served.add(request);
+    void reply.send(sendKept(request, reply, kept));
+  }
+
+  // A plain callback rather than an async hook: a copy goes out in the same turn the request came in.
+  function answerFromCopy(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
+    if (!cache.enabled || request.method === 'HEAD') return done();
     const key = keyOf(request);
-    const waiting = cache.lookup(key);
-    const kept = waiting && (await waiting);
-    if (kept) {
-      served.add(request);
-      return reply.send(sendKept(request, reply, kept));
+    const found = cache.lookup(key);
+    if (found === undefined) {
+      making.set(request, cache.begin(key));
+      return done();
     }
-    making.set(request, cache.begin(key));
+    if (!(found instanceof Promise)) return send(request, reply, found);
+    void found.then((kept) => {
+      if (kept) return send(request, reply, kept);
+      making.set(request, cache.begin(key));
+      done();
+    });
   }
 
   app.addHook('onSend', (request, reply, payload, done) => {

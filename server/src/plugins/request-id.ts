@@ -22,13 +22,15 @@ export const requestIdOptions = {
  * server's own failures (5xx), the ones a user reports and staff look up in the logs.
  */
 export function registerRequestId(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Plain callbacks: an async hook costs a promise and a turn of the event loop on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);
+    done();
   });
-  app.addHook('preSerialization', async (request, reply, payload) => {
+  app.addHook('preSerialization', (request, reply, payload, done) => {
     if (reply.statusCode >= 500 && payload && typeof payload === 'object' && !Array.isArray(payload)) {
-      return { ...(payload as object), request_id: request.id };
+      return done(null, { ...(payload as object), request_id: request.id });
     }
-    return payload;
+    done(null, payload);
   });
 }

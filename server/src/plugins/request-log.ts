@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { LogLevel } from '../config.js';
 
 export interface LogOptions {
@@ -46,6 +46,70 @@ export function loggerOptions({ level = 'info', stream }: LogOptions) {
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+type Leveled = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- pino's log methods are overloaded
+type Args = [any, ...any[]];
+
+/**
+ * A request's logger, made only when the request first writes a line at a level that is on. Making
+ * a pino child runs the redaction over its bindings; most requests at the default level write
+ * nothing at all, so they skip that work. The lines, when there are any, are the child's own.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: Leveled,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  private write(level: Level, args: Args): void {
+    if (this.made || this.parent.isLevelEnabled(level)) (this.real[level] as (...a: Args) => void)(...args);
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+
+  fatal = (...args: Args) => this.write('fatal', args);
+  error = (...args: Args) => this.write('error', args);
+  warn = (...args: Args) => this.write('warn', args);
+  info = (...args: Args) => this.write('info', args);
+  debug = (...args: Args) => this.write('debug', args);
+  trace = (...args: Args) => this.write('trace', args);
+  silent = () => {};
+}
+
+/** Fastify's childLoggerFactory: a request logger made when first used (see RequestLogger). */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  // A route with a level of its own gets its child at once: the parent's level would not tell.
+  if (
+    options.level !== undefined ||
+    typeof (logger as { isLevelEnabled?: unknown }).isLevelEnabled !== 'function'
+  )
+    return logger.child(bindings, options);
+  return new RequestLogger(logger as Leveled, bindings, options);
 }
 
 /** A request that took longer than this is logged like a failure. */

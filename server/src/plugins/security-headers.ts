@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 
@@ -36,37 +35,44 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl'>) {
 }
 
 /**
- * The headers for replies that Fastify sends before any hook runs (an address the router cannot
- * read), where the plugin below never gets to add them.
+ * Every security header of our replies, worked out once: the policy above, HSTS only when the public
+ * address is HTTPS, and the cross-origin and legacy-browser headers that go with them.
  */
-export function earlySecurityHeaders(config: Pick<Config, 'publicUrl'>): Record<string, string> {
+export function securityHeaders(config: Pick<Config, 'publicUrl'>): Readonly<Record<string, string>> {
   const policy = Object.entries(contentSecurityPolicy(config).directives)
     .map(([name, values]) => [name, ...values].join(' '))
     .join(';');
-  return {
+  return Object.freeze({
     'Content-Security-Policy': policy,
-    'X-Content-Type-Options': 'nosniff',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    // The phone app runs at its own origin (https://localhost, capacitor://localhost) and shows the
+    // operator logos and other pictures of /images/ from here: those say cross-origin instead.
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Origin-Agent-Cluster': '?1',
     'Referrer-Policy': 'no-referrer',
-    'X-Frame-Options': 'DENY',
     ...(config.publicUrl?.startsWith('https://')
       ? { 'Strict-Transport-Security': `max-age=${HSTS_SECONDS}` }
       : {}),
-  };
+    'X-Content-Type-Options': 'nosniff',
+    'X-DNS-Prefetch-Control': 'off',
+    'X-Download-Options': 'noopen',
+    'X-Frame-Options': 'DENY',
+    'X-Permitted-Cross-Domain-Policies': 'none',
+    // Turned off on purpose: the old filter of some browsers opened more holes than it closed.
+    'X-XSS-Protection': '0',
+  });
 }
 
-/** Security headers on every reply; HSTS only when the public address says the server is HTTPS. */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  const https = config.publicUrl?.startsWith('https://') ?? false;
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(config),
-    strictTransportSecurity: https ? { maxAge: HSTS_SECONDS, includeSubDomains: false } : false,
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    // The phone app runs at its own origin (https://localhost, capacitor://localhost) and shows the
-    // operator logos and other pictures of /images/ from here.
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-  });
-  app.addHook('onSend', async (request, reply) => {
+/**
+ * Security headers on every reply, set when the request comes in so that a route may still replace
+ * one (a stricter policy for a page of its own). The same few constant strings for every request:
+ * working them out per request cost more than some whole replies.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
     if (request.url.startsWith('/images/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    done();
   });
 }

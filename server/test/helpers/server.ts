@@ -83,8 +83,8 @@ export interface ServerOptions {
   env?: Record<string, string | undefined>;
   /** Runs on the built app before it listens (test-only routes). */
   setup?: (app: App) => void | Promise<void>;
-  /** Collect log lines in `logs` instead of discarding them, at the most verbose level. */
-  captureLogs?: boolean;
+  /** Collect log lines in `logs` instead of discarding them, at the most verbose level or the one given. */
+  captureLogs?: boolean | 'info';
 }
 
 export interface TestServer {
@@ -145,7 +145,10 @@ async function startServer(kind: DbKind, options: ServerOptions) {
   const app = await buildApp(config, {
     db: database.db,
     logger: options.captureLogs
-      ? { level: 'trace', stream: { write: (line: string) => void logs.push(line) } }
+      ? {
+          level: options.captureLogs === true ? 'trace' : options.captureLogs,
+          stream: { write: (line: string) => void logs.push(line) },
+        }
       : false,
   });
   await options.setup?.(app);
