@@ -76,6 +76,19 @@ describeEachDb('kept replies', (kind) => {
     expect(await image('b.example')).toBe('http://b.example/images/palawan.jpg');
   });
 
+  // Copies answer before validation: a request that fails it must never find one, nor leave one.
+  it.each([
+    {
+      name: 'a search body',
+      send: () => client.postJson('/api/schedules', { ...promoSearch, date: 'soon' }),
+    },
+    { name: 'a query', send: () => client.get('/api/available-dates?origin=Batangas&mode=ferry') },
+  ])('refuses $name that fails validation every time, and still answers valid ones', async ({ send }) => {
+    for (let i = 0; i < 3; i++) expect((await send()).status).toBe(400);
+    expect(await schedules(promoSearch)).not.toHaveLength(0);
+    expect((await send()).status).toBe(400);
+  });
+
   it('withdraws a promotional ticket sold out through this process at once', async () => {
     await server.db
       .updateTable('promotional_tickets')

@@ -8,10 +8,23 @@ export type Encoding = 'br' | 'gzip';
 
 const COMPRESSIBLE = /^(?:application\/(?:json|javascript|xml)|text\/|image\/svg\+xml)/;
 
+// Clients send the same few Accept-Encoding values over and over.
+const chosen = new Map<string, Encoding | null>();
+
 /** The encoding to answer in: brotli if the client takes it, else gzip, else none. */
 export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
   if (!header) return null;
   const text = Array.isArray(header) ? header.join(',') : header;
+  let encoding = chosen.get(text);
+  if (encoding === undefined) {
+    encoding = _preferred(text);
+    if (chosen.size >= 100) chosen.clear();
+    chosen.set(text, encoding);
+  }
+  return encoding;
+}
+
+function _preferred(text: string): Encoding | null {
   let br = false;
   let gzip = false;
   for (const item of text.split(',')) {

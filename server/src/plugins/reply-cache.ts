@@ -12,8 +12,9 @@ declare module 'fastify' {
     /**
      * The route's 200 reply depends only on its address, its body and the stored data: each process
      * keeps it whole (serialised and compressed) for a short while and answers from that copy.
-     * A GET route without hooks of its own is answered from the copy as soon as the request comes
-     * in, ahead of any hook its plugin adds after onRequest: such a route depends on nothing else.
+     * A route without hooks of its own is answered from the copy as soon as its address (a GET) or
+     * its body is read, ahead of validation and of any later hook its plugin adds: such a route
+     * depends on nothing else.
      */
     replyCache?: boolean;
     /** A POST that changes nothing another route's reply shows (a search, a sign-in, a message). */
@@ -136,11 +137,12 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache): voi
 
   app.addHook('onRoute', (route) => {
     if (!route.config?.replyCache || route.method === 'HEAD') return;
-    if (route.method === 'GET' && !HOOK_STAGES.some((stage) => hooksOf(route[stage]).length > 0)) {
+    if (!HOOK_STAGES.some((stage) => hooksOf(route[stage]).length > 0)) {
       // Nothing of the route's own runs before its handler, and its copy is keyed by the address
-      // that was read and validated when the copy was made: a copy can answer as soon as the
-      // request comes in, before parsing and validation.
-      route.onRequest = [answerFromCopy];
+      // and body that were read and validated when the copy was made: a copy can answer as soon as
+      // those are known, without validating them again.
+      if (route.method === 'GET') route.onRequest = [answerFromCopy];
+      else route.preValidation = [answerFromCopy];
     } else {
       route.preHandler = [...hooksOf(route.preHandler), answerFromCopy];
     }
