@@ -116,6 +116,7 @@ export async function revokeRequestToken(
 ): Promise<boolean> {
   const token = bearerToken(request.headers.authorization);
   if (!token) return false;
+  askedBy.delete(request);
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('auth_tokens')
@@ -139,9 +140,20 @@ function bearerToken(header: string | undefined): string | null {
  * The user of the request's bearer token, or null when it has none or one that is unknown, revoked,
  * idle too long or too old.
  */
-export async function userFromRequest(db: Db, request: TokenRequest): Promise<AuthUser | null> {
+export function userFromRequest(db: Db, request: TokenRequest): Promise<AuthUser | null> {
   const token = bearerToken(request.headers.authorization);
-  if (!token) return null;
+  if (!token) return Promise.resolve(null);
+  // Several steps of one request ask (the idempotency check, then the route): one lookup serves them.
+  const asked = askedBy.get(request);
+  if (asked?.token === token && asked.db === db) return asked.user;
+  const user = _lookUpUser(db, token, lifetimesOf(request));
+  askedBy.set(request, { token, db, user });
+  return user;
+}
+
+const askedBy = new WeakMap<object, { token: string; db: Db; user: Promise<AuthUser | null> }>();
+
+async function _lookUpUser(db: Db, token: string, lifetimes: TokenLifetimes): Promise<AuthUser | null> {
   const row = await db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
@@ -157,7 +169,7 @@ export async function userFromRequest(db: Db, request: TokenRequest): Promise<Au
     .where('auth_tokens.revoked_at', 'is', null)
     .executeTakeFirst();
   const now = new Date();
-  if (!row || !tokenAlive(row, lifetimesOf(request), now)) return null;
+  if (!row || !tokenAlive(row, lifetimes, now)) return null;
   await touch(db, row.token_id, row.last_used_at, now);
   return { id: row.id, name: row.name, email: row.email };
 }
