@@ -271,7 +271,10 @@ try {
   const bare = await startProcess([join(root, 'bench', 'server', 'bare.mjs')], {}, '/');
   const c = await prepareCases(server.base);
   const bareResult = await measure('bare Fastify JSON route', [{ url: `${bare.base}/` }], [bare.pid]);
-  const results = [bareResult];
+  const results = [
+    bareResult,
+    await measure('bare route + our reply headers', [{ url: `${bare.base}/headers` }], [bare.pid]),
+  ];
   for (const [name, make] of c.routes) results.push(await measure(name, [make(server.base)], [server.pid]));
   console.log(
     `${seconds} s each, ${connections} connections, median of ${runs}, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}`,
