@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../auth.js';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
+import { changed, prepare, type Prepared } from '../db/prepared.js';
+import type { BookingPassengersTable, BookingsTable } from '../db/schema/bookings.js';
+import type { VoucherUsesTable } from '../db/schema/loyalty.js';
 import type { PassengerType } from '../domain/pricing.js';
 import { settle, type Settlement } from '../domain/pricing.js';
 import { evaluateVoucher } from '../domain/vouchers.js';
@@ -127,6 +131,119 @@ export async function priceBooking(
   return { choice, quote, voucher, settlement };
 }
 
+const takePromoTickets = prepare((db, p: { id: number; count: number }) =>
+  db
+    .updateTable('promotional_tickets')
+    .set((eb) => ({ tickets_left: eb('tickets_left', '-', p.count) }))
+    .where('id', '=', p.id)
+    .where('tickets_left', '>=', p.count),
+);
+
+type NewBooking = Insertable<BookingsTable> &
+  Pick<Selectable<BookingsTable>, (typeof BOOKING_COLUMNS)[number]>;
+
+const BOOKING_COLUMNS = [
+  'reference',
+  'user_id',
+  'client_name',
+  'client_email',
+  'trip_type',
+  'schedule_id',
+  'return_schedule_id',
+  'transport_class_id',
+  'return_transport_class_id',
+  'schedule_accommodation_id',
+  'return_schedule_accommodation_id',
+  'promotional_ticket_id',
+  'promo_tickets',
+  'vehicle_rate_id',
+  'vehicle_type',
+  'vehicle_plate_number',
+  'fares_centavos',
+  'surcharges_centavos',
+  'passenger_discount_centavos',
+  'vehicle_centavos',
+  'stays_centavos',
+  'fees_centavos',
+  'subtotal_centavos',
+  'voucher_id',
+  'voucher_discount_centavos',
+  'points_redeemed',
+  'total_centavos',
+  'status',
+  'payment_status',
+  'points_earned',
+  'points_award_steps',
+  'points_threshold_centavos',
+  'created_at',
+  'updated_at',
+] as const;
+
+/** Every column named, so that the text never depends on which values a booking has. */
+const columnsOf = <T, K extends keyof T>(row: T, columns: readonly K[]) =>
+  Object.fromEntries(columns.map((column) => [column, row[column]])) as Pick<T, K>;
+
+const insertBooking = prepare((db, row: NewBooking) =>
+  db.insertInto('bookings').values(columnsOf(row, BOOKING_COLUMNS)).returning('id'),
+);
+
+type NewPassenger = Insertable<BookingPassengersTable> &
+  Pick<Selectable<BookingPassengersTable>, (typeof PASSENGER_COLUMNS)[number]>;
+
+const PASSENGER_COLUMNS = [
+  'booking_id',
+  'position',
+  'type',
+  'name',
+  'birthdate',
+  'discount_id',
+  'discount_percent',
+  'school_name',
+  'id_number',
+] as const;
+
+/** The passengers' insert for each number of passengers (a booking has at most a few dozen). */
+const passengerInserts = new Map<number, Prepared<Record<string, unknown>, unknown>>();
+
+function insertPassengers(trx: Db, rows: NewPassenger[]) {
+  let insert = passengerInserts.get(rows.length);
+  if (!insert) {
+    const count = rows.length;
+    insert = prepare((db, p: Record<string, unknown>) =>
+      db
+        .insertInto('booking_passengers')
+        .values(
+          Array.from({ length: count }, (_, i) =>
+            Object.fromEntries(PASSENGER_COLUMNS.map((column) => [column, p[`${column}${i}`]])),
+          ) as NewPassenger[],
+        ),
+    );
+    passengerInserts.set(count, insert);
+  }
+  const args: Record<string, unknown> = {};
+  rows.forEach((row, i) => {
+    for (const column of PASSENGER_COLUMNS) args[`${column}${i}`] = row[column];
+  });
+  return insert(trx, args);
+}
+
+const insertVoucherUse = prepare(
+  (
+    db,
+    p: Pick<
+      Selectable<VoucherUsesTable>,
+      'voucher_id' | 'user_id' | 'booking_id' | 'discount_centavos' | 'created_at'
+    >,
+  ) =>
+    db.insertInto('voucher_uses').values({
+      voucher_id: p.voucher_id,
+      user_id: p.user_id,
+      booking_id: p.booking_id,
+      discount_centavos: p.discount_centavos,
+      created_at: p.created_at,
+    }),
+);
+
 /**
  * Prices and stores a booking in one transaction. Promotional stock, points and voucher uses are
  * each taken with a conditional update, so concurrent bookings can never oversell or overspend:
@@ -146,13 +263,8 @@ export async function createBooking(
     // Stock first, then points, then the voucher: one order for every booking keeps PostgreSQL's row
     // locks from deadlocking.
     if (quote.promo) {
-      const taken = await trx
-        .updateTable('promotional_tickets')
-        .set((eb) => ({ tickets_left: eb('tickets_left', '-', quote.promo!.count) }))
-        .where('id', '=', quote.promo.id)
-        .where('tickets_left', '>=', quote.promo.count)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) {
+      const taken = await takePromoTickets(trx, { id: quote.promo.id, count: quote.promo.count });
+      if (changed(taken) !== 1) {
         const left = await trx
           .selectFrom('promotional_tickets')
           .select('tickets_left')
@@ -172,9 +284,8 @@ export async function createBooking(
     const at = now.toISOString();
     const reference = newReference();
     const { charges } = quote;
-    const booking = await trx
-      .insertInto('bookings')
-      .values({
+    const booking = (
+      await insertBooking(trx, {
         reference,
         user_id: user.id,
         client_name: request.clientName,
@@ -211,25 +322,22 @@ export async function createBooking(
         created_at: at,
         updated_at: at,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    ).rows[0];
 
-    await trx
-      .insertInto('booking_passengers')
-      .values(
-        request.passengers.map((p, i) => ({
-          booking_id: booking.id,
-          position: i + 1,
-          type: p.type,
-          name: p.name,
-          birthdate: p.birthdate,
-          discount_id: p.discountId,
-          discount_percent: quote.discounts[i]?.percent ?? null,
-          school_name: p.schoolName,
-          id_number: p.idNumber,
-        })),
-      )
-      .execute();
+    await insertPassengers(
+      trx,
+      request.passengers.map((p, i) => ({
+        booking_id: booking.id,
+        position: i + 1,
+        type: p.type,
+        name: p.name,
+        birthdate: p.birthdate,
+        discount_id: p.discountId,
+        discount_percent: quote.discounts[i]?.percent ?? null,
+        school_name: p.schoolName,
+        id_number: p.idNumber,
+      })),
+    );
     if (quote.stays.length > 0) {
       await trx
         .insertInto('booking_stays')
@@ -237,16 +345,13 @@ export async function createBooking(
         .execute();
     }
     if (voucher) {
-      await trx
-        .insertInto('voucher_uses')
-        .values({
-          voucher_id: voucher.id,
-          user_id: user.id,
-          booking_id: booking.id,
-          discount_centavos: settlement.voucherDiscount,
-          created_at: at,
-        })
-        .execute();
+      await insertVoucherUse(trx, {
+        voucher_id: voucher.id,
+        user_id: user.id,
+        booking_id: booking.id,
+        discount_centavos: settlement.voucherDiscount,
+        created_at: at,
+      });
     }
     await recordRedemption(trx, user.id, booking.id, reference, settlement.pointsUsed, now);
     const created = { id: booking.id, reference, totalCentavos: settlement.total };

@@ -1,5 +1,6 @@
-import { getPaymentSettings } from '../db/catalogue.js';
+import { feeCentavos, getPaymentSettings, PAYMENT_SETTINGS } from '../db/catalogue.js';
 import type { Db } from '../db/index.js';
+import { prepare, type RowOf } from '../db/prepared.js';
 import { agencyClock } from '../domain/clock.js';
 import { fromPesos } from '../domain/money.js';
 import { priceCharges, type Charges, type PassengerType, type PricedLeg } from '../domain/pricing.js';
@@ -51,11 +52,12 @@ const UNAVAILABLE = 'This departure is no longer available. Please choose anothe
 
 type Leg = LegSchedule & { adult: number; child: number };
 
-async function loadSchedule(db: Db, id: number): Promise<Leg | null> {
-  const row = await db
+/** The fee settings' text, with the legs: one statement for what every quote reads first. */
+const legsQuery = prepare((db, p: { outbound: number; inbound: number }) =>
+  db
     .selectFrom('schedules as s')
     .innerJoin('routes as r', 'r.id', 's.route_id')
-    .select([
+    .select((eb) => [
       's.id',
       's.route_id',
       'r.mode',
@@ -68,9 +70,23 @@ async function loadSchedule(db: Db, id: number): Promise<Leg | null> {
       'r.destination_port_id',
       's.adult_price_centavos',
       's.child_price_centavos',
+      eb
+        .selectFrom('settings')
+        .select('settings.value')
+        .where('settings.key', '=', PAYMENT_SETTINGS.feePerPerson)
+        .as('fee_per_person'),
+      eb
+        .selectFrom('settings')
+        .select('settings.value')
+        .where('settings.key', '=', PAYMENT_SETTINGS.feePerAccommodation)
+        .as('fee_per_accommodation'),
     ])
-    .where('s.id', '=', id)
-    .executeTakeFirst();
+    .where('s.id', 'in', [p.outbound, p.inbound]),
+);
+
+type LegRow = RowOf<typeof legsQuery>;
+
+function legOf(row: LegRow | undefined): Leg | null {
   if (!row) return null;
   return {
     id: row.id,
@@ -97,6 +113,25 @@ export function isBookable(s: Pick<LegSchedule, 'status' | 'departureDate' | 'de
   );
 }
 
+const classes = (db: Db) =>
+  db
+    .selectFrom('transport_classes')
+    .select(['id', 'name', 'price_centavos', 'sale_price_centavos'])
+    .orderBy('id');
+const classById = prepare((db, p: { scheduleId: number; id: number }) =>
+  classes(db).where('schedule_id', '=', p.scheduleId).where('id', '=', p.id),
+);
+const classByName = prepare((db, p: { scheduleId: number; name: string }) =>
+  classes(db).where('schedule_id', '=', p.scheduleId).where('name', '=', p.name),
+);
+const accommodationQuery = prepare((db, p: { id: number; scheduleId: number }) =>
+  db
+    .selectFrom('schedule_accommodations')
+    .select(['price_per_adult_centavos'])
+    .where('id', '=', p.id)
+    .where('schedule_id', '=', p.scheduleId),
+);
+
 async function fareOfLeg(
   db: Db,
   leg: Leg,
@@ -114,14 +149,11 @@ async function fareOfLeg(
   let className: string | null = null;
 
   if (options.classId !== null || options.className !== null) {
-    const cls = await db
-      .selectFrom('transport_classes')
-      .select(['id', 'name', 'price_centavos', 'sale_price_centavos'])
-      .where('schedule_id', '=', leg.id)
-      .$if(options.classId !== null, (q) => q.where('id', '=', options.classId as number))
-      .$if(options.classId === null, (q) => q.where('name', '=', options.className as string))
-      .orderBy('id')
-      .executeTakeFirst();
+    const cls = (
+      options.classId !== null
+        ? await classById(db, { scheduleId: leg.id, id: options.classId })
+        : await classByName(db, { scheduleId: leg.id, name: options.className as string })
+    ).rows[0];
     if (!cls && options.classId !== null) {
       throw new ApiError(422, 'The chosen cabin class is not offered on this flight.');
     }
@@ -137,18 +169,35 @@ async function fareOfLeg(
   }
 
   if (options.accommodationId !== null) {
-    const acc = await db
-      .selectFrom('schedule_accommodations')
-      .select(['price_per_adult_centavos'])
-      .where('id', '=', options.accommodationId)
-      .where('schedule_id', '=', leg.id)
-      .executeTakeFirst();
+    const acc = (await accommodationQuery(db, { id: options.accommodationId, scheduleId: leg.id })).rows[0];
     if (!acc) throw new ApiError(422, 'The chosen accommodation is not offered on this trip.');
     surcharge = acc.price_per_adult_centavos;
   }
 
   return { priced: { adultFare, childFare, surcharge, promoFare: options.promoFare }, classId, className };
 }
+
+const promoQuery = prepare((db, p: { id: number }) =>
+  db
+    .selectFrom('promotional_tickets')
+    .select(['id', 'schedule_id', 'promo_price_centavos'])
+    .where('id', '=', p.id),
+);
+const rateById = prepare((db, p: { id: number }) =>
+  db
+    .selectFrom('vehicle_rates')
+    .select(['id', 'price_centavos'])
+    .where('id', '=', p.id)
+    .where('active', '=', 1),
+);
+const rateByPrice = prepare((db, p: { price: number }) =>
+  db
+    .selectFrom('vehicle_rates')
+    .select(['id', 'price_centavos'])
+    .where('price_centavos', '=', p.price)
+    .where('active', '=', 1)
+    .orderBy('id'),
+);
 
 /**
  * Prices a trip from the agency's own data and checks that every chosen part belongs to it. Throws a
@@ -158,13 +207,16 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   let outbound: Leg | null = null;
   let inbound: Leg | null = null;
 
+  let legRows: LegRow[] = [];
   if (choice.scheduleId !== null) {
-    outbound = await loadSchedule(db, choice.scheduleId);
+    const { scheduleId, returnScheduleId } = choice;
+    legRows = (await legsQuery(db, { outbound: scheduleId, inbound: returnScheduleId ?? scheduleId })).rows;
+    outbound = legOf(legRows.find((row) => row.id === scheduleId));
     if (!outbound || !isBookable(outbound, now)) throw new ApiError(422, UNAVAILABLE);
   }
   if (choice.returnScheduleId !== null) {
     if (!outbound) throw new ApiError(422, 'Choose the outbound schedule first.');
-    inbound = await loadSchedule(db, choice.returnScheduleId);
+    inbound = legOf(legRows.find((row) => row.id === choice.returnScheduleId));
     if (!inbound || !isBookable(inbound, now)) {
       throw new ApiError(422, 'The return departure is no longer available. Please choose another schedule.');
     }
@@ -183,11 +235,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
 
   let promo: Quote['promo'] = null;
   if (choice.promotionalTicketId !== null) {
-    const ticket = await db
-      .selectFrom('promotional_tickets')
-      .select(['id', 'schedule_id', 'promo_price_centavos'])
-      .where('id', '=', choice.promotionalTicketId)
-      .executeTakeFirst();
+    const ticket = (await promoQuery(db, { id: choice.promotionalTicketId })).rows[0];
     if (!ticket || (ticket.schedule_id !== outbound?.id && ticket.schedule_id !== inbound?.id)) {
       throw new ApiError(422, 'This promotional ticket is not for the chosen trip.');
     }
@@ -259,27 +307,22 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   // Airlines carry no vehicles; the app may still send one picked before the mode changed.
   if (choice.hasVehicle && outbound?.mode !== 'airline') {
     if (choice.vehicleRateId !== null) {
-      const rate = await db
-        .selectFrom('vehicle_rates')
-        .select(['id', 'price_centavos'])
-        .where('id', '=', choice.vehicleRateId)
-        .where('active', '=', 1)
-        .executeTakeFirst();
+      const rate = (await rateById(db, { id: choice.vehicleRateId })).rows[0];
       if (!rate) throw new ApiError(422, 'The chosen vehicle type is not offered.');
       vehicle = { id: rate.id, price: rate.price_centavos };
     } else if (choice.vehiclePrice !== undefined) {
-      const rate = await db
-        .selectFrom('vehicle_rates')
-        .select(['id', 'price_centavos'])
-        .where('price_centavos', '=', fromPesos(choice.vehiclePrice))
-        .where('active', '=', 1)
-        .orderBy('id')
-        .executeTakeFirst();
+      const rate = (await rateByPrice(db, { price: fromPesos(choice.vehiclePrice) })).rows[0];
       if (rate) vehicle = { id: rate.id, price: rate.price_centavos };
     }
   }
 
-  const fees = await getPaymentSettings(db);
+  // The legs' row carries the fee settings; a quote without a trip reads them on their own.
+  const fees = legRows[0]
+    ? {
+        feePerPersonCentavos: feeCentavos(legRows[0].fee_per_person),
+        feePerAccommodationCentavos: feeCentavos(legRows[0].fee_per_accommodation),
+      }
+    : await getPaymentSettings(db);
   const charges = priceCharges({
     passengers: choice.passengers.map((p, i) => ({
       type: p.type,

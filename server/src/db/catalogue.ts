@@ -22,15 +22,17 @@ export async function getPaymentSettings(db: Db): Promise<PaymentSettings> {
     .where('key', 'in', Object.values(PAYMENT_SETTINGS))
     .execute();
   const value = (key: string) => rows.find((r) => r.key === key)?.value;
-  const centavos = (key: string) => {
-    const text = value(key)?.trim() ?? '';
-    return /^\d+$/.test(text) ? Number(text) : 0;
-  };
   return {
     qrUrl: value(PAYMENT_SETTINGS.qrUrl)?.trim() || null,
-    feePerPersonCentavos: centavos(PAYMENT_SETTINGS.feePerPerson),
-    feePerAccommodationCentavos: centavos(PAYMENT_SETTINGS.feePerAccommodation),
+    feePerPersonCentavos: feeCentavos(value(PAYMENT_SETTINGS.feePerPerson)),
+    feePerAccommodationCentavos: feeCentavos(value(PAYMENT_SETTINGS.feePerAccommodation)),
   };
+}
+
+/** A fee setting's value in centavos: missing or not a whole number of centavos counts as 0. */
+export function feeCentavos(value: string | null | undefined): number {
+  const text = value?.trim() ?? '';
+  return /^\d+$/.test(text) ? Number(text) : 0;
 }
 
 export function listServices(db: Db) {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { changed, prepare } from '../db/prepared.js';
 
 /** How long a key and its reply are kept: a retry within this time gets the stored reply. */
 export const KEEP_KEYS_MS = 24 * 60 * 60 * 1000;
@@ -36,12 +37,8 @@ export async function claimKey(
 ): Promise<Claim> {
   // A key that expired or went stale is cleared or taken over; a few rounds settle any race.
   for (let round = 0; round < 3; round++) {
-    const inserted = await db
-      .insertInto('idempotency_keys')
-      .values({ caller, key, fingerprint, created_at: now.toISOString() })
-      .onConflict((oc) => oc.columns(['caller', 'key']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { kind: 'claimed' };
+    const inserted = await insertKey(db, { caller, key, fingerprint, createdAt: now.toISOString() });
+    if (changed(inserted) === 1) return { kind: 'claimed' };
 
     const row = await db
       .selectFrom('idempotency_keys')
@@ -85,13 +82,23 @@ export async function claimKey(
 
 /** Keeps the reply of a request that ran under the key. */
 export async function saveReply(db: Db, caller: string, key: string, reply: StoredReply): Promise<void> {
-  await db
-    .updateTable('idempotency_keys')
-    .set({ status_code: reply.statusCode, content_type: reply.contentType, body: reply.body })
-    .where('caller', '=', caller)
-    .where('key', '=', key)
-    .execute();
+  await updateReply(db, { caller, key, ...reply });
 }
+
+const insertKey = prepare((db, p: { caller: string; key: string; fingerprint: string; createdAt: string }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({ caller: p.caller, key: p.key, fingerprint: p.fingerprint, created_at: p.createdAt })
+    .onConflict((oc) => oc.columns(['caller', 'key']).doNothing()),
+);
+
+const updateReply = prepare((db, p: StoredReply & { caller: string; key: string }) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ status_code: p.statusCode, content_type: p.contentType, body: p.body })
+    .where('caller', '=', p.caller)
+    .where('key', '=', p.key),
+);
 
 /**
  * Keeps the reply inside the transaction that makes the change, so the change and its reply commit

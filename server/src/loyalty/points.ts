@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { changed, prepare } from '../db/prepared.js';
 import { awardPoints, reversePoints, type PointsRule } from '../domain/points.js';
 import type { PointsEntryType } from '../db/schema/loyalty.js';
 import { ApiError } from '../errors.js';
@@ -64,18 +65,30 @@ async function record(
   entry: { userId: number; bookingId: number | null; type: PointsEntryType; points: number; reason: string },
   now: Date,
 ): Promise<void> {
-  await trx
-    .insertInto('points_ledger')
-    .values({
-      user_id: entry.userId,
-      booking_id: entry.bookingId,
-      entry_type: entry.type,
-      points: entry.points,
-      reason: entry.reason,
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await insertEntry(trx, { ...entry, createdAt: now.toISOString() });
 }
+
+const insertEntry = prepare(
+  (
+    db,
+    p: {
+      userId: number;
+      bookingId: number | null;
+      type: PointsEntryType;
+      points: number;
+      reason: string;
+      createdAt: string;
+    },
+  ) =>
+    db.insertInto('points_ledger').values({
+      user_id: p.userId,
+      booking_id: p.bookingId,
+      entry_type: p.type,
+      points: p.points,
+      reason: p.reason,
+      created_at: p.createdAt,
+    }),
+);
 
 export const POINTS_CHANGED =
   'Your Orvella Points balance has changed. Please review the booking and try again.';
@@ -86,14 +99,17 @@ export const POINTS_CHANGED =
  */
 export async function redeemPoints(trx: Db, userId: number, points: number): Promise<void> {
   if (points <= 0) return;
-  const result = await trx
-    .updateTable('points_balances')
-    .set((eb) => ({ points: eb('points', '-', points) }))
-    .where('user_id', '=', userId)
-    .where('points', '>=', points)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new ApiError(409, POINTS_CHANGED);
+  const result = await takePoints(trx, { userId, points });
+  if (changed(result) !== 1) throw new ApiError(409, POINTS_CHANGED);
 }
+
+const takePoints = prepare((db, p: { userId: number; points: number }) =>
+  db
+    .updateTable('points_balances')
+    .set((eb) => ({ points: eb('points', '-', p.points) }))
+    .where('user_id', '=', p.userId)
+    .where('points', '>=', p.points),
+);
 
 export async function recordRedemption(
   trx: Db,
