@@ -7,7 +7,9 @@
 // PostgreSQL at 10 and at 100 connections, through one server process and then through three
 // sharing it (in a schema of its own, dropped at the end).
 // Figures only; nothing here passes or fails.
-// Usage: node bench/server/run.mjs [-- --seconds 5 --connections 100 --runs 1]
+// Usage: node bench/server/run.mjs [-- --seconds 5 --connections 100 --runs 1 --routes booking,search]
+// --routes keeps only the routes whose names contain one of the given words (and skips the sign-in
+// storm), for looking at one route closely.
 import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +26,9 @@ const arg = (name, fallback) => {
 const seconds = arg('seconds', 5);
 const connections = arg('connections', 100);
 const runs = arg('runs', 1);
+const routesArg = process.argv.indexOf('--routes');
+const only = routesArg === -1 ? null : (process.argv[routesArg + 1] ?? '').split(',').filter(Boolean);
+const chosen = (name) => !only || only.some((word) => name.includes(word));
 const appDist = join(root, 'app', 'dist');
 
 if (!existsSync(join(root, 'server', 'dist', 'main.js'))) {
@@ -150,16 +155,17 @@ async function prepareCases(base) {
       headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', ...headers },
       body,
     });
+  const routes = [
+    ['origins', get('/api/origins?mode=ferry')],
+    ['destinations', get(`/api/destinations?origin=${q(origin)}&mode=ferry&trip_type=one_way`)],
+    ['available dates', get(datesPath)],
+    ['schedule search (POST)', post('/api/schedules', search)],
+    ['schedules board', get('/api/all-schedules')],
+    ['booking creation', post('/api/bookings', booking, { authorization: `Bearer ${session.token}` })],
+    ['app version', get('/api/app-version')],
+  ];
   return {
-    routes: [
-      ['origins', get('/api/origins?mode=ferry')],
-      ['destinations', get(`/api/destinations?origin=${q(origin)}&mode=ferry&trip_type=one_way`)],
-      ['available dates', get(datesPath)],
-      ['schedule search (POST)', post('/api/schedules', search)],
-      ['schedules board', get('/api/all-schedules')],
-      ['booking creation', post('/api/bookings', booking, { authorization: `Bearer ${session.token}` })],
-      ['app version', get('/api/app-version')],
-    ],
+    routes: routes.filter(([name]) => chosen(name)),
     signIn: (b) => ({
       url: `${b}/api/login`,
       method: 'POST',
@@ -280,10 +286,12 @@ try {
     `${seconds} s each, ${connections} connections, median of ${runs}, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}`,
   );
   print('SQLite, one process', results, { label: 'vs bare', of: (r) => r.rps / bareResult.rps });
-  await signInStorm(server, c);
-  // After the storm: sign-ins left queued at 100 connections would otherwise hold the storm's up.
-  const signIns = await measure('sign-in, 16 connections', [c.signIn(server.base)], [server.pid], 16);
-  print('SQLite, one process', [signIns], { label: '', of: () => null });
+  if (!only) {
+    await signInStorm(server, c);
+    // After the storm: sign-ins left queued at 100 connections would otherwise hold the storm's up.
+    const signIns = await measure('sign-in, 16 connections', [c.signIn(server.base)], [server.pid], 16);
+    print('SQLite, one process', [signIns], { label: '', of: () => null });
+  }
 
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!/^postgres(ql)?:\/\//.test(pgUrl ?? '')) {
