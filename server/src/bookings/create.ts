@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../auth.js';
 import type { Insertable, Selectable } from 'kysely';
+import { inOwnTransaction } from '../db/batched.js';
 import type { Db } from '../db/index.js';
 import { changed, prepare, type Prepared } from '../db/prepared.js';
 import type { BookingPassengersTable, BookingsTable } from '../db/schema/bookings.js';
@@ -205,10 +206,9 @@ const PASSENGER_COLUMNS = [
 /** The passengers' insert for each number of passengers (a booking has at most a few dozen). */
 const passengerInserts = new Map<number, Prepared<Record<string, unknown>, unknown>>();
 
-function insertPassengers(trx: Db, rows: NewPassenger[]) {
-  let insert = passengerInserts.get(rows.length);
+function passengerInsert(count: number) {
+  let insert = passengerInserts.get(count);
   if (!insert) {
-    const count = rows.length;
     insert = prepare((db, p: Record<string, unknown>) =>
       db
         .insertInto('booking_passengers')
@@ -220,12 +220,20 @@ function insertPassengers(trx: Db, rows: NewPassenger[]) {
     );
     passengerInserts.set(count, insert);
   }
+  return insert;
+}
+
+/** The arguments of the passengers' insert: each column of each row by its own name. */
+function passengerArgs(rows: NewPassenger[]): Record<string, unknown> {
   const args: Record<string, unknown> = {};
   rows.forEach((row, i) => {
     for (const column of PASSENGER_COLUMNS) args[`${column}${i}`] = row[column];
   });
-  return insert(trx, args);
+  return args;
 }
+
+const insertPassengers = (trx: Db, rows: NewPassenger[]) =>
+  passengerInsert(rows.length)(trx, passengerArgs(rows));
 
 const insertVoucherUse = prepare(
   (
@@ -244,6 +252,15 @@ const insertVoucherUse = prepare(
     }),
 );
 
+/** The precompiled statements of a booking, for the tests that compare them with Kysely's own. */
+export const bookingStatements = {
+  takePromoTickets,
+  insertBooking,
+  passengerInsert,
+  passengerArgs,
+  insertVoucherUse,
+};
+
 /**
  * Prices and stores a booking in one transaction. Promotional stock, points and voucher uses are
  * each taken with a conditional update, so concurrent bookings can never oversell or overspend:
@@ -257,7 +274,7 @@ export async function createBooking(
   /** Runs inside the booking's transaction once it is stored (the idempotent reply is kept there). */
   alsoWithin?: (trx: Db, booking: CreatedBooking) => Promise<void>,
 ): Promise<CreatedBooking> {
-  return db.transaction().execute(async (trx) => {
+  return inOwnTransaction(db, async (trx) => {
     const { choice, quote, voucher, settlement } = await priceBooking(trx, user, request, now);
 
     // Stock first, then points, then the voucher: one order for every booking keeps PostgreSQL's row

@@ -199,6 +199,17 @@ const rateByPrice = prepare((db, p: { price: number }) =>
     .orderBy('id'),
 );
 
+/** The precompiled reads of a quote, for the tests that compare them with Kysely's own. */
+export const quoteStatements = {
+  legsQuery,
+  classById,
+  classByName,
+  accommodationQuery,
+  promoQuery,
+  rateById,
+  rateByPrice,
+};
+
 /**
  * Prices a trip from the agency's own data and checks that every chosen part belongs to it. Throws a
  * 4xx ApiError naming what does not fit.

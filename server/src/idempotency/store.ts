@@ -127,3 +127,6 @@ export async function sweepKeys(db: Db, now: Date): Promise<number> {
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** The precompiled statements of a keyed request, for the tests that compare them with Kysely's own. */
+export const keyStatements = { insertKey, updateReply };

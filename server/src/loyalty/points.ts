@@ -229,3 +229,6 @@ export async function reverseForBooking(
   }
   return reversal.points;
 }
+
+/** The precompiled statements of a redemption, for the tests that compare them with Kysely's own. */
+export const pointsStatements = { takePoints, insertEntry };
