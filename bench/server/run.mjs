@@ -161,7 +161,21 @@ async function prepareCases(base) {
     ['available dates', get(datesPath)],
     ['schedule search (POST)', post('/api/schedules', search)],
     ['schedules board', get('/api/all-schedules')],
-    ['booking creation', post('/api/bookings', booking, { authorization: `Bearer ${session.token}` })],
+    // The app sends a fresh Idempotency-Key with every booking (autocannon puts a new id in [<id>]).
+    [
+      'booking creation',
+      (b) => ({
+        ...post('/api/bookings', booking, {
+          authorization: `Bearer ${session.token}`,
+          'idempotency-key': 'bench-[<id>]',
+        })(b),
+        idReplacement: true,
+      }),
+    ],
+    [
+      'booking creation, no Idempotency-Key',
+      post('/api/bookings', booking, { authorization: `Bearer ${session.token}` }),
+    ],
     ['app version', get('/api/app-version')],
   ];
   return {

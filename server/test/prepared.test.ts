@@ -6,7 +6,7 @@ import type { Prepared } from '../src/db/prepared.js';
 import { keyStatements } from '../src/idempotency/store.js';
 import { pointsStatements } from '../src/loyalty/points.js';
 import { addCatalogue, addTraveller, type Catalogue, type Traveller } from './helpers/bookings.js';
-import { createTestDatabase, describeEachDb, type TestDatabase } from './helpers/server.js';
+import { createTestDatabase, describeEachDb, type DbKind, type TestDatabase } from './helpers/server.js';
 
 interface Context {
   catalogue: Catalogue;
@@ -81,9 +81,13 @@ const passengers = (c: Context) =>
     },
   ]);
 
-type Case = { name: string; query: Prepared<never, unknown>; args: (c: Context) => object };
-const statement = <A extends object>(name: string, query: Prepared<A, unknown>, args: (c: Context) => A) =>
-  ({ name, query, args }) as unknown as Case;
+type Case = { name: string; query: Prepared<never, unknown>; args: (c: Context) => object; only?: DbKind };
+const statement = <A extends object>(
+  name: string,
+  query: Prepared<A, unknown>,
+  args: (c: Context) => A,
+  only?: DbKind,
+) => ({ name, query, args, only }) as unknown as Case;
 
 const cases: Case[] = [
   statement('the legs with the fees, one way', quoteStatements.legsQuery, (c) => ({
@@ -134,6 +138,13 @@ const cases: Case[] = [
     return Object.fromEntries(Object.entries(args).filter(([name]) => name.endsWith('0')));
   }),
   statement('two passengers', bookingStatements.passengerInsert(2), passengers),
+  // SQLite has no inserts inside WITH.
+  statement(
+    'a booking with its passengers',
+    bookingStatements.bookingWithPassengersInsert(2),
+    (c) => ({ ...booking(c), ...passengers(c) }),
+    'postgres',
+  ),
   statement('a voucher use', bookingStatements.insertVoucherUse, (c) => ({
     voucher_id: c.voucherId,
     user_id: c.traveller.id,
@@ -210,7 +221,9 @@ describeEachDb('precompiled queries', (kind) => {
     await test?.dispose();
   });
 
-  it.each(cases)('$name: the text and values Kysely builds from the same arguments', ({ query, args }) => {
+  const ours = cases.filter((c) => !c.only || c.only === kind);
+
+  it.each(ours)('$name: the text and values Kysely builds from the same arguments', ({ query, args }) => {
     const values = args(context) as never;
     const bound = query.bind(test.db, values);
     const built = query.build(test.db, values);
@@ -218,14 +231,19 @@ describeEachDb('precompiled queries', (kind) => {
     expect(bound.parameters).toEqual(built.parameters);
   });
 
-  it.each(cases)('$name: the same result as the query built afresh', async ({ query, args }) => {
+  it.each(ours)('$name: the same result as the query built afresh', async ({ query, args }) => {
     const values = args(context) as never;
     // A PostgreSQL sequence is not rolled back: the second insert gets the next id.
-    const inserts = query.bind(test.db, values).sql.startsWith('insert');
+    const inserts = /^(insert|with)/.test(query.bind(test.db, values).sql);
+    const generated = (row: object) =>
+      Object.fromEntries(
+        Object.entries(row).map(([name, value]) => [
+          name,
+          name === 'id' || name === 'booking_id' ? typeof value : value,
+        ]),
+      );
     const strip = (result: { rows: unknown[]; numAffectedRows?: bigint }) => ({
-      rows: inserts
-        ? result.rows.map((row) => ({ ...(row as object), id: typeof (row as { id?: unknown }).id }))
-        : result.rows,
+      rows: inserts ? result.rows.map((row) => generated(row as object)) : result.rows,
       changed: result.numAffectedRows,
     });
     const prepared = await resultOf(test.db, async (trx) => strip(await query(trx, values)));

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../auth.js';
-import type { Insertable, Selectable } from 'kysely';
+import { PostgresAdapter, type Insertable, type Selectable } from 'kysely';
 import { inOwnTransaction } from '../db/batched.js';
 import type { Db } from '../db/index.js';
 import { changed, prepare, type Prepared } from '../db/prepared.js';
@@ -232,8 +232,55 @@ function passengerArgs(rows: NewPassenger[]): Record<string, unknown> {
   return args;
 }
 
-const insertPassengers = (trx: Db, rows: NewPassenger[]) =>
-  passengerInsert(rows.length)(trx, passengerArgs(rows));
+type PassengerRow = Omit<NewPassenger, 'booking_id'>;
+
+/** The booking and its passengers in one statement (a PostgreSQL round trip less), per number of passengers. */
+const withPassengersInserts = new Map<number, Prepared<Record<string, unknown>, { booking_id: number }>>();
+
+function bookingWithPassengersInsert(count: number) {
+  let insert = withPassengersInserts.get(count);
+  if (!insert) {
+    insert = prepare((db, p: Record<string, unknown>) =>
+      db
+        .with('b', (qc) =>
+          qc
+            .insertInto('bookings')
+            .values(columnsOf(p as NewBooking, BOOKING_COLUMNS))
+            .returning('id'),
+        )
+        .insertInto('booking_passengers')
+        .values(
+          (eb) =>
+            Array.from({ length: count }, (_, i) => ({
+              ...Object.fromEntries(
+                PASSENGER_COLUMNS.map((column) => [
+                  column,
+                  column === 'booking_id' ? eb.selectFrom('b').select('b.id') : p[`${column}${i}`],
+                ]),
+              ),
+            })) as unknown as NewPassenger[],
+        )
+        .returning('booking_id'),
+    );
+    withPassengersInserts.set(count, insert);
+  }
+  return insert;
+}
+
+/** Inserts the booking and its passengers; the booking's id. */
+async function storeBooking(trx: Db, row: NewBooking, passengers: PassengerRow[]): Promise<{ id: number }> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    const args = { ...row, ...passengerArgs(passengers.map((p) => ({ ...p, booking_id: 0 }))) };
+    const inserted = await bookingWithPassengersInsert(passengers.length)(trx, args);
+    return { id: inserted.rows[0].booking_id };
+  }
+  const booking = (await insertBooking(trx, row)).rows[0];
+  await passengerInsert(passengers.length)(
+    trx,
+    passengerArgs(passengers.map((p) => ({ ...p, booking_id: booking.id }))),
+  );
+  return booking;
+}
 
 const insertVoucherUse = prepare(
   (
@@ -258,6 +305,7 @@ export const bookingStatements = {
   insertBooking,
   passengerInsert,
   passengerArgs,
+  bookingWithPassengersInsert,
   insertVoucherUse,
 };
 
@@ -301,8 +349,9 @@ export async function createBooking(
     const at = now.toISOString();
     const reference = newReference();
     const { charges } = quote;
-    const booking = (
-      await insertBooking(trx, {
+    const booking = await storeBooking(
+      trx,
+      {
         reference,
         user_id: user.id,
         client_name: request.clientName,
@@ -338,13 +387,8 @@ export async function createBooking(
         points_threshold_centavos: null,
         created_at: at,
         updated_at: at,
-      })
-    ).rows[0];
-
-    await insertPassengers(
-      trx,
+      },
       request.passengers.map((p, i) => ({
-        booking_id: booking.id,
         position: i + 1,
         type: p.type,
         name: p.name,

@@ -42,6 +42,19 @@ const NAMEABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
 /** Per connection: the names it has used, and whether each still may be (false once refused). */
 const named = new WeakMap<pg.PoolClient, Map<string, boolean>>();
 
+/** Names already worked out, by text (precompiled queries send the very same string every time). */
+const nameByText = new Map<string, string>();
+
+function nameOf(text: string): string {
+  let name = nameByText.get(text);
+  if (name === undefined) {
+    name = 's' + createHash('sha1').update(text).digest('base64url');
+    if (nameByText.size >= MAX_NAMED_PER_CONNECTION * 2) nameByText.clear();
+    nameByText.set(text, name);
+  }
+  return name;
+}
+
 /**
  * PostgreSQL plans an unnamed statement at every run, and planning our queries costs more than
  * running them. Giving each query text a name (from its hash) makes every connection parse and plan
@@ -60,7 +73,7 @@ function namingPool(pool: pg.Pool): PostgresPool {
             return values === undefined ? plain(text) : plain(text, values);
           }
           const names = named.get(client) as Map<string, boolean>;
-          const name = 's' + createHash('sha1').update(text).digest('base64url');
+          const name = nameOf(text);
           const usable = names.get(name);
           if (usable === false || (usable === undefined && names.size >= MAX_NAMED_PER_CONNECTION))
             return plain(text, values);
