@@ -30,9 +30,21 @@ const queues = new WeakMap<Db, Queued[]>();
  * concurrent transactions together by itself, and there each work gets its own transaction.
  */
 export function inOwnTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter) || db.isTransaction) {
-    return db.transaction().execute(work);
-  }
+  if (!sharesCommits(db)) return db.transaction().execute(work);
+  return queued(db, work);
+}
+
+/**
+ * Runs writes that would otherwise commit statement by statement. On SQLite they join the shared
+ * commit of their turn (and so run as one transaction); elsewhere they run as they are.
+ */
+export function withSharedCommit<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  return sharesCommits(db) ? queued(db, work) : work(db);
+}
+
+const sharesCommits = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter && !db.isTransaction;
+
+function queued<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let queue = queues.get(db);
     if (!queue) {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { withSharedCommit } from '../db/batched.js';
 import { changed, prepare } from '../db/prepared.js';
 
 /** How long a key and its reply are kept: a retry within this time gets the stored reply. */
@@ -28,7 +29,17 @@ export type Claim =
 const before = (now: Date, ms: number) => new Date(now.getTime() - ms).toISOString();
 
 /** Takes the key for this request, or says why it cannot be taken. */
-export async function claimKey(
+export function claimKey(
+  db: Db,
+  caller: string,
+  key: string,
+  fingerprint: string,
+  now: Date,
+): Promise<Claim> {
+  return withSharedCommit(db, (db) => claimWith(db, caller, key, fingerprint, now));
+}
+
+async function claimWith(
   db: Db,
   caller: string,
   key: string,
@@ -82,7 +93,7 @@ export async function claimKey(
 
 /** Keeps the reply of a request that ran under the key. */
 export async function saveReply(db: Db, caller: string, key: string, reply: StoredReply): Promise<void> {
-  await updateReply(db, { caller, key, ...reply });
+  await withSharedCommit(db, (db) => updateReply(db, { caller, key, ...reply }));
 }
 
 const insertKey = prepare((db, p: { caller: string; key: string; fingerprint: string; createdAt: string }) =>
@@ -111,12 +122,14 @@ export function saveReplyWithin(trx: Db, caller: string, key: string, reply: Sto
 
 /** Frees the key of a request that changed nothing, so that it can be sent again, even changed. */
 export async function releaseKey(db: Db, caller: string, key: string): Promise<void> {
-  await db
-    .deleteFrom('idempotency_keys')
-    .where('caller', '=', caller)
-    .where('key', '=', key)
-    .where('status_code', 'is', null)
-    .execute();
+  await withSharedCommit(db, (db) =>
+    db
+      .deleteFrom('idempotency_keys')
+      .where('caller', '=', caller)
+      .where('key', '=', key)
+      .where('status_code', 'is', null)
+      .execute(),
+  );
 }
 
 /** Removes keys older than the keeping time; returns how many went. */
