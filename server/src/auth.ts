@@ -4,6 +4,7 @@ import { hashPassword } from './accounts/passwords.js';
 import { hashToken, newToken, TOKEN_PATTERN } from './accounts/secrets.js';
 import { insertUser, normalizeEmail } from './accounts/users.js';
 import type { Db } from './db/index.js';
+import { prepare } from './db/prepared.js';
 import { ApiError } from './errors.js';
 
 export type AuthUser = { id: number; name: string; email: string };
@@ -153,8 +154,9 @@ export function userFromRequest(db: Db, request: TokenRequest): Promise<AuthUser
 
 const askedBy = new WeakMap<object, { token: string; db: Db; user: Promise<AuthUser | null> }>();
 
-async function _lookUpUser(db: Db, token: string, lifetimes: TokenLifetimes): Promise<AuthUser | null> {
-  const row = await db
+// Asked on every signed-in request: built once, then only run.
+const tokenUser = prepare((db, p: { tokenHash: string }) =>
+  db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .select([
@@ -165,9 +167,19 @@ async function _lookUpUser(db: Db, token: string, lifetimes: TokenLifetimes): Pr
       'users.name',
       'users.email',
     ])
-    .where('auth_tokens.token_hash', '=', hashToken(token))
-    .where('auth_tokens.revoked_at', 'is', null)
-    .executeTakeFirst();
+    .where('auth_tokens.token_hash', '=', p.tokenHash)
+    .where('auth_tokens.revoked_at', 'is', null),
+);
+
+const touchToken = prepare((db, p: { id: number; at: string }) =>
+  db.updateTable('auth_tokens').set({ last_used_at: p.at }).where('id', '=', p.id),
+);
+
+/** The prepared statements of a sign-in check, for the tests that compare them with Kysely's own. */
+export const tokenStatements = { tokenUser, touchToken };
+
+async function _lookUpUser(db: Db, token: string, lifetimes: TokenLifetimes): Promise<AuthUser | null> {
+  const row = (await tokenUser(db, { tokenHash: hashToken(token) })).rows[0];
   const now = new Date();
   if (!row || !tokenAlive(row, lifetimes, now)) return null;
   await touch(db, row.token_id, row.last_used_at, now);
@@ -176,11 +188,7 @@ async function _lookUpUser(db: Db, token: string, lifetimes: TokenLifetimes): Pr
 
 async function touch(db: Db, tokenId: number, lastUsedAt: string | null, now: Date) {
   if (lastUsedAt && now.getTime() - Date.parse(lastUsedAt) <= TOUCH_AFTER_MS) return;
-  await db
-    .updateTable('auth_tokens')
-    .set({ last_used_at: now.toISOString() })
-    .where('id', '=', tokenId)
-    .execute();
+  await touchToken(db, { id: tokenId, at: now.toISOString() });
 }
 
 /** The signed-in user, or a 401 refusal. */

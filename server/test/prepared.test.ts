@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { hashToken } from '../src/accounts/secrets.js';
+import { tokenStatements } from '../src/auth.js';
 import { bookingStatements } from '../src/bookings/create.js';
 import { quoteStatements } from '../src/bookings/quote.js';
 import type { Db } from '../src/db/index.js';
@@ -167,6 +169,10 @@ const cases: Case[] = [
     fingerprint: 'f',
     createdAt: at,
   })),
+  statement('the user of a bearer token', tokenStatements.tokenUser, (c) => ({
+    tokenHash: hashToken(c.traveller.token),
+  })),
+  statement('a token used', tokenStatements.touchToken, (c) => ({ id: c.traveller.id, at })),
   statement('a kept reply', keyStatements.updateReply, (c) => ({
     caller: `user:${c.traveller.id}`,
     key: 'key-1',
