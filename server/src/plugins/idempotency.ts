@@ -32,6 +32,8 @@ const POLL_MS = 50;
 export interface Held {
   caller: string;
   key: string;
+  /** The reply the route kept inside its own transaction: sent as it is, it need not be kept again. */
+  keptBody?: string;
 }
 
 const held = new WeakMap<FastifyRequest, Held>();
@@ -160,6 +162,7 @@ export function registerIdempotency(app: FastifyInstance): void {
   async function keepOrRelease(request: FastifyRequest, reply: FastifyReply, hold: Held, payload: unknown) {
     const ok = reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string';
     try {
+      if (ok && payload === hold.keptBody) return;
       if (ok) {
         const contentType = String(reply.getHeader('content-type') ?? '');
         await saveReply(app.db, hold.caller, hold.key, {

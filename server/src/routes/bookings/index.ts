@@ -184,12 +184,15 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         bookingRequest(request.body),
         new Date(),
         hold &&
-          ((trx, created) =>
-            saveReplyWithin(trx, hold.caller, hold.key, {
+          (async (trx, created) => {
+            const body = JSON.stringify(booked(created));
+            await saveReplyWithin(trx, hold.caller, hold.key, {
               statusCode: 200,
               contentType: 'application/json; charset=utf-8',
-              body: JSON.stringify(booked(created)),
-            })),
+              body,
+            });
+            hold.keptBody = body;
+          }),
       );
       return booked(booking);
     },
