@@ -1,3 +1,4 @@
+import './ui/ionTabsElement';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 

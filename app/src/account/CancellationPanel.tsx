@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonSelectOption } from '../ui/ionicScreens';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 

@@ -7,9 +7,8 @@ import {
   IonIcon,
   IonModal,
   IonPage,
-  IonSelectOption,
 } from '@ionic/react';
-import { IonInput } from '../ui/ionicScreens';
+import { IonInput, IonSelectOption } from '../ui/ionicScreens';
 import { IonDatetime, IonSelect } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
 import { calendarOutline, personOutline, pricetagOutline } from 'ionicons/icons';

@@ -1,14 +1,5 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonModal,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../ui/ionicScreens';
+import { IonAlert, IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton, IonSelectOption } from '../ui/ionicScreens';
 import { IonDatetime, IonSelect, IonToggle } from '../ui/ionicLazy';
 import {
   add,

@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonCheckbox } from '../ui/ionicScreens';
 import { TitleBar } from '../ui/TitleBar';
 import { bed, star } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';

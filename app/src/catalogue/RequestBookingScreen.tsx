@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonSelectOption } from '../ui/ionicScreens';
 import { IonSelect, IonTextarea } from '../ui/ionicLazy';
 import {
   calendarOutline,

@@ -1,5 +1,5 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonMenu } from '../ui/ionicScreens';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonMenu } from '../ui/ionicScreens';
 import { menuController } from '@ionic/core/components';
 import {
   callOutline,

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../ui/ionicScreens';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton } from '../ui/ionicScreens';
 import {
   airplane,
   boat,

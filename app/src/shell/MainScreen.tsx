@@ -1,18 +1,5 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonMenuButton,
-  IonPage,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonLabel, IonMenuButton, IonTab, IonTabBar, IonTabButton, IonTabs } from '../ui/ionicScreens';
 import {
   calendar,
   calendarOutline,
@@ -174,7 +161,7 @@ export function MainScreen() {
                 {tabContent(t.tab)}
               </IonTab>
             ))}
-            <IonTabBar slot="bottom" selectedTab={selectedTab}>
+            <IonTabBar slot="bottom">
               {TABS.map((t) => (
                 <IonTabButton key={t.tab} tab={t.tab}>
                   <IonIcon icon={selectedTab === t.tab ? t.selectedIcon : t.icon} aria-hidden="true" />

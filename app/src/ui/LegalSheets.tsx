@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonIcon, useIonModal } from '@ionic/react';
+import { IonButton, IonIcon, useIonModal } from '@ionic/react';
+import { IonCheckbox } from './ionicScreens';
 import { close } from 'ionicons/icons';
 
 import { PRIVACY, TERMS, type LegalDocument } from './legalTexts';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from './ionicScreens';
 
 /** The green title bar of a pushed screen; `back` adds the back arrow, `end` goes on the right. */
 export function TitleBar({ title, back = true, end }: { title: ReactNode; back?: boolean; end?: ReactNode }) {

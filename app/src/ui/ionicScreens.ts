@@ -4,6 +4,18 @@
 // that import them.
 import React from 'react';
 import type {
+  IonBackButton as IonicBackButton,
+  IonCheckbox as IonicCheckbox,
+  IonFooter as IonicFooter,
+  IonItem as IonicItem,
+  IonLabel as IonicLabel,
+  IonList as IonicList,
+  IonMenuButton as IonicMenuButton,
+  IonSelectOption as IonicSelectOption,
+  IonTab as IonicTab,
+  IonTabBar as IonicTabBar,
+  IonTabButton as IonicTabButton,
+  IonTabs as IonicTabs,
   IonInput as IonicInput,
   IonInputPasswordToggle as IonicInputPasswordToggle,
   IonMenu as IonicMenu,
@@ -13,6 +25,36 @@ import type {
   IonSegmentButton as IonicSegmentButton,
 } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import {
+  IonCheckbox as CheckboxElement,
+  defineCustomElement as defineCheckbox,
+} from '@ionic/core/components/ion-checkbox.js';
+import {
+  IonFooter as FooterElement,
+  defineCustomElement as defineFooter,
+} from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import {
+  IonLabel as LabelElement,
+  defineCustomElement as defineLabel,
+} from '@ionic/core/components/ion-label.js';
+import {
+  IonList as ListElement,
+  defineCustomElement as defineList,
+} from '@ionic/core/components/ion-list.js';
+import {
+  IonMenuButton as MenuButtonElement,
+  defineCustomElement as defineMenuButton,
+} from '@ionic/core/components/ion-menu-button.js';
+import {
+  IonSelectOption as SelectOptionElement,
+  defineCustomElement as defineSelectOption,
+} from '@ionic/core/components/ion-select-option.js';
+import { IonTab as TabElement, defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import {
   IonInput as InputElement,
   defineCustomElement as defineInput,
@@ -41,6 +83,83 @@ import {
   IonSegmentButton as SegmentButtonElement,
   defineCustomElement as defineSegmentButton,
 } from '@ionic/core/components/ion-segment-button.js';
+
+type Props = Record<string, unknown>;
+
+const dashCase = (name: string) => name.replace(/([A-Z])/g, (m) => '-' + m.toLowerCase());
+const isEventProp = (name: string) => name.startsWith('on') && name[2] === name[2]?.toUpperCase();
+// Events React dispatches itself (onClick); Ionic's own (onIonTabsDidChange) are listened to here.
+const reactHandles = (eventName: string) => 'on' + eventName.toLowerCase() in document;
+
+type Wired = HTMLElement & { __handlers?: Record<string, EventListener> };
+
+/**
+ * The tab bar, tabs, tab button, back button and item as @ionic/react renders them (its own element
+ * wrapper rather than the generated one): plain values as attributes too, every prop set as a property
+ * once mounted, Ionic events listened to on the element.
+ */
+function elementComponent(tagName: string, define: () => void) {
+  define();
+  const Component = React.forwardRef<HTMLElement, Props>(function Element(props, forwardedRef) {
+    const { children, className, style, ...rest } = props as {
+      children?: React.ReactNode;
+      className?: string;
+      style?: React.CSSProperties;
+    } & Props;
+    const node = React.useRef<Wired | null>(null);
+    const previousClass = React.useRef('');
+    React.useLayoutEffect(() => {
+      const el = node.current;
+      if (!el) return;
+      const wanted = (className ?? '').split(' ').filter(Boolean);
+      const dropped = new Set(previousClass.current.split(' ').filter(Boolean));
+      const kept = [...el.classList].filter((c) => wanted.includes(c) || !dropped.has(c));
+      el.className = [...new Set([...kept, ...wanted])].join(' ');
+      previousClass.current = className ?? '';
+      for (const [name, value] of Object.entries(rest)) {
+        if (isEventProp(name)) {
+          const eventName = name[2].toLowerCase() + name.slice(3);
+          if (reactHandles(eventName)) continue;
+          const handlers = (el.__handlers ??= {});
+          if (handlers[eventName]) el.removeEventListener(eventName, handlers[eventName]);
+          el.addEventListener(
+            eventName,
+            (handlers[eventName] = (e) => (value as EventListener | undefined)?.(e)),
+          );
+          continue;
+        }
+        (el as unknown as Record<string, unknown>)[name] = value;
+        if (value == null && name in HTMLElement.prototype) {
+          el.removeAttribute(name);
+          el.removeAttribute(dashCase(name));
+        } else if (typeof value === 'string') {
+          el.setAttribute(dashCase(name), value);
+        } else if (value === false && !name.startsWith('aria') && !name.startsWith('data')) {
+          el.removeAttribute(dashCase(name));
+        }
+      }
+    });
+    const rendered: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(rest)) {
+      if (isEventProp(name)) {
+        if (reactHandles(name.slice(2))) rendered[name] = value;
+      } else if (['string', 'boolean', 'number'].includes(typeof value)) {
+        rendered[dashCase(name)] = value;
+      }
+    }
+    const ref = (el: HTMLElement | null) => {
+      node.current = el;
+      if (typeof forwardedRef === 'function') forwardedRef(el);
+      else if (forwardedRef) forwardedRef.current = el;
+    };
+    return React.createElement(tagName, { ...rendered, style, ref }, children);
+  });
+  Component.displayName = tagName
+    .split('-')
+    .map((w) => w[0].toUpperCase() + w.slice(1))
+    .join('');
+  return Component;
+}
 
 export const IonInput = createComponent({
   tagName: 'ion-input',
@@ -108,3 +227,75 @@ export const IonSegmentButton = createComponent({
   events: {},
   defineCustomElement: defineSegmentButton,
 }) as unknown as typeof IonicSegmentButton;
+
+export const IonBackButton = elementComponent(
+  'ion-back-button',
+  defineBackButton,
+) as unknown as typeof IonicBackButton;
+
+export const IonCheckbox = createComponent({
+  tagName: 'ion-checkbox',
+  elementClass: CheckboxElement,
+  react: React,
+  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineCustomElement: defineCheckbox,
+}) as unknown as typeof IonicCheckbox;
+
+export const IonFooter = createComponent({
+  tagName: 'ion-footer',
+  elementClass: FooterElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineFooter,
+}) as unknown as typeof IonicFooter;
+
+export const IonItem = elementComponent('ion-item', defineItem) as unknown as typeof IonicItem;
+
+export const IonLabel = createComponent({
+  tagName: 'ion-label',
+  elementClass: LabelElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineLabel,
+}) as unknown as typeof IonicLabel;
+
+export const IonList = createComponent({
+  tagName: 'ion-list',
+  elementClass: ListElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineList,
+}) as unknown as typeof IonicList;
+
+export const IonMenuButton = createComponent({
+  tagName: 'ion-menu-button',
+  elementClass: MenuButtonElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineMenuButton,
+}) as unknown as typeof IonicMenuButton;
+
+export const IonSelectOption = createComponent({
+  tagName: 'ion-select-option',
+  elementClass: SelectOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSelectOption,
+}) as unknown as typeof IonicSelectOption;
+
+export const IonTab = createComponent({
+  tagName: 'ion-tab',
+  elementClass: TabElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineTab,
+}) as unknown as typeof IonicTab;
+
+export const IonTabBar = elementComponent('ion-tab-bar', defineTabBar) as unknown as typeof IonicTabBar;
+
+export const IonTabButton = elementComponent(
+  'ion-tab-button',
+  defineTabButton,
+) as unknown as typeof IonicTabButton;
+
+export const IonTabs = elementComponent('ion-tabs', defineTabs) as unknown as typeof IonicTabs;
