@@ -34,11 +34,59 @@ function offlineShell(): Plugin {
   };
 }
 
+/**
+ * Lets the components the app takes from its own wrappers (src/ui/ionicScreens.ts, loaded with the
+ * screens) leave the first chunk. @ionic/react imports every Ionic component it wraps, and an import
+ * alone keeps a module in the chunk even when nothing there uses it: those imports are cut, and
+ * @ionic/react's own wrapper of such a component throws as it is built, should anything ever take it
+ * from there. Its few wrappers built by calls it does not mark pure (the tab bar, the router outlet)
+ * are marked, so that unused they drop out.
+ */
+function ionicReactImportsCut(tags: string[]): Plugin {
+  return {
+    name: 'ionic-react-imports-cut',
+    transform(code, id) {
+      if (!id.replaceAll('\\', '/').endsWith('/@ionic/react/dist/index.js')) return null;
+      let out = code.replace(/^(const \w+ = )(createForwardRef\(|React\.memo\()/gm, '$1/*@__PURE__*/ $2');
+      for (const tag of tags) {
+        const line = new RegExp(`^import \\{([^}]*)\\} from '@ionic/core/components/${tag}\\.js';$`, 'm');
+        const found = line.exec(out);
+        if (!found) this.error(`@ionic/react no longer imports ${tag} as expected`);
+        const stubs = found[1]
+          .split(',')
+          .map((binding) =>
+            binding
+              .trim()
+              .split(/\s+as\s+/)
+              .pop(),
+          )
+          .map(
+            (name) =>
+              `const ${name} = () => { throw new Error('${tag}: import it from src/ui/ionicScreens'); };`,
+          );
+        out = out.replace(found[0], stubs.join(' '));
+      }
+      // one line for one line, so positions hold
+      return { code: out, map: null };
+    },
+  };
+}
+
 // The development server forwards server paths to a booking server running beside it (npm run dev).
 const serverTarget = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), offlineShell()],
+  plugins: [
+    react(),
+    offlineShell(),
+    ionicReactImportsCut([
+      'ion-back-button',
+      'ion-router-outlet',
+      'ion-tab',
+      'ion-tab-bar',
+      'ion-tab-button',
+    ]),
+  ],
   server: {
     proxy: Object.fromEntries(
       ['/api', '/downloads', '/images', '/uploads', '/booking', '/dev', '/docs'].map((p) => [
