@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { compass, pricetag, wallet } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import type { Swiper as SwiperInstance } from 'swiper';
+import Swiper from 'swiper';
 import 'swiper/css';
 
 import { platform } from '../core/platform';
@@ -33,12 +32,34 @@ const PAGE_ICONS = [compass, wallet, pricetag];
 
 export function OnboardingScreen() {
   const [currentPage, setCurrentPage] = useState(0);
-  const swiper = useRef<SwiperInstance | null>(null);
+  const pages = useRef<HTMLDivElement>(null);
+  const swiper = useRef<Swiper | null>(null);
   const shown = useRef(true);
+
+  // Swiper's set-up is the heaviest part of this screen: the pages are drawn first, in Swiper's own
+  // markup (the first page shows as it will), and Swiper takes them over once that frame is painted.
+  const _startSwiper = () => {
+    if (!swiper.current && pages.current) {
+      swiper.current = new Swiper(pages.current, {
+        speed: 300,
+        on: { slideChange: (s) => setCurrentPage(s.activeIndex) },
+      });
+    }
+    return swiper.current;
+  };
+
   useEffect(() => {
     shown.current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(_startSwiper, 0);
+    });
     return () => {
       shown.current = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      swiper.current?.destroy(true, false);
+      swiper.current = null;
     };
   }, []);
 
@@ -58,22 +79,19 @@ export function OnboardingScreen() {
     <IonPage>
       <IonContent scrollY={false} className="onboarding">
         <div className="onboarding__frame">
-          <Swiper
-            className="onboarding__pages"
-            speed={300}
-            onSwiper={(s) => (swiper.current = s)}
-            onSlideChange={(s) => setCurrentPage(s.activeIndex)}
-          >
-            {ONBOARDING_PAGES.map((p, i) => (
-              <SwiperSlide key={p.title}>
-                <div className="onboarding__page">
-                  <IonIcon icon={PAGE_ICONS[i]} className="onboarding__icon" aria-hidden="true" />
-                  <h1 className="onboarding__title">{p.title}</h1>
-                  <p className="onboarding__desc">{p.desc}</p>
+          <div className="swiper onboarding__pages" ref={pages}>
+            <div className="swiper-wrapper">
+              {ONBOARDING_PAGES.map((p, i) => (
+                <div className="swiper-slide" key={p.title}>
+                  <div className="onboarding__page">
+                    <IonIcon icon={PAGE_ICONS[i]} className="onboarding__icon" aria-hidden="true" />
+                    <h1 className="onboarding__title">{p.title}</h1>
+                    <p className="onboarding__desc">{p.desc}</p>
+                  </div>
                 </div>
-              </SwiperSlide>
-            ))}
-          </Swiper>
+              ))}
+            </div>
+          </div>
           <div
             className="onboarding__dots"
             aria-label={`Page ${currentPage + 1} of ${ONBOARDING_PAGES.length}`}
@@ -89,7 +107,7 @@ export function OnboardingScreen() {
             expand="block"
             color="secondary"
             className="onboarding__next"
-            onClick={() => (last ? void _finishOnboarding() : swiper.current?.slideNext(300))}
+            onClick={() => (last ? void _finishOnboarding() : _startSwiper()?.slideNext(300))}
           >
             {last ? 'Get Started' : 'Next'}
           </IonButton>
