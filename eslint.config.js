@@ -15,8 +15,12 @@ const screensIonic = {
   name: '@ionic/react',
   importNames: [
     'IonBackButton',
+    'IonButton',
+    'IonButtons',
     'IonCheckbox',
     'IonFooter',
+    'IonHeader',
+    'IonIcon',
     'IonInput',
     'IonInputPasswordToggle',
     'IonItem',
@@ -33,8 +37,18 @@ const screensIonic = {
     'IonTabBar',
     'IonTabButton',
     'IonTabs',
+    'IonTitle',
+    'IonToolbar',
   ],
   message: 'Import it from app/src/ui/ionicScreens instead.',
+  allowTypeImports: true,
+};
+
+// Their Ionic elements are defined with the screens that open dialogs (app/src/ui/ionicOverlays.ts).
+const overlaysIonic = {
+  name: '@ionic/react',
+  importNames: ['IonAlert', 'IonModal', 'useIonModal'],
+  message: 'Import it from app/src/ui/ionicOverlays instead.',
   allowTypeImports: true,
 };
 
@@ -65,7 +79,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [lazyIonic, screensIonic] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [lazyIonic, screensIonic, overlaysIonic] },
+      ],
     },
   },
   {
@@ -77,7 +94,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [lazyIonic, screensIonic],
+          paths: [lazyIonic, screensIonic, overlaysIonic],
           patterns: [
             {
               group: [

@@ -35,23 +35,36 @@ function offlineShell(): Plugin {
 }
 
 /**
- * Lets the components the app takes from its own wrappers (src/ui/ionicScreens.ts, loaded with the
- * screens) leave the first chunk. @ionic/react imports every Ionic component it wraps, and an import
- * alone keeps a module in the chunk even when nothing there uses it: those imports are cut, and
- * @ionic/react's own wrapper of such a component throws as it is built, should anything ever take it
- * from there. Its few wrappers built by calls it does not mark pure (the tab bar, the router outlet)
- * are marked, so that unused they drop out.
+ * Keeps out of the first chunk the Ionic components that only screens loaded later use. @ionic/react
+ * imports every component it wraps, and an import alone keeps a module in the chunk even when nothing
+ * there uses it, so some of those imports are cut:
+ * - `wrapped`: the app takes these from its own wrappers (src/ui/ionicScreens.ts); @ionic/react's
+ *   wrapper of such a component throws as it is built, should anything ever take it from there;
+ * - `definedByApp`: @ionic/react's wrappers stay in use, but the elements are defined by the modules
+ *   that use them (src/ui/ionicOverlays.ts), so here defining them does nothing.
+ * Its few wrappers built by calls it does not mark pure (the tab bar, the router outlet) are marked,
+ * so that unused they drop out.
  */
-function ionicReactImportsCut(tags: string[]): Plugin {
+function ionicReactImportsCut({
+  wrapped,
+  definedByApp,
+}: {
+  wrapped: string[];
+  definedByApp: string[];
+}): Plugin {
   return {
     name: 'ionic-react-imports-cut',
     transform(code, id) {
       if (!id.replaceAll('\\', '/').endsWith('/@ionic/react/dist/index.js')) return null;
       let out = code.replace(/^(const \w+ = )(createForwardRef\(|React\.memo\()/gm, '$1/*@__PURE__*/ $2');
-      for (const tag of tags) {
-        const line = new RegExp(`^import \\{([^}]*)\\} from '@ionic/core/components/${tag}\\.js';$`, 'm');
+      for (const tag of [...wrapped, ...definedByApp]) {
+        const module = tag.includes('/') ? tag : `@ionic/core/components/${tag}`;
+        const line = new RegExp(`^import \\{([^}]*)\\} from '${module}\\.js';$`, 'm');
         const found = line.exec(out);
         if (!found) this.error(`@ionic/react no longer imports ${tag} as expected`);
+        const body = wrapped.includes(tag)
+          ? `throw new Error('${tag}: import it from src/ui/ionicScreens');`
+          : '/* defined by src/ui/ionicOverlays */';
         const stubs = found[1]
           .split(',')
           .map((binding) =>
@@ -60,13 +73,10 @@ function ionicReactImportsCut(tags: string[]): Plugin {
               .split(/\s+as\s+/)
               .pop(),
           )
-          .map(
-            (name) =>
-              `const ${name} = () => { throw new Error('${tag}: import it from src/ui/ionicScreens'); };`,
-          );
+          .map((name) => `const ${name} = () => { ${body} };`);
+        // one line for one line, so positions hold
         out = out.replace(found[0], stubs.join(' '));
       }
-      // one line for one line, so positions hold
       return { code: out, map: null };
     },
   };
@@ -79,13 +89,17 @@ export default defineConfig({
   plugins: [
     react(),
     offlineShell(),
-    ionicReactImportsCut([
-      'ion-back-button',
-      'ion-router-outlet',
-      'ion-tab',
-      'ion-tab-bar',
-      'ion-tab-button',
-    ]),
+    ionicReactImportsCut({
+      wrapped: [
+        'ion-back-button',
+        'ion-router-outlet',
+        'ion-tab',
+        'ion-tab-bar',
+        'ion-tab-button',
+        'ionicons/components/ion-icon',
+      ],
+      definedByApp: ['ion-alert', 'ion-modal'],
+    }),
   ],
   server: {
     proxy: Object.fromEntries(

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { boatOutline, calendarOutline, locationOutline, openOutline, star } from 'ionicons/icons';
 
 import {

@@ -1,5 +1,5 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import { receiptOutline } from 'ionicons/icons';
 import type { Ref } from 'react';
 

@@ -1,5 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonSelectOption } from '../ui/ionicScreens';
+import { IonButton, IonIcon, IonSelectOption } from '../ui/ionicScreens';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { timeOutline } from 'ionicons/icons';
 import { TextField } from '../ui/TextField';
 

@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '../ui/ionicScreens';
+import { IonModal } from '../ui/ionicOverlays';
 import { close } from 'ionicons/icons';
 import { PasswordInput } from '../ui/PasswordInput';
 import { useState } from 'react';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonFooter } from '../ui/ionicScreens';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonFooter, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { IonToggle } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
 import { star } from 'ionicons/icons';

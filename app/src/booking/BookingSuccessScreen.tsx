@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { TitleBar } from '../ui/TitleBar';
 import { checkmarkCircle } from 'ionicons/icons';
 

@@ -1,14 +1,6 @@
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-} from '@ionic/react';
-import { IonInput, IonSelectOption } from '../ui/ionicScreens';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonAlert, IonModal } from '../ui/ionicOverlays';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonSelectOption } from '../ui/ionicScreens';
 import { IonDatetime, IonSelect } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
 import { calendarOutline, personOutline, pricetagOutline } from 'ionicons/icons';

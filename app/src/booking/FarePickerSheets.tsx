@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../ui/ionicOverlays';
 
 import type { JsonMap } from '../core/json';
 import { accommodationCard, cabinClassCard } from './fareRules';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { checkmarkCircle, cloudUploadOutline, imageOutline, qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 

@@ -1,5 +1,13 @@
-import { IonAlert, IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { IonLabel, IonSegment, IonSegmentButton, IonSelectOption } from '../ui/ionicScreens';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonAlert, IonModal } from '../ui/ionicOverlays';
+import {
+  IonButton,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSelectOption,
+} from '../ui/ionicScreens';
 import { IonDatetime, IonSelect, IonToggle } from '../ui/ionicLazy';
 import {
   add,

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { IonToggle } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
 import { airplane, boat, briefcase } from 'ionicons/icons';

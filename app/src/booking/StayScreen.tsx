@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonCheckbox } from '../ui/ionicScreens';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { TitleBar } from '../ui/TitleBar';
 import { bed, star } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';

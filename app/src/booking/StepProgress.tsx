@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ui/ionicScreens';
 import { boat, calendar, checkmark, ellipse, extensionPuzzle, listCircle, pricetag } from 'ionicons/icons';
 import { Fragment } from 'react';
 

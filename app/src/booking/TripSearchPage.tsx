@@ -1,4 +1,5 @@
-import { IonHeader, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonHeader } from '../ui/ionicScreens';
 import { TitleBar } from '../ui/TitleBar';
 import type { TravelMode } from '../core/BookingData';
 import { RozozaScreen } from './RozozaScreen';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { TitleBar } from '../ui/TitleBar';
 import { checkmarkCircle, close, ticket, ticketOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';

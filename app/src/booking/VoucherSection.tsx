@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { checkmarkCircle, ticketOutline } from 'ionicons/icons';
 
 import type { BookingData } from '../core/BookingData';

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonHeader } from '../ui/ionicScreens';
 
 import { AGENCY_STORY } from '../config';
 import { TitleBar } from '../ui/TitleBar';

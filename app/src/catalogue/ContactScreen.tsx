@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { IonTextarea } from '../ui/ionicLazy';
 import { call, checkmarkCircle, location, logoFacebook, mail } from 'ionicons/icons';
 import { useState } from 'react';

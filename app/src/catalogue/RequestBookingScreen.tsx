@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonSelectOption } from '../ui/ionicScreens';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonHeader, IonIcon, IonSelectOption } from '../ui/ionicScreens';
 import { IonSelect, IonTextarea } from '../ui/ionicLazy';
 import {
   calendarOutline,

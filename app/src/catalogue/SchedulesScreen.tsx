@@ -1,5 +1,5 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonRefresher, IonRefresherContent, IonSelectOption } from '../ui/ionicScreens';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRefresher, IonRefresherContent, IonSelectOption } from '../ui/ionicScreens';
 import { IonSelect } from '../ui/ionicLazy';
 import { airplane, boat, close, flash, map } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonHeader, IonIcon } from '../ui/ionicScreens';
 import { bed, boat, boatOutline, bus, compass, documentText, school } from 'ionicons/icons';
 
 import { TitleBar } from '../ui/TitleBar';

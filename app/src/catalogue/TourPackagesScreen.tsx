@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonLabel, IonSegment, IonSegmentButton } from '../ui/ionicScreens';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '../ui/ionicScreens';
 import { trailSign } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';

@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonModal } from '../ui/ionicOverlays';
 import { IonProgressBar } from '../ui/ionicLazy';
-import { IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
+import { IonButton, IonHeader, IonIcon, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import {
   addCircle,
   helpCircleOutline,

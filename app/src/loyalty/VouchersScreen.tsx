@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonModal } from '../ui/ionicOverlays';
+import { IonButton, IonHeader, IonIcon, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import { ticket, ticketOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 

@@ -1,5 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
-import { IonItem, IonLabel, IonList, IonMenu } from '../ui/ionicScreens';
+import { IonContent } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonMenu } from '../ui/ionicScreens';
 import { menuController } from '@ionic/core/components';
 import {
   callOutline,

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonLabel, IonSegment, IonSegmentButton } from '../ui/ionicScreens';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '../ui/ionicScreens';
 import {
   airplane,
   boat,

@@ -1,5 +1,17 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonLabel, IonMenuButton, IonTab, IonTabBar, IonTabButton, IonTabs } from '../ui/ionicScreens';
+import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenuButton,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+} from '../ui/ionicScreens';
 import {
   calendar,
   calendarOutline,

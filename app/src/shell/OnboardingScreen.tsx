@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { compass, pricetag, wallet } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import Swiper from 'swiper';

@@ -1,5 +1,5 @@
-import { IonButton, IonIcon, useIonModal } from '@ionic/react';
-import { IonCheckbox } from './ionicScreens';
+import { useIonModal } from './ionicOverlays';
+import { IonButton, IonCheckbox, IonIcon } from './ionicScreens';
 import { close } from 'ionicons/icons';
 
 import { PRIVACY, TERMS, type LegalDocument } from './legalTexts';

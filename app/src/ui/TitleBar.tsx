@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { IonBackButton } from './ionicScreens';
+import { IonBackButton, IonButtons, IonTitle, IonToolbar } from './ionicScreens';
 
 /** The green title bar of a pushed screen; `back` adds the back arrow, `end` goes on the right. */
 export function TitleBar({ title, back = true, end }: { title: ReactNode; back?: boolean; end?: ReactNode }) {

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionicScreens';
 import { timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 

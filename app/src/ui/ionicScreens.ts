@@ -5,6 +5,12 @@
 import React from 'react';
 import type {
   IonBackButton as IonicBackButton,
+  IonButton as IonicButton,
+  IonButtons as IonicButtons,
+  IonHeader as IonicHeader,
+  IonIcon as IonicIcon,
+  IonTitle as IonicTitle,
+  IonToolbar as IonicToolbar,
   IonCheckbox as IonicCheckbox,
   IonFooter as IonicFooter,
   IonItem as IonicItem,
@@ -25,6 +31,24 @@ import type {
   IonSegmentButton as IonicSegmentButton,
 } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import {
+  IonButtons as ButtonsElement,
+  defineCustomElement as defineButtons,
+} from '@ionic/core/components/ion-buttons.js';
+import {
+  IonHeader as HeaderElement,
+  defineCustomElement as defineHeader,
+} from '@ionic/core/components/ion-header.js';
+import {
+  IonTitle as TitleElement,
+  defineCustomElement as defineTitle,
+} from '@ionic/core/components/ion-title.js';
+import {
+  IonToolbar as ToolbarElement,
+  defineCustomElement as defineToolbar,
+} from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import {
   IonCheckbox as CheckboxElement,
@@ -94,7 +118,7 @@ const reactHandles = (eventName: string) => 'on' + eventName.toLowerCase() in do
 type Wired = HTMLElement & { __handlers?: Record<string, EventListener> };
 
 /**
- * The tab bar, tabs, tab button, back button and item as @ionic/react renders them (its own element
+ * The tab bar, tabs, tab button, back button, item, button and icon as @ionic/react renders them (its own element
  * wrapper rather than the generated one): plain values as attributes too, every prop set as a property
  * once mounted, Ionic events listened to on the element.
  */
@@ -299,3 +323,39 @@ export const IonTabButton = elementComponent(
 ) as unknown as typeof IonicTabButton;
 
 export const IonTabs = elementComponent('ion-tabs', defineTabs) as unknown as typeof IonicTabs;
+
+export const IonButton = elementComponent('ion-button', defineButton) as unknown as typeof IonicButton;
+
+export const IonIcon = elementComponent('ion-icon', defineIcon) as unknown as typeof IonicIcon;
+
+export const IonButtons = createComponent({
+  tagName: 'ion-buttons',
+  elementClass: ButtonsElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineButtons,
+}) as unknown as typeof IonicButtons;
+
+export const IonHeader = createComponent({
+  tagName: 'ion-header',
+  elementClass: HeaderElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineHeader,
+}) as unknown as typeof IonicHeader;
+
+export const IonTitle = createComponent({
+  tagName: 'ion-title',
+  elementClass: TitleElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineTitle,
+}) as unknown as typeof IonicTitle;
+
+export const IonToolbar = createComponent({
+  tagName: 'ion-toolbar',
+  elementClass: ToolbarElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineToolbar,
+}) as unknown as typeof IonicToolbar;

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonModal } from '@ionic/react';
+import { IonButton, IonButtons } from '../../ui/ionicScreens';
+import { IonModal } from '../../ui/ionicOverlays';
 
 import { IonDatetime } from '../../ui/ionicLazy';
 import type { DateRange } from '../bookingsRules';
