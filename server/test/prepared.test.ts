@@ -115,6 +115,17 @@ const cases: Case[] = [
   statement('a promotional ticket', quoteStatements.promoQuery, (c) => ({ id: c.catalogue.ferry.promoId })),
   statement('a vehicle rate by id', quoteStatements.rateById, (c) => ({ id: c.catalogue.vehicleRateId })),
   statement('a vehicle rate by price', quoteStatements.rateByPrice, () => ({ price: 350000 })),
+  statement('one discount', quoteStatements.discountsQuery(1), (c) => ({
+    id0: c.catalogue.discounts.senior,
+  })),
+  statement('two discounts', quoteStatements.discountsQuery(2), (c) => ({
+    id0: c.catalogue.discounts.student,
+    id1: c.catalogue.discounts.senior,
+  })),
+  statement('two stays', quoteStatements.staysQuery(2), (c) => ({
+    id0: c.catalogue.stays[1],
+    id1: c.catalogue.stays[0],
+  })),
   statement('promotional tickets taken', bookingStatements.takePromoTickets, (c) => ({
     id: c.catalogue.ferry.promoId,
     count: 2,
@@ -147,6 +158,13 @@ const cases: Case[] = [
     (c) => ({ ...booking(c), ...passengers(c) }),
     'postgres',
   ),
+  statement('two stays booked', bookingStatements.staysInsert(2), (c) => ({
+    bookingId: c.bookingId,
+    stay0: c.catalogue.stays[0],
+    stay1: c.catalogue.stays[1],
+    price0: 120000,
+    price1: 80000,
+  })),
   statement('a voucher use', bookingStatements.insertVoucherUse, (c) => ({
     voucher_id: c.voucherId,
     user_id: c.traveller.id,

@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth.js';
 import { PostgresAdapter, type Insertable, type Selectable } from 'kysely';
 import { inOwnTransaction } from '../db/batched.js';
 import type { Db } from '../db/index.js';
-import { changed, prepare, type Prepared } from '../db/prepared.js';
+import { changed, listArgs, prepare, preparedPerCount, type Prepared } from '../db/prepared.js';
 import type { BookingPassengersTable, BookingsTable } from '../db/schema/bookings.js';
 import type { VoucherUsesTable } from '../db/schema/loyalty.js';
 import type { PassengerType } from '../domain/pricing.js';
@@ -282,6 +282,18 @@ async function storeBooking(trx: Db, row: NewBooking, passengers: PassengerRow[]
   return booking;
 }
 
+const staysInsert = preparedPerCount((count) =>
+  prepare((db, p: Record<string, number>) =>
+    db.insertInto('booking_stays').values(
+      Array.from({ length: count }, (_, i) => ({
+        booking_id: p.bookingId,
+        stay_id: p[`stay${i}`],
+        price_centavos: p[`price${i}`],
+      })),
+    ),
+  ),
+);
+
 const insertVoucherUse = prepare(
   (
     db,
@@ -307,6 +319,7 @@ export const bookingStatements = {
   passengerArgs,
   bookingWithPassengersInsert,
   insertVoucherUse,
+  staysInsert,
 };
 
 /**
@@ -400,10 +413,17 @@ export async function createBooking(
       })),
     );
     if (quote.stays.length > 0) {
-      await trx
-        .insertInto('booking_stays')
-        .values(quote.stays.map((s) => ({ booking_id: booking.id, stay_id: s.id, price_centavos: s.price })))
-        .execute();
+      await staysInsert(quote.stays.length)(trx, {
+        bookingId: booking.id,
+        ...listArgs(
+          'stay',
+          quote.stays.map((s) => s.id),
+        ),
+        ...listArgs(
+          'price',
+          quote.stays.map((s) => s.price),
+        ),
+      });
     }
     if (voucher) {
       await insertVoucherUse(trx, {

@@ -1,6 +1,6 @@
 import { feeCentavos, getPaymentSettings, PAYMENT_SETTINGS } from '../db/catalogue.js';
 import type { Db } from '../db/index.js';
-import { prepare, type RowOf } from '../db/prepared.js';
+import { listArgs, prepare, preparedPerCount, type RowOf } from '../db/prepared.js';
 import { agencyClock } from '../domain/clock.js';
 import { fromPesos } from '../domain/money.js';
 import { priceCharges, type Charges, type PassengerType, type PricedLeg } from '../domain/pricing.js';
@@ -199,6 +199,27 @@ const rateByPrice = prepare((db, p: { price: number }) =>
     .orderBy('id'),
 );
 
+const ids = (p: Record<string, number>, count: number) =>
+  Array.from({ length: count }, (_, i) => p[`id${i}`]);
+const discountsQuery = preparedPerCount((count) =>
+  prepare((db, p: Record<string, number>) =>
+    db
+      .selectFrom('discounts')
+      .select(['id', 'name', 'type', 'percentage'])
+      .where('id', 'in', ids(p, count))
+      .where('active', '=', 1),
+  ),
+);
+const staysQuery = preparedPerCount((count) =>
+  prepare((db, p: Record<string, number>) =>
+    db
+      .selectFrom('stays')
+      .select(['id', 'price_centavos'])
+      .where('id', 'in', ids(p, count))
+      .where('active', '=', 1),
+  ),
+);
+
 /** The precompiled reads of a quote, for the tests that compare them with Kysely's own. */
 export const quoteStatements = {
   legsQuery,
@@ -208,6 +229,8 @@ export const quoteStatements = {
   promoQuery,
   rateById,
   rateByPrice,
+  discountsQuery,
+  staysQuery,
 };
 
 /**
@@ -288,12 +311,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   const discountRows =
     discountIds.length === 0
       ? []
-      : await db
-          .selectFrom('discounts')
-          .select(['id', 'name', 'type', 'percentage'])
-          .where('id', 'in', discountIds)
-          .where('active', '=', 1)
-          .execute();
+      : (await discountsQuery(discountIds.length)(db, listArgs('id', discountIds))).rows;
   const discounts = choice.passengers.map((p, i) => {
     if (p.discountId === null) return null;
     const row = discountRows.find((d) => d.id === p.discountId);
@@ -303,14 +321,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
 
   const stayIds = [...new Set(choice.stayIds)];
   const stayRows =
-    stayIds.length === 0
-      ? []
-      : await db
-          .selectFrom('stays')
-          .select(['id', 'price_centavos'])
-          .where('id', 'in', stayIds)
-          .where('active', '=', 1)
-          .execute();
+    stayIds.length === 0 ? [] : (await staysQuery(stayIds.length)(db, listArgs('id', stayIds))).rows;
   if (stayRows.length !== stayIds.length) throw new ApiError(422, 'One of the chosen stays is not offered.');
   const stays = stayIds.map((id) => ({ id, price: stayRows.find((s) => s.id === id)?.price_centavos ?? 0 }));
 

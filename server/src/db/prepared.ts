@@ -70,6 +70,28 @@ export function prepare<A extends object, O>(build: (db: Db, args: A) => Compila
   return Object.assign(run, { bind, build: (db: Db, args: A) => build(db, args).compile() });
 }
 
+/**
+ * A prepared query for each length of a list it takes (ids to look up, rows to insert): the list's
+ * items are arguments of their own, named by the builder.
+ */
+export function preparedPerCount<A extends object, O>(
+  build: (count: number) => Prepared<A, O>,
+): (count: number) => Prepared<A, O> {
+  const byCount = new Map<number, Prepared<A, O>>();
+  return (count) => {
+    let query = byCount.get(count);
+    if (!query) {
+      query = build(count);
+      byCount.set(count, query);
+    }
+    return query;
+  };
+}
+
+/** Arguments of a list's items: `${prefix}0`, `${prefix}1`, … */
+export const listArgs = <T>(prefix: string, items: readonly T[]): Record<string, T> =>
+  Object.fromEntries(items.map((item, i) => [`${prefix}${i}`, item]));
+
 /** The row type of a prepared query. */
 export type RowOf<P> = P extends Prepared<never, infer O> ? O : never;
 
