@@ -30,15 +30,17 @@ const child = (name = 'Ana Santos', extra: Record<string, unknown> = {}) => ({
 /** Every row of every table but the tokens' last use, which any signed-in request refreshes. */
 async function digest(server: TestServer, kind: DbKind): Promise<string> {
   const hash = createHash('sha256');
-  // On PostgreSQL the listing holds every schema's tables, other suites' too: keep this suite's own.
-  const own =
+  // Only this suite's own tables: Kysely's introspection reads every schema, and a parallel suite
+  // dropping its schema meanwhile fails that query on PostgreSQL.
+  const tables = (
     kind === 'postgres'
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(server.db)).rows[0]?.s
-      : undefined;
-  const tables = (await server.db.introspection.getTables())
-    .filter((t) => t.schema === own)
-    .map((t) => t.name)
-    .sort();
+      ? (
+          await sql<{
+            name: string;
+          }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(server.db)
+        ).rows.map((t) => t.name)
+      : (await server.db.introspection.getTables()).map((t) => t.name)
+  ).sort();
   expect(tables).toContain('bookings');
   for (const table of tables) {
     const rows = (await server.db
