@@ -7,6 +7,7 @@ import type { Db } from '../src/db/index.js';
 import type { Prepared } from '../src/db/prepared.js';
 import { keyStatements } from '../src/idempotency/store.js';
 import { pointsStatements } from '../src/loyalty/points.js';
+import { voucherStatements } from '../src/loyalty/vouchers.js';
 import { addCatalogue, addTraveller, type Catalogue, type Traveller } from './helpers/bookings.js';
 import { createTestDatabase, describeEachDb, type DbKind, type TestDatabase } from './helpers/server.js';
 
@@ -171,6 +172,25 @@ const cases: Case[] = [
     booking_id: c.bookingId,
     discount_centavos: 2000,
     created_at: at,
+  })),
+  statement('a voucher by code', voucherStatements.byCode, () => ({ code: 'ISLAND20' })),
+  statement("a voucher's holder", voucherStatements.holderRow, (c) => ({
+    userId: c.traveller.id,
+    voucherId: c.voucherId,
+  })),
+  statement("a voucher's use counted", voucherStatements.takeTotalUse, (c) => ({ id: c.voucherId })),
+  statement("a voucher's holder added", voucherStatements.addHolder, (c) => ({
+    userId: c.traveller.id,
+    voucherId: c.voucherId,
+  })),
+  statement("a holder's use counted", voucherStatements.takeOwnUse, (c) => ({
+    userId: c.traveller.id,
+    voucherId: c.voucherId,
+  })),
+  statement("a holder's use counted within a limit", voucherStatements.takeOwnUseWithin, (c) => ({
+    userId: c.traveller.id,
+    voucherId: c.voucherId,
+    limit: 2,
   })),
   statement('points taken', pointsStatements.takePoints, (c) => ({ userId: c.traveller.id, points: 5 })),
   statement('a ledger entry', pointsStatements.insertEntry, (c) => ({

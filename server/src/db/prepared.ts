@@ -32,9 +32,10 @@ export interface Prepared<A, O> {
 /**
  * A query built and compiled by Kysely once per database, then only run: each run binds its arguments
  * to the same text. Building and compiling costs more than running most of our queries.
- * The builder must not look at its arguments (they are placeholders when it runs) and may use each one
- * only as a single value (never a list, never the right side of `is`), so the text never depends on
- * them; anything else the builder puts in the query is fixed with it.
+ * The builder must not look at its arguments (they are placeholders when it runs): no branching on
+ * them, no spreading or iterating them, only reading each by name, and each used as a single value
+ * (in a list of fixed length at most, never on the right of `is`), so the text never depends on
+ * them. Anything else the builder puts in the query is fixed with it.
  */
 export function prepare<A extends object, O>(build: (db: Db, args: A) => Compilable<O>): Prepared<A, O> {
   // Per dialect adapter: transactions share their database's adapter, SQLite and PostgreSQL differ.

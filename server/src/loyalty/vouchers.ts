@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
+import { changed, prepare } from '../db/prepared.js';
 import type { VouchersTable } from '../db/schema/loyalty.js';
 import { toPesos } from '../domain/money.js';
 import { agencyTimestamp } from '../domain/timestamps.js';
@@ -28,17 +29,12 @@ export function termsOf(v: VoucherRow): VoucherTerms {
 }
 
 export async function voucherByCode(db: Db, code: string): Promise<VoucherRow | undefined> {
-  return db.selectFrom('vouchers').selectAll().where('code', '=', normaliseCode(code)).executeTakeFirst();
+  return (await byCode(db, { code: normaliseCode(code) })).rows[0];
 }
 
 export async function holderOf(db: Db, voucherId: number, userId: number | null): Promise<VoucherHolder> {
   if (userId === null) return { userId: null, inWallet: false, uses: 0 };
-  const row = await db
-    .selectFrom('user_vouchers')
-    .select(['claimed_at', 'uses_count'])
-    .where('user_id', '=', userId)
-    .where('voucher_id', '=', voucherId)
-    .executeTakeFirst();
+  const row = (await holderRow(db, { userId, voucherId })).rows[0];
   return { userId, inWallet: row?.claimed_at != null, uses: row?.uses_count ?? 0 };
 }
 
@@ -49,27 +45,59 @@ export const VOUCHER_TAKEN = 'This voucher has just been used up. Please remove 
  * limit, so concurrent bookings cannot exceed either. Call inside the booking's transaction.
  */
 export async function takeVoucherUse(trx: Db, voucher: VoucherRow, userId: number): Promise<void> {
-  const total = await trx
+  const total = await takeTotalUse(trx, { id: voucher.id });
+  if (changed(total) !== 1) throw new ApiError(409, VOUCHER_TAKEN);
+  const holder = { userId, voucherId: voucher.id };
+  await addHolder(trx, holder);
+  const own =
+    voucher.per_user_limit !== null
+      ? await takeOwnUseWithin(trx, { ...holder, limit: voucher.per_user_limit })
+      : await takeOwnUse(trx, holder);
+  if (changed(own) !== 1) throw new ApiError(409, VOUCHER_TAKEN);
+}
+
+const byCode = prepare((db, p: { code: string }) =>
+  db.selectFrom('vouchers').selectAll().where('code', '=', p.code),
+);
+
+type Holder = { userId: number; voucherId: number };
+
+const holderRow = prepare((db, p: Holder) =>
+  db
+    .selectFrom('user_vouchers')
+    .select(['claimed_at', 'uses_count'])
+    .where('user_id', '=', p.userId)
+    .where('voucher_id', '=', p.voucherId),
+);
+
+const takeTotalUse = prepare((db, p: { id: number }) =>
+  db
     .updateTable('vouchers')
     .set((eb) => ({ uses_count: eb('uses_count', '+', 1) }))
-    .where('id', '=', voucher.id)
-    .where((eb) => eb.or([eb('max_uses', 'is', null), eb('uses_count', '<', eb.ref('max_uses'))]))
-    .executeTakeFirst();
-  if (Number(total.numUpdatedRows) !== 1) throw new ApiError(409, VOUCHER_TAKEN);
-  await trx
+    .where('id', '=', p.id)
+    .where((eb) => eb.or([eb('max_uses', 'is', null), eb('uses_count', '<', eb.ref('max_uses'))])),
+);
+
+const addHolder = prepare((db, p: Holder) =>
+  db
     .insertInto('user_vouchers')
-    .values({ user_id: userId, voucher_id: voucher.id, claimed_at: null })
-    .onConflict((oc) => oc.columns(['user_id', 'voucher_id']).doNothing())
-    .execute();
-  const own = await trx
+    .values({ user_id: p.userId, voucher_id: p.voucherId, claimed_at: null })
+    .onConflict((oc) => oc.columns(['user_id', 'voucher_id']).doNothing()),
+);
+
+const ownUse = (db: Db, p: Holder) =>
+  db
     .updateTable('user_vouchers')
     .set((eb) => ({ uses_count: eb('uses_count', '+', 1) }))
-    .where('user_id', '=', userId)
-    .where('voucher_id', '=', voucher.id)
-    .$if(voucher.per_user_limit !== null, (q) => q.where('uses_count', '<', voucher.per_user_limit as number))
-    .executeTakeFirst();
-  if (Number(own.numUpdatedRows) !== 1) throw new ApiError(409, VOUCHER_TAKEN);
-}
+    .where('user_id', '=', p.userId)
+    .where('voucher_id', '=', p.voucherId);
+const takeOwnUse = prepare(ownUse);
+const takeOwnUseWithin = prepare((db, p: Holder & { limit: number }) =>
+  ownUse(db, p).where('uses_count', '<', p.limit),
+);
+
+/** The precompiled statements of a voucher's use, for the tests that compare them with Kysely's own. */
+export const voucherStatements = { byCode, holderRow, takeTotalUse, addHolder, takeOwnUse, takeOwnUseWithin };
 
 /**
  * The vouchers a traveller can use now: public ones and those claimed into the wallet, without the
