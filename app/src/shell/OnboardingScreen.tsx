@@ -6,7 +6,7 @@ import Swiper from 'swiper';
 import 'swiper/css';
 
 import { platform } from '../core/platform';
-import { MainScreen } from './MainScreen';
+import { preloadIonicControls } from '../ui/ionicLazy';
 import { replaceWith } from '../ui/navigation';
 import './onboarding.css';
 
@@ -31,6 +31,18 @@ export const ONBOARDING_PAGES = [
 // Shown by page position, in the order of the pages above.
 const PAGE_ICONS = [compass, wallet, pricetag];
 
+// The main screen and the heavy controls of its search are needed only once the traveller is through
+// these pages: they load at the first move through them, not while the app starts.
+let mainScreen: Promise<typeof import('./MainScreen')> | null = null;
+const _loadMainScreen = () => {
+  void preloadIonicControls();
+  mainScreen ??= import('./MainScreen').catch((error: unknown) => {
+    mainScreen = null;
+    throw error;
+  });
+  return mainScreen;
+};
+
 export function OnboardingScreen() {
   const [currentPage, setCurrentPage] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
@@ -43,7 +55,12 @@ export function OnboardingScreen() {
     if (!swiper.current && pages.current) {
       swiper.current = new Swiper(pages.current, {
         speed: 300,
-        on: { slideChange: (s) => setCurrentPage(s.activeIndex) },
+        on: {
+          slideChange: (s) => {
+            setCurrentPage(s.activeIndex);
+            void _loadMainScreen().catch(() => {});
+          },
+        },
       });
     }
     return swiper.current;
@@ -73,7 +90,13 @@ export function OnboardingScreen() {
       // Not reported: onboarding simply shows again at the next start.
       platform().log.log('Error saving first launch flag: ' + String(error));
     }
-    if (shown.current) await replaceWith(() => <MainScreen />);
+    try {
+      const { MainScreen } = await _loadMainScreen();
+      if (shown.current) await replaceWith(() => <MainScreen />);
+    } catch (error) {
+      // The button stays: a second tap tries again.
+      platform().log.log('Error loading the main screen: ' + String(error));
+    }
   };
 
   return (

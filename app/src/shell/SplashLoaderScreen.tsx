@@ -22,7 +22,8 @@ export function SplashLoaderScreen({ firstLaunch }: { firstLaunch: boolean }) {
     const next = firstLaunch
       ? import('./OnboardingScreen').then((m) => () => <m.OnboardingScreen />)
       : import('./MainScreen').then((m) => () => <m.MainScreen />);
-    void preloadIonicControls();
+    // The heavy controls are the main screen's: the onboarding loads them itself when it is left.
+    if (!firstLaunch) void preloadIonicControls();
 
     const _proceed = () => {
       timer = setTimeout(() => {
