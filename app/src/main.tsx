@@ -1,6 +1,4 @@
 import './ui/ionTabsElement';
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -12,14 +10,26 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 
-import { createCapacitorPlatform } from './core/platform/capacitor';
-import { platform, setPlatform } from './core/platform';
-import { registerOfflineShell } from './core/platform/offlineShell';
-import { UserSession } from './core/UserSession';
-import { NotificationService, firebaseMessagingBackgroundHandler } from './notification_service';
-import { MyApp } from './shell/MyApp';
-
 async function main(): Promise<void> {
+  // The libraries and the app are imported one after another, so that each is evaluated in a task of
+  // its own: evaluated together they held the page for one long stretch while the splash showed.
+  const { createRoot } = await import('react-dom/client');
+  const { setupIonicReact } = await import('@ionic/react');
+  const { MyApp } = await import('./shell/MyApp');
+  const [
+    { createCapacitorPlatform },
+    { platform, setPlatform },
+    { registerOfflineShell },
+    { UserSession },
+    { NotificationService, firebaseMessagingBackgroundHandler },
+  ] = await Promise.all([
+    import('./core/platform/capacitor'),
+    import('./core/platform'),
+    import('./core/platform/offlineShell'),
+    import('./core/UserSession'),
+    import('./notification_service'),
+  ]);
+
   // 1. Platform binding, so stores and services work before the first frame.
   setupIonicReact({ mode: 'md' });
   setPlatform(createCapacitorPlatform());
