@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createBooking, type BookingRequest, type CreatedBooking } from '../src/bookings/create.js';
 import { inOwnTransaction } from '../src/db/batched.js';
 import type { Db } from '../src/db/index.js';
 import { addCatalogue, addTraveller, type Catalogue, type Traveller } from './helpers/bookings.js';
-import { createTestDatabase, describeEachDb, type DbKind, type TestDatabase } from './helpers/server.js';
-
-function useDatabase(kind: DbKind) {
-  const ref = {} as { current: TestDatabase };
-  beforeAll(async () => {
-    ref.current = await createTestDatabase(kind);
-  });
-  afterAll(async () => {
-    await ref.current?.db.destroy();
-    await ref.current?.dispose();
-  });
-  return ref;
-}
+import { describeEachDb, useDatabase } from './helpers/server.js';
 
 const settled = <T>(promises: Promise<T>[]) => Promise.allSettled(promises);
 const keys = async (db: Db, prefix: string) =>

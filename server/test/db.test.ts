@@ -1,21 +1,9 @@
 import SqliteDatabase from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seed } from '../src/db/seed.js';
 import { getSetting } from '../src/db/settings.js';
-import { createTestDatabase, describeEachDb, type TestDatabase } from './helpers/server.js';
-
-function useDatabase(kind: 'sqlite' | 'postgres') {
-  const ref = {} as { current: TestDatabase };
-  beforeAll(async () => {
-    ref.current = await createTestDatabase(kind);
-  });
-  afterAll(async () => {
-    await ref.current?.db.destroy();
-    await ref.current?.dispose();
-  });
-  return ref;
-}
+import { describeEachDb, useDatabase } from './helpers/server.js';
 
 describeEachDb('database', (kind) => {
   const test = useDatabase(kind);

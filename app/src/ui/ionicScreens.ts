@@ -30,7 +30,7 @@ import type {
   IonSegment as IonicSegment,
   IonSegmentButton as IonicSegmentButton,
 } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { ionicComponent } from './ionicComponent';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import {
   IonButtons as ButtonsElement,
@@ -185,135 +185,90 @@ function elementComponent(tagName: string, define: () => void) {
   return Component;
 }
 
-export const IonInput = createComponent({
-  tagName: 'ion-input',
-  elementClass: InputElement,
-  react: React,
-  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineCustomElement: defineInput,
+export const IonInput = ionicComponent('ion-input', InputElement, defineInput, {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
 }) as unknown as typeof IonicInput;
 
-export const IonInputPasswordToggle = createComponent({
-  tagName: 'ion-input-password-toggle',
-  elementClass: PasswordToggleElement,
-  react: React,
-  events: {},
-  defineCustomElement: definePasswordToggle,
-}) as unknown as typeof IonicInputPasswordToggle;
+export const IonInputPasswordToggle = ionicComponent(
+  'ion-input-password-toggle',
+  PasswordToggleElement,
+  definePasswordToggle,
+) as unknown as typeof IonicInputPasswordToggle;
 
-export const IonMenu = createComponent({
-  tagName: 'ion-menu',
-  elementClass: MenuElement,
-  react: React,
-  events: {
-    onIonWillOpen: 'ionWillOpen',
-    onIonWillClose: 'ionWillClose',
-    onIonDidOpen: 'ionDidOpen',
-    onIonDidClose: 'ionDidClose',
-  },
-  defineCustomElement: defineMenu,
+export const IonMenu = ionicComponent('ion-menu', MenuElement, defineMenu, {
+  onIonWillOpen: 'ionWillOpen',
+  onIonWillClose: 'ionWillClose',
+  onIonDidOpen: 'ionDidOpen',
+  onIonDidClose: 'ionDidClose',
 }) as unknown as typeof IonicMenu;
 
-export const IonRefresher = createComponent({
-  tagName: 'ion-refresher',
-  elementClass: RefresherElement,
-  react: React,
-  events: {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  },
-  defineCustomElement: defineRefresher,
+export const IonRefresher = ionicComponent('ion-refresher', RefresherElement, defineRefresher, {
+  onIonRefresh: 'ionRefresh',
+  onIonPull: 'ionPull',
+  onIonStart: 'ionStart',
+  onIonPullStart: 'ionPullStart',
+  onIonPullEnd: 'ionPullEnd',
 }) as unknown as typeof IonicRefresher;
 
-export const IonRefresherContent = createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: RefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-}) as unknown as typeof IonicRefresherContent;
+export const IonRefresherContent = ionicComponent(
+  'ion-refresher-content',
+  RefresherContentElement,
+  defineRefresherContent,
+) as unknown as typeof IonicRefresherContent;
 
-export const IonSegment = createComponent({
-  tagName: 'ion-segment',
-  elementClass: SegmentElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineSegment,
+export const IonSegment = ionicComponent('ion-segment', SegmentElement, defineSegment, {
+  onIonChange: 'ionChange',
 }) as unknown as typeof IonicSegment;
 
-export const IonSegmentButton = createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: SegmentButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-}) as unknown as typeof IonicSegmentButton;
+export const IonSegmentButton = ionicComponent(
+  'ion-segment-button',
+  SegmentButtonElement,
+  defineSegmentButton,
+) as unknown as typeof IonicSegmentButton;
 
 export const IonBackButton = elementComponent(
   'ion-back-button',
   defineBackButton,
 ) as unknown as typeof IonicBackButton;
 
-export const IonCheckbox = createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: CheckboxElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineCheckbox,
+export const IonCheckbox = ionicComponent('ion-checkbox', CheckboxElement, defineCheckbox, {
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
 }) as unknown as typeof IonicCheckbox;
 
-export const IonFooter = createComponent({
-  tagName: 'ion-footer',
-  elementClass: FooterElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFooter,
-}) as unknown as typeof IonicFooter;
+export const IonFooter = ionicComponent(
+  'ion-footer',
+  FooterElement,
+  defineFooter,
+) as unknown as typeof IonicFooter;
 
 export const IonItem = elementComponent('ion-item', defineItem) as unknown as typeof IonicItem;
 
-export const IonLabel = createComponent({
-  tagName: 'ion-label',
-  elementClass: LabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-}) as unknown as typeof IonicLabel;
+export const IonLabel = ionicComponent(
+  'ion-label',
+  LabelElement,
+  defineLabel,
+) as unknown as typeof IonicLabel;
 
-export const IonList = createComponent({
-  tagName: 'ion-list',
-  elementClass: ListElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineList,
-}) as unknown as typeof IonicList;
+export const IonList = ionicComponent('ion-list', ListElement, defineList) as unknown as typeof IonicList;
 
-export const IonMenuButton = createComponent({
-  tagName: 'ion-menu-button',
-  elementClass: MenuButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineMenuButton,
-}) as unknown as typeof IonicMenuButton;
+export const IonMenuButton = ionicComponent(
+  'ion-menu-button',
+  MenuButtonElement,
+  defineMenuButton,
+) as unknown as typeof IonicMenuButton;
 
-export const IonSelectOption = createComponent({
-  tagName: 'ion-select-option',
-  elementClass: SelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-}) as unknown as typeof IonicSelectOption;
+export const IonSelectOption = ionicComponent(
+  'ion-select-option',
+  SelectOptionElement,
+  defineSelectOption,
+) as unknown as typeof IonicSelectOption;
 
-export const IonTab = createComponent({
-  tagName: 'ion-tab',
-  elementClass: TabElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTab,
-}) as unknown as typeof IonicTab;
+export const IonTab = ionicComponent('ion-tab', TabElement, defineTab) as unknown as typeof IonicTab;
 
 export const IonTabBar = elementComponent('ion-tab-bar', defineTabBar) as unknown as typeof IonicTabBar;
 
@@ -328,34 +283,26 @@ export const IonButton = elementComponent('ion-button', defineButton) as unknown
 
 export const IonIcon = elementComponent('ion-icon', defineIcon) as unknown as typeof IonicIcon;
 
-export const IonButtons = createComponent({
-  tagName: 'ion-buttons',
-  elementClass: ButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButtons,
-}) as unknown as typeof IonicButtons;
+export const IonButtons = ionicComponent(
+  'ion-buttons',
+  ButtonsElement,
+  defineButtons,
+) as unknown as typeof IonicButtons;
 
-export const IonHeader = createComponent({
-  tagName: 'ion-header',
-  elementClass: HeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-}) as unknown as typeof IonicHeader;
+export const IonHeader = ionicComponent(
+  'ion-header',
+  HeaderElement,
+  defineHeader,
+) as unknown as typeof IonicHeader;
 
-export const IonTitle = createComponent({
-  tagName: 'ion-title',
-  elementClass: TitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTitle,
-}) as unknown as typeof IonicTitle;
+export const IonTitle = ionicComponent(
+  'ion-title',
+  TitleElement,
+  defineTitle,
+) as unknown as typeof IonicTitle;
 
-export const IonToolbar = createComponent({
-  tagName: 'ion-toolbar',
-  elementClass: ToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-}) as unknown as typeof IonicToolbar;
+export const IonToolbar = ionicComponent(
+  'ion-toolbar',
+  ToolbarElement,
+  defineToolbar,
+) as unknown as typeof IonicToolbar;

@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth.js';
 import { PostgresAdapter, type Insertable, type Selectable } from 'kysely';
 import { inOwnTransaction } from '../db/batched.js';
 import type { Db } from '../db/index.js';
-import { changed, listArgs, prepare, preparedPerCount, type Prepared } from '../db/prepared.js';
+import { changed, listArgs, prepare, preparedPerCount } from '../db/prepared.js';
 import type { BookingPassengersTable, BookingsTable } from '../db/schema/bookings.js';
 import type { VoucherUsesTable } from '../db/schema/loyalty.js';
 import type { PassengerType } from '../domain/pricing.js';
@@ -204,24 +204,17 @@ const PASSENGER_COLUMNS = [
 ] as const;
 
 /** The passengers' insert for each number of passengers (a booking has at most a few dozen). */
-const passengerInserts = new Map<number, Prepared<Record<string, unknown>, unknown>>();
-
-function passengerInsert(count: number) {
-  let insert = passengerInserts.get(count);
-  if (!insert) {
-    insert = prepare((db, p: Record<string, unknown>) =>
-      db
-        .insertInto('booking_passengers')
-        .values(
-          Array.from({ length: count }, (_, i) =>
-            Object.fromEntries(PASSENGER_COLUMNS.map((column) => [column, p[`${column}${i}`]])),
-          ) as NewPassenger[],
-        ),
-    );
-    passengerInserts.set(count, insert);
-  }
-  return insert;
-}
+const passengerInsert = preparedPerCount((count) =>
+  prepare((db, p: Record<string, unknown>) =>
+    db
+      .insertInto('booking_passengers')
+      .values(
+        Array.from({ length: count }, (_, i) =>
+          Object.fromEntries(PASSENGER_COLUMNS.map((column) => [column, p[`${column}${i}`]])),
+        ) as NewPassenger[],
+      ),
+  ),
+);
 
 /** The arguments of the passengers' insert: each column of each row by its own name. */
 function passengerArgs(rows: NewPassenger[]): Record<string, unknown> {
@@ -235,37 +228,30 @@ function passengerArgs(rows: NewPassenger[]): Record<string, unknown> {
 type PassengerRow = Omit<NewPassenger, 'booking_id'>;
 
 /** The booking and its passengers in one statement (a PostgreSQL round trip less), per number of passengers. */
-const withPassengersInserts = new Map<number, Prepared<Record<string, unknown>, { booking_id: number }>>();
-
-function bookingWithPassengersInsert(count: number) {
-  let insert = withPassengersInserts.get(count);
-  if (!insert) {
-    insert = prepare((db, p: Record<string, unknown>) =>
-      db
-        .with('b', (qc) =>
-          qc
-            .insertInto('bookings')
-            .values(columnsOf(p as NewBooking, BOOKING_COLUMNS))
-            .returning('id'),
-        )
-        .insertInto('booking_passengers')
-        .values(
-          (eb) =>
-            Array.from({ length: count }, (_, i) => ({
-              ...Object.fromEntries(
-                PASSENGER_COLUMNS.map((column) => [
-                  column,
-                  column === 'booking_id' ? eb.selectFrom('b').select('b.id') : p[`${column}${i}`],
-                ]),
-              ),
-            })) as unknown as NewPassenger[],
-        )
-        .returning('booking_id'),
-    );
-    withPassengersInserts.set(count, insert);
-  }
-  return insert;
-}
+const bookingWithPassengersInsert = preparedPerCount((count) =>
+  prepare((db, p: Record<string, unknown>) =>
+    db
+      .with('b', (qc) =>
+        qc
+          .insertInto('bookings')
+          .values(columnsOf(p as NewBooking, BOOKING_COLUMNS))
+          .returning('id'),
+      )
+      .insertInto('booking_passengers')
+      .values(
+        (eb) =>
+          Array.from({ length: count }, (_, i) => ({
+            ...Object.fromEntries(
+              PASSENGER_COLUMNS.map((column) => [
+                column,
+                column === 'booking_id' ? eb.selectFrom('b').select('b.id') : p[`${column}${i}`],
+              ]),
+            ),
+          })) as unknown as NewPassenger[],
+      )
+      .returning('booking_id'),
+  ),
+);
 
 /** Inserts the booking and its passengers; the booking's id. */
 async function storeBooking(trx: Db, row: NewBooking, passengers: PassengerRow[]): Promise<{ id: number }> {

@@ -78,6 +78,19 @@ async function adminQuery(url: string, text: string): Promise<void> {
   }
 }
 
+/** A fresh database for the surrounding suite, in `ref.current` once its beforeAll has run. */
+export function useDatabase(kind: DbKind): { current: TestDatabase } {
+  const ref = {} as { current: TestDatabase };
+  beforeAll(async () => {
+    ref.current = await createTestDatabase(kind);
+  });
+  afterAll(async () => {
+    await ref.current?.db.destroy();
+    await ref.current?.dispose();
+  });
+  return ref;
+}
+
 export interface ServerOptions {
   /** Settings as environment variables, read when the server starts. */
   env?: Record<string, string | undefined>;
