@@ -123,10 +123,12 @@ describeEachDb('bookings made at the same moment', (kind) => {
           request,
           new Date(),
           // The third fails once its booking, passengers and promotional ticket are written.
-          async (_trx, created) => {
-            if (i !== 2) return;
-            failed.push(created);
-            throw new Error('the reply could not be kept');
+          {
+            alsoWithin: async (_trx, created) => {
+              if (i !== 2) return;
+              failed.push(created);
+              throw new Error('the reply could not be kept');
+            },
           },
         ),
       ),

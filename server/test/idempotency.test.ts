@@ -139,6 +139,68 @@ describeEachDb('Idempotency-Key', (kind) => {
       expect(corrected.replayed).toBeNull();
     });
 
+    // The key is looked at before the request is priced or checked, so its answer comes first.
+    it.each([
+      {
+        name: 'refuses a different request with the key, even one that is itself refused',
+        second: { schedule_id: 999_999 },
+        expected: (_first: Sent) => ({
+          status: 422,
+          body: { status: 'error', message: KEY_REUSED },
+          replayed: null,
+        }),
+      },
+      {
+        name: 'answers the same request again after its discount was withdrawn',
+        second: {},
+        expected: (first: Sent) => ({ ...first, replayed: 'true' }),
+      },
+    ])('$name', async ({ second, expected }) => {
+      const discount = await server.db
+        .insertInto('discounts')
+        .values({ name: 'Fiesta Senior', type: 'senior', percentage: 10 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const withDiscount = (extra: Record<string, unknown>) => ({
+        passengers: [
+          { type: 'adult', name: 'Maria Santos', birthdate: '', discount_id: discount.id, id_number: 'SC-1' },
+        ],
+        ...extra,
+      });
+      const key = randomUUID();
+      const first = await book(maria, key, withDiscount({}));
+      expect(first.status).toBe(200);
+      await server.db.updateTable('discounts').set({ active: 0 }).where('id', '=', discount.id).execute();
+      const before = await bookingsOf(maria);
+      expect(await book(maria, key, withDiscount(second))).toEqual(expected(first));
+      expect(await bookingsOf(maria)).toEqual(before);
+    });
+
+    it('takes over a key left running by a process that died', async () => {
+      const key = randomUUID();
+      const first = await book(maria, key);
+      await server.db
+        .updateTable('idempotency_keys')
+        .set({
+          created_at: new Date(Date.now() - STALE_RUNNING_MS - 60_000).toISOString(),
+          status_code: null,
+          content_type: null,
+          body: null,
+        })
+        .where('key', '=', key)
+        .execute();
+      const again = await book(maria, key);
+      expect(again.status).toBe(200);
+      expect(again.replayed).toBeNull();
+      expect(again.body.booking_id).not.toBe(first.body.booking_id);
+      const kept = await server.db
+        .selectFrom('idempotency_keys')
+        .select('body')
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
+      expect(JSON.parse(kept.body as string)).toEqual(again.body);
+    });
+
     it('treats a key older than a day as new, and sweeps it', async () => {
       const key = randomUUID();
       const first = await book(maria, key);

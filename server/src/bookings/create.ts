@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../auth.js';
-import { PostgresAdapter, type Insertable, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import { inOwnTransaction } from '../db/batched.js';
 import type { Db } from '../db/index.js';
 import { changed, listArgs, prepare, preparedPerCount } from '../db/prepared.js';
@@ -10,6 +10,7 @@ import type { PassengerType } from '../domain/pricing.js';
 import { settle, type Settlement } from '../domain/pricing.js';
 import { evaluateVoucher } from '../domain/vouchers.js';
 import { ApiError } from '../errors.js';
+import { keepReplyWithin, KeyHeld, type KeptReply } from '../idempotency/store.js';
 import { pointsBalance, recordRedemption, redeemPoints } from '../loyalty/points.js';
 import {
   holderOf,
@@ -253,6 +254,63 @@ const bookingWithPassengersInsert = preparedPerCount((count) =>
   ),
 );
 
+/**
+ * The booking, its passengers and its Idempotency-Key with the reply, in one statement: a simple
+ * booking needs no transaction of its own on PostgreSQL (a statement is one). The reply's text is
+ * put together around the booking's id, which only the statement knows. When the key is held
+ * already, the key's insert fails and with it the whole statement.
+ */
+const bookingWithReplyInsert = preparedPerCount((count) =>
+  prepare((db, p: Record<string, unknown>) =>
+    db
+      .with('b', (qc) =>
+        qc
+          .insertInto('bookings')
+          .values(columnsOf(p as NewBooking, BOOKING_COLUMNS))
+          .returning('id'),
+      )
+      .with('p', (qc) =>
+        qc
+          .insertInto('booking_passengers')
+          .values(
+            (eb) =>
+              Array.from({ length: count }, (_, i) => ({
+                ...Object.fromEntries(
+                  PASSENGER_COLUMNS.map((column) => [
+                    column,
+                    column === 'booking_id' ? eb.selectFrom('b').select('b.id') : p[`${column}${i}`],
+                  ]),
+                ),
+              })) as unknown as NewPassenger[],
+          )
+          .returning('booking_id'),
+      )
+      .with('k', (qc) =>
+        qc
+          .insertInto('idempotency_keys')
+          .columns(['caller', 'key', 'fingerprint', 'created_at', 'status_code', 'content_type', 'body'])
+          .expression((eb) =>
+            eb
+              .selectFrom('b')
+              .select([
+                sql<string>`${p.keyCaller}`.as('caller'),
+                sql<string>`${p.keyKey}`.as('key'),
+                sql<string>`${p.keyFingerprint}`.as('fingerprint'),
+                sql<string>`${p.keyCreatedAt}`.as('created_at'),
+                sql<number>`cast(${p.keyStatusCode} as integer)`.as('status_code'),
+                sql<string>`${p.keyContentType}`.as('content_type'),
+                sql<string>`cast(${p.replyBefore} as text) || cast(b.id as text) || cast(${p.replyAfter} as text)`.as(
+                  'body',
+                ),
+              ]),
+          )
+          .returning('caller'),
+      )
+      .selectFrom('b')
+      .select('b.id'),
+  ),
+);
+
 /** Inserts the booking and its passengers; the booking's id. */
 async function storeBooking(trx: Db, row: NewBooking, passengers: PassengerRow[]): Promise<{ id: number }> {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {
@@ -304,25 +362,141 @@ export const bookingStatements = {
   passengerInsert,
   passengerArgs,
   bookingWithPassengersInsert,
+  bookingWithReplyInsert,
   insertVoucherUse,
   staysInsert,
 };
 
+/** A booking's reply, kept under its Idempotency-Key by the statement or transaction that stores it. */
+export interface KeyedReply {
+  caller: string;
+  key: string;
+  fingerprint: string;
+  statusCode: number;
+  contentType: string;
+  /** The reply's text on either side of the booking's id (known only once it is stored). */
+  around: (booking: Omit<CreatedBooking, 'id'>) => [string, string];
+}
+
+export interface BookingOptions {
+  /** The reply to keep under the request's key, in the same commit as the booking. */
+  reply?: KeyedReply;
+  /** Runs inside the booking's transaction once it is stored. */
+  alsoWithin?: (trx: Db, booking: CreatedBooking) => Promise<void>;
+}
+
+/** The booking as stored, and the reply kept with it under its key. */
+export type StoredBooking = CreatedBooking & { keptReply?: string };
+
+function bookingRow(
+  user: AuthUser,
+  request: BookingRequest,
+  { choice, quote, voucher, settlement }: PricedBooking,
+  reference: string,
+  at: string,
+): NewBooking {
+  const { charges } = quote;
+  return {
+    reference,
+    user_id: user.id,
+    client_name: request.clientName,
+    client_email: request.clientEmail,
+    trip_type: quote.inbound ? 'round_trip' : 'one_way',
+    schedule_id: quote.outbound!.id,
+    return_schedule_id: quote.inbound?.id ?? null,
+    transport_class_id: quote.outbound!.mode === 'airline' ? request.transportClassId : null,
+    return_transport_class_id: quote.returnTransportClassId,
+    schedule_accommodation_id: quote.outbound!.mode === 'ferry' ? request.scheduleAccommodationId : null,
+    return_schedule_accommodation_id:
+      quote.inbound?.mode === 'ferry' ? choice.returnScheduleAccommodationId : null,
+    promotional_ticket_id: quote.promo?.id ?? null,
+    promo_tickets: quote.promo?.count ?? 0,
+    vehicle_rate_id: quote.vehicle?.id ?? null,
+    vehicle_type: quote.vehicle ? request.vehicleType : null,
+    vehicle_plate_number: quote.vehicle ? request.vehiclePlateNumber : null,
+    fares_centavos: charges.fares,
+    surcharges_centavos: charges.surcharges,
+    passenger_discount_centavos: charges.passengerDiscount,
+    vehicle_centavos: charges.vehicle,
+    stays_centavos: charges.stays,
+    fees_centavos: charges.fees,
+    subtotal_centavos: charges.subtotal,
+    voucher_id: voucher?.id ?? null,
+    voucher_discount_centavos: settlement.voucherDiscount,
+    points_redeemed: settlement.pointsUsed,
+    total_centavos: settlement.total,
+    status: 'pending',
+    payment_status: 'unpaid',
+    points_earned: 0,
+    points_award_steps: 0,
+    points_threshold_centavos: null,
+    created_at: at,
+    updated_at: at,
+  };
+}
+
+const passengerRows = (request: BookingRequest, quote: Quote): PassengerRow[] =>
+  request.passengers.map((p, i) => ({
+    position: i + 1,
+    type: p.type,
+    name: p.name,
+    birthdate: p.birthdate,
+    discount_id: p.discountId,
+    discount_percent: quote.discounts[i]?.percent ?? null,
+    school_name: p.schoolName,
+    id_number: p.idNumber,
+  }));
+
+const keptReplyOf = (reply: KeyedReply, booking: CreatedBooking, at: string): KeptReply => {
+  const [before, after] = reply.around(booking);
+  return {
+    caller: reply.caller,
+    key: reply.key,
+    fingerprint: reply.fingerprint,
+    createdAt: at,
+    statusCode: reply.statusCode,
+    contentType: reply.contentType,
+    body: `${before}${booking.id}${after}`,
+  };
+};
+
+/** A booking that takes no stock, points or voucher is all inserts: one statement can store it. */
+const insertsOnly = (request: BookingRequest) =>
+  request.promotionalTicketId === null &&
+  !request.usePoints &&
+  request.voucherCode === null &&
+  request.stayIds.length === 0;
+
+const isKeyConflict = (err: unknown) =>
+  (err as { code?: string }).code === '23505' &&
+  (err as { constraint?: string }).constraint === 'idempotency_keys_pkey';
+
 /**
  * Prices and stores a booking in one transaction. Promotional stock, points and voucher uses are
  * each taken with a conditional update, so concurrent bookings can never oversell or overspend:
- * the loser gets a clear refusal and nothing of its booking is written.
+ * the loser gets a clear refusal and nothing of its booking is written. With a reply to keep, the
+ * key is taken in the same commit (KeyHeld when another request holds it).
  */
 export async function createBooking(
   db: Db,
   user: AuthUser,
   request: BookingRequest,
   now: Date,
-  /** Runs inside the booking's transaction once it is stored (the idempotent reply is kept there). */
-  alsoWithin?: (trx: Db, booking: CreatedBooking) => Promise<void>,
-): Promise<CreatedBooking> {
+  options: BookingOptions = {},
+): Promise<StoredBooking> {
+  // On PostgreSQL a statement is a transaction of its own; the reads before it take no locks, so
+  // they see what they would have seen inside one.
+  if (
+    !options.alsoWithin &&
+    insertsOnly(request) &&
+    !db.isTransaction &&
+    db.getExecutor().adapter instanceof PostgresAdapter
+  ) {
+    return createInOneStatement(db, user, request, now, options.reply);
+  }
   return inOwnTransaction(db, async (trx) => {
-    const { choice, quote, voucher, settlement } = await priceBooking(trx, user, request, now);
+    const priced = await priceBooking(trx, user, request, now);
+    const { quote, voucher, settlement } = priced;
 
     // Stock first, then points, then the voucher: one order for every booking keeps PostgreSQL's row
     // locks from deadlocking.
@@ -347,56 +521,10 @@ export async function createBooking(
 
     const at = now.toISOString();
     const reference = newReference();
-    const { charges } = quote;
     const booking = await storeBooking(
       trx,
-      {
-        reference,
-        user_id: user.id,
-        client_name: request.clientName,
-        client_email: request.clientEmail,
-        trip_type: quote.inbound ? 'round_trip' : 'one_way',
-        schedule_id: quote.outbound!.id,
-        return_schedule_id: quote.inbound?.id ?? null,
-        transport_class_id: quote.outbound!.mode === 'airline' ? request.transportClassId : null,
-        return_transport_class_id: quote.returnTransportClassId,
-        schedule_accommodation_id: quote.outbound!.mode === 'ferry' ? request.scheduleAccommodationId : null,
-        return_schedule_accommodation_id:
-          quote.inbound?.mode === 'ferry' ? choice.returnScheduleAccommodationId : null,
-        promotional_ticket_id: quote.promo?.id ?? null,
-        promo_tickets: quote.promo?.count ?? 0,
-        vehicle_rate_id: quote.vehicle?.id ?? null,
-        vehicle_type: quote.vehicle ? request.vehicleType : null,
-        vehicle_plate_number: quote.vehicle ? request.vehiclePlateNumber : null,
-        fares_centavos: charges.fares,
-        surcharges_centavos: charges.surcharges,
-        passenger_discount_centavos: charges.passengerDiscount,
-        vehicle_centavos: charges.vehicle,
-        stays_centavos: charges.stays,
-        fees_centavos: charges.fees,
-        subtotal_centavos: charges.subtotal,
-        voucher_id: voucher?.id ?? null,
-        voucher_discount_centavos: settlement.voucherDiscount,
-        points_redeemed: settlement.pointsUsed,
-        total_centavos: settlement.total,
-        status: 'pending',
-        payment_status: 'unpaid',
-        points_earned: 0,
-        points_award_steps: 0,
-        points_threshold_centavos: null,
-        created_at: at,
-        updated_at: at,
-      },
-      request.passengers.map((p, i) => ({
-        position: i + 1,
-        type: p.type,
-        name: p.name,
-        birthdate: p.birthdate,
-        discount_id: p.discountId,
-        discount_percent: quote.discounts[i]?.percent ?? null,
-        school_name: p.schoolName,
-        id_number: p.idNumber,
-      })),
+      bookingRow(user, request, priced, reference, at),
+      passengerRows(request, quote),
     );
     if (quote.stays.length > 0) {
       await staysInsert(quote.stays.length)(trx, {
@@ -421,8 +549,53 @@ export async function createBooking(
       });
     }
     await recordRedemption(trx, user.id, booking.id, reference, settlement.pointsUsed, now);
-    const created = { id: booking.id, reference, totalCentavos: settlement.total };
-    if (alsoWithin) await alsoWithin(trx, created);
+    const created: StoredBooking = { id: booking.id, reference, totalCentavos: settlement.total };
+    if (options.alsoWithin) await options.alsoWithin(trx, created);
+    if (options.reply) {
+      const kept = keptReplyOf(options.reply, created, at);
+      await keepReplyWithin(trx, kept);
+      created.keptReply = kept.body;
+    }
     return created;
   });
+}
+
+async function createInOneStatement(
+  db: Db,
+  user: AuthUser,
+  request: BookingRequest,
+  now: Date,
+  reply: KeyedReply | undefined,
+): Promise<StoredBooking> {
+  const priced = await priceBooking(db, user, request, now);
+  const at = now.toISOString();
+  const reference = newReference();
+  const totalCentavos = priced.settlement.total;
+  const row = bookingRow(user, request, priced, reference, at);
+  const passengers = passengerRows(request, priced.quote);
+  const args = { ...row, ...passengerArgs(passengers.map((p) => ({ ...p, booking_id: 0 }))) };
+  if (!reply) {
+    const inserted = await bookingWithPassengersInsert(passengers.length)(db, args);
+    return { id: inserted.rows[0].booking_id, reference, totalCentavos };
+  }
+  const [replyBefore, replyAfter] = reply.around({ reference, totalCentavos });
+  let id: number;
+  try {
+    const inserted = await bookingWithReplyInsert(passengers.length)(db, {
+      ...args,
+      keyCaller: reply.caller,
+      keyKey: reply.key,
+      keyFingerprint: reply.fingerprint,
+      keyCreatedAt: at,
+      keyStatusCode: reply.statusCode,
+      keyContentType: reply.contentType,
+      replyBefore,
+      replyAfter,
+    });
+    id = inserted.rows[0].id;
+  } catch (err) {
+    if (isKeyConflict(err)) throw new KeyHeld();
+    throw err;
+  }
+  return { id, reference, totalCentavos, keptReply: `${replyBefore}${id}${replyAfter}` };
 }

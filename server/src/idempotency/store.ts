@@ -51,30 +51,14 @@ async function claimWith(
     const inserted = await insertKey(db, { caller, key, fingerprint, createdAt: now.toISOString() });
     if (changed(inserted) === 1) return { kind: 'claimed' };
 
-    const row = await db
-      .selectFrom('idempotency_keys')
-      .selectAll()
-      .where('caller', '=', caller)
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const row = await keyRow(db, { caller, key });
     if (!row) continue;
-    if (row.created_at < before(now, KEEP_KEYS_MS)) {
-      await db
-        .deleteFrom('idempotency_keys')
-        .where('caller', '=', caller)
-        .where('key', '=', key)
-        .where('created_at', '=', row.created_at)
-        .execute();
+    const verdict = verdictOf(row, fingerprint, now);
+    if (verdict === 'expired') {
+      await dropKey(db, { caller, key, createdAt: row.created_at });
       continue;
     }
-    if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
-    if (row.status_code !== null) {
-      return {
-        kind: 'replay',
-        reply: { statusCode: row.status_code, contentType: row.content_type ?? '', body: row.body ?? '' },
-      };
-    }
-    if (row.created_at < before(now, STALE_RUNNING_MS)) {
+    if (verdict === 'stale') {
       const taken = await db
         .updateTable('idempotency_keys')
         .set({ created_at: now.toISOString() })
@@ -86,10 +70,102 @@ async function claimWith(
       if (Number(taken.numUpdatedRows) === 1) return { kind: 'claimed' };
       continue;
     }
-    return { kind: 'running' };
+    return verdict;
   }
   return { kind: 'running' };
 }
+
+type KeyRow = NonNullable<Awaited<ReturnType<typeof keyRow>>>;
+
+/** What a key's row says of a request with this fingerprint. */
+function verdictOf(
+  row: KeyRow,
+  fingerprint: string,
+  now: Date,
+): Exclude<Claim, { kind: 'claimed' }> | 'expired' | 'stale' {
+  if (row.created_at < before(now, KEEP_KEYS_MS)) return 'expired';
+  if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
+  if (row.status_code !== null) {
+    return {
+      kind: 'replay',
+      reply: { statusCode: row.status_code, contentType: row.content_type ?? '', body: row.body ?? '' },
+    };
+  }
+  if (row.created_at < before(now, STALE_RUNNING_MS)) return 'stale';
+  return { kind: 'running' };
+}
+
+/** A key kept together with its reply, by the transaction that made the change. */
+export interface KeptReply extends StoredReply {
+  caller: string;
+  key: string;
+  fingerprint: string;
+  createdAt: string;
+}
+
+/** The key was found held by another request: the change that found it stored nothing. */
+export class KeyHeld extends Error {
+  constructor() {
+    super('The Idempotency-Key is held by another request.');
+  }
+}
+
+/**
+ * Takes the key and keeps its reply at once, inside the transaction that makes the change (which
+ * therefore never commits without its reply). Throws KeyHeld when the key is held already, so that
+ * the change is rolled back; `keyHeld` then says what to answer.
+ */
+export async function keepReplyWithin(trx: Db, kept: KeptReply): Promise<void> {
+  if (changed(await insertKept(trx, kept)) !== 1) throw new KeyHeld();
+}
+
+/**
+ * What the key's row says of a request with this fingerprint, for a route that takes its key inside
+ * its own transaction: 'free' when there is no row (an expired or abandoned one is cleared).
+ */
+export async function keyHeld(
+  db: Db,
+  caller: string,
+  key: string,
+  fingerprint: string,
+  now: Date,
+): Promise<Exclude<Claim, { kind: 'claimed' }> | 'free'> {
+  const row = await keyRow(db, { caller, key });
+  if (!row) return 'free';
+  const verdict = verdictOf(row, fingerprint, now);
+  if (verdict === 'expired' || verdict === 'stale') {
+    await withSharedCommit(db, (db) =>
+      verdict === 'expired'
+        ? dropKey(db, { caller, key, createdAt: row.created_at })
+        : db
+            .deleteFrom('idempotency_keys')
+            .where('caller', '=', caller)
+            .where('key', '=', key)
+            .where('status_code', 'is', null)
+            .where('created_at', '=', row.created_at)
+            .execute(),
+    );
+    return 'free';
+  }
+  return verdict;
+}
+
+// Read and cleared only when a key is found held: off the common path, so built per run.
+const keyRow = (db: Db, p: { caller: string; key: string }) =>
+  db
+    .selectFrom('idempotency_keys')
+    .selectAll()
+    .where('caller', '=', p.caller)
+    .where('key', '=', p.key)
+    .executeTakeFirst();
+
+const dropKey = (db: Db, p: { caller: string; key: string; createdAt: string }) =>
+  db
+    .deleteFrom('idempotency_keys')
+    .where('caller', '=', p.caller)
+    .where('key', '=', p.key)
+    .where('created_at', '=', p.createdAt)
+    .execute();
 
 /** Keeps the reply of a request that ran under the key. */
 export async function saveReply(db: Db, caller: string, key: string, reply: StoredReply): Promise<void> {
@@ -103,6 +179,21 @@ const insertKey = prepare((db, p: { caller: string; key: string; fingerprint: st
     .onConflict((oc) => oc.columns(['caller', 'key']).doNothing()),
 );
 
+const insertKept = prepare((db, p: KeptReply) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({
+      caller: p.caller,
+      key: p.key,
+      fingerprint: p.fingerprint,
+      created_at: p.createdAt,
+      status_code: p.statusCode,
+      content_type: p.contentType,
+      body: p.body,
+    })
+    .onConflict((oc) => oc.columns(['caller', 'key']).doNothing()),
+);
+
 const updateReply = prepare((db, p: StoredReply & { caller: string; key: string }) =>
   db
     .updateTable('idempotency_keys')
@@ -110,15 +201,6 @@ const updateReply = prepare((db, p: StoredReply & { caller: string; key: string 
     .where('caller', '=', p.caller)
     .where('key', '=', p.key),
 );
-
-/**
- * Keeps the reply inside the transaction that makes the change, so the change and its reply commit
- * together: a process that dies after the commit but before answering still leaves the reply for
- * the retry, and the retry can never run the change a second time.
- */
-export function saveReplyWithin(trx: Db, caller: string, key: string, reply: StoredReply): Promise<void> {
-  return saveReply(trx, caller, key, reply);
-}
 
 /** Frees the key of a request that changed nothing, so that it can be sent again, even changed. */
 export async function releaseKey(db: Db, caller: string, key: string): Promise<void> {
@@ -142,4 +224,4 @@ export async function sweepKeys(db: Db, now: Date): Promise<number> {
 }
 
 /** The precompiled statements of a keyed request, for the tests that compare them with Kysely's own. */
-export const keyStatements = { insertKey, updateReply };
+export const keyStatements = { insertKey, updateReply, insertKept };

@@ -4,16 +4,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 import { normalizeEmail } from '../accounts/users.js';
 import { userFromRequest } from '../auth.js';
 import { ApiError } from '../errors.js';
-import { claimKey, releaseKey, saveReply } from '../idempotency/store.js';
+import { claimKey, keyHeld, KeyHeld, releaseKey, saveReply, type StoredReply } from '../idempotency/store.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
      * The route honours an Idempotency-Key header. 'body': the parsed body is checked before the
      * handler runs. 'form': a multipart route, whose handler calls idempotentForm once it has read
-     * its form.
+     * its form. 'route': the route takes the key in its own change's commit, through underRouteKey.
      */
-    idempotency?: 'body' | 'form';
+    idempotency?: 'body' | 'form' | 'route';
   }
 }
 
@@ -32,15 +32,24 @@ const POLL_MS = 50;
 export interface Held {
   caller: string;
   key: string;
-  /** The reply the route kept inside its own transaction: sent as it is, it need not be kept again. */
+  /** The reply kept in the change's own commit: sent as it is, it need not be kept again. */
   keptBody?: string;
 }
 
 const held = new WeakMap<FastifyRequest, Held>();
 
-/** The key this request holds, for a route that keeps its reply inside its own transaction. */
-export function heldKey(request: FastifyRequest): Held | undefined {
-  return held.get(request);
+/** The key of a request on a route that takes it itself, with its caller and fingerprint. */
+export interface RouteKey {
+  caller: string;
+  key: string;
+  fingerprint: string;
+}
+
+const routeKeys = new WeakMap<FastifyRequest, RouteKey>();
+
+/** The key a request on a route marked 'route' came with, if any. */
+export function routeKeyOf(request: FastifyRequest): RouteKey | undefined {
+  return routeKeys.get(request);
 }
 
 /**
@@ -100,9 +109,7 @@ async function admit(request: FastifyRequest, reply: FastifyReply, content: unkn
         held.set(request, { caller, key });
         return false;
       case 'replay':
-        reply.code(claim.reply.statusCode).header(REPLAYED_HEADER, 'true');
-        if (claim.reply.contentType) reply.header('content-type', claim.reply.contentType);
-        reply.send(claim.reply.body);
+        replay(reply, claim.reply);
         return true;
       case 'mismatch':
         throw new ApiError(422, KEY_REUSED);
@@ -116,6 +123,66 @@ async function admit(request: FastifyRequest, reply: FastifyReply, content: unkn
     }
   }
 }
+
+function replay(reply: FastifyReply, stored: StoredReply): void {
+  reply.code(stored.statusCode).header(REPLAYED_HEADER, 'true');
+  if (stored.contentType) reply.header('content-type', stored.contentType);
+  reply.send(stored.body);
+}
+
+/**
+ * Runs a route's change under the request's key, which the change takes in its own commit: `run`
+ * throws KeyHeld, having stored nothing, when it finds the key held, and returns its reply with the
+ * text it kept. Then, as for the other routes: an earlier identical request is answered with its
+ * reply, another request with the key is refused, one still running is waited for. A change that
+ * fails leaves no key behind (it was never committed).
+ */
+export async function underRouteKey<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  own: RouteKey,
+  run: () => Promise<{ value: T; kept: string }>,
+): Promise<T | FastifyReply> {
+  const giveUpAt = Date.now() + WAIT_FOR_FIRST_MS;
+  for (;;) {
+    let failure: unknown;
+    try {
+      const { value, kept } = await run();
+      held.set(request, { caller: own.caller, key: own.key, keptBody: kept });
+      return value;
+    } catch (err) {
+      failure = err;
+    }
+    // The key decides first, as it would have before the change ran.
+    const verdict = await keyHeld(request.server.db, own.caller, own.key, own.fingerprint, new Date());
+    if (verdict === 'free') {
+      if (!(failure instanceof KeyHeld)) throw failure;
+      if (Date.now() < giveUpAt) continue;
+    } else if (verdict.kind === 'replay') {
+      replay(reply, verdict.reply);
+      return reply;
+    } else if (verdict.kind === 'mismatch') {
+      throw new ApiError(422, KEY_REUSED);
+    }
+    if (Date.now() >= giveUpAt) {
+      reply.header('Retry-After', '1');
+      throw new ApiError(409, KEY_RUNNING);
+    }
+    await sleep(POLL_MS);
+  }
+}
+
+/** Reads the key of a request on a route that takes it itself. */
+const readKey: preHandlerAsyncHookHandler = async function (request) {
+  const key = keyOf(request);
+  if (key === undefined) return;
+  const body = request.body as Record<string, unknown> | undefined;
+  routeKeys.set(request, {
+    caller: await callerOf(request, body?.email),
+    key,
+    fingerprint: fingerprintOf(request, body ?? null),
+  });
+};
 
 const admitBody: preHandlerAsyncHookHandler = async function (request, reply) {
   const body = request.body as Record<string, unknown> | undefined;
@@ -146,9 +213,10 @@ export async function idempotentForm(
  */
 export function registerIdempotency(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
-    if (route.config?.idempotency !== 'body') return;
+    const mode = route.config?.idempotency;
+    if (mode !== 'body' && mode !== 'route') return;
     const own = route.preHandler ?? [];
-    route.preHandler = [...(Array.isArray(own) ? own : [own]), admitBody];
+    route.preHandler = [...(Array.isArray(own) ? own : [own]), mode === 'body' ? admitBody : readKey];
   });
 
   // Most requests hold no key: they pass straight on, without a promise of their own.

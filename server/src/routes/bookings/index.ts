@@ -21,8 +21,7 @@ import { listBookings } from '../../bookings/view.js';
 import { toPesos } from '../../domain/money.js';
 import { isCalendarDate } from '../../domain/timestamps.js';
 import { ApiError } from '../../errors.js';
-import { heldKey, idempotentForm } from '../../plugins/idempotency.js';
-import { saveReplyWithin } from '../../idempotency/store.js';
+import { idempotentForm, routeKeyOf, underRouteKey } from '../../plugins/idempotency.js';
 import { Id, Message, NullableId, Pesos, StringEnum, Success, TripChoice, tripChoiceOf } from '../schemas.js';
 import { MULTIPART_LIMITS, pictureOf, readPictureForm, textField } from './multipart.js';
 
@@ -115,6 +114,9 @@ function bookingRequest(body: Static<typeof BookingBody>): BookingRequest {
 
 const IdParams = Type.Object({ id: Id });
 
+/** Where a booking's id stands in its reply (an id no booking has). */
+const ID_MARK = '"booking_id":-1';
+
 export const BookingRecord = Type.Object(
   {
     id: Type.Integer(),
@@ -147,7 +149,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings',
     {
-      config: { idempotency: 'body' },
+      config: { idempotency: 'route' },
       // Who books is decided before the body is looked at, so a guest always hears the same thing.
       preValidation: async (request) => {
         const user = await userFromRequest(app.db, request);
@@ -168,7 +170,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = bookers.get(request) as AuthUser;
       const booked = (booking: CreatedBooking) => ({
         status: 'success' as const,
@@ -177,24 +179,24 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         transaction_number: booking.reference,
         total_price: toPesos(booking.totalCentavos),
       });
-      const hold = heldKey(request);
-      const booking = await createBooking(
-        app.db,
-        user,
-        bookingRequest(request.body),
-        new Date(),
-        hold &&
-          (async (trx, created) => {
-            const body = JSON.stringify(booked(created));
-            await saveReplyWithin(trx, hold.caller, hold.key, {
-              statusCode: 200,
-              contentType: 'application/json; charset=utf-8',
-              body,
-            });
-            hold.keptBody = body;
-          }),
-      );
-      return booked(booking);
+      const own = routeKeyOf(request);
+      if (!own) return booked(await createBooking(app.db, user, bookingRequest(request.body), new Date()));
+      return underRouteKey(request, reply, own, async () => {
+        const booking = await createBooking(app.db, user, bookingRequest(request.body), new Date(), {
+          reply: {
+            ...own,
+            statusCode: 200,
+            contentType: 'application/json; charset=utf-8',
+            around: (stored) => {
+              // The reply as sent, cut where the booking's id goes.
+              const text = JSON.stringify(booked({ ...stored, id: -1 }));
+              const at = text.indexOf(ID_MARK);
+              return [text.slice(0, at + ID_MARK.length - 2), text.slice(at + ID_MARK.length)];
+            },
+          },
+        });
+        return { value: booked(booking), kept: booking.keptReply as string };
+      });
     },
   );
 
