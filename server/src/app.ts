@@ -7,6 +7,7 @@ import { createUploadStore, type UploadStore } from './storage/uploads.js';
 import { setPasswordHashThreads } from './accounts/passwords.js';
 import { registerCompress } from './plugins/compress.js';
 import { registerReplyCache, ReplyCache } from './plugins/reply-cache.js';
+import { ReplyFront } from './plugins/reply-front.js';
 import { decorateConfig } from './plugins/config.js';
 import { registerCors } from './plugins/cors.js';
 import { decorateDb } from './plugins/db.js';
@@ -58,6 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const logger =
     options.logger === false ? false : loggerOptions({ level: config.logLevel, ...options.logger });
   const { trustProxy } = config;
+  const front = new ReplyFront();
   const app = Fastify({
     logger,
     // Fastify's own request lines print the URL with its query string; ours print the path only.
@@ -77,6 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     // A stopping server refuses new connections; a request already on an open one is still served
     // (its reply closes the connection) rather than answered with Fastify's own 503 outside the envelope.
     return503OnClosing: false,
+    serverFactory: front.serverFactory,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   setPasswordHashThreads(config.passwordHashThreads);
@@ -96,7 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerTextGuard(app);
   registerSecurityHeaders(app, config);
   await registerCors(app);
-  registerReplyCache(app, new ReplyCache(config.replyCacheMs));
+  registerReplyCache(app, new ReplyCache(config.replyCacheMs), front);
   registerCompress(app);
   if (config.apiDocs) await registerSwagger(app);
 

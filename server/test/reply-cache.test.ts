@@ -1,6 +1,12 @@
+import http from 'node:http';
 import zlib from 'node:zlib';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { ReplyCache } from '../src/plugins/reply-cache.js';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Config } from '../src/config.js';
+import { decorateConfig } from '../src/plugins/config.js';
+import { decorateLifecycle } from '../src/plugins/lifecycle.js';
+import { registerReplyCache, ReplyCache } from '../src/plugins/reply-cache.js';
+import { ReplyFront } from '../src/plugins/reply-front.js';
 import { runStaffCommand } from '../src/staff/commands.js';
 import { addCatalogue, addTraveller, api, ferryBooking, inDays, type Catalogue } from './helpers/bookings.js';
 import { describeEachDb, useServer } from './helpers/server.js';
@@ -11,6 +17,41 @@ const FRESH_SECONDS = 1;
 const pastFreshness = () => new Promise((r) => setTimeout(r, FRESH_SECONDS * 1000 + 100));
 
 const promoSearch = { origin: 'Batangas', destination: 'Calapan', date: inDays(4), mode: 'ferry' };
+
+interface RawReply {
+  status: number;
+  /** Header names and values as they came, in order, the ones that change per reply blanked. */
+  headers: string[];
+  body: Buffer;
+}
+
+/** A request over a connection of its own, read as it came off the wire (fetch reorders headers). */
+function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string },
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            headers: res.rawHeaders.map((v, i, all) =>
+              i % 2 === 1 && /^(date|x-request-id)$/i.test(all[i - 1]) && !v.startsWith('given-') ? '*' : v,
+            ),
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
 
 describeEachDb('kept replies', (kind) => {
   const server = useServer(kind, { env: { REPLY_CACHE_SECONDS: String(FRESH_SECONDS) } });
@@ -74,6 +115,64 @@ describeEachDb('kept replies', (kind) => {
         .image;
     expect(await image('a.example:8080')).toBe('http://a.example:8080/images/palawan.jpg');
     expect(await image('b.example')).toBe('http://b.example/images/palawan.jpg');
+  });
+
+  // The front sends copies before Fastify sees the request: they must go out as the route's own did.
+  it.each<{ name: string; path: string; method?: string; headers: Record<string, string>; body?: string }>([
+    {
+      name: 'a compressed list in brotli to the app',
+      path: '/api/services',
+      headers: { 'accept-encoding': 'br, gzip', origin: 'capacitor://localhost' },
+    },
+    {
+      name: 'a compressed list in gzip, with the id a proxy gave',
+      path: '/api/services',
+      headers: { 'accept-encoding': 'gzip', 'x-request-id': 'given-0123456789' },
+    },
+    {
+      name: 'a list uncompressed to another site',
+      path: '/api/services',
+      headers: { origin: 'https://elsewhere.example' },
+    },
+    {
+      name: 'a search',
+      path: '/api/schedules',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://localhost:5173' },
+      body: JSON.stringify(promoSearch),
+    },
+  ])(
+    'sends $name from the front with the headers and bytes of the route',
+    async ({ path, name: _, ...request }) => {
+      server.app.replyCache.invalidate();
+      const front = server.app.replyFront!;
+      const made = await rawRequest(server.url(path), request);
+      const before = front.answered;
+      const kept = await rawRequest(server.url(path), request);
+      expect(front.answered).toBe(before + 1);
+      expect(made.status).toBe(200);
+      expect(kept).toEqual(made);
+    },
+  );
+
+  it('reads a search body only once when it has no copy, and tells bodies apart by every byte', async () => {
+    server.app.replyCache.invalidate();
+    const front = server.app.replyFront!;
+    const send = (body: string) =>
+      rawRequest(server.url('/api/schedules'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+    const spaced = await send(JSON.stringify(promoSearch, null, 1));
+    expect(JSON.parse(spaced.body.toString()).schedules).not.toHaveLength(0);
+    const later = JSON.stringify({ ...promoSearch, date: inDays(10) });
+    const before = front.answered;
+    const other = await send(later);
+    expect(front.answered).toBe(before);
+    expect(other.body).not.toEqual(spaced.body);
+    expect((await send(later)).body).toEqual(other.body);
+    expect(front.answered).toBe(before + 1);
   });
 
   // Copies answer before validation: a request that fails it must never find one, nor leave one.
@@ -158,6 +257,44 @@ describeEachDb('kept replies', (kind) => {
     await pastFreshness();
     expect(await schedules({ ...promoSearch, date: inDays(10) })).toEqual([]);
     expect(await dates()).toContain(inDays(20));
+  });
+});
+
+describe('the front of the kept replies', () => {
+  let made = 0;
+  const front = new ReplyFront();
+  const app = Fastify({ logger: false, serverFactory: front.serverFactory });
+  let base = '';
+
+  beforeAll(async () => {
+    decorateConfig(app, { publicUrl: null } as Config);
+    decorateLifecycle(app);
+    registerReplyCache(app, new ReplyCache(60_000), front);
+    await app.register(async (plain) => {
+      plain.get('/plain', { config: { replyCache: true } }, async () => ({ made: ++made }));
+    });
+    await app.register(async (guarded) => {
+      guarded.addHook('onRequest', (_request, reply, done) => {
+        reply.header('x-checked', 'yes');
+        done();
+      });
+      guarded.get('/guarded', { config: { replyCache: true } }, async () => ({ made: ++made }));
+    });
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => app.close());
+
+  it('answers for a route whose plugin adds no hooks, and leaves the others to their hooks', async () => {
+    const get = (path: string) => rawRequest(base + path, {});
+    const plain = await get('/plain');
+    const answered = front.answered;
+    expect((await get('/plain')).body).toEqual(plain.body);
+    expect(front.answered).toBe(answered + 1);
+    const guarded = await get('/guarded');
+    const again = await get('/guarded');
+    expect(again.body).toEqual(guarded.body);
+    expect(again.headers).toContain('x-checked');
+    expect(front.answered).toBe(answered + 1);
   });
 });
 

@@ -10,11 +10,22 @@ export function isAllowedOrigin(origin: string): boolean {
   return ALLOWED_ORIGIN.test(origin);
 }
 
+const EXPOSED_HEADERS = ['Idempotent-Replayed'];
+
+/** The headers CORS gives a reply other than a preflight's, besides Vary: Origin. */
+export function corsReplyHeaders(origin: string | undefined): Record<string, string> | undefined {
+  if (origin === undefined || !isAllowedOrigin(origin)) return undefined;
+  return {
+    'access-control-allow-origin': origin,
+    'access-control-expose-headers': EXPOSED_HEADERS.join(', '),
+  };
+}
+
 export async function registerCors(app: FastifyInstance): Promise<void> {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST'],
-    exposedHeaders: ['Idempotent-Replayed'],
+    exposedHeaders: EXPOSED_HEADERS,
     maxAge: 600,
   });
 }

@@ -6,6 +6,7 @@ import {
   varyOnEncoding,
   type Encoding,
 } from './compress.js';
+import { bodyReadByFront, frontKeyOf, type ReplyFront } from './reply-front.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,6 +23,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     replyCache: ReplyCache;
+    replyFront?: ReplyFront;
   }
 }
 
@@ -38,6 +40,8 @@ interface Entry {
   reply: Promise<CachedReply | null>;
   /** The reply once made, so that a copy is sent without waiting a turn for the promise. */
   made?: CachedReply;
+  /** Made by a route that the front may answer for (see ReplyFront). */
+  front: boolean;
   settle: (reply: CachedReply | null) => void;
 }
 
@@ -80,14 +84,21 @@ export class ReplyCache {
     return undefined;
   }
 
+  /** The fresh copy the front may send, if there is one. */
+  frontCopy(key: string): CachedReply | undefined {
+    const entry = this.entries.get(key);
+    if (!entry?.front || this.now() - entry.madeAt >= this.freshMs) return undefined;
+    return entry.made;
+  }
+
   /**
    * Marks the reply as being made, so that requests arriving meanwhile wait for it rather than read
    * the same data again; returns how to hand it in (null when it could not be made).
    */
-  begin(key: string): (body: Buffer | null) => CachedReply | null {
+  begin(key: string, front = false): (body: Buffer | null) => CachedReply | null {
     let settle: (reply: CachedReply | null) => void = () => {};
     const reply = new Promise<CachedReply | null>((resolve) => (settle = resolve));
-    const entry: Entry = { madeAt: this.now(), generation: this.generation, reply, settle };
+    const entry: Entry = { madeAt: this.now(), generation: this.generation, reply, settle, front };
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, entry);
     return (body) => {
@@ -129,24 +140,83 @@ function hooksOf<T>(hooks: T | T[] | undefined): T[] {
   return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
 
+// Every stage whose hooks a plugin could add to what the app's own hooks do for a request.
+const ALL_STAGES = [
+  'onRequest',
+  'preParsing',
+  'preValidation',
+  'preHandler',
+  'preSerialization',
+  'onSend',
+  'onResponse',
+  'onError',
+  'onTimeout',
+  'onRequestAbort',
+] as const;
+
+/**
+ * Whether a plugin added hooks of its own to the app's. Read from Fastify's own record of them; if
+ * that cannot be found, the answer is yes, so the front never answers past a hook it cannot see.
+ */
+function addsHooks(instance: FastifyInstance, root: FastifyInstance): boolean {
+  const hooksOfInstance = (of: object): Record<string, unknown[]> | undefined => {
+    for (let o: object | null = of; o; o = Object.getPrototypeOf(o) as object | null) {
+      const symbol = Object.getOwnPropertySymbols(o).find((s) => s.description === 'fastify.hooks');
+      if (symbol) return (o as Record<symbol, Record<string, unknown[]>>)[symbol];
+    }
+    return undefined;
+  };
+  const mine = hooksOfInstance(instance);
+  const app = hooksOfInstance(root);
+  if (!mine || !app) return true;
+  return ALL_STAGES.some((stage) => {
+    const a = mine[stage] ?? [];
+    const b = app[stage] ?? [];
+    return a.length !== b.length || a.some((hook, i) => hook !== b[i]);
+  });
+}
+
 /** Register before compression: kept replies arrive compressed already. */
-export function registerReplyCache(app: FastifyInstance, cache: ReplyCache): void {
+export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, front?: ReplyFront): void {
   app.decorate('replyCache', cache);
   const making = new WeakMap<FastifyRequest, (body: Buffer | null) => CachedReply | null>();
   const served = new WeakSet<FastifyRequest>();
+  const early: { instance: FastifyInstance; method: string; url: string }[] = [];
+  // "METHOD url" of the routes whose copies the front may send.
+  const fronted = new Set<string>();
 
-  app.addHook('onRoute', (route) => {
+  app.addHook('onRoute', function (route) {
     if (!route.config?.replyCache || route.method === 'HEAD') return;
     if (!HOOK_STAGES.some((stage) => hooksOf(route[stage]).length > 0)) {
       // Nothing of the route's own runs before its handler, and its copy is keyed by the address
       // and body that were read and validated when the copy was made: a copy can answer as soon as
       // those are known, without validating them again.
+      early.push({ instance: this, method: String(route.method), url: route.url });
       if (route.method === 'GET') route.onRequest = [answerFromCopy];
-      else route.preValidation = [answerFromCopy];
+      else {
+        route.preParsing = [
+          (request, _reply, payload, done) =>
+            done(null, bodyReadByFront(request.raw, payload) as typeof payload),
+        ];
+        route.preValidation = [answerFromCopy];
+      }
     } else {
       route.preHandler = [...hooksOf(route.preHandler), answerFromCopy];
     }
   });
+
+  if (front) {
+    app.decorate('replyFront', front);
+    app.addHook('onReady', (done) => {
+      for (const route of early) {
+        if (addsHooks(route.instance, app)) continue;
+        fronted.add(`${route.method} ${route.url}`);
+        if (route.method === 'POST' && !/[:*]/.test(route.url)) front.posts.add(route.url);
+      }
+      front.open(app, cache);
+      done();
+    });
+  }
 
   function send(request: FastifyRequest, reply: FastifyReply, kept: CachedReply): void {
     served.add(request);
@@ -156,16 +226,17 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache): voi
   // A plain callback rather than an async hook: a copy goes out in the same turn the request came in.
   function answerFromCopy(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
     if (!cache.enabled || request.method === 'HEAD') return done();
-    const key = keyOf(request);
+    const key = frontKeyOf(request.raw) ?? keyOf(request);
     const found = cache.lookup(key);
+    const forFront = () => fronted.has(`${request.method} ${request.routeOptions.url}`);
     if (found === undefined) {
-      making.set(request, cache.begin(key));
+      making.set(request, cache.begin(key, forFront()));
       return done();
     }
     if (!(found instanceof Promise)) return send(request, reply, found);
     void found.then((kept) => {
       if (kept) return send(request, reply, kept);
-      making.set(request, cache.begin(key));
+      making.set(request, cache.begin(key, forFront()));
       done();
     });
   }
