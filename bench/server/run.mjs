@@ -1,6 +1,7 @@
 // Server throughput: every read route the app leans on, sign-in and booking creation against a bare
 // Fastify JSON route, measured with autocannon in one run on 127.0.0.1: requests per second (the
-// median of --runs runs), p99 latency and the server's CPU time per request (from /proc).
+// median of --runs runs), p99 latency and the server's CPU time per request (from /proc), counted
+// once every connection is taken up and warm (see measureOnce).
 // Then a sign-in storm (16 clients) next to a schedule search and downloads of the app's main bundle,
 // against the same search and download alone.
 // With a PostgreSQL database (BENCH_DATABASE_URL, else TEST_DATABASE_URL), every route once more on
@@ -190,25 +191,58 @@ async function prepareCases(base) {
   };
 }
 
-/** One load run spread over the given servers (connections shared out), summed. */
+/** How long a run loads the servers before it starts counting, at the least. */
+const WARM_MS = 1000;
+
+/**
+ * One load run spread over the given servers (connections shared out), summed. It counts only once
+ * every connection has had a reply and the servers have been loaded for a second: Node takes up new
+ * connections one per turn of its event loop, so on a slow route the last of 100 connections opened
+ * at once waits for a hundred turns, and the first requests run on cold code. What is counted is the
+ * route at its number of connections. The p99 of the whole run, that start included, is given too.
+ */
 async function measureOnce(requests, pids, conns) {
+  const started = Date.now();
+  const instances = requests.map((request, i) => {
+    const count = Math.floor(conns / requests.length) + (i < conns % requests.length ? 1 : 0);
+    const instance = autocannon({ ...request, connections: count, duration: seconds + 60 });
+    const state = { instance, count, answered: new Set(), counting: false, times: [], failed: 0 };
+    instance.on('response', (client, statusCode, _bytes, ms) => {
+      if (!state.counting) return void state.answered.add(client);
+      if (statusCode >= 200 && statusCode < 300) state.times.push(ms);
+      else state.failed++;
+    });
+    instance.on('reqError', () => state.counting && state.failed++);
+    return state;
+  });
+  const warm = () =>
+    Date.now() - started >= WARM_MS && instances.every((s) => s.answered.size >= s.count);
+  while (!warm()) {
+    if (Date.now() - started > 60_000) throw new Error('the connections never all had a reply');
+    await new Promise((r) => setTimeout(r, 20));
+  }
   const before = pids.map(cpuMicros);
-  const results = await Promise.all(
-    requests.map((request, i) =>
-      autocannon({
-        ...request,
-        connections: Math.floor(conns / requests.length) + (i < conns % requests.length ? 1 : 0),
-        duration: seconds,
-      }),
-    ),
-  );
+  const from = performance.now();
+  for (const state of instances) state.counting = true;
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  for (const state of instances) state.counting = false;
+  const elapsed = (performance.now() - from) / 1000;
   const cpu = pids.reduce((sum, pid, i) => sum + cpuMicros(pid) - before[i], 0);
-  const total = results.reduce((sum, r) => sum + r.requests.total, 0);
+  const results = await Promise.all(
+    instances.map((state) => {
+      const done = new Promise((resolve) => state.instance.once('done', resolve));
+      state.instance.stop();
+      return done;
+    }),
+  );
+  const times = instances.flatMap((s) => s.times).sort((a, b) => a - b);
+  const total = times.length;
   return {
-    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
+    rps: total / elapsed,
+    p99: total ? times[Math.min(total - 1, Math.floor(total * 0.99))] : 0,
+    p99Whole: Math.max(...results.map((r) => r.latency.p99)),
     cpu: total ? cpu / total : 0,
-    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+    failed: instances.reduce((sum, s) => sum + s.failed, 0),
   };
 }
 
@@ -222,11 +256,13 @@ async function measure(name, requests, pids, conns = connections) {
 
 function print(title, results, yardstick) {
   console.log(`\n${title}`);
-  console.log(`route                               requests/s   p99 ms   CPU µs/req   ${yardstick.label}`);
+  console.log(
+    `route                               requests/s   p99 ms   CPU µs/req   ${yardstick.label.padEnd(9)}   p99 ms of the whole run`,
+  );
   for (const r of results) {
     const ratio = yardstick.of(r);
     console.log(
-      `${r.name.padEnd(36)}${r.rps.toFixed(0).padStart(10)} ${String(r.p99).padStart(8)} ${r.cpu.toFixed(0).padStart(12)}   ${ratio === null ? '' : ratio.toFixed(3).padStart(7)}${r.failed ? `   (${r.failed} failed)` : ''}`,
+      `${r.name.padEnd(36)}${r.rps.toFixed(0).padStart(10)} ${r.p99.toFixed(1).padStart(8)} ${r.cpu.toFixed(0).padStart(12)}   ${(ratio === null ? '' : ratio.toFixed(3)).padStart(9)}   ${String(r.p99Whole).padStart(8)}${r.failed ? `   (${r.failed} failed)` : ''}`,
     );
   }
 }
@@ -267,7 +303,7 @@ async function signInStorm(server, c) {
   const searchConns = 10;
   const idle = await measure('search alone', [c.search(server.base)], [server.pid], searchConns);
   const idleDownload = bundle ? await downloadsDuring(server.base + bundle, 2000) : null;
-  const storm = autocannon({ ...c.signIn(server.base), connections: 16, duration: seconds + 1 });
+  const storm = autocannon({ ...c.signIn(server.base), connections: 16, duration: seconds + 3 });
   const [during, download] = await Promise.all([
     measure('search during 16 sign-ins', [c.search(server.base)], [server.pid], searchConns),
     bundle ? downloadsDuring(server.base + bundle, Math.max(1, seconds - 1) * 1000) : null,
@@ -275,7 +311,7 @@ async function signInStorm(server, c) {
   const signIns = await storm;
   console.log(`\nSign-in storm (16 clients signing in, ${signIns.requests.average.toFixed(0)} sign-ins/s)`);
   console.log(
-    `schedule search, ${searchConns} connections: p99 ${idle.p99} ms alone, ${during.p99} ms during the storm (${(during.p99 / Math.max(idle.p99, 1)).toFixed(1)}×); ${idle.rps.toFixed(0)} → ${during.rps.toFixed(0)} req/s`,
+    `schedule search, ${searchConns} connections: p99 ${idle.p99.toFixed(1)} ms alone, ${during.p99.toFixed(1)} ms during the storm (${(during.p99 / Math.max(idle.p99, 0.1)).toFixed(1)}×); ${idle.rps.toFixed(0)} → ${during.rps.toFixed(0)} req/s`,
   );
   if (bundle && idleDownload && download) {
     console.log(
