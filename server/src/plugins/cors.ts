@@ -12,13 +12,13 @@ export function isAllowedOrigin(origin: string): boolean {
 
 const EXPOSED_HEADERS = ['Idempotent-Replayed'];
 
-/** The headers CORS gives a reply other than a preflight's, besides Vary: Origin. */
-export function corsReplyHeaders(origin: string | undefined): Record<string, string> | undefined {
+/**
+ * The headers CORS gives a reply other than a preflight's, besides Vary: Origin: names and values
+ * in one list, or none for a caller that is not one of ours.
+ */
+export function corsReplyHeaders(origin: string | undefined): string[] | undefined {
   if (origin === undefined || !isAllowedOrigin(origin)) return undefined;
-  return {
-    'access-control-allow-origin': origin,
-    'access-control-expose-headers': EXPOSED_HEADERS.join(', '),
-  };
+  return ['access-control-allow-origin', origin, 'access-control-expose-headers', EXPOSED_HEADERS.join(', ')];
 }
 
 export async function registerCors(app: FastifyInstance): Promise<void> {

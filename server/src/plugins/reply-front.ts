@@ -38,8 +38,8 @@ export class ReplyFront {
   private app: FastifyInstance | null = null;
   private logsSuccesses = () => true;
   private publicUrl: string | null = null;
-  /** Lowercase, in the order Fastify writes them. */
-  private security: [string, string][] = [];
+  /** Names (lowercase) and values in one list, in the order Fastify writes them. */
+  private security: string[] = [];
   /** The paths of the POST routes the front reads the body of. */
   readonly posts = new Set<string>();
   /** Replies the front has sent, for the tests to tell it from the route. */
@@ -64,7 +64,7 @@ export class ReplyFront {
     const log = app.log as unknown as { isLevelEnabled?: (level: string) => boolean };
     this.logsSuccesses =
       typeof log.isLevelEnabled === 'function' ? () => log.isLevelEnabled!('debug') : () => false;
-    this.security = Object.entries(securityHeaders(app.config)).map(([name, value]) => [
+    this.security = Object.entries(securityHeaders(app.config)).flatMap(([name, value]) => [
       name.toLowerCase(),
       value,
     ]);
@@ -120,21 +120,20 @@ export class ReplyFront {
   }
 
   private send(req: IncomingMessage, res: ServerResponse, kept: CachedReply): void {
-    const headers: Record<string, string> = { 'x-request-id': requestIdOptions.genReqId(req) };
-    for (const [name, value] of this.security) headers[name] = value;
-    headers.vary = 'Origin';
-    Object.assign(headers, corsReplyHeaders(req.headers.origin));
-    headers['content-type'] = 'application/json; charset=utf-8';
+    // Names and values in one flat list, in the order Fastify writes them: Node takes it as it is.
+    const headers = ['x-request-id', requestIdOptions.genReqId(req), ...this.security];
+    const cors = corsReplyHeaders(req.headers.origin);
     let body = kept.body;
-    if (body.length >= COMPRESS_MIN_BYTES) {
-      headers.vary = 'Origin, Accept-Encoding';
-      const encoding = preferredEncoding(req.headers['accept-encoding']);
-      if (encoding) {
-        headers['content-encoding'] = encoding;
-        body = kept[encoding] ??= compressSync(kept.body, encoding, 'small');
-      }
+    const encoding =
+      body.length >= COMPRESS_MIN_BYTES ? preferredEncoding(req.headers['accept-encoding']) : undefined;
+    headers.push('vary', encoding === undefined ? 'Origin' : 'Origin, Accept-Encoding');
+    if (cors) headers.push(...cors);
+    headers.push('content-type', 'application/json; charset=utf-8');
+    if (encoding) {
+      headers.push('content-encoding', encoding);
+      body = kept[encoding] ??= compressSync(kept.body, encoding, 'small');
     }
-    headers['content-length'] = String(body.length);
+    headers.push('content-length', String(body.length));
     this.answered++;
     res.writeHead(200, headers);
     res.end(body);
