@@ -215,8 +215,7 @@ async function measureOnce(requests, pids, conns) {
     instance.on('reqError', () => state.counting && state.failed++);
     return state;
   });
-  const warm = () =>
-    Date.now() - started >= WARM_MS && instances.every((s) => s.answered.size >= s.count);
+  const warm = () => Date.now() - started >= WARM_MS && instances.every((s) => s.answered.size >= s.count);
   while (!warm()) {
     if (Date.now() - started > 60_000) throw new Error('the connections never all had a reply');
     await new Promise((r) => setTimeout(r, 20));

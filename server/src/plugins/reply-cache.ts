@@ -6,7 +6,7 @@ import {
   varyOnEncoding,
   type Encoding,
 } from './compress.js';
-import { bodyReadByFront, frontKeyOf, type ReplyFront } from './reply-front.js';
+import { bodyReadByFront, frontKeyOf, type CachedReply, type ReplyFront } from './reply-front.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -27,12 +27,7 @@ declare module 'fastify' {
   }
 }
 
-/** A reply as sent: its JSON, and its compressed forms once a client has asked for them. */
-export interface CachedReply {
-  body: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
-}
+export type { CachedReply };
 
 interface Entry {
   madeAt: number;

@@ -3,7 +3,6 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { COMPRESS_MIN_BYTES, compressSync, preferredEncoding } from './compress.js';
 import { corsReplyHeaders } from './cors.js';
-import type { CachedReply, ReplyCache } from './reply-cache.js';
 import { requestIdOptions } from './request-id.js';
 import { securityHeaders } from './security-headers.js';
 
@@ -16,6 +15,19 @@ const FRONT_KEY = Symbol('frontKey');
 type FrontRequest = IncomingMessage & { [READ_BODY]?: Buffer; [FRONT_KEY]?: string };
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** A reply as sent: its JSON, and its compressed forms once a client has asked for them. */
+export interface CachedReply {
+  body: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Where the front finds its copies: the reply cache. */
+interface Copies {
+  readonly enabled: boolean;
+  frontCopy(key: string): CachedReply | undefined;
+}
 
 /** Fastify's options as it hands them to a server factory, its defaults filled in. */
 interface ServerTimeouts {
@@ -34,7 +46,7 @@ interface ServerTimeouts {
  * (the reply must close its connection) or while successes are logged (debug level).
  */
 export class ReplyFront {
-  private cache: ReplyCache | null = null;
+  private cache: Copies | null = null;
   private app: FastifyInstance | null = null;
   private logsSuccesses = () => true;
   private publicUrl: string | null = null;
@@ -57,7 +69,7 @@ export class ReplyFront {
   };
 
   /** Starts answering once the app is ready. */
-  open(app: FastifyInstance, cache: ReplyCache): void {
+  open(app: FastifyInstance, cache: Copies): void {
     this.app = app;
     this.cache = cache;
     this.publicUrl = app.config.publicUrl;
