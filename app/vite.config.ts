@@ -82,6 +82,35 @@ function ionicReactImportsCut({
   };
 }
 
+/**
+ * Marks every chunk with V8's compile hint, so that its functions are compiled as the chunk loads,
+ * off the main thread while it streams in, rather than each one at its first call in the middle of
+ * the first frames (Chromium 136 and later; other engines read a comment). V8 heeds the hint only on
+ * the first line, so it goes in after everything else has written the chunks.
+ */
+function eagerCompileHint(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue;
+          file.code = hint + file.code;
+          const map = bundle[file.fileName + '.map'];
+          // a line more at the top: the map's lines move down by one
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: ';' + parsed.mappings });
+          }
+        }
+      },
+    },
+  };
+}
+
 // The development server forwards server paths to a booking server running beside it (npm run dev).
 const serverTarget = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -89,6 +118,7 @@ export default defineConfig({
   plugins: [
     react(),
     offlineShell(),
+    eagerCompileHint(),
     ionicReactImportsCut({
       wrapped: [
         'ion-back-button',

@@ -36,7 +36,9 @@ const url = served.origin + '/';
 const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const scores = [];
 const blocking = [];
-for (let i = 0; i < runs; i++) {
+// A run Lighthouse could not record (it crashed, or its report carries a runtimeError such as
+// NO_NAVSTART and no scores) is left out and made again, up to twice the runs asked for.
+for (let i = 0; scores.length < runs && i < 2 * runs; i++) {
   const out = join(dataDir, `lh-${i}.json`);
   const r = spawnSync(
     join(root, 'node_modules', '.bin', 'lighthouse'),
@@ -53,10 +55,14 @@ for (let i = 0; i < runs; i++) {
   );
   if (r.status !== 0 || !existsSync(out)) continue;
   const report = JSON.parse(readFileSync(out, 'utf8'));
+  if (report.runtimeError) {
+    console.log(`lighthouse attempt ${i + 1}: not recorded (${report.runtimeError.code}), made again`);
+    continue;
+  }
   const score = Math.round(report.categories.performance.score * 100);
   const a = report.audits;
   console.log(
-    `lighthouse run ${i + 1}: ${score}  (FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, TBT ${a['total-blocking-time'].displayValue})`,
+    `lighthouse run ${scores.length + 1}: ${score}  (FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, TBT ${a['total-blocking-time'].displayValue})`,
   );
   scores.push(score);
   blocking.push(a['total-blocking-time'].numericValue);

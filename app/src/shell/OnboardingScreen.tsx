@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { compass, pricetag, wallet } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Swiper from 'swiper';
 import 'swiper/css';
 
@@ -45,6 +46,9 @@ const _loadMainScreen = () => {
 
 export function OnboardingScreen() {
   const [currentPage, setCurrentPage] = useState(0);
+  // Only the first page is seen in the first frame; the others join it right after, in a task of
+  // their own, and Swiper comes last.
+  const [allPages, setAllPages] = useState(false);
   const pages = useRef<HTMLDivElement>(null);
   const swiper = useRef<Swiper | null>(null);
   const shown = useRef(true);
@@ -53,6 +57,7 @@ export function OnboardingScreen() {
   // markup (the first page shows as it will), and Swiper takes them over once that frame is painted.
   const _startSwiper = () => {
     if (!swiper.current && pages.current) {
+      flushSync(() => setAllPages(true));
       swiper.current = new Swiper(pages.current, {
         speed: 300,
         on: {
@@ -70,7 +75,10 @@ export function OnboardingScreen() {
     shown.current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(_startSwiper, 0);
+      timer = setTimeout(() => {
+        setAllPages(true);
+        timer = setTimeout(_startSwiper, 0);
+      }, 0);
     });
     return () => {
       shown.current = false;
@@ -105,7 +113,7 @@ export function OnboardingScreen() {
         <div className="onboarding__frame">
           <div className="swiper onboarding__pages" ref={pages}>
             <div className="swiper-wrapper">
-              {ONBOARDING_PAGES.map((p, i) => (
+              {ONBOARDING_PAGES.slice(0, allPages ? undefined : 1).map((p, i) => (
                 <div className="swiper-slide" key={p.title}>
                   <div className="onboarding__page">
                     <IonIcon icon={PAGE_ICONS[i]} className="onboarding__icon" aria-hidden="true" />
