@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -34,5 +36,22 @@ describe('SQLite transactions', () => {
       other.close();
       await trx.rollback().execute();
     }
+  });
+
+  // Left to the commits, a checkpoint would wait for the disk inside one of them, in the middle of
+  // serving requests; the database's own thread does it meanwhile.
+  it('copy what was committed into the database file without a commit doing it', async () => {
+    const file = test.current.config.kind === 'sqlite' ? test.current.config.file : '';
+    const before = statSync(file).size;
+    const value = 'x'.repeat(10_000);
+    for (let i = 0; i < 200; i++) {
+      await test.current.db
+        .insertInto('settings')
+        .values({ key: `checkpoint.${i}`, value })
+        .execute();
+    }
+    const deadline = Date.now() + 10_000;
+    while (statSync(file).size < before + 200 * value.length && Date.now() < deadline) await sleep(50);
+    expect(statSync(file).size).toBeGreaterThanOrEqual(before + 200 * value.length);
   });
 });

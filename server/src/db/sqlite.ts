@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -29,10 +31,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
  */
 const STATEMENTS_KEPT = 500;
 
-function withStatementCache(db: SqliteDatabase.Database): KyselySqliteDatabase {
+function withStatementCache(db: SqliteDatabase.Database, onClose: () => void): KyselySqliteDatabase {
   const kept = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => db.close(),
+    close: () => {
+      onClose();
+      db.close();
+    },
     get inTransaction() {
       return db.inTransaction;
     },
@@ -55,8 +60,8 @@ function withStatementCache(db: SqliteDatabase.Database): KyselySqliteDatabase {
 class ImmediateSqliteDialect extends SqliteDialect {
   private readonly database: KyselySqliteDatabase;
 
-  constructor(native: SqliteDatabase.Database) {
-    const database = withStatementCache(native);
+  constructor(native: SqliteDatabase.Database, onClose: () => void) {
+    const database = withStatementCache(native, onClose);
     super({ database });
     this.database = database;
   }
@@ -72,7 +77,43 @@ export function createSqliteDialect(file: string): SqliteDialect {
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new ImmediateSqliteDialect(database);
+  if (file === ':memory:') return new ImmediateSqliteDialect(database, () => {});
+  database.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`);
+  const checkpointer = startCheckpointer(file);
+  return new ImmediateSqliteDialect(database, () => void checkpointer.terminate());
+}
+
+/** How often the checkpoint thread copies what was committed into the database file. */
+const CHECKPOINT_EVERY_MS = 100;
+/** WAL pages past which a commit checkpoints by itself after all (the thread stuck or gone). */
+const OWN_CHECKPOINT_PAGES = 10_000;
+
+/**
+ * A checkpoint copies the committed pages from the WAL into the database file and waits for the
+ * disk. SQLite runs it inside whichever commit takes the WAL past its threshold (1,000 pages), and
+ * with a synchronous driver that stalls every request of the process meanwhile. A connection of its
+ * own in another thread checkpoints instead; a passive checkpoint never waits for readers or
+ * writers, and commits stay as durable as they were (each still waits for the WAL on disk).
+ */
+function startCheckpointer(file: string): Worker {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(
+    `const Database = require(${JSON.stringify(driver)});
+const db = new Database(${JSON.stringify(file)});
+db.pragma('busy_timeout = 5000');
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Tried again at the next tick.
+  }
+}, ${CHECKPOINT_EVERY_MS});`,
+    { eval: true },
+  );
+  // Should the thread end, the commits checkpoint by themselves past OWN_CHECKPOINT_PAGES.
+  worker.on('error', () => {});
+  worker.unref();
+  return worker;
 }
 
 function openNative(file: string): SqliteDatabase.Database {
