@@ -51,12 +51,21 @@ export interface CreatedBooking {
 // Crockford's base32 without I, L, O and U: easy to read out over the phone.
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
+// Random bytes are drawn in blocks: a call into the system's generator costs more than the bytes.
+const DRAWN = 1000;
+let drawn = Buffer.alloc(0);
+let used = 0;
+
 /** "SO-" and ten random characters (50 bits): not guessable, and never a "#". */
 export function newReference(): string {
-  const bytes = randomBytes(10);
-  let text = '';
-  for (const byte of bytes) text += ALPHABET[byte % 32];
-  return `SO-${text}`;
+  if (used + 10 > drawn.length) {
+    drawn = randomBytes(DRAWN);
+    used = 0;
+  }
+  let text = 'SO-';
+  for (let i = used; i < used + 10; i++) text += ALPHABET[drawn[i] % 32];
+  used += 10;
+  return text;
 }
 
 function checkIdentityDetails(passengers: PassengerDetails[], types: (string | null)[]): void {
@@ -311,11 +320,20 @@ const bookingWithReplyInsert = preparedPerCount((count) =>
   ),
 );
 
+/**
+ * The arguments of a statement that inserts the booking with its passengers. Set one by one: spreading
+ * objects this wide into one costs more than the statement's own work in Node.
+ */
+function bookingArgs(row: NewBooking, passengers: PassengerRow[]): Record<string, unknown> {
+  const args = passengerArgs(passengers.map((p) => ({ ...p, booking_id: 0 })));
+  for (const column of BOOKING_COLUMNS) args[column] = row[column];
+  return args;
+}
+
 /** Inserts the booking and its passengers; the booking's id. */
 async function storeBooking(trx: Db, row: NewBooking, passengers: PassengerRow[]): Promise<{ id: number }> {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    const args = { ...row, ...passengerArgs(passengers.map((p) => ({ ...p, booking_id: 0 }))) };
-    const inserted = await bookingWithPassengersInsert(passengers.length)(trx, args);
+    const inserted = await bookingWithPassengersInsert(passengers.length)(trx, bookingArgs(row, passengers));
     return { id: inserted.rows[0].booking_id };
   }
   const booking = (await insertBooking(trx, row)).rows[0];
@@ -573,7 +591,7 @@ async function createInOneStatement(
   const totalCentavos = priced.settlement.total;
   const row = bookingRow(user, request, priced, reference, at);
   const passengers = passengerRows(request, priced.quote);
-  const args = { ...row, ...passengerArgs(passengers.map((p) => ({ ...p, booking_id: 0 }))) };
+  const args = bookingArgs(row, passengers);
   if (!reply) {
     const inserted = await bookingWithPassengersInsert(passengers.length)(db, args);
     return { id: inserted.rows[0].booking_id, reference, totalCentavos };
@@ -581,17 +599,15 @@ async function createInOneStatement(
   const [replyBefore, replyAfter] = reply.around({ reference, totalCentavos });
   let id: number;
   try {
-    const inserted = await bookingWithReplyInsert(passengers.length)(db, {
-      ...args,
-      keyCaller: reply.caller,
-      keyKey: reply.key,
-      keyFingerprint: reply.fingerprint,
-      keyCreatedAt: at,
-      keyStatusCode: reply.statusCode,
-      keyContentType: reply.contentType,
-      replyBefore,
-      replyAfter,
-    });
+    args.keyCaller = reply.caller;
+    args.keyKey = reply.key;
+    args.keyFingerprint = reply.fingerprint;
+    args.keyCreatedAt = at;
+    args.keyStatusCode = reply.statusCode;
+    args.keyContentType = reply.contentType;
+    args.replyBefore = replyBefore;
+    args.replyAfter = replyAfter;
+    const inserted = await bookingWithReplyInsert(passengers.length)(db, args);
     id = inserted.rows[0].id;
   } catch (err) {
     if (isKeyConflict(err)) throw new KeyHeld();

@@ -6,10 +6,11 @@ import { PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kys
  * pg returns int8 (counts, sums, bigint ids) as strings; SQLite returns numbers. Parsing them as numbers
  * keeps query results the same on both databases; amounts are integer centavos, far below 2^53.
  */
+const int8 = (value: string) => Number(value);
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8 && format !== 'binary'
-      ? (value: string) => Number(value)
+      ? int8
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
