@@ -1,7 +1,8 @@
 // Server throughput: every read route the app leans on, sign-in and booking creation against a bare
 // Fastify JSON route, measured with autocannon in one run on 127.0.0.1: requests per second (the
 // median of --runs runs), p99 latency and the server's CPU time per request (from /proc), counted
-// once every connection is taken up and warm (see measureOnce).
+// once every connection is taken up and warm (see measureOnce), by four load client processes
+// (load.mjs) so that the client never limits what is measured.
 // Then a sign-in storm (16 clients) next to a schedule search and downloads of the app's main bundle,
 // against the same search and download alone.
 // With a PostgreSQL database (BENCH_DATABASE_URL, else TEST_DATABASE_URL), every route once more on
@@ -12,7 +13,7 @@
 // --routes keeps only the routes whose names contain one of the given words (and skips the sign-in
 // storm), for looking at one route closely.
 import { randomBytes } from 'node:crypto';
-import { spawn, spawnSync } from 'node:child_process';
+import { fork, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -193,6 +194,19 @@ async function prepareCases(base) {
 
 /** How long a run loads the servers before it starts counting, at the least. */
 const WARM_MS = 1000;
+/** Load client processes per run: one autocannon alone cannot keep a fast route busy. */
+const CLIENTS = 4;
+
+/** A load client (load.mjs) on one request with some connections; resolves once they are warm. */
+function startClient(request, count) {
+  const child = fork(join(root, 'bench', 'server', 'load.mjs'), [], { serialization: 'advanced' });
+  const warm = new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`a load client stopped (${code})`)));
+  });
+  child.send({ request, connections: count });
+  return { child, warm };
+}
 
 /**
  * One load run spread over the given servers (connections shared out), summed. It counts only once
@@ -203,45 +217,34 @@ const WARM_MS = 1000;
  */
 async function measureOnce(requests, pids, conns) {
   const started = Date.now();
-  const instances = requests.map((request, i) => {
+  const perServer = Math.max(1, Math.ceil(CLIENTS / requests.length));
+  const clients = requests.flatMap((request, i) => {
     const count = Math.floor(conns / requests.length) + (i < conns % requests.length ? 1 : 0);
-    const instance = autocannon({ ...request, connections: count, duration: seconds + 60 });
-    const state = { instance, count, answered: new Set(), counting: false, times: [], failed: 0 };
-    instance.on('response', (client, statusCode, _bytes, ms) => {
-      if (!state.counting) return void state.answered.add(client);
-      if (statusCode >= 200 && statusCode < 300) state.times.push(ms);
-      else state.failed++;
-    });
-    instance.on('reqError', () => state.counting && state.failed++);
-    return state;
+    const parts = Math.min(perServer, count);
+    return Array.from({ length: parts }, (_, j) =>
+      startClient(request, Math.floor(count / parts) + (j < count % parts ? 1 : 0)),
+    );
   });
-  const warm = () => Date.now() - started >= WARM_MS && instances.every((s) => s.answered.size >= s.count);
-  while (!warm()) {
-    if (Date.now() - started > 60_000) throw new Error('the connections never all had a reply');
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await Promise.all(clients.map((c) => c.warm));
+  await new Promise((r) => setTimeout(r, Math.max(0, WARM_MS - (Date.now() - started))));
   const before = pids.map(cpuMicros);
   const from = performance.now();
-  for (const state of instances) state.counting = true;
+  for (const { child } of clients) child.send('count');
   await new Promise((r) => setTimeout(r, seconds * 1000));
-  for (const state of instances) state.counting = false;
+  const ended = clients.map(
+    ({ child }) => new Promise((resolve) => child.once('message', resolve) && child.send('stop')),
+  );
   const elapsed = (performance.now() - from) / 1000;
   const cpu = pids.reduce((sum, pid, i) => sum + cpuMicros(pid) - before[i], 0);
-  const results = await Promise.all(
-    instances.map((state) => {
-      const done = new Promise((resolve) => state.instance.once('done', resolve));
-      state.instance.stop();
-      return done;
-    }),
-  );
-  const times = instances.flatMap((s) => s.times).sort((a, b) => a - b);
+  const results = await Promise.all(ended);
+  const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
   const total = times.length;
   return {
     rps: total / elapsed,
     p99: total ? times[Math.min(total - 1, Math.floor(total * 0.99))] : 0,
-    p99Whole: Math.max(...results.map((r) => r.latency.p99)),
+    p99Whole: Math.max(...results.map((r) => r.p99Whole)),
     cpu: total ? cpu / total : 0,
-    failed: instances.reduce((sum, s) => sum + s.failed, 0),
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
   };
 }
 
