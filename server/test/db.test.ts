@@ -1,7 +1,9 @@
 import { statSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { createDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seed } from '../src/db/seed.js';
 import { getSetting } from '../src/db/settings.js';
@@ -23,6 +25,18 @@ describeEachDb('database', (kind) => {
 
 describe('SQLite transactions', () => {
   const test = useDatabase('sqlite');
+
+  // The database is in WAL mode from its first opening on, and the driver's own default for such a
+  // database syncs at checkpoints only: a power cut could take back a confirmed booking.
+  it('reach the disk at every commit, on a database opened again as well', async () => {
+    const again = createDb({ database: test.current.config });
+    try {
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(again);
+      expect(rows[0].synchronous).toBe(2);
+    } finally {
+      await again.destroy();
+    }
+  });
 
   // A deferred BEGIN would let the other connection take the write lock first and fail this
   // transaction with SQLITE_BUSY when it writes.

@@ -75,6 +75,10 @@ export function createSqliteDialect(file: string): SqliteDialect {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = openNative(file);
   database.pragma('journal_mode = WAL');
+  // A confirmed booking must survive a power cut: every commit reaches the disk. better-sqlite3's
+  // build makes a database that is already in WAL mode open with NORMAL, which syncs at
+  // checkpoints only.
+  database.pragma('synchronous = FULL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   if (file === ':memory:') return new ImmediateSqliteDialect(database, () => {});
