@@ -57,6 +57,25 @@ function nameOf(text: string): string {
 }
 
 /**
+ * Runs a named statement. The query is made from its text and then named: pg copies a query given
+ * as a config object property by property, which costs more than the rest of sending it.
+ */
+function runNamed(
+  plain: (query: pg.Query) => unknown,
+  name: string,
+  text: string,
+  values: unknown[],
+): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    const query = new pg.Query(text, values, (err: Error | undefined, result: unknown) =>
+      err ? reject(err) : resolve(result as pg.QueryResult),
+    );
+    (query as unknown as { name: string }).name = name;
+    plain(query);
+  });
+}
+
+/**
  * PostgreSQL plans an unnamed statement at every run, and planning our queries costs more than
  * running them. Giving each query text a name (from its hash) makes every connection parse and plan
  * it once and then only bind the values. The texts repeat (values are always parameters); a
@@ -79,7 +98,7 @@ function namingPool(pool: pg.Pool): PostgresPool {
           if (usable === false || (usable === undefined && names.size >= MAX_NAMED_PER_CONNECTION))
             return plain(text, values);
           names.set(name, true);
-          return plain({ name, text, values }).catch((err: { code?: string }) => {
+          return runNamed(plain, name, text, values).catch((err: { code?: string }) => {
             // A table changed under a kept plan ("cached plan must not change result type"): this
             // connection runs the text unnamed from now on.
             if (err.code !== '0A000') throw err;
