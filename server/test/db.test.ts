@@ -2,7 +2,8 @@ import { statSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
 import { createDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seed } from '../src/db/seed.js';
@@ -26,15 +27,50 @@ describeEachDb('database', (kind) => {
 describe('SQLite transactions', () => {
   const test = useDatabase('sqlite');
 
-  // The database is in WAL mode from its first opening on, and the driver's own default for such a
-  // database syncs at checkpoints only: a power cut could take back a confirmed booking.
-  it('reach the disk at every commit, on a database opened again as well', async () => {
-    const again = createDb({ database: test.current.config });
+  // Commits run with synchronous = NORMAL and WalSync makes them durable: nobody may hear of a commit
+  // before an fsync of the WAL that began after it, and the event loop must not wait meanwhile.
+  it('answer a write only once an fsync begun after its commit is done, one for every commit made meanwhile', async () => {
+    const db = createDb({ database: test.current.config });
+    const started: (() => void)[] = [];
+    const fsync = vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, done: () => void) => {
+      started.push(() => fs.fsyncSync(fd) === undefined && done());
+    }) as unknown as typeof fs.fsync);
+    const finish = async () => {
+      started.shift()!();
+      await new Promise((r) => setTimeout(r, 10));
+    };
     try {
-      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(again);
-      expect(rows[0].synchronous).toBe(2);
+      const answered: number[] = [];
+      const write = (n: number) =>
+        sql`insert into settings (key, value) values (${`probe-${n}`}, 'x')`
+          .execute(db)
+          .then(() => answered.push(n));
+      const writes = [write(1), write(2), write(3)];
+      await vi.waitFor(() => expect(started).toHaveLength(1));
+      // A read goes on while the disk is busy.
+      await sql`select 1`.execute(db);
+      expect(answered).toEqual([]);
+      await finish();
+      expect(answered).toEqual([1]);
+      expect(started).toHaveLength(1);
+      await finish();
+      await Promise.all(writes);
+      expect(answered).toEqual([1, 2, 3]);
+      expect(fsync).toHaveBeenCalledTimes(2);
+      // A transaction is answered after its commit's fsync as well.
+      const trx = db
+        .transaction()
+        .execute((t) => sql`delete from settings where key like 'probe-%'`.execute(t));
+      await vi.waitFor(() => expect(started).toHaveLength(1));
+      let done = false;
+      void trx.then(() => (done = true));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(done).toBe(false);
+      await finish();
+      await trx;
     } finally {
-      await again.destroy();
+      fsync.mockRestore();
+      await db.destroy();
     }
   });
 
