@@ -2,7 +2,8 @@
 // Fastify JSON route, measured with autocannon in one run on 127.0.0.1: requests per second (the
 // median of --runs runs), p99 latency and the server's CPU time per request (from /proc), counted
 // once every connection is taken up and warm (see measureOnce), by four load client processes
-// (load.mjs) so that the client never limits what is measured.
+// (load.mjs) so that the client never limits what is measured. Each ratio is taken between
+// measurements made one right after the other (see against).
 // Then a sign-in storm (16 clients) next to a schedule search and downloads of the app's main bundle,
 // against the same search and download alone.
 // With a PostgreSQL database (BENCH_DATABASE_URL, else TEST_DATABASE_URL), every route once more on
@@ -252,8 +253,32 @@ async function measureOnce(requests, pids, conns) {
 async function measure(name, requests, pids, conns = connections) {
   const all = [];
   for (let i = 0; i < runs; i++) all.push(await measureOnce(requests, pids, conns));
-  all.sort((a, b) => a.rps - b.rps);
-  return { name, ...all[Math.floor(all.length / 2)] };
+  return medianRun(name, all);
+}
+
+function medianRun(name, all) {
+  const sorted = [...all].sort((a, b) => a.rps - b.rps);
+  return { name, ...sorted[Math.floor(sorted.length / 2)] };
+}
+
+/**
+ * A route against its yardstick, `runs` rounds of the two measured one right after the other: this
+ * machine's speed drifts by a third from one minute to the next, so a ratio is only worth taking
+ * between measurements of the same moment. The ratio given is the median of the rounds' ratios.
+ */
+async function against(yardstick, route) {
+  const base = [];
+  const own = [];
+  for (let i = 0; i < runs; i++) {
+    base.push(await measureOnce(...yardstick.load));
+    own.push(await measureOnce(...route.load));
+  }
+  const ratios = own.map((r, i) => r.rps / base[i].rps).sort((a, b) => a - b);
+  return {
+    ...medianRun(route.name, own),
+    ratio: ratios[Math.floor(ratios.length / 2)],
+    yardstick: medianRun(yardstick.name, base),
+  };
 }
 
 function print(title, results, yardstick) {
@@ -328,16 +353,28 @@ try {
   const server = await startServer({ DATABASE_URL: join(dataDir, 'bench.sqlite') });
   const bare = await startProcess([join(root, 'bench', 'server', 'bare.mjs')], {}, '/');
   const c = await prepareCases(server.base);
-  const bareResult = await measure('bare Fastify JSON route', [{ url: `${bare.base}/` }], [bare.pid]);
+  const bareLoad = {
+    name: 'bare Fastify JSON route',
+    load: [[{ url: `${bare.base}/` }], [bare.pid], connections],
+  };
   const results = [
-    bareResult,
-    await measure('bare route + our reply headers', [{ url: `${bare.base}/headers` }], [bare.pid]),
+    await against(bareLoad, {
+      name: 'bare route + our reply headers',
+      load: [[{ url: `${bare.base}/headers` }], [bare.pid], connections],
+    }),
   ];
-  for (const [name, make] of c.routes) results.push(await measure(name, [make(server.base)], [server.pid]));
+  for (const [name, make] of c.routes) {
+    results.push(await against(bareLoad, { name, load: [[make(server.base)], [server.pid], connections] }));
+  }
+  const bareRuns = results.map((r) => r.yardstick);
+  results.unshift({ ...medianRun(bareLoad.name, bareRuns), ratio: 1 });
   console.log(
     `${seconds} s each, ${connections} connections, median of ${runs}, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}`,
   );
-  print('SQLite, one process', results, { label: 'vs bare', of: (r) => r.rps / bareResult.rps });
+  console.log(
+    `(each route measured right after the bare route, ${runs} rounds; bare route per round: ${bareRuns.map((r) => r.rps.toFixed(0)).join(', ')} req/s, medians)`,
+  );
+  print('SQLite, one process', results, { label: 'vs bare', of: (r) => r.ratio });
   if (!only) {
     await signInStorm(server, c);
     // After the storm: sign-ins left queued at 100 connections would otherwise hold the storm's up.
@@ -359,33 +396,27 @@ try {
     const servers = [await startServer(env)];
     servers.push(...(await Promise.all([2, 3].map(() => startServer(env)))));
     const p = await prepareCases(servers[0].base);
-    const sqliteRps = Object.fromEntries(results.map((r) => [r.name, r.rps]));
+    const byName = Object.fromEntries(c.routes);
     for (const conns of [...new Set([10, connections])]) {
-      const sqliteAt = {};
-      if (conns !== connections) {
-        for (const [name, make] of c.routes) {
-          sqliteAt[name] = (await measure(name, [make(server.base)], [server.pid], conns)).rps;
-        }
-      }
       const pgResults = [];
       for (const [name, make] of p.routes) {
-        const one = await measure(`${name}, 1 process`, [make(servers[0].base)], [servers[0].pid], conns);
-        pgResults.push({ ...one, sqlite: sqliteAt[name] ?? sqliteRps[name] });
-        const three = await measure(
-          `${name}, 3 processes`,
-          servers.map((s) => make(s.base)),
-          servers.map((s) => s.pid),
-          conns,
+        // SQLite (one process) again right before each, for the ratio of the same moment.
+        const sqlite = { name, load: [[byName[name](server.base)], [server.pid], conns] };
+        pgResults.push(
+          await against(sqlite, {
+            name: `${name}, 1 process`,
+            load: [[make(servers[0].base)], [servers[0].pid], conns],
+          }),
+          await against(sqlite, {
+            name: `${name}, 3 processes`,
+            load: [servers.map((s) => make(s.base)), servers.map((s) => s.pid), conns],
+          }),
         );
-        pgResults.push({ ...three, sqlite: sqliteAt[name] ?? sqliteRps[name] });
       }
       print(
         `PostgreSQL, ${conns} connections, pool of 5 per process, load ${loadavg()[0].toFixed(1)}`,
         pgResults,
-        {
-          label: 'vs SQLite (1 process)',
-          of: (r) => r.rps / r.sqlite,
-        },
+        { label: 'vs SQLite (1 process)', of: (r) => r.ratio },
       );
     }
   }
