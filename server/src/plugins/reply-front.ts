@@ -113,7 +113,8 @@ export class ReplyFront {
       const body = Buffer.concat(chunks);
       // latin1 keeps every byte apart, so two bodies never share a key.
       const key = frontKey('POST', req.url!, origin, req.headers['content-type'], body.toString('latin1'));
-      const kept = cache.frontCopy(key);
+      // The server may have begun to stop while the body came in.
+      const kept = app.lifecycle.draining ? undefined : cache.frontCopy(key);
       if (kept) return this.send(req, res, kept);
       req[READ_BODY] = body;
       req[FRONT_KEY] = key;
