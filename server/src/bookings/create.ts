@@ -237,6 +237,22 @@ function passengerArgs(rows: NewPassenger[]): Record<string, unknown> {
 
 type PassengerRow = Omit<NewPassenger, 'booking_id'>;
 
+/** The passengers' rows of a statement whose CTE `b` inserts their booking: its id comes from there. */
+function _passengerRowsOfB(
+  eb: { selectFrom(table: 'b'): { select(column: 'b.id'): unknown } },
+  p: Record<string, unknown>,
+  count: number,
+): NewPassenger[] {
+  return Array.from({ length: count }, (_, i) =>
+    Object.fromEntries(
+      PASSENGER_COLUMNS.map((column) => [
+        column,
+        column === 'booking_id' ? eb.selectFrom('b').select('b.id') : p[`${column}${i}`],
+      ]),
+    ),
+  ) as unknown as NewPassenger[];
+}
+
 /** The booking and its passengers in one statement (a PostgreSQL round trip less), per number of passengers. */
 const bookingWithPassengersInsert = preparedPerCount((count) =>
   prepare((db, p: Record<string, unknown>) =>
@@ -248,17 +264,7 @@ const bookingWithPassengersInsert = preparedPerCount((count) =>
           .returning('id'),
       )
       .insertInto('booking_passengers')
-      .values(
-        (eb) =>
-          Array.from({ length: count }, (_, i) => ({
-            ...Object.fromEntries(
-              PASSENGER_COLUMNS.map((column) => [
-                column,
-                column === 'booking_id' ? eb.selectFrom('b').select('b.id') : p[`${column}${i}`],
-              ]),
-            ),
-          })) as unknown as NewPassenger[],
-      )
+      .values((eb) => _passengerRowsOfB(eb, p, count))
       .returning('booking_id'),
   ),
 );
@@ -281,17 +287,7 @@ const bookingWithReplyInsert = preparedPerCount((count) =>
       .with('p', (qc) =>
         qc
           .insertInto('booking_passengers')
-          .values(
-            (eb) =>
-              Array.from({ length: count }, (_, i) => ({
-                ...Object.fromEntries(
-                  PASSENGER_COLUMNS.map((column) => [
-                    column,
-                    column === 'booking_id' ? eb.selectFrom('b').select('b.id') : p[`${column}${i}`],
-                  ]),
-                ),
-              })) as unknown as NewPassenger[],
-          )
+          .values((eb) => _passengerRowsOfB(eb, p, count))
           .returning('booking_id'),
       )
       .with('k', (qc) =>

@@ -114,14 +114,18 @@ async function admit(request: FastifyRequest, reply: FastifyReply, content: unkn
       case 'mismatch':
         throw new ApiError(422, KEY_REUSED);
       case 'running':
-        // Wait for the first request rather than make the client retry, within reason.
-        if (Date.now() >= giveUpAt) {
-          reply.header('Retry-After', '1');
-          throw new ApiError(409, KEY_RUNNING);
-        }
-        await sleep(POLL_MS);
+        await _waitForFirst(reply, giveUpAt);
     }
   }
+}
+
+/** Waits for the first request with the key rather than make the client retry, within reason. */
+async function _waitForFirst(reply: FastifyReply, giveUpAt: number): Promise<void> {
+  if (Date.now() >= giveUpAt) {
+    reply.header('Retry-After', '1');
+    throw new ApiError(409, KEY_RUNNING);
+  }
+  await sleep(POLL_MS);
 }
 
 function replay(reply: FastifyReply, stored: StoredReply): void {
@@ -164,11 +168,7 @@ export async function underRouteKey<T>(
     } else if (verdict.kind === 'mismatch') {
       throw new ApiError(422, KEY_REUSED);
     }
-    if (Date.now() >= giveUpAt) {
-      reply.header('Retry-After', '1');
-      throw new ApiError(409, KEY_RUNNING);
-    }
-    await sleep(POLL_MS);
+    await _waitForFirst(reply, giveUpAt);
   }
 }
 

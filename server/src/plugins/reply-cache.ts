@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { varyOnEncoding } from './compress.js';
 import {
-  COMPRESS_MIN_BYTES,
-  compressSync,
-  preferredEncoding,
-  varyOnEncoding,
-  type Encoding,
-} from './compress.js';
-import { bodyReadByFront, frontKeyOf, type CachedReply, type ReplyFront } from './reply-front.js';
+  bodyReadByFront,
+  encodedCopy,
+  frontKey,
+  frontKeyOf,
+  type CachedReply,
+  type ReplyFront,
+} from './reply-front.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -111,20 +112,19 @@ export class ReplyCache {
 /** Sends a kept reply in the encoding the client takes, compressing it once per encoding. */
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CachedReply): Buffer {
   reply.type('application/json; charset=utf-8');
-  if (kept.body.length < COMPRESS_MIN_BYTES) return kept.body;
-  varyOnEncoding(reply);
-  const encoding: Encoding | null = preferredEncoding(request.headers['accept-encoding']);
-  if (!encoding || request.method === 'HEAD') return kept.body;
-  reply.header('Content-Encoding', encoding);
-  return (kept[encoding] ??= compressSync(kept.body, encoding, 'small'));
+  // A HEAD reply has no body to compress, but varies on the encoding all the same.
+  const copy = encodedCopy(kept, request.method === 'HEAD' ? undefined : request.headers['accept-encoding']);
+  if (copy.compressible) varyOnEncoding(reply);
+  if (copy.encoding) reply.header('Content-Encoding', copy.encoding);
+  return copy.body;
 }
 
 /** What a reply depends on besides the data: its address (with the query), its body, and the
  * origin its picture addresses are built on. */
 function keyOf(request: FastifyRequest): string {
   const origin = request.server.config.publicUrl ? '' : `${request.protocol}://${request.host}`;
-  const body = request.body === undefined ? '' : JSON.stringify(request.body);
-  return `${request.method} ${request.url}\n${origin}\n${body}`;
+  if (request.method === 'GET') return frontKey('GET', request.url, origin);
+  return `${request.method} ${request.url}\n${origin}\n${request.body === undefined ? '' : JSON.stringify(request.body)}`;
 }
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

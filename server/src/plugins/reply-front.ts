@@ -1,7 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
-import { COMPRESS_MIN_BYTES, compressSync, preferredEncoding } from './compress.js';
+import { COMPRESS_MIN_BYTES, compressSync, preferredEncoding, type Encoding } from './compress.js';
 import { corsReplyHeaders } from './cors.js';
 import { requestIdOptions } from './request-id.js';
 import { securityHeaders } from './security-headers.js';
@@ -133,24 +133,33 @@ export class ReplyFront {
   }
 
   private send(req: IncomingMessage, res: ServerResponse, kept: CachedReply): void {
+    const copy = encodedCopy(kept, req.headers['accept-encoding']);
     // Names and values in one flat list, in the order Fastify writes them: Node takes it as it is.
     const headers = ['x-request-id', requestIdOptions.genReqId(req), ...this.security];
+    headers.push('vary', copy.compressible ? 'Origin, Accept-Encoding' : 'Origin');
     const cors = corsReplyHeaders(req.headers.origin);
-    let body = kept.body;
-    const encoding =
-      body.length >= COMPRESS_MIN_BYTES ? preferredEncoding(req.headers['accept-encoding']) : undefined;
-    headers.push('vary', encoding === undefined ? 'Origin' : 'Origin, Accept-Encoding');
     if (cors) headers.push(...cors);
     headers.push('content-type', 'application/json; charset=utf-8');
-    if (encoding) {
-      headers.push('content-encoding', encoding);
-      body = kept[encoding] ??= compressSync(kept.body, encoding, 'small');
-    }
-    headers.push('content-length', String(body.length));
+    if (copy.encoding) headers.push('content-encoding', copy.encoding);
+    headers.push('content-length', String(copy.body.length));
     this.answered++;
     res.writeHead(200, headers);
-    res.end(body);
+    res.end(copy.body);
   }
+}
+
+/**
+ * The form of a kept reply to send for this Accept-Encoding (none: the copy as it is), compressed
+ * once per encoding. Small copies are not worth compressing, and do not vary on the encoding.
+ */
+export function encodedCopy(
+  kept: CachedReply,
+  acceptEncoding: string | string[] | undefined,
+): { body: Buffer; compressible: boolean; encoding: Encoding | null } {
+  const compressible = kept.body.length >= COMPRESS_MIN_BYTES;
+  const encoding = compressible ? preferredEncoding(acceptEncoding) : null;
+  const body = encoding ? (kept[encoding] ??= compressSync(kept.body, encoding, 'small')) : kept.body;
+  return { body, compressible, encoding };
 }
 
 /** The key a copy is kept under when the front can answer it. */
