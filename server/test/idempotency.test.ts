@@ -91,6 +91,33 @@ describeEachDb('Idempotency-Key', (kind) => {
       expect(await bookingsOf(maria)).toEqual([...before, first.body.booking_id]);
     });
 
+    it('sends the same text and headers with a key as without one', async () => {
+      const raw = async (key?: string) => {
+        const res = await fetch(server.url('/api/bookings'), {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${maria.token}`,
+            ...(key ? { 'Idempotency-Key': key } : {}),
+          },
+          body: JSON.stringify(ferryBooking(catalogue)),
+        });
+        const text = await res.text();
+        const { booking_id: id, transaction_number: reference } = JSON.parse(text) as Record<string, unknown>;
+        return {
+          status: res.status,
+          type: res.headers.get('content-type'),
+          text: text.replace(`"booking_id":${id},`, '').replace(String(reference), 'REF'),
+        };
+      };
+      const plain = await raw();
+      const keyed = await raw(randomUUID());
+      expect(keyed).toEqual(plain);
+      expect(keyed.text).toMatch(
+        /^\{"status":"success","message":"[^"]+","transaction_number":"REF","total_price":"[\d.]+"\}$/,
+      );
+    });
+
     it('refuses the key with a different request and writes nothing', async () => {
       const key = randomUUID();
       expect((await book(maria, key)).status).toBe(200);

@@ -59,30 +59,31 @@ const booking = (c: Context, overrides: Record<string, unknown> = {}) => ({
 });
 
 const passengers = (c: Context) =>
-  bookingStatements.passengerArgs([
-    {
-      booking_id: c.bookingId,
-      position: 1,
-      type: 'adult',
-      name: 'Maria Santos',
-      birthdate: null,
-      discount_id: null,
-      discount_percent: null,
-      school_name: null,
-      id_number: null,
-    },
-    {
-      booking_id: c.bookingId,
-      position: 2,
-      type: 'child',
-      name: 'Ana Santos',
-      birthdate: '2018-05-01',
-      discount_id: c.catalogue.discounts.student,
-      discount_percent: 20,
-      school_name: 'Calapan Elementary',
-      id_number: 'S-1',
-    },
-  ]);
+  bookingStatements.passengerArgs(
+    [
+      {
+        position: 1,
+        type: 'adult',
+        name: 'Maria Santos',
+        birthdate: null,
+        discount_id: null,
+        discount_percent: null,
+        school_name: null,
+        id_number: null,
+      },
+      {
+        position: 2,
+        type: 'child',
+        name: 'Ana Santos',
+        birthdate: '2018-05-01',
+        discount_id: c.catalogue.discounts.student,
+        discount_percent: 20,
+        school_name: 'Calapan Elementary',
+        id_number: 'S-1',
+      },
+    ],
+    c.bookingId,
+  );
 
 type Case = { name: string; query: Prepared<never, unknown>; args: (c: Context) => object; only?: DbKind };
 const statement = <A extends object>(

@@ -226,16 +226,28 @@ const passengerInsert = preparedPerCount((count) =>
   ),
 );
 
+type PassengerRow = Omit<NewPassenger, 'booking_id'>;
+
+/** The argument names of the passenger in each position: made once, not per booking. */
+const passengerArgNames: string[][] = [];
+const _namesAt = (i: number) => (passengerArgNames[i] ??= PASSENGER_COLUMNS.map((column) => `${column}${i}`));
+
 /** The arguments of the passengers' insert: each column of each row by its own name. */
-function passengerArgs(rows: NewPassenger[]): Record<string, unknown> {
-  const args: Record<string, unknown> = {};
-  rows.forEach((row, i) => {
-    for (const column of PASSENGER_COLUMNS) args[`${column}${i}`] = row[column];
-  });
+function passengerArgs(
+  rows: PassengerRow[],
+  bookingId: number,
+  args: Record<string, unknown> = {},
+): Record<string, unknown> {
+  for (let i = 0; i < rows.length; i++) {
+    const names = _namesAt(i);
+    const row = rows[i] as NewPassenger;
+    for (let c = 0; c < PASSENGER_COLUMNS.length; c++) {
+      const column = PASSENGER_COLUMNS[c];
+      args[names[c]] = column === 'booking_id' ? bookingId : row[column];
+    }
+  }
   return args;
 }
-
-type PassengerRow = Omit<NewPassenger, 'booking_id'>;
 
 /** The passengers' rows of a statement whose CTE `b` inserts their booking: its id comes from there. */
 function _passengerRowsOfB(
@@ -321,7 +333,7 @@ const bookingWithReplyInsert = preparedPerCount((count) =>
  * objects this wide into one costs more than the statement's own work in Node.
  */
 function bookingArgs(row: NewBooking, passengers: PassengerRow[]): Record<string, unknown> {
-  const args = passengerArgs(passengers.map((p) => ({ ...p, booking_id: 0 })));
+  const args = passengerArgs(passengers, 0);
   for (const column of BOOKING_COLUMNS) args[column] = row[column];
   return args;
 }
@@ -333,10 +345,7 @@ async function storeBooking(trx: Db, row: NewBooking, passengers: PassengerRow[]
     return { id: inserted.rows[0].booking_id };
   }
   const booking = (await insertBooking(trx, row)).rows[0];
-  await passengerInsert(passengers.length)(
-    trx,
-    passengerArgs(passengers.map((p) => ({ ...p, booking_id: booking.id }))),
-  );
+  await passengerInsert(passengers.length)(trx, passengerArgs(passengers, booking.id));
   return booking;
 }
 

@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { normalizeEmail } from '../accounts/users.js';
 import { userFromRequest } from '../auth.js';
 import { ApiError } from '../errors.js';
+import { canonicalJson } from '../idempotency/canonical.js';
 import { claimKey, keyHeld, KeyHeld, releaseKey, saveReply, type StoredReply } from '../idempotency/store.js';
 
 declare module 'fastify' {
@@ -66,22 +67,12 @@ export function keyOf(request: FastifyRequest): string | undefined {
   return key;
 }
 
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonical);
-  if (value && typeof value === 'object' && !Buffer.isBuffer(value)) {
-    return Object.fromEntries(
-      Object.keys(value)
-        .sort()
-        .map((k) => [k, canonical((value as Record<string, unknown>)[k])]),
-    );
-  }
-  return value;
-}
-
 function fingerprintOf(request: FastifyRequest, content: unknown): string {
-  return createHash('sha256')
-    .update(JSON.stringify(canonical([request.method, request.routeOptions.url, request.params, content])))
-    .digest('hex');
+  return hash(
+    'sha256',
+    canonicalJson([request.method, request.routeOptions.url, request.params, content]),
+    'hex',
+  );
 }
 
 /** Keys are kept per account; a guest's per e-mail address given in the request. */
@@ -172,6 +163,8 @@ export async function underRouteKey<T>(
   }
 }
 
+const _succeeded = (reply: FastifyReply) => reply.statusCode >= 200 && reply.statusCode < 300;
+
 /** Reads the key of a request on a route that takes it itself. */
 const readKey: preHandlerAsyncHookHandler = async function (request) {
   const key = keyOf(request);
@@ -224,13 +217,14 @@ export function registerIdempotency(app: FastifyInstance): void {
     const hold = held.get(request);
     if (!hold) return done(null, payload);
     held.delete(request);
+    // The change kept its reply in its own commit: nothing is left to do.
+    if (payload === hold.keptBody && _succeeded(reply)) return done(null, payload);
     void keepOrRelease(request, reply, hold, payload).then(() => done(null, payload));
   });
 
   async function keepOrRelease(request: FastifyRequest, reply: FastifyReply, hold: Held, payload: unknown) {
-    const ok = reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string';
+    const ok = _succeeded(reply) && typeof payload === 'string';
     try {
-      if (ok && payload === hold.keptBody) return;
       if (ok) {
         const contentType = String(reply.getHeader('content-type') ?? '');
         await saveReply(app.db, hold.caller, hold.key, {

@@ -4,8 +4,10 @@ import { ApiError } from '../errors.js';
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\0');
   if (depth > 20 || value === null || typeof value !== 'object') return false;
-  for (const [key, inner] of Object.entries(value)) {
-    if (key.includes('\0') || hasNul(inner, depth + 1)) return true;
+  // Looked up key by key: this runs on every request, and pairs of entries cost more than the check.
+  if (Array.isArray(value)) return value.some((item) => hasNul(item, depth + 1));
+  for (const key of Object.keys(value)) {
+    if (key.includes('\0') || hasNul((value as Record<string, unknown>)[key], depth + 1)) return true;
   }
   return false;
 }

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { normalizeEmail } from '../../accounts/users.js';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userByLookupToken, userFromRequest, type AuthUser } from '../../auth.js';
 import { ownedBookingId, requester } from '../../bookings/access.js';
 import {
@@ -114,6 +114,9 @@ function bookingRequest(body: Static<typeof BookingBody>): BookingRequest {
 
 const IdParams = Type.Object({ id: Id });
 
+/** The content type of a booking's reply, as Fastify gives a serialised one. */
+const BOOKED_TYPE = 'application/json; charset=utf-8';
+
 /** Where a booking's id stands in its reply (an id no booking has). */
 const ID_MARK = '"booking_id":-1';
 
@@ -181,12 +184,12 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const own = routeKeyOf(request);
       if (!own) return booked(await createBooking(app.db, user, bookingRequest(request.body), new Date()));
-      return underRouteKey(request, reply, own, async () => {
+      const answer = await underRouteKey(request, reply, own, async () => {
         const booking = await createBooking(app.db, user, bookingRequest(request.body), new Date(), {
           reply: {
             ...own,
             statusCode: 200,
-            contentType: 'application/json; charset=utf-8',
+            contentType: BOOKED_TYPE,
             around: (stored) => {
               // The reply as sent, cut where the booking's id goes.
               const text = JSON.stringify(booked({ ...stored, id: -1 }));
@@ -195,8 +198,11 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             },
           },
         });
-        return { value: booked(booking), kept: booking.keptReply as string };
+        const kept = booking.keptReply as string;
+        return { value: kept, kept };
       });
+      // The kept text is the reply: sent as it is rather than serialised a second time.
+      return typeof answer === 'string' ? (reply as FastifyReply).type(BOOKED_TYPE).send(answer) : answer;
     },
   );
 
