@@ -233,11 +233,8 @@ const passengerArgNames: string[][] = [];
 const _namesAt = (i: number) => (passengerArgNames[i] ??= PASSENGER_COLUMNS.map((column) => `${column}${i}`));
 
 /** The arguments of the passengers' insert: each column of each row by its own name. */
-function passengerArgs(
-  rows: PassengerRow[],
-  bookingId: number,
-  args: Record<string, unknown> = {},
-): Record<string, unknown> {
+function passengerArgs(rows: PassengerRow[], bookingId: number): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
   for (let i = 0; i < rows.length; i++) {
     const names = _namesAt(i);
     const row = rows[i] as NewPassenger;

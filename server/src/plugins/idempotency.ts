@@ -127,24 +127,24 @@ function replay(reply: FastifyReply, stored: StoredReply): void {
 
 /**
  * Runs a route's change under the request's key, which the change takes in its own commit: `run`
- * throws KeyHeld, having stored nothing, when it finds the key held, and returns its reply with the
- * text it kept. Then, as for the other routes: an earlier identical request is answered with its
+ * throws KeyHeld, having stored nothing, when it finds the key held, and returns the reply's text it
+ * kept, which is then the reply. Then, as for the other routes: an earlier identical request is answered with its
  * reply, another request with the key is refused, one still running is waited for. A change that
  * fails leaves no key behind (it was never committed).
  */
-export async function underRouteKey<T>(
+export async function underRouteKey(
   request: FastifyRequest,
   reply: FastifyReply,
   own: RouteKey,
-  run: () => Promise<{ value: T; kept: string }>,
-): Promise<T | FastifyReply> {
+  run: () => Promise<string>,
+): Promise<string | FastifyReply> {
   const giveUpAt = Date.now() + WAIT_FOR_FIRST_MS;
   for (;;) {
     let failure: unknown;
     try {
-      const { value, kept } = await run();
+      const kept = await run();
       held.set(request, { caller: own.caller, key: own.key, keptBody: kept });
-      return value;
+      return kept;
     } catch (err) {
       failure = err;
     }

@@ -198,8 +198,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             },
           },
         });
-        const kept = booking.keptReply as string;
-        return { value: kept, kept };
+        return booking.keptReply as string;
       });
       // The kept text is the reply: sent as it is rather than serialised a second time.
       return typeof answer === 'string' ? (reply as FastifyReply).type(BOOKED_TYPE).send(answer) : answer;
