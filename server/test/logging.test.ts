@@ -1,6 +1,21 @@
-import { expect, it, vi } from 'vitest';
+import net from 'node:net';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { App } from '../src/app.js';
+import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
 import { describeEachDb, useServer } from './helpers/server.js';
+
+/** Sends raw bytes on a connection of its own and resolves with everything the server answered. */
+function rawRequest(url: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = net.connect(Number(port), hostname, () => socket.write(bytes));
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+  });
+}
 
 function addFailingRoute(app: App) {
   app.post('/test/fail', async () => {
@@ -28,7 +43,7 @@ describeEachDb('request log', (kind) => {
     form.append('proof', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]), 'proof.jpg');
     await fetch(server.url('/api/bookings/1/proof'), {
       method: 'POST',
-      headers: { ...headers, Cookie: 'session=COOKIE-SECRET' },
+      headers: { ...headers, Cookie: 'session=COOKIE-SECRET', 'Proxy-Authorization': 'Basic PROXY-SECRET' },
       body: form,
     });
 
@@ -116,5 +131,34 @@ describeEachDb('request ids', (kind) => {
     const id = res.headers.get('x-request-id');
     if (kept) expect(id).toBe(sent);
     else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describeEachDb('malformed requests at trace level', (kind) => {
+  let place: ProcessPlace;
+  let server: ServerProcess;
+  beforeAll(async () => {
+    place = await processPlace(kind);
+    server = await startProcess({ ...place.env, LOG_LEVEL: 'trace', SEED: 'false' });
+  }, 90_000);
+  afterAll(async () => {
+    await server?.kill();
+    await place?.dispose();
+  });
+
+  it.each([
+    { name: 'a line that is no header', bytes: 'Bad Header Line\r\n' },
+    { name: 'a header with a space in its name', bytes: 'Bad Name: x\r\n' },
+    { name: 'a header value with a control character', bytes: 'X-Note: a\x01b\r\n' },
+  ])('are answered 400 and leave the process serving, for $name', async ({ bytes }) => {
+    const request =
+      'GET /api/health HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer RAW-SECRET\r\n' +
+      'Proxy-Authorization: Basic RAW-PROXY-SECRET\r\nCookie: session=RAW-COOKIE-SECRET\r\n' +
+      bytes +
+      '\r\n';
+    expect(await rawRequest(server.url('/'), request)).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await fetch(server.url('/api/health'))).status).toBe(200);
+    await vi.waitFor(() => expect(server.output()).toContain('client error'));
+    expect(server.output()).not.toContain('SECRET');
   });
 });

@@ -18,6 +18,7 @@ export function pathOf(url: string): string {
 // or up to three levels down (the multipart plugin logs every request header at trace level).
 const SECRET_KEYS = [
   'authorization',
+  '["proxy-authorization"]',
   'cookie',
   '["set-cookie"]',
   'token',
@@ -32,6 +33,42 @@ const REDACTED_PATHS = SECRET_KEYS.flatMap((key) => {
   return [key, `*${dotted}`, `*.*${dotted}`, `*.*.*${dotted}`];
 });
 
+const MAX_DEPTH = 5;
+
+/**
+ * What of a value goes into a log line: plain data only. Bytes (a client error's raw packet, a
+ * picture) are left out, since they can hold a request's credentials where the redaction cannot see
+ * them and the redaction's walk over a Buffer's getters throws; other objects are named by class.
+ */
+function plain(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return typeof value === 'function' ? undefined : value;
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return `[${value.byteLength} bytes]`;
+  if (depth >= MAX_DEPTH) return '[…]';
+  if (value instanceof Error) return errorFields(value, depth);
+  if (Array.isArray(value)) return value.map((item) => plain(item, depth + 1));
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return `[${value.constructor?.name ?? 'object'}]`;
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item, depth + 1)]));
+}
+
+interface LoggedError {
+  [key: string]: unknown;
+  type: string;
+  message: string;
+  stack: string;
+}
+
+/** An error as pino would write it (type, message, stack and its own fields), as plain data. */
+function errorFields(err: Error, depth = 0): LoggedError {
+  const fields: LoggedError = { type: err.constructor?.name ?? err.name, message: err.message, stack: '' };
+  for (const [key, value] of Object.entries(err)) {
+    if (!(key in fields)) fields[key] = plain(value, depth + 1);
+  }
+  fields.stack = err.stack ?? '';
+  if (err.cause !== undefined) fields.cause = plain(err.cause, depth + 1);
+  return fields;
+}
+
 /**
  * Logger options whose serializers never emit a query string, a header or a body, and whose redaction
  * blanks credentials in whatever else a plugin passes to the logger.
@@ -44,6 +81,8 @@ export function loggerOptions({ level = 'info', stream }: LogOptions) {
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, path: pathOf(req.url) }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      err: (err: Error): LoggedError =>
+        err instanceof Error ? errorFields(err) : { type: typeof err, message: String(err), stack: '' },
     },
   };
 }
