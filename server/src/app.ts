@@ -5,6 +5,8 @@ import { createDb, type Db } from './db/index.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { createUploadStore, type UploadStore } from './storage/uploads.js';
 import { setPasswordHashThreads } from './accounts/passwords.js';
+import { hashedKeys } from './accounts/rate-limit.js';
+import { deriveKey } from './accounts/secrets.js';
 import { registerCompress } from './plugins/compress.js';
 import { registerReplyCache, ReplyCache } from './plugins/reply-cache.js';
 import { ReplyFront } from './plugins/reply-front.js';
@@ -86,7 +88,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   decorateConfig(app, config);
   const db = options.db ?? createDb(config);
   decorateDb(app, db);
-  decorateRateLimits(app, limitStoreFor(db));
+  // Limit keys hold e-mail and client addresses: they are kept as a keyed hash.
+  decorateRateLimits(app, limitStoreFor(db), hashedKeys(deriveKey(config.codeSecret, 'rate-limit keys')));
   decorateUploads(app, options.uploads ?? createUploadStore(config.uploadStore, config.uploadDir, db));
   decorateMailer(app, options.mailer ?? createMailer(config.mail));
   decorateLifecycle(app);

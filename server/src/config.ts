@@ -47,6 +47,18 @@ export interface RateLimits {
   codePerIp: number;
   /** Booking look-ups by reference from one client address. */
   trackPerIp: number;
+  /** Staff console sign-ins from one client address. */
+  staffSignInPerIp: number;
+  /** Failed staff sign-ins for one staff account from one client address. */
+  staffSignInPerEmailAndIp: number;
+  /** Failed staff sign-ins for one staff account from every client that has not signed in to it lately. */
+  staffSignInPerEmail: number;
+  /** Messages from one client address through each open form that mails a desk (support, inquiries, requests). */
+  deskPerIp: number;
+  /** Failed voucher claims (unknown codes) of one account. */
+  voucherClaimPerAccount: number;
+  /** E-mail checks on the reschedule page from one client address. */
+  reschedulePerIp: number;
 }
 
 /** How long a signed-in session lasts: bearer and lookup tokens end at whichever comes first. */
@@ -297,6 +309,12 @@ const RATE_LIMIT_SETTINGS = {
   codePerEmail: ['CODE_LIMIT_PER_EMAIL', 5],
   codePerIp: ['CODE_LIMIT_PER_IP', 30],
   trackPerIp: ['TRACK_LIMIT_PER_IP', 30],
+  staffSignInPerIp: ['STAFF_SIGN_IN_LIMIT_PER_IP', 30],
+  staffSignInPerEmailAndIp: ['STAFF_SIGN_IN_LIMIT_PER_EMAIL_AND_IP', 10],
+  staffSignInPerEmail: ['STAFF_SIGN_IN_LIMIT_PER_EMAIL', 100],
+  deskPerIp: ['DESK_LIMIT_PER_IP', 10],
+  voucherClaimPerAccount: ['VOUCHER_CLAIM_LIMIT_PER_ACCOUNT', 10],
+  reschedulePerIp: ['RESCHEDULE_LIMIT_PER_IP', 30],
 } as const;
 
 function parseRateLimits(read: (name: string) => string | undefined, problems: string[]): RateLimits {

@@ -33,6 +33,12 @@ describe('loadConfig', () => {
         trackPerIp: 30,
         codePerEmail: 5,
         codePerIp: 30,
+        staffSignInPerIp: 30,
+        staffSignInPerEmailAndIp: 10,
+        staffSignInPerEmail: 100,
+        deskPerIp: 10,
+        voucherClaimPerAccount: 10,
+        reschedulePerIp: 30,
       },
       trustProxy: false,
       tokens: { idleMs: 30 * 24 * 60 * 60_000, maxAgeMs: 90 * 24 * 60 * 60_000 },
@@ -184,6 +190,19 @@ describe('account settings', () => {
     });
     expect(config.codeSecret).toBe('s'.repeat(40));
     expect(config.rateLimits).toMatchObject({ codePerIp: 0, windowMs: 3_600_000 });
+  });
+
+  it.each([
+    ['STAFF_SIGN_IN_LIMIT_PER_IP', 'staffSignInPerIp'],
+    ['STAFF_SIGN_IN_LIMIT_PER_EMAIL_AND_IP', 'staffSignInPerEmailAndIp'],
+    ['STAFF_SIGN_IN_LIMIT_PER_EMAIL', 'staffSignInPerEmail'],
+    ['DESK_LIMIT_PER_IP', 'deskPerIp'],
+    ['VOUCHER_CLAIM_LIMIT_PER_ACCOUNT', 'voucherClaimPerAccount'],
+    ['RESCHEDULE_LIMIT_PER_IP', 'reschedulePerIp'],
+  ])('reads %s, and refuses one that is not a whole number', (name, key) => {
+    expect(loadConfig({ [name]: '7' }).rateLimits).toMatchObject({ [key]: 7 });
+    expect(loadConfig({ [name]: '0' }).rateLimits).toMatchObject({ [key]: 0 });
+    expect(() => loadConfig({ [name]: 'many' })).toThrow(name);
   });
 
   it.each([

@@ -117,6 +117,8 @@ describe.skipIf(!dbKinds.includes('postgres'))('three server processes on one Po
       DATABASE_POOL_SIZE: '5',
       SHUTDOWN_TIMEOUT_SECONDS: String(SHUTDOWN_SECONDS),
       SIGN_IN_LIMIT_PER_EMAIL_AND_IP: String(SIGN_IN_LIMIT),
+      STAFF_SIGN_IN_LIMIT_PER_EMAIL_AND_IP: String(SIGN_IN_LIMIT),
+      TRACK_LIMIT_PER_IP: String(SIGN_IN_LIMIT),
       CODE_SECRET: 'a shared secret of every process, 32+ characters',
     };
     // All three at once, on an empty schema: each migrates, seeds and runs its due jobs at start.
@@ -202,6 +204,43 @@ describe.skipIf(!dbKinds.includes('postgres'))('three server processes on one Po
     // The traveller's own address is not locked out.
     expect((await signIn(next(), 'demo@sulvanorvella.ph', 'Demo1234!')).status).toBe(200);
   });
+
+  it.each([
+    {
+      name: 'wrong passwords for one traveller',
+      address: '127.0.0.31',
+      checked: 401,
+      send: (server: ServerProcess, client: ReturnType<typeof clientAt>) =>
+        client.post(server.url('/api/login'), { email: 'demo@sulvanorvella.ph', password: 'wrong' }),
+    },
+    {
+      name: 'wrong passwords for one staff account',
+      address: '127.0.0.32',
+      checked: 401,
+      send: (server: ServerProcess, client: ReturnType<typeof clientAt>) =>
+        client.post(
+          server.url('/api/staff/session'),
+          { email: 'someone@sulvanorvella.ph', password: 'wrong' },
+          { 'X-Staff-Console': '1' },
+        ),
+    },
+    {
+      name: 'booking look-ups by reference',
+      address: '127.0.0.33',
+      checked: 404,
+      send: (server: ServerProcess, client: ReturnType<typeof clientAt>) =>
+        client.get(server.url('/api/bookings/track?reference=SO-0000000000')),
+    },
+  ])(
+    'check no more than the limit of $name sent at once to all three',
+    async ({ address, checked, send }) => {
+      const client = clientAt(address);
+      const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => send(servers[i % 3], client)));
+      const statuses = replies.map((r) => r.status);
+      expect(statuses.filter((s) => s === checked)).toHaveLength(SIGN_IN_LIMIT);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(60 - SIGN_IN_LIMIT);
+    },
+  );
 
   it('keep a proof uploaded through one where the staff tool and the staff console of another read it', async () => {
     const [a, b] = servers;

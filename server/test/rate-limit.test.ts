@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DatabaseLimitStore,
+  hashedKeys,
   MemoryLimitStore,
   RateLimiter,
   type LimitStore,
 } from '../src/accounts/rate-limit.js';
+import { deriveKey } from '../src/accounts/secrets.js';
 import { createDb, type Db } from '../src/db/index.js';
 import { createTestDatabase, dbKinds, type TestDatabase } from './helpers/server.js';
 
@@ -80,10 +82,54 @@ describe.each(stores)('rate limits in the $name store', ({ open }) => {
     expect(await a.blockedFor('x')).toBeNull();
   });
 
+  it('give the last places of a window to no more parallel takes than the limit, from every process', async () => {
+    const [a, b] = limiters('parallel', 5);
+    const places = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).take('10.0.0.3')));
+    const taken = places.filter((p) => 'release' in p);
+    expect(taken).toHaveLength(5);
+    expect(places.filter((p) => 'waitSeconds' in p)).toEqual(
+      Array.from({ length: 35 }, () => ({ waitSeconds: 60 })),
+    );
+    expect(await a.blockedFor('10.0.0.3')).toBe(60);
+
+    // A place handed back (twice over, even) frees exactly one.
+    const [first] = taken as { release(): Promise<void> }[];
+    await first.release();
+    await first.release();
+    expect(await b.blockedFor('10.0.0.3')).toBeNull();
+    const again = await Promise.all([a.take('10.0.0.3'), b.take('10.0.0.3')]);
+    expect(again.filter((p) => 'release' in p)).toHaveLength(1);
+
+    now += WINDOW;
+    expect('release' in (await b.take('10.0.0.3'))).toBe(true);
+  });
+
+  it('hand back a place only within the window it was taken in', async () => {
+    const [a] = limiters('handed-back', 2);
+    const old = await a.take('k');
+    await a.take('k');
+    now += WINDOW;
+    await a.take('k');
+    await a.take('k');
+    if ('release' in old) await old.release();
+    expect(await a.blockedFor('k')).toBe(60);
+  });
+
   it('forget ended windows when swept', async () => {
     const [a] = limiters('swept', 1);
     await a.hit('y');
     await opened.stores[0].sweep(now + WINDOW);
     expect(await opened.stores[1].window('swept:y', now)).toBeNull();
+  });
+
+  it('keep keys as a keyed hash that every process with the same secret shares', async () => {
+    const secret = 's'.repeat(40);
+    const keyed = (store: LimitStore, key = secret) =>
+      new RateLimiter('keyed', 1, WINDOW, store, () => now, hashedKeys(deriveKey(key, 'rate-limit keys')));
+    const [storeA, storeB] = opened.stores;
+    await keyed(storeA).hit('ana@example.ph');
+    expect(await keyed(storeB).blockedFor('ana@example.ph')).toBe(60);
+    expect(await keyed(storeB, 't'.repeat(40)).blockedFor('ana@example.ph')).toBeNull();
+    expect(await storeA.window('keyed:ana@example.ph', now)).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ import {
   type Catalogue,
   type Traveller,
 } from './helpers/bookings.js';
+import { clientAt } from './helpers/clients.js';
 import { startFcmStandIn, type FcmStandIn } from './helpers/fcm-stand-in.js';
 import { describeEachDb, useServer } from './helpers/server.js';
 import { addReadyStaff, addStaffByCli, consoleClient } from './helpers/staff.js';
@@ -211,6 +212,33 @@ describeEachDb('staff console access', (kind) => {
     for (let i = 0; i < 10; i++) await consoleClient(server).signIn('limited@sulvan.ph', 'wrong-password');
     const res = await consoleClient(server).signIn('limited@sulvan.ph', 'limited-password');
     expect(res.status).toBe(429);
+  });
+});
+
+describeEachDb('staff sign-in limits', (kind) => {
+  const server = useServer(kind, { env: { STAFF_SIGN_IN_LIMIT_PER_EMAIL: '20' } });
+  const signIn = (address: string, email: string, password: string) =>
+    clientAt(address).post(server.url('/api/staff/session'), { email, password }, { 'X-Staff-Console': '1' });
+  const account = async (email: string) => {
+    await addReadyStaff(server.db, { email, name: 'S', role: 'agent', password: 'right-password' });
+    return email;
+  };
+
+  it("count a stranger's failures against the stranger's address, not the staff member's", async () => {
+    const email = await account('stranger.target@sulvan.ph');
+    for (let i = 0; i < 10; i++)
+      expect((await signIn('127.0.0.50', email, 'wrong-password')).status).toBe(401);
+    expect((await signIn('127.0.0.50', email, 'right-password')).status).toBe(429);
+    expect((await signIn('127.0.0.51', email, 'right-password')).status).toBe(200);
+  });
+
+  it('stop guesses spread over addresses at the ceiling, sparing an address that signed in lately', async () => {
+    const email = await account('ceiling.target@sulvan.ph');
+    expect((await signIn('127.0.0.60', email, 'right-password')).status).toBe(200);
+    for (const address of ['127.0.0.61', '127.0.0.62'])
+      for (let i = 0; i < 10; i++) expect((await signIn(address, email, 'wrong-password')).status).toBe(401);
+    expect((await signIn('127.0.0.63', email, 'right-password')).status).toBe(429);
+    expect((await signIn('127.0.0.60', email, 'right-password')).status).toBe(200);
   });
 });
 

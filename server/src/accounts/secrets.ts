@@ -12,6 +12,14 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
+/**
+ * A key of its own for one use of a server secret, so that one secret setting serves several purposes
+ * and no hash made for one purpose can be matched against another's.
+ */
+export function deriveKey(secret: string, purpose: string): Buffer {
+  return createHmac('sha256', secret).update(purpose).digest();
+}
+
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }

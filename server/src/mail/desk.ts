@@ -11,9 +11,10 @@ export const DEFAULT_AGENCY_EMAIL = 'bookings@sulvanorvella.ph';
 export const SUPPORT_EMAIL_SETTING = 'support_email';
 export const DEFAULT_SUPPORT_EMAIL = 'support@sulvanorvella.ph';
 
-/** Open forms that send mail to a desk: a client gets this many messages per quarter hour. */
+/** Open forms that send mail to a desk: a client gets DESK_LIMIT_PER_IP messages per window. */
 export function deskLimiter(app: FastifyInstance, name: string): RateLimiter {
-  return app.rateLimiter(name, 10, 15 * 60_000);
+  const { deskPerIp, windowMs } = app.config.rateLimits;
+  return app.rateLimiter(name, deskPerIp, windowMs);
 }
 
 /** Tables of messages for a desk: each row keeps when it was mailed, empty until then. */

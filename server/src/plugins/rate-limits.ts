@@ -4,6 +4,7 @@ import {
   DatabaseLimitStore,
   MemoryLimitStore,
   RateLimiter,
+  type KeyWriter,
   type LimitStore,
 } from '../accounts/rate-limit.js';
 import type { Db } from '../db/index.js';
@@ -26,10 +27,11 @@ export function limitStoreFor(db: Db): LimitStore {
     : new MemoryLimitStore();
 }
 
-export function decorateRateLimits(app: FastifyInstance, store: LimitStore): void {
+export function decorateRateLimits(app: FastifyInstance, store: LimitStore, writeKey: KeyWriter): void {
   app.decorate('limitStore', store);
   app.decorate(
     'rateLimiter',
-    (name: string, max: number, windowMs: number) => new RateLimiter(name, max, windowMs, store),
+    (name: string, max: number, windowMs: number) =>
+      new RateLimiter(name, max, windowMs, store, Date.now, writeKey),
   );
 }

@@ -11,41 +11,48 @@ export interface FormReply {
  * so each test client can come from a different one.
  */
 export function clientAt(localAddress: string) {
-  const post = (
+  const send = (
+    method: string,
     url: string,
-    fields: Record<string, string>,
-    headers: Record<string, string> = {},
+    body: string | undefined,
+    headers: Record<string, string | number>,
   ): Promise<FormReply> =>
     new Promise((resolve, reject) => {
-      const body = new URLSearchParams(fields).toString();
       const req = http.request(
         url,
-        {
-          method: 'POST',
-          localAddress,
-          agent: false,
-          headers: {
-            Accept: 'application/json',
-            'Content-Type': 'application/x-www-form-urlencoded',
-            'Content-Length': Buffer.byteLength(body),
-            ...headers,
-          },
-        },
+        { method, localAddress, agent: false, headers: { Accept: 'application/json', ...headers } },
         (res) => {
           let text = '';
           res.setEncoding('utf8');
           res.on('data', (chunk: string) => (text += chunk));
           res.on('end', () => {
+            let body: Record<string, unknown>;
             try {
-              resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), headers: res.headers });
-            } catch (err) {
-              reject(err);
+              body = JSON.parse(text) as Record<string, unknown>;
+            } catch {
+              // A page: its text.
+              body = { text };
             }
+            resolve({ status: res.statusCode ?? 0, body, headers: res.headers });
           });
         },
       );
       req.on('error', reject);
       req.end(body);
     });
-  return { post };
+  const post = (
+    url: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+  ): Promise<FormReply> => {
+    const body = new URLSearchParams(fields).toString();
+    return send('POST', url, body, {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'Content-Length': Buffer.byteLength(body),
+      ...headers,
+    });
+  };
+  const get = (url: string, headers: Record<string, string> = {}): Promise<FormReply> =>
+    send('GET', url, undefined, headers);
+  return { post, get };
 }

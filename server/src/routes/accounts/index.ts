@@ -10,7 +10,7 @@ import {
 } from '../../accounts/codes.js';
 import { registrationMail, resetMail } from '../../accounts/mails.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../accounts/passwords.js';
-import { enforceLimits } from '../../accounts/rate-limit.js';
+import { takeLimits } from '../../accounts/rate-limit.js';
 import { SignInLimits } from '../../accounts/sign-in-limits.js';
 import { findUserByEmail, insertUser, normalizeEmail, setPasswordHash } from '../../accounts/users.js';
 import { issueTokens, LOGIN_REQUIRED, revokeRequestToken, revokeUserTokens } from '../../auth.js';
@@ -46,7 +46,16 @@ const TRIMMED = ['email', 'name', 'otp'];
 
 const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { rateLimits: limits, codeSecret } = app.config;
-  const signIns = new SignInLimits(limits, app.rateLimiter);
+  const signIns = new SignInLimits(
+    {
+      name: 'sign-in',
+      windowMs: limits.windowMs,
+      perIp: limits.signInPerIp,
+      perEmailAndIp: limits.signInPerEmailAndIp,
+      perEmail: limits.signInPerEmail,
+    },
+    app.rateLimiter,
+  );
   const codesByIp = app.rateLimiter('codes-by-ip', limits.codePerIp, limits.windowMs);
   const codesByEmail = app.rateLimiter('codes-by-email', limits.codePerEmail, limits.windowMs);
   // Wrong reset codes per address and client: a stranger's guesses do not use up the owner's tries.
@@ -83,17 +92,16 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      await signIns.check(reply, email, request.ip);
-      await signIns.attempted(request.ip);
+      const attempt = await signIns.begin(reply, email, request.ip);
       const user = await findUserByEmail(app.db, email);
       const valid = user
         ? await verifyPassword(request.body.password, user.password_hash)
         : await verifyAgainstNothing(request.body.password);
       if (!user || !valid) {
-        await signIns.failed(email, request.ip);
+        await attempt.failed();
         throw new ApiError(401, WRONG_CREDENTIALS);
       }
-      await signIns.succeeded(email, request.ip);
+      await attempt.succeeded();
       const tokens = await issueTokens(app.db, user.id);
       return signedIn(`Welcome back, ${user.name}!`, user, tokens);
     },
@@ -137,19 +145,23 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { name, password } = request.body;
       // Refusing a known address tells it has an account, so sign-up attempts are limited like
       // sign-ins: the client's allowance, and a refusal counts as a failure for the address.
-      await signIns.check(reply, email, request.ip);
-      await enforceLimits(reply, [
-        [codesByIp, request.ip],
-        [codesByEmail, `register:${email}`],
-      ]);
-      // Counted before the address is looked up, so probing for accounts uses up the same allowance.
-      await signIns.attempted(request.ip);
-      await codesByIp.hit(request.ip);
-      await codesByEmail.hit(`register:${email}`);
+      // Every place is taken before the address is looked up, so probing for accounts in parallel
+      // uses up the same allowance.
+      const attempt = await signIns.begin(reply, email, request.ip);
+      try {
+        await takeLimits(reply, [
+          [codesByIp, request.ip],
+          [codesByEmail, `register:${email}`],
+        ]);
+      } catch (err) {
+        await attempt.withdrawn();
+        throw err;
+      }
       if (await findUserByEmail(app.db, email)) {
-        await signIns.failed(email, request.ip);
+        await attempt.failed();
         throw new ApiError(409, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
       }
+      await attempt.withdrawn();
 
       const passwordHash = await hashPassword(password);
       const { id, code } = await issueCode(app.db, codeSecret, {
@@ -185,8 +197,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      await signIns.check(reply, email, request.ip);
-      await signIns.attempted(request.ip);
+      await signIns.attempt(reply, email, request.ip);
       try {
         const { user, tokens } = await redeemCode(
           app.db,
@@ -226,12 +237,10 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      await enforceLimits(reply, [
+      await takeLimits(reply, [
         [codesByIp, request.ip],
         [codesByEmail, `reset:${email}`],
       ]);
-      await codesByIp.hit(request.ip);
-      await codesByEmail.hit(`reset:${email}`);
       const user = await findUserByEmail(app.db, email);
       if (user) {
         const { code } = await issueCode(app.db, codeSecret, { email, purpose: 'reset' });
@@ -267,12 +276,14 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ApiError(400, PASSWORDS_DIFFER, { password_confirmation: [PASSWORDS_DIFFER] });
       }
       const tries = `${email}\n${request.ip}`;
-      await enforceLimits(reply, [[resetTries, tries]]);
-      await signIns.check(reply, email, request.ip);
-      await signIns.attempted(request.ip);
-      // Hashed before the transaction, which would otherwise hold the write lock while scrypt runs.
-      const passwordHash = await hashPassword(password);
+      // A place among the wrong tries is taken before the code is checked and handed back unless the
+      // code turns out wrong, so that parallel guesses cannot all slip under the limit.
+      const tryPlace = await takeLimits(reply, [[resetTries, tries]]);
+      let wrong = false;
       try {
+        await signIns.attempt(reply, email, request.ip);
+        // Hashed before the transaction, which would otherwise hold the write lock while scrypt runs.
+        const passwordHash = await hashPassword(password);
         await redeemCode(
           app.db,
           codeSecret,
@@ -289,10 +300,12 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (err) {
         // Wrong, spent, expired or never sent: one answer, so that it tells nothing about the address.
         if (err instanceof ApiError && err.statusCode === 400 && err.errors?.otp?.[0] !== CODE_FORMAT) {
-          await resetTries.hit(tries);
+          wrong = true;
           throw new ApiError(400, RESET_CODE_REFUSED, { otp: [RESET_CODE_REFUSED] });
         }
         throw err;
+      } finally {
+        if (!wrong) await tryPlace.release();
       }
       await resetTries.clear(tries);
       await signIns.reset(email, request.ip);

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { enforceLimits } from '../../accounts/rate-limit.js';
+import { takeLimits } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
 import {
   AGENCY_EMAIL_SETTING,
@@ -51,8 +51,7 @@ const bookingRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      await enforceLimits(reply, [[bookingRequestsByClient, request.ip]]);
-      await bookingRequestsByClient.hit(request.ip);
+      await takeLimits(reply, [[bookingRequestsByClient, request.ip]]);
       const body = request.body;
       const fields = {
         name: body.name,

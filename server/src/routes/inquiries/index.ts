@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { enforceLimits } from '../../accounts/rate-limit.js';
+import { takeLimits } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
 import {
   AGENCY_EMAIL_SETTING,
@@ -41,8 +41,7 @@ const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      await enforceLimits(reply, [[byClient, request.ip]]);
-      await byClient.hit(request.ip);
+      await takeLimits(reply, [[byClient, request.ip]]);
       const { name, email, message } = request.body;
       const subject = request.body.subject ?? '';
       const user = await userFromRequest(app.db, request);

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import { hashPassword, verifyPassword } from '../../accounts/passwords.js';
 import { eraseAccount } from '../../accounts/profile.js';
-import { enforceLimits } from '../../accounts/rate-limit.js';
+import { takeLimits } from '../../accounts/rate-limit.js';
 import { findUserByEmail, setPasswordHash } from '../../accounts/users.js';
 import { requireUser, revokeOtherSessions, type AuthUser } from '../../auth.js';
 import { ApiError } from '../../errors.js';
@@ -33,12 +33,13 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ): Promise<AuthUser> => {
     const user = await requireUser(app.db, request);
     const key = String(user.id);
-    await enforceLimits(reply, [[failures, key]]);
+    // Taken before the slow hash: parallel guesses get no more checks than the limit.
+    const place = await takeLimits(reply, [[failures, key]]);
     const stored = await findUserByEmail(app.db, user.email);
     if (!stored || !(await verifyPassword(password, stored.password_hash))) {
-      await failures.hit(key);
       throw new ApiError(400, WRONG_PASSWORD, { [field]: [WRONG_PASSWORD] });
     }
+    await place.release();
     await failures.clear(key);
     return user;
   };

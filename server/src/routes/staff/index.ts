@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { enforceLimits } from '../../accounts/rate-limit.js';
+import { SignInLimits } from '../../accounts/sign-in-limits.js';
 import { normalizeEmail } from '../../accounts/users.js';
 import {
   approveRebooking,
@@ -63,8 +63,19 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 const staffApi: FastifyPluginAsyncTypebox = async (app) => {
   const secure = app.config.production;
-  const byAddress = app.rateLimiter('staff-sign-in-by-ip', 30, 15 * 60_000);
-  const byEmail = app.rateLimiter('staff-sign-in-failures', 10, 15 * 60_000);
+  const limits = app.config.rateLimits;
+  // The travellers' rule: failures per account and client address, so that a stranger cannot lock
+  // staff out, under a higher ceiling per account that spares the addresses staff signed in from.
+  const signIns = new SignInLimits(
+    {
+      name: 'staff-sign-in',
+      windowMs: limits.windowMs,
+      perIp: limits.staffSignInPerIp,
+      perEmailAndIp: limits.staffSignInPerEmailAndIp,
+      perEmail: limits.staffSignInPerEmail,
+    },
+    app.rateLimiter,
+  );
 
   app.decorateRequest('staff', null);
   // Both checks run before the body is even read: a caller without a session learns nothing else.
@@ -107,17 +118,13 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      await enforceLimits(reply, [
-        [byAddress, request.ip],
-        [byEmail, email],
-      ]);
-      await byAddress.hit(request.ip);
+      const attempt = await signIns.begin(reply, email, request.ip);
       const staff = await checkStaffPassword(app.db, email, request.body.password);
       if (!staff) {
-        await byEmail.hit(email);
+        await attempt.failed();
         throw new ApiError(401, SIGN_IN_FAILED);
       }
-      await byEmail.clear(email);
+      await attempt.succeeded();
       const session = await startSession(app.db, staff.id);
       reply.header('Set-Cookie', sessionCookie(session.token, session.expiresAt, secure));
       return { status: 'success' as const, staff };

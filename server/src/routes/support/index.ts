@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { enforceLimits } from '../../accounts/rate-limit.js';
+import { takeLimits } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
 import { ApiError } from '../../errors.js';
 import {
@@ -33,7 +33,6 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      await enforceLimits(reply, [[byClient, request.ip]]);
       const name = request.body.name.trim();
       const email = request.body.email.trim();
       // A subject is one header line.
@@ -44,7 +43,8 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const errors = Object.fromEntries(missing.map(([k]) => [k, [`The ${k} field is required.`]]));
         throw new ApiError(400, `The ${missing[0][0]} field is required.`, errors);
       }
-      await byClient.hit(request.ip);
+      // Counted once the message is sound, in one step with the check: parallel sends stay under the limit.
+      await takeLimits(reply, [[byClient, request.ip]]);
       const user = await userFromRequest(app.db, request);
       const sender = { user_id: user?.id ?? null, name, email };
       const id = await storeForDesk(app.db, 'support_messages', { ...sender, subject, message });

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { enforceLimits } from '../../accounts/rate-limit.js';
+import { takeLimits } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
 import { listBookings, publicBookingStatus } from '../../bookings/view.js';
 import { ApiError } from '../../errors.js';
@@ -44,8 +44,7 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       // Every look-up counts, found or not, so references cannot be guessed at speed.
-      await enforceLimits(reply, [[lookupsByIp, request.ip]]);
-      await lookupsByIp.hit(request.ip);
+      await takeLimits(reply, [[lookupsByIp, request.ip]]);
       const reference = request.query.reference.trim().toUpperCase();
       const found = REFERENCE.test(reference) ? await publicBookingStatus(app.db, reference) : undefined;
       if (!found) throw new ApiError(404, NO_SUCH_BOOKING);

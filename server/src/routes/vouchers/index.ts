@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { enforceLimits } from '../../accounts/rate-limit.js';
+import { takeLimits } from '../../accounts/rate-limit.js';
 import { requireUser, userFromRequest } from '../../auth.js';
 import { quoteTrip } from '../../bookings/quote.js';
 import { toPesos } from '../../domain/money.js';
@@ -32,12 +32,10 @@ const Voucher = Type.Object({
   is_public: Type.Boolean(),
 });
 
-// Guessing codes costs a traveller this many failed claims per quarter hour.
-const CLAIM_FAILURES_PER_USER = 10;
-const CLAIM_WINDOW_MS = 15 * 60_000;
-
 const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const failedClaims = app.rateLimiter('voucher-claim-failures', CLAIM_FAILURES_PER_USER, CLAIM_WINDOW_MS);
+  // Guessing codes costs a traveller VOUCHER_CLAIM_LIMIT_PER_ACCOUNT failed claims per window.
+  const { voucherClaimPerAccount, windowMs } = app.config.rateLimits;
+  const failedClaims = app.rateLimiter('voucher-claim-failures', voucherClaimPerAccount, windowMs);
 
   app.get(
     '/api/vouchers',
@@ -164,12 +162,14 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await requireUser(app.db, request);
       const key = String(user.id);
-      await enforceLimits(reply, [[failedClaims, key]]);
+      // The place is taken before the code is looked up, and handed back unless the code is unknown.
+      const place = await takeLimits(reply, [[failedClaims, key]]);
       try {
         const voucher = await claimVoucher(app.db, user.id, request.body.code, new Date());
+        await place.release();
         return { status: 'success' as const, message: `${voucher.name} was added to your vouchers.` };
       } catch (err) {
-        if (err instanceof ApiError && err.statusCode === 404) await failedClaims.hit(key);
+        if (!(err instanceof ApiError && err.statusCode === 404)) await place.release();
         throw err;
       }
     },
