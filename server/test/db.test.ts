@@ -1,14 +1,15 @@
 import { statSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import fs from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { createDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { seed } from '../src/db/seed.js';
 import { getSetting } from '../src/db/settings.js';
-import { describeEachDb, useDatabase } from './helpers/server.js';
+import { createTestDatabase, describeEachDb, useDatabase } from './helpers/server.js';
 
 describeEachDb('database', (kind) => {
   const test = useDatabase(kind);
@@ -21,6 +22,26 @@ describeEachDb('database', (kind) => {
     expect(await seed(test.current.db, { today: '2025-03-01' })).toEqual({ seeded: true });
     expect(await seed(test.current.db, { today: '2025-03-02' })).toEqual({ seeded: false });
     expect(await getSetting(test.current.db, 'seeded')).toBe('2025-03-01');
+  });
+});
+
+describeEachDb('the move to hashed limit keys', (kind) => {
+  it('drops the windows kept under plain e-mail and client addresses', async () => {
+    const test = await createTestDatabase(kind, { migrate: false });
+    try {
+      const names = Object.keys(migrations);
+      for (const name of names.slice(0, names.indexOf('0014_hashed_limit_keys')))
+        await migrations[name].up(test.db as Kysely<unknown>);
+      await test.db
+        .insertInto('rate_limits')
+        .values({ key: 'sign-in-failures:ana@example.ph', count: 3, reset_at: Date.now() + 60_000 })
+        .execute();
+      await migrations['0014_hashed_limit_keys'].up(test.db as Kysely<unknown>);
+      expect(await test.db.selectFrom('rate_limits').selectAll().execute()).toEqual([]);
+    } finally {
+      await test.db.destroy();
+      await test.dispose();
+    }
   });
 });
 

@@ -20,6 +20,25 @@ describeEachDb('my profile', (kind) => {
 
   const login = (email: string, password: string) => client.postForm('/api/login', { email, password });
 
+  it('leaves no e-mail or client address in the limit keys of a deleted account', async () => {
+    const maria = await addTraveller(server.db);
+    expect((await login(maria.email, 'wrong')).status).toBe(401);
+    expect((await login(maria.email, PASSWORD)).status).toBe(200);
+    await client.postForm('/api/forgot-password/request-otp', { email: maria.email });
+    expect((await client.postForm('/api/profile/delete', { password: PASSWORD }, maria.token)).status).toBe(
+      200,
+    );
+    expect((await login(maria.email, PASSWORD)).status).toBe(401);
+
+    const keys = (await server.db.selectFrom('rate_limits').select('key').execute()).map((r) => r.key);
+    // SQLite serves one process, which counts in its memory; PostgreSQL's processes share the table.
+    if (kind === 'postgres') expect(keys.length).toBeGreaterThan(0);
+    for (const key of keys) {
+      expect(key).not.toContain(maria.email.split('@')[0]);
+      expect(key).not.toContain('127.0.0.1');
+    }
+  });
+
   it("gives the signed-in traveller's name and address, and nothing to a guest", async () => {
     const maria = await addTraveller(server.db);
     expect((await client.get('/api/profile', maria.token)).body).toEqual({
