@@ -14,6 +14,7 @@ import {
   type Traveller,
   pesos,
 } from './helpers/bookings.js';
+import { clientAt } from './helpers/clients.js';
 import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
 
 const day = 24 * 3600_000;
@@ -416,9 +417,11 @@ describe('support messages', () => {
   });
 });
 
-describe('reschedule page', () => {
-  const server = useServer('sqlite');
+describeEachDb('reschedule page', (kind) => {
+  const server = useServer(kind, { env: { RESCHEDULE_LIMIT_PER_IP: '5' } });
   const client = api(server);
+  const from = (address: string, reference: string, email: string) =>
+    clientAt(address).post(server.url(`/booking/reschedule/${reference}`), { email });
 
   it('asks for the e-mail and escapes what it shows', async () => {
     const res = await fetch(server.url('/booking/reschedule/%3Cscript%3E'));
@@ -433,6 +436,31 @@ describe('reschedule page', () => {
       email: 'someone@example.ph',
     });
     expect(res.status).toBe(404);
-    expect(res.text).toContain('We could not find a booking with this reference and e-mail address.');
+    expect(res.text).toContain('We could not find a trip cancelled by the operator with this reference');
+  });
+
+  it('answers a right and a wrong e-mail alike for a booking with nothing to reschedule', async () => {
+    const catalogue = await addCatalogue(server.db);
+    const maria = await addTraveller(server.db);
+    const booked = await client.postJson('/api/bookings', ferryBooking(catalogue), maria.token);
+    const reference = booked.body.transaction_number as string;
+    const [right, wrong] = await Promise.all(
+      [maria.email, 'not.maria@example.ph'].map((email) => from('127.0.0.71', reference, email)),
+    );
+    expect(right.status).toBe(404);
+    expect(wrong.status).toBe(right.status);
+    expect(String(wrong.body.text).replace('not.maria@example.ph', maria.email)).toBe(right.body.text);
+  });
+
+  it('limits the e-mail checks of one client address', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => from('127.0.0.72', 'SO-0000000000', `guess${i}@example.ph`)),
+    );
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(404), ...Array(7).fill(429)]);
+    const refused = replies.find((r) => r.status === 429);
+    expect(refused?.headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused?.body.text).toContain('Too many attempts');
+    expect((await from('127.0.0.73', 'SO-0000000000', 'someone@example.ph')).status).toBe(404);
   });
 });

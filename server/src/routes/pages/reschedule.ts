@@ -8,6 +8,7 @@ import {
 } from '../../bookings/manage.js';
 import { bookingStateByReference } from '../../bookings/view.js';
 import { formatTime } from '../../domain/clock.js';
+import { takeLimits } from '../../accounts/rate-limit.js';
 import { ApiError } from '../../errors.js';
 import { html, htmlPage, join, type SafeHtml } from '../html.js';
 
@@ -68,7 +69,10 @@ function page(reply: FastifyReply, status: number, body: SafeHtml) {
   );
 }
 
-const NOT_FOUND = 'We could not find a booking with this reference and e-mail address.';
+// One answer for an unknown reference, a wrong e-mail and a booking with nothing to reschedule, so
+// that the page tells nothing about which e-mail address a booking has.
+const NOT_FOUND =
+  'We could not find a trip cancelled by the operator with this reference and e-mail address. To change the dates of a booking, use Request rebooking in the app.';
 
 function emailForm(reference: string, email = '', error?: string) {
   return html`<p>
@@ -94,6 +98,12 @@ const Body = Type.Object({
 /** Asks for the booking's e-mail, offers other departures of the cancelled legs and records the choice. */
 const reschedulePage: FastifyPluginAsyncTypebox = async (app) => {
   const referenceOf = (text: string) => text.trim().toUpperCase();
+  // Every e-mail check counts, right or wrong, so that addresses cannot be guessed at speed.
+  const checksByIp = app.rateLimiter(
+    'reschedule-by-ip',
+    app.config.rateLimits.reschedulePerIp,
+    app.config.rateLimits.windowMs,
+  );
 
   app.get(
     '/booking/reschedule/:reference',
@@ -120,20 +130,20 @@ const reschedulePage: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const reference = referenceOf(request.params.reference);
       const email = (request.body.email ?? '').trim();
-      const state = await bookingStateByReference(app.db, reference);
-      if (!email || !state || !(await isBookingEmail(app.db, state.id, email))) {
-        return page(reply, 404, emailForm(reference, email, NOT_FOUND));
+      try {
+        await takeLimits(reply, [[checksByIp, request.ip]]);
+      } catch (err) {
+        if (!(err instanceof ApiError)) throw err;
+        return page(reply, err.statusCode, emailForm(reference, email, err.message));
       }
-      if (state.status !== 'operator_cancelled') {
-        return page(
-          reply,
-          409,
-          html`<p>
-            The trip of booking <strong>${reference}</strong> has not been cancelled by the operator, so there
-            is nothing to reschedule here. To change the dates of a booking, use <em>Request rebooking</em> in
-            the app.
-          </p>`,
-        );
+      const state = await bookingStateByReference(app.db, reference);
+      if (
+        !email ||
+        !state ||
+        !(await isBookingEmail(app.db, state.id, email)) ||
+        state.status !== 'operator_cancelled'
+      ) {
+        return page(reply, 404, emailForm(reference, email, NOT_FOUND));
       }
 
       const now = new Date();
