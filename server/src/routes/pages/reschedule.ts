@@ -29,6 +29,7 @@ label {
   margin: 0.6rem 0;
 }
 input[type='email'] {
+  box-sizing: border-box;
   width: 100%;
   padding: 0.5rem;
 }
