@@ -221,6 +221,51 @@ test('cancelling a booking with nothing paid asks for no refund details and says
   await look(page, 'details-cancelled-unpaid', undefined, true);
 });
 
+test('a proof sent from another phone meanwhile turns an unpaid cancellation into one with refund details', async ({
+  page,
+  server,
+}) => {
+  const booking = await bookForDemo(server.url);
+  await openMainScreen(page);
+  await signInDemo(page);
+  const details = await openBooking(page, String(booking.transaction_number));
+  await details.getByRole('button', { name: 'Start cancellation' }).click();
+  await expect(section(page, 'Cancellation')).toContainText('Nothing was paid for this booking');
+
+  // the same account sends a proof from elsewhere
+  const login = await fetch(server.url + '/api/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email: 'demo@sulvanorvella.ph', password: 'Demo1234!' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const form = new FormData();
+  form.append('proof', new Blob([PNG], { type: 'image/png' }), 'receipt.png');
+  const proof = await fetch(`${server.url}/api/bookings/${String(booking.id)}/proof`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(proof.status).toBe(200);
+
+  await details.getByRole('button', { name: 'Confirm cancellation' }).click();
+  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Confirm' }).click();
+  await expect(snack(page)).toHaveText('Please tell us where to send the refund.');
+  await expect(section(page, 'Cancellation')).toContainText('Cancellation fee: 50% of total price');
+  await expect(section(page, 'Payment')).toContainText('Status: PENDING');
+  await details.locator('ion-input').filter({ hasText: 'GCash number' }).locator('input').fill('09171234567');
+  await details
+    .locator('ion-input')
+    .filter({ hasText: 'Account name' })
+    .locator('input')
+    .fill('Juan Dela Cruz');
+  await details.getByRole('button', { name: 'Confirm cancellation' }).click();
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(alert).toContainText('Your estimated refund is ₱');
+  await alert.getByRole('button', { name: 'Confirm' }).click();
+  await expect(snack(page)).toHaveText(/^Booking cancelled\. Refund: ₱[1-9]\d*\.\d\d$/);
+});
+
 test('the contact numbers and addresses open the dialler and the mail app, and the forms know the traveller', async ({
   page,
 }) => {

@@ -254,6 +254,7 @@ export function BookingDetailsScreen({
                 setCurrent((b) => markCancelled(b));
                 cancellation.end();
               }}
+              onRefundDue={() => setCurrent((b) => withProofUploaded(b))}
               showMessage={_showMessage}
             />
           )}

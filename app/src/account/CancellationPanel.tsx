@@ -29,6 +29,7 @@ import {
   CONFIRM_UNPAID_TEXT,
   NOTHING_PAID_LINE,
   refundDue,
+  refundNowDue,
   unpaidWindowText,
 } from './cancellationRules';
 import { DetailSection } from './DetailSection';
@@ -74,6 +75,7 @@ export function CancellationPanel({
   busy,
   onBusy,
   onCancelled,
+  onRefundDue,
   showMessage,
 }: {
   booking: BookingRecord;
@@ -81,6 +83,8 @@ export function CancellationPanel({
   busy: boolean;
   onBusy: (busy: boolean) => void;
   onCancelled: (reply: unknown) => void;
+  /** The server holds a payment the record did not know of: the refund details are asked for after all. */
+  onRefundDue: () => void;
   showMessage: ShowMessage;
 }) {
   const mounted = useMounted();
@@ -122,6 +126,7 @@ export function CancellationPanel({
       onCancelled(result.body);
       showMessage((withRefund ? null : cancelledUnpaidText(result.body)) ?? cancelledText(result.body));
     } else {
+      if (!withRefund && refundNowDue(result)) onRefundDue();
       showMessage(failureText(result, 'Cancellation failed.', 'Connection error: '), true);
     }
     onBusy(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cancelledUnpaidText, refundDue } from './cancellationRules';
+import { cancelledUnpaidText, refundDue, refundNowDue } from './cancellationRules';
 
 describe('a refund on cancelling', () => {
   it.each([
@@ -21,5 +21,34 @@ describe('a refund on cancelling', () => {
     { reply: { refund_amount: '260.00' }, text: null },
   ])('an unpaid cancellation answered with $reply says $text', ({ reply, text }) => {
     expect(cancelledUnpaidText(reply)).toBe(text);
+  });
+});
+
+describe('a refused cancellation of a booking thought unpaid', () => {
+  const refusal = (body: unknown) => ({
+    ok: false as const,
+    kind: 'server' as const,
+    status: 400,
+    body,
+    text: '',
+  });
+  it.each([
+    {
+      name: 'for want of a refund destination',
+      result: refusal({
+        status: 'error',
+        message: 'Please tell us where to send the refund.',
+        errors: { refund_destination: ['x'] },
+      }),
+      due: true,
+    },
+    {
+      name: 'for a closed window',
+      result: refusal({ status: 'error', message: 'The cancellation window has expired.' }),
+      due: false,
+    },
+    { name: 'with an unreadable reply', result: refusal(undefined), due: false },
+  ])('$name: the refund details are asked for: $due', ({ result, due }) => {
+    expect(refundNowDue(result)).toBe(due);
   });
 });

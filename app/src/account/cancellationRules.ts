@@ -1,5 +1,6 @@
 // What a cancellation says and asks, by whether the agency holds money for the booking.
-import type { JsonMap } from '../core/api';
+import type { ApiResult, JsonMap } from '../core/api';
+import { isJsonMap } from '../core/json';
 import { toNumber } from '../core/money';
 import { paymentStatus, type BookingRecord } from './bookingsRules';
 
@@ -24,4 +25,14 @@ export function cancelledUnpaidText(body: JsonMap): string | null {
   return (toNumber(body.refund_amount) ?? 0) > 0
     ? null
     : 'Booking cancelled. Nothing was paid, so there is no refund.';
+}
+
+/**
+ * Whether the server refused an unpaid cancellation for want of a refund destination: a proof was sent
+ * meanwhile (from another phone), so the booking now has a refund to send somewhere.
+ */
+export function refundNowDue(result: ApiResult<unknown>): boolean {
+  if (result.ok || result.kind !== 'server' || !isJsonMap(result.body)) return false;
+  const errors = result.body.errors;
+  return isJsonMap(errors) && errors.refund_destination !== undefined;
 }
