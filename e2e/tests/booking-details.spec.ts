@@ -94,7 +94,7 @@ test('an unpaid booking shows the payment QR to save until a proof is sent', asy
   await signInDemo(page);
   const details = await openBooking(page, String(booking.transaction_number));
 
-  const qr = section(page, 'Payment QR Code');
+  const qr = section(page, 'Pay by QR');
   await expect(qr.getByRole('img', { name: 'Payment QR code' })).toBeVisible();
   await expect
     .poll(() =>
@@ -114,21 +114,32 @@ test('an unpaid booking shows the payment QR to save until a proof is sent', asy
   await expect(snack(page)).toHaveText('Payment QR saved.');
 
   // A picture that cannot be had says so, and nothing is downloaded.
-  await page.route('**/images/payment-qr.png', (route) => route.fulfill({ status: 404, body: 'gone' }));
-  await qr.getByRole('button', { name: 'Save QR' }).click();
-  await expect(snack(page)).toHaveText('The QR could not be saved. Please try again.');
-  await expect
-    .poll(() => page.evaluate(() => (window as { __diagnosticLog?: string[] }).__diagnosticLog ?? []))
-    .toEqual(
-      expect.arrayContaining([expect.stringMatching(/^Error saving the payment QR: .*\(HTTP 404\)$/)]),
-    );
-  await page.unroute('**/images/payment-qr.png');
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  const failures: { reply: { status: number; contentType: string; body: string }; logged: RegExp }[] = [
+    { reply: { status: 404, contentType: 'text/plain', body: 'gone' }, logged: /\(HTTP 404\)$/ },
+    // a setting that points at a page rather than a picture
+    {
+      reply: { status: 200, contentType: 'text/html', body: '<h1>Hi</h1>' },
+      logged: /not a picture \(text\/html\)$/,
+    },
+  ];
+  for (const { reply, logged } of failures) {
+    await page.route('**/images/payment-qr.png', (route) => route.fulfill(reply));
+    await qr.getByRole('button', { name: 'Save QR' }).click();
+    await expect(snack(page)).toHaveText('The QR could not be saved. Please try again.');
+    await expect
+      .poll(() => page.evaluate(() => (window as { __diagnosticLog?: string[] }).__diagnosticLog ?? []))
+      .toEqual(expect.arrayContaining([expect.stringMatching(logged)]));
+    await page.unroute('**/images/payment-qr.png');
+  }
+  expect(downloads).toEqual([]);
 
   const chooser = page.waitForEvent('filechooser');
   await details.getByRole('button', { name: 'Upload payment proof' }).click();
   await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
   await expect(snack(page)).toHaveText('Payment proof uploaded for verification.');
-  await expect(section(page, 'Payment QR Code')).toHaveCount(0);
+  await expect(section(page, 'Pay by QR')).toHaveCount(0);
 });
 
 test('on Android, Save QR hands the picture to the gallery plugin and says when that fails', async ({
@@ -144,7 +155,7 @@ test('on Android, Save QR hands the picture to the gallery plugin and says when 
   await tab(page, 'transactions').getByRole('button', { name: 'Login' }).click();
   await openBooking(page, String(booking.transaction_number));
 
-  const qr = section(page, 'Payment QR Code');
+  const qr = section(page, 'Pay by QR');
   await qr.getByRole('button', { name: 'Save QR' }).click();
   await expect(snack(page)).toHaveText('Payment QR saved.');
   const bytes = Buffer.from(await (await fetch(server.url + '/images/payment-qr.png')).arrayBuffer());
@@ -214,7 +225,7 @@ test('cancelling a booking with nothing paid asks for no refund details and says
   await alert.getByRole('button', { name: 'Confirm' }).click();
   await expect(snack(page)).toHaveText('Booking cancelled. Nothing was paid, so there is no refund.');
   await expect(details.locator('.details-header')).toContainText('CANCELLED');
-  await expect(section(page, 'Payment QR Code')).toHaveCount(0);
+  await expect(section(page, 'Pay by QR')).toHaveCount(0);
   const confirm = new URLSearchParams(sent.at(-1));
   expect(confirm.get('action')).toBe('confirm');
   expect(confirm.has('refund_destination')).toBe(false);

@@ -18,7 +18,7 @@ function card(page: Page, reference: string) {
 }
 
 function section(page: Page, title: string) {
-  return visiblePage(page).getByRole('region', { name: title, exact: true });
+  return visiblePage(page).getByRole('region', { name: title });
 }
 
 test('a booking of the account is listed, takes a payment proof and is cancelled with refund details', async ({

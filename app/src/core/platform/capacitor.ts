@@ -270,9 +270,20 @@ function createPictureSaver(): PictureSaver {
   const gallerySaver = registerPlugin<GallerySaverPlugin>('GallerySaver');
   return {
     async save(url, fileName) {
-      const response = await fetch(url);
-      if (!response.ok) throw new Error(`the picture could not be loaded (HTTP ${response.status})`);
-      const picture = await response.blob();
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), PICTURE_TIMEOUT_MS);
+      let picture: Blob;
+      try {
+        const response = await fetch(url, { signal: controller.signal });
+        if (!response.ok) throw new Error(`the picture could not be loaded (HTTP ${response.status})`);
+        picture = await response.blob();
+      } catch (error) {
+        throw controller.signal.aborted ? new HttpTimeoutError(PICTURE_TIMEOUT_MS) : error;
+      } finally {
+        clearTimeout(timer);
+      }
+      // A page where the picture should be (a wrong setting) must not land in the gallery.
+      if (!picture.type.startsWith('image/')) throw new Error(`not a picture (${picture.type || 'no type'})`);
       if (isWeb()) {
         // A browser has no gallery: the picture goes to its downloads.
         const address = URL.createObjectURL(picture);
@@ -288,7 +299,7 @@ function createPictureSaver(): PictureSaver {
       await gallerySaver.save({
         data: toBase64(new Uint8Array(await picture.arrayBuffer())),
         fileName,
-        mimeType: picture.type || 'image/png',
+        mimeType: picture.type,
       });
     },
   };
