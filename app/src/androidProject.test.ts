@@ -85,8 +85,14 @@ describe('the merged manifest', () => {
         'android.permission.REQUEST_INSTALL_PACKAGES',
         // Firebase messaging holds a wake lock while it hands over a background message.
         'android.permission.WAKE_LOCK',
+        // Saving the payment QR into the gallery, before Android 10 only.
+        'android.permission.WRITE_EXTERNAL_STORAGE',
       ].sort(),
     );
+    const storage = elements(manifest(), 'uses-permission').find(
+      (e) => androidName(e) === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    expect(storage?.getAttributeNS(ANDROID, 'maxSdkVersion')).toBe('28');
     expect(removed.sort()).toEqual(
       ['android.permission.RECEIVE_BOOT_COMPLETED', 'android.permission.SCHEDULE_EXACT_ALARM'].sort(),
     );

@@ -87,6 +87,7 @@ export async function emulateAndroid(
         },
         BigPictureNotification: { show: () => undefined },
         PushTopics: { subscribe: () => undefined, unsubscribe: () => undefined },
+        GallerySaver: { save: () => undefined },
         FileOpener: { openFile: () => undefined },
       };
       const android: EmulatedAndroid = {

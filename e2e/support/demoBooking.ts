@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from '@playwright/test';
-import { findAirlineOneWay } from './bookingSteps.js';
+import { findAirlineOneWay, findFerryRoundTrip } from './bookingSteps.js';
 import type { RunningServer } from './server.js';
 
 type Json = Record<string, unknown>;
@@ -60,6 +60,70 @@ export async function bookForDemo(baseUrl: string, account = DEMO): Promise<Json
   const list = await fetch(baseUrl + '/api/bookings', { headers: { Authorization: `Bearer ${token}` } });
   const bookings = ((await list.json()) as { bookings: Json[] }).bookings;
   return { ...bookings[0], schedule_id: trip.departure.id };
+}
+
+/**
+ * A ferry round trip for the demo account with everything a booking can hold: two adults (one with
+ * the first discount) and a child, an accommodation on each leg, a vehicle and the first stay.
+ */
+export async function bookFerryTripForDemo(baseUrl: string): Promise<Json> {
+  const login = await postJson(baseUrl + '/api/login', { email: DEMO.email, password: DEMO.password });
+  const token = String(login.token);
+  const trip = await findFerryRoundTrip(baseUrl);
+  const discounts = ((await (await fetch(baseUrl + '/api/discounts')).json()) as { discounts: Json[] })
+    .discounts;
+  const stays = ((await (await fetch(baseUrl + '/api/accommodations')).json()) as { accommodations: Json[] })
+    .accommodations;
+  // the dearer accommodation of each leg, so that the booking carries a surcharge
+  const dearest = (choices: Json[]) =>
+    choices.reduce((a, b) => (Number(b.price_per_adult) > Number(a.price_per_adult) ? b : a));
+  const out = dearest(trip.departure.accommodations);
+  const back = dearest(trip.returnSchedule?.accommodations ?? []);
+  const passenger = (type: string, name: string, discount: Json | null = null) => ({
+    type,
+    name,
+    birthdate: '',
+    discount_id: discount?.id ?? null,
+    school_name: discount?.type === 'student' ? 'Calapan City College' : null,
+    id_number: discount ? 'ID-2741' : null,
+  });
+  const booked = await postJson(
+    baseUrl + '/api/bookings',
+    {
+      schedule_id: trip.departure.id,
+      return_schedule_id: trip.returnSchedule?.id,
+      origin: trip.origin,
+      destination: trip.destination,
+      departure_date: trip.departureDate,
+      trip_type: 'round_trip',
+      return_date: trip.returnDate,
+      client_name: DEMO.name,
+      client_email: DEMO.email,
+      passengers: [
+        passenger('adult', DEMO.name),
+        passenger('adult', 'Lola Remedios', discounts[0]),
+        passenger('child', 'Junjun Traveller'),
+      ],
+      accommodation_ids: [stays[0].id],
+      has_vehicle: true,
+      vehicle_rate_id: trip.vehicle?.id,
+      vehicle_type: trip.vehicle?.name,
+      vehicle_plate_number: trip.vehicle?.plate,
+      selected_transport_class_id: null,
+      selected_schedule_accommodation_id: out.id,
+      selected_return_schedule_accommodation_id: back.id,
+    },
+    token,
+  );
+  expect(booked.status, JSON.stringify(booked)).toBe('success');
+  const list = await fetch(baseUrl + '/api/bookings', { headers: { Authorization: `Bearer ${token}` } });
+  const bookings = ((await list.json()) as { bookings: Json[] }).bookings;
+  return {
+    ...bookings[0],
+    discount: discounts[0],
+    stay: stays[0],
+    accommodations: [out, back],
+  };
 }
 
 const STAFF_CLI = fileURLToPath(new URL('../../server/dist/staff.js', import.meta.url));

@@ -260,6 +260,61 @@ describeEachDb('a booking after it is made', (kind) => {
       ]);
     });
 
+    it('says what was booked: passengers with their discounts, the class, the stays, the vehicle and the price lines', async () => {
+      const ana = await addTraveller(server.db, 'Ana Lim');
+      const id = await book(ana, {
+        passengers: [
+          adult(),
+          adult('Jose Santos', { discount_id: catalogue.discounts.senior, id_number: 'SC-1' }),
+          child(),
+        ],
+        selected_schedule_accommodation_id: catalogue.ferry.accommodationId,
+        accommodation_ids: [catalogue.stays[0]],
+        has_vehicle: true,
+        vehicle_rate_id: catalogue.vehicleRateId,
+        vehicle_type: 'Car / SUV',
+        vehicle_plate_number: 'NCA 1234',
+      });
+      const [booking] = (await list(ana)).body.bookings as unknown[];
+      expect(booking).toMatchObject({
+        id,
+        accommodation: 'Tourist',
+        return_accommodation: null,
+        transport_class: null,
+        passengers: [
+          { type: 'adult', name: 'Maria Santos', discount: null, discount_percent: null },
+          { type: 'adult', name: 'Jose Santos', discount: 'Senior Citizen', discount_percent: 30 },
+          { type: 'child', name: 'Ana Santos', discount: null, discount_percent: null },
+        ],
+        stays: [{ id: catalogue.stays[0], name: 'Calapan Bay Hotel', price: '1200.00' }],
+        vehicle: { type: 'Car / SUV', plate_number: 'NCA 1234', price: '3500.00' },
+        // 1250 fares + 3 × 100 surcharge − 30% of 500 + 3500 vehicle + 1200 stay + 3 × 20 + 50 fees.
+        charges: {
+          fares: '1250.00',
+          surcharges: '300.00',
+          passenger_discount: '150.00',
+          vehicle: '3500.00',
+          stays: '1200.00',
+          fees: '110.00',
+          subtotal: '6210.00',
+          voucher_discount: '0.00',
+          points_discount: '0.00',
+          total: '6210.00',
+        },
+        total_price: '6210.00',
+      });
+    });
+
+    it('names the airline class', async () => {
+      const ana = await addTraveller(server.db, 'Ana Cruz');
+      const id = await book(ana, {
+        schedule_id: catalogue.airline.scheduleId,
+        selected_transport_class_id: catalogue.airline.businessId,
+      });
+      const [booking] = (await list(ana)).body.bookings as unknown[];
+      expect(booking).toMatchObject({ id, transport_class: 'Business', accommodation: null, vehicle: null });
+    });
+
     it('lists by bearer token for the account of the e-mail', async () => {
       const res = await client.get(
         `/api/bookings?email=${encodeURIComponent(maria.email)}&lookup_token=`,
@@ -415,6 +470,49 @@ describeEachDb('a booking after it is made', (kind) => {
         status: 409,
         body: { status: 'error', message: 'This booking is already cancelled.' },
       });
+    });
+
+    it('cancels a booking with nothing paid without a refund destination, and asks for one when a proof was sent', async () => {
+      const unpaid = await book(maria);
+      await client.postForm(`/api/bookings/${unpaid}/cancel`, { action: 'start' }, maria.token);
+      expect(
+        await client.postForm(`/api/bookings/${unpaid}/cancel`, { action: 'confirm' }, maria.token),
+      ).toEqual({
+        status: 200,
+        body: { status: 'success', message: expect.any(String), refund_amount: '0.00' },
+      });
+      const stored = await server.db
+        .selectFrom('cancellations')
+        .select(['refund_destination', 'refund_centavos'])
+        .where('booking_id', '=', unpaid)
+        .executeTakeFirstOrThrow();
+      expect(stored).toEqual({ refund_destination: null, refund_centavos: 0 });
+
+      const proofSent = await book(maria);
+      await client.postMultipart(
+        `/api/bookings/${proofSent}/proof`,
+        {},
+        { name: 'a.jpg', bytes: PICTURES.jpeg },
+        maria.token,
+      );
+      await client.postForm(`/api/bookings/${proofSent}/cancel`, { action: 'start' }, maria.token);
+      const refused = await client.postForm(
+        `/api/bookings/${proofSent}/cancel`,
+        { action: 'confirm', refund_destination: '  ' },
+        maria.token,
+      );
+      expect(refused).toEqual({
+        status: 400,
+        body: {
+          status: 'error',
+          message: 'Please tell us where to send the refund.',
+          errors: { refund_destination: ['Please tell us where to send the refund.'] },
+        },
+      });
+      const booking = ((await list(maria)).body.bookings as { id: number; status: string }[]).find(
+        (b) => b.id === proofSent,
+      );
+      expect(booking?.status).toBe('pending');
     });
 
     it('gives back the promotional tickets of a cancelled booking', async () => {

@@ -35,19 +35,20 @@ import {
   markRebookingPending,
   offersProofUpload,
   ownerPictureForm,
-  paymentLines,
   rebookingPending,
   reschedulePath,
   staleBookingText,
   supportMessage,
   supportSubject,
-  tripLines,
   withProofUploaded,
   type BookingRecord,
   type DetailLink,
   type StaleView,
 } from './bookingsRules';
+import { paymentSectionLines, showsPaymentQr, tripSectionLines } from './bookingContents';
 import { CancellationPanel, useCancellationStart } from './CancellationPanel';
+import { BookingContents } from './components/BookingContents';
+import { PaymentQrSection } from './components/PaymentQrSection';
 import { RebookDateDialog, RebookFeeDialog } from './components/RebookingDialogs';
 import { DetailSection } from './DetailSection';
 import { pickPicture } from './pickPicture';
@@ -189,8 +190,10 @@ export function BookingDetailsScreen({
               </p>
             </div>
           )}
-          <DetailSection title="Trip" lines={tripLines(current)} />
-          <DetailSection title="Payment" lines={paymentLines(current)} />
+          <DetailSection title="Trip" lines={tripSectionLines(current)} />
+          <BookingContents booking={current} />
+          <DetailSection title="Payment" lines={paymentSectionLines(current)} />
+          {showsPaymentQr(current) && <PaymentQrSection {...rebooking.payment} />}
           {offersProofUpload(current) && (
             <IonButton
               expand="block"
@@ -251,6 +254,7 @@ export function BookingDetailsScreen({
                 setCurrent((b) => markCancelled(b));
                 cancellation.end();
               }}
+              onRefundDue={() => setCurrent((b) => withProofUploaded(b))}
               showMessage={_showMessage}
             />
           )}

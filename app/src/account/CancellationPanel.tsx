@@ -24,6 +24,14 @@ import {
   type BookingRecord,
   type RefundMethod,
 } from './bookingsRules';
+import {
+  cancelledUnpaidText,
+  CONFIRM_UNPAID_TEXT,
+  NOTHING_PAID_LINE,
+  refundDue,
+  refundNowDue,
+  unpaidWindowText,
+} from './cancellationRules';
 import { DetailSection } from './DetailSection';
 import { TextField } from '../ui/TextField';
 
@@ -67,6 +75,7 @@ export function CancellationPanel({
   busy,
   onBusy,
   onCancelled,
+  onRefundDue,
   showMessage,
 }: {
   booking: BookingRecord;
@@ -74,6 +83,8 @@ export function CancellationPanel({
   busy: boolean;
   onBusy: (busy: boolean) => void;
   onCancelled: (reply: unknown) => void;
+  /** The server holds a payment the record did not know of: the refund details are asked for after all. */
+  onRefundDue: () => void;
   showMessage: ShowMessage;
 }) {
   const mounted = useMounted();
@@ -91,27 +102,31 @@ export function CancellationPanel({
   }, []);
 
   const refundForm = { method: refundMethod, provider, accountNumber, accountName };
+  // Nothing paid: no estimate and no refund details, only the confirmation.
+  const withRefund = refundDue(booking);
 
   const _confirmCancellation = async () => {
-    const invalid = refundFormError(refundForm);
+    const invalid = withRefund ? refundFormError(refundForm) : null;
     if (invalid) return showMessage(invalid, true);
     if (Date.now() > expiresAt.getTime()) return showMessage('The cancellation window has expired.', true);
     const yes = await ask({
       header: 'Confirm cancellation',
-      message: confirmCancellationText(booking),
+      message: withRefund ? confirmCancellationText(booking) : CONFIRM_UNPAID_TEXT,
       no: 'Back',
       yes: 'Confirm',
     });
     if (!yes || !mounted.current) return;
     onBusy(true);
-    const fields = { ...owner(), action: 'confirm', refund_destination: refundDestination(refundForm) };
+    const fields: Record<string, string> = { ...owner(), action: 'confirm' };
+    if (withRefund) fields.refund_destination = refundDestination(refundForm);
     const result = await cancelBooking(String(booking.id ?? ''), fields, confirmKey.take());
     confirmKey.settle(result);
     if (!mounted.current) return;
     if (result.ok) {
       onCancelled(result.body);
-      showMessage(cancelledText(result.body));
+      showMessage((withRefund ? null : cancelledUnpaidText(result.body)) ?? cancelledText(result.body));
     } else {
+      if (!withRefund && refundNowDue(result)) onRefundDue();
       showMessage(failureText(result, 'Cancellation failed.', 'Connection error: '), true);
     }
     onBusy(false);
@@ -122,49 +137,57 @@ export function CancellationPanel({
     <div className="details-cancel">
       <DetailSection
         title="Cancellation"
-        lines={[
-          `Complete the refund details and confirm within ${countdownText(seconds)}.`,
-          'Cancellation fee: 50% of total price',
-        ]}
+        lines={
+          withRefund
+            ? [
+                `Complete the refund details and confirm within ${countdownText(seconds)}.`,
+                'Cancellation fee: 50% of total price',
+              ]
+            : [unpaidWindowText(countdownText(seconds)), NOTHING_PAID_LINE]
+        }
       />
-      <IonSelect
-        label="Refund method"
-        labelPlacement="stacked"
-        fill="outline"
-        interface="popover"
-        value={refundMethod}
-        onIonChange={(e) => setRefundMethod(toRefundMethod(e.detail.value))}
-      >
-        {REFUND_METHODS.map((m) => (
-          <IonSelectOption key={m} value={m}>
-            {m}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      {refundMethod !== 'GCash' && (
-        <TextField
-          label="Bank or wallet provider"
-          labelPlacement="floating"
-          fill="outline"
-          value={provider}
-          onText={setProvider}
-        />
+      {withRefund && (
+        <>
+          <IonSelect
+            label="Refund method"
+            labelPlacement="stacked"
+            fill="outline"
+            interface="popover"
+            value={refundMethod}
+            onIonChange={(e) => setRefundMethod(toRefundMethod(e.detail.value))}
+          >
+            {REFUND_METHODS.map((m) => (
+              <IonSelectOption key={m} value={m}>
+                {m}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {refundMethod !== 'GCash' && (
+            <TextField
+              label="Bank or wallet provider"
+              labelPlacement="floating"
+              fill="outline"
+              value={provider}
+              onText={setProvider}
+            />
+          )}
+          <TextField
+            label={accountNumberLabel(refundMethod)}
+            labelPlacement="floating"
+            fill="outline"
+            inputmode={refundMethod === 'GCash' ? 'tel' : 'text'}
+            value={accountNumber}
+            onText={setAccountNumber}
+          />
+          <TextField
+            label="Account name"
+            labelPlacement="floating"
+            fill="outline"
+            value={accountName}
+            onText={setAccountName}
+          />
+        </>
       )}
-      <TextField
-        label={accountNumberLabel(refundMethod)}
-        labelPlacement="floating"
-        fill="outline"
-        inputmode={refundMethod === 'GCash' ? 'tel' : 'text'}
-        value={accountNumber}
-        onText={setAccountNumber}
-      />
-      <TextField
-        label="Account name"
-        labelPlacement="floating"
-        fill="outline"
-        value={accountName}
-        onText={setAccountName}
-      />
       <IonButton
         expand="block"
         color="secondary"

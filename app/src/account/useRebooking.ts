@@ -37,6 +37,7 @@ export function useRebooking({
   const mounted = useMounted();
   const rebookKey = useWriteKey();
   const [qrCodeUrl, setQrCodeUrl] = useState<string | null>(null);
+  const [settingsLoading, setSettingsLoading] = useState(true);
   const [datePrompt, setDatePrompt] = useState<DatePrompt | null>(null);
   const dateAnswer = useRef<(day: string | null) => void>(() => undefined);
   const [feePrompt, setFeePrompt] = useState(false);
@@ -45,7 +46,9 @@ export function useRebooking({
 
   const _fetchPaymentSettings = async () => {
     const settings = await fetchPaymentSettings();
-    if (settings && mounted.current) setQrCodeUrl(settings.qrCodeUrl);
+    if (!mounted.current) return;
+    if (settings) setQrCodeUrl(settings.qrCodeUrl);
+    setSettingsLoading(false);
   };
   useOnMount(() => void _fetchPaymentSettings());
 
@@ -110,6 +113,8 @@ export function useRebooking({
 
   return {
     rebook,
+    /** The payment settings' QR, also shown on an unpaid booking. */
+    payment: { qrCodeUrl, loading: settingsLoading },
     dateDialog: {
       prompt: datePrompt,
       onPick: (value: string) => setDatePrompt((p) => (p ? { ...p, value } : p)),

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
-import { checkmarkCircle, cloudUploadOutline, imageOutline, qrCodeOutline } from 'ionicons/icons';
+import { checkmarkCircle, cloudUploadOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import { failureText, pictureUnreadable, transportText } from '../core/api';
@@ -9,6 +9,7 @@ import { platform, type PickedPicture } from '../core/platform';
 import { UserSession } from '../core/UserSession';
 import { uploadProof } from '../account/bookingsApi';
 import { pushAboveRoot } from '../ui/navigation';
+import { PaymentQr } from '../ui/PaymentQr';
 import { TitleBar } from '../ui/TitleBar';
 import { useMounted } from '../ui/useMounted';
 import { useSnack } from '../ui/useSnack';
@@ -32,7 +33,6 @@ export function PaymentView({
   const [proofImage, setProofImage] = useState<PickedPicture | null>(null);
   const [uploadingProof, setUploadingProof] = useState(false);
   const [proofUploaded, setProofUploaded] = useState(false);
-  const [qrBroken, setQrBroken] = useState(false);
   const proofKey = useWriteKey();
 
   const _pickProofImage = async () => {
@@ -104,24 +104,7 @@ export function PaymentView({
           <section className="summary-section payment-card" aria-label="Payment QR Code">
             <h3 className="summary-section__title">Payment QR Code</h3>
             <p className="booking-muted">Scan the QR code below to pay via GCash, Maya, or bank transfer.</p>
-            <div className="payment-qr">
-              {loadingSettings ? (
-                <IonSpinner color="primary" aria-label="Loading QR code" />
-              ) : settings.qrCodeUrl === null ? (
-                <div className="payment-qr__placeholder">
-                  <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-                  <span>No QR code set</span>
-                  <span>Please contact the admin.</span>
-                </div>
-              ) : qrBroken ? (
-                <div className="payment-qr__placeholder">
-                  <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-                  <span>QR Code unavailable</span>
-                </div>
-              ) : (
-                <img src={settings.qrCodeUrl} alt="Payment QR code" onError={() => setQrBroken(true)} />
-              )}
-            </div>
+            <PaymentQr qrCodeUrl={settings.qrCodeUrl} loading={loadingSettings} />
           </section>
 
           <section className="summary-section payment-card" aria-label="Attach Proof of Payment">

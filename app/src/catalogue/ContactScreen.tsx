@@ -5,6 +5,8 @@ import { call, checkmarkCircle, location, logoFacebook, mail } from 'ionicons/ic
 import { useState } from 'react';
 
 import { AGENCY_CONTACT } from '../config';
+import { UserSession } from '../core/UserSession';
+import { mailtoHref, telHref } from '../ui/contactLinks';
 import { TitleBar } from '../ui/TitleBar';
 import { useMounted } from '../ui/useMounted';
 import { useWriteKey } from '../ui/useWriteKey';
@@ -14,7 +16,21 @@ import { sendInquiry } from './catalogueApi';
 import { TextField } from '../ui/TextField';
 import './contact.css';
 
-function _ContactInfoCard(props: { icon: string; color: string; title: string; lines: string[] }) {
+/** A line of a card: its text, and the address it opens (the dialler, the mail app) when it has one. */
+interface ContactLine {
+  label?: string;
+  text: string;
+  href?: string | null;
+}
+
+const phoneLine = (label: string, number: string): ContactLine => ({
+  label,
+  text: number,
+  href: telHref(number),
+});
+const mailLine = (address: string): ContactLine => ({ text: address, href: mailtoHref(address) });
+
+function _ContactInfoCard(props: { icon: string; color: string; title: string; lines: ContactLine[] }) {
   return (
     <section className="info-card" aria-label={props.title}>
       {/* The colour at one tenth opacity, as an 8-digit hex. */}
@@ -24,7 +40,16 @@ function _ContactInfoCard(props: { icon: string; color: string; title: string; l
       <div className="info-card__text">
         <h2>{props.title}</h2>
         {props.lines.map((line, i) => (
-          <p key={i}>{line}</p>
+          <p key={i}>
+            {line.label && `${line.label}: `}
+            {line.href ? (
+              <a className="info-card__link" href={line.href}>
+                {line.text}
+              </a>
+            ) : (
+              line.text
+            )}
+          </p>
         ))}
       </div>
     </section>
@@ -35,8 +60,9 @@ export function ContactScreen() {
   const mounted = useMounted();
   const inquiryKey = useWriteKey();
   const snack = useSnack();
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
+  // A signed-in traveller writes as the account.
+  const [name, setName] = useState(() => (UserSession.isLoggedIn ? UserSession.username : ''));
+  const [email, setEmail] = useState(() => (UserSession.isLoggedIn ? UserSession.email : ''));
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [sent, setSent] = useState(false);
@@ -67,25 +93,28 @@ export function ContactScreen() {
             icon={call}
             color="#EE018D"
             title="Phone Numbers"
-            lines={['Mobile: ' + AGENCY_CONTACT.mobile, 'Landline: ' + AGENCY_CONTACT.landline]}
+            lines={[
+              phoneLine('Mobile', AGENCY_CONTACT.mobile),
+              phoneLine('Landline', AGENCY_CONTACT.landline),
+            ]}
           />
           <_ContactInfoCard
             icon={mail}
             color="#216417"
             title="Email Addresses"
-            lines={[AGENCY_CONTACT.salesEmail, AGENCY_CONTACT.generalEmail]}
+            lines={[mailLine(AGENCY_CONTACT.salesEmail), mailLine(AGENCY_CONTACT.generalEmail)]}
           />
           <_ContactInfoCard
             icon={location}
             color="#1565C0"
             title="Office Location"
-            lines={[AGENCY_CONTACT.addressStreet, AGENCY_CONTACT.addressProvince]}
+            lines={[{ text: AGENCY_CONTACT.addressStreet }, { text: AGENCY_CONTACT.addressProvince }]}
           />
           <_ContactInfoCard
             icon={logoFacebook}
             color="#7B1FA2"
             title="Social Media"
-            lines={['Facebook: Sulvan Orvella']}
+            lines={[{ label: 'Facebook', text: 'Sulvan Orvella' }]}
           />
 
           {sent ? (

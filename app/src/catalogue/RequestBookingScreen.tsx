@@ -91,7 +91,10 @@ export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
   const requestKey = useWriteKey();
   const snack = useSnack();
   const [form, setForm] = useState<RequestForm>(() =>
-    startForm(tour, { username: UserSession.username, email: UserSession.email }),
+    startForm(
+      tour,
+      UserSession.isLoggedIn ? { username: UserSession.username, email: UserSession.email } : null,
+    ),
   );
   const [currentPage, setCurrentPage] = useState(0);
   const [submitted, setSubmitted] = useState(false);

@@ -6,38 +6,59 @@ import { normalizeTour } from './tourRules';
 const account = { username: 'Maria Santos', email: 'maria@example.ph' };
 
 describe('the request form opens', () => {
-  it('empty from Home: one passenger, a ferry ticket, nothing from the account', () => {
-    expect(startForm(undefined, account)).toEqual({
-      name: '',
-      email: '',
-      phone: '',
-      serviceType: 'Ferry Ticket',
-      from: '',
-      to: '',
-      travelDate: '',
-      passengers: '1',
-      notes: '',
-    });
+  const blank = {
+    name: '',
+    email: '',
+    phone: '',
+    serviceType: 'Ferry Ticket',
+    from: '',
+    to: '',
+    travelDate: '',
+    passengers: '1',
+    notes: '',
+  };
+  const tour = normalizeTour({
+    tour_name: 'Coron Island Hopping',
+    destinations: 'Coron, Palawan',
+    departure: 'Tuesdays',
+    inclusions: 'Hotel, breakfast',
   });
+  const fromTour = {
+    serviceType: 'Tour Package',
+    from: 'Coron, Palawan',
+    to: 'Coron Island Hopping',
+    travelDate: 'Tuesdays',
+    notes: 'Hotel, breakfast',
+  };
 
-  it('from a tour package: its route, dates and inclusions, with the account', () => {
-    const tour = normalizeTour({
-      tour_name: 'Coron Island Hopping',
-      destinations: 'Coron, Palawan',
-      departure: 'Tuesdays',
-      inclusions: 'Hotel, breakfast',
-    });
-    expect(startForm(tour, account)).toEqual({
-      name: 'Maria Santos',
-      email: 'maria@example.ph',
-      phone: '',
-      serviceType: 'Tour Package',
-      from: 'Coron, Palawan',
-      to: 'Coron Island Hopping',
-      travelDate: 'Tuesdays',
-      passengers: '1',
-      notes: 'Hotel, breakfast',
-    });
+  it.each([
+    {
+      name: 'from Home for a guest: empty but for one passenger and a ferry ticket',
+      tour: undefined,
+      account: null,
+      expected: blank,
+    },
+    {
+      name: 'from Home when signed in: with the account',
+      tour: undefined,
+      account,
+      expected: { ...blank, name: 'Maria Santos', email: 'maria@example.ph' },
+    },
+    {
+      name: 'from a tour package when signed in: its route, dates and inclusions, with the account',
+      tour,
+      account,
+      expected: { ...blank, ...fromTour, name: 'Maria Santos', email: 'maria@example.ph' },
+    },
+    // a guest's session holds a placeholder address, which must not be offered as theirs
+    {
+      name: 'from a tour package for a guest: no name or e-mail',
+      tour,
+      account: null,
+      expected: { ...blank, ...fromTour },
+    },
+  ])('$name', ({ tour, account, expected }) => {
+    expect(startForm(tour, account)).toEqual(expected);
   });
 });
 

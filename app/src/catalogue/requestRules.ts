@@ -29,16 +29,16 @@ export interface RequestForm {
 }
 
 /**
- * The form as it opens: empty but for one passenger and a ferry ticket; from a tour package, that
- * package's route, dates and inclusions with the account's name and e-mail.
+ * The form as it opens: one passenger and a ferry ticket, with a signed-in traveller's name and e-mail
+ * (none for a guest); from a tour package, that package's route, dates and inclusions.
  */
 export function startForm(
   tour: Pick<PackageRecord, 'name' | 'destinations' | 'available_dates' | 'inclusions'> | undefined,
-  account: { username: string; email: string },
+  account: { username: string; email: string } | null,
 ): RequestForm {
-  const empty: RequestForm = {
-    name: '',
-    email: '',
+  const blank: RequestForm = {
+    name: account?.username ?? '',
+    email: account?.email ?? '',
     phone: '',
     serviceType: 'Ferry Ticket',
     from: '',
@@ -47,12 +47,10 @@ export function startForm(
     passengers: '1',
     notes: '',
   };
-  if (!tour) return empty;
+  if (!tour) return blank;
   return {
-    ...empty,
+    ...blank,
     serviceType: 'Tour Package',
-    name: account.username,
-    email: account.email,
     from: tour.destinations,
     to: tour.name,
     travelDate: tour.available_dates,

@@ -110,12 +110,15 @@ export async function startCancellation(db: Db, bookingId: number, now: Date): P
 
 /**
  * Cancels inside the window: records where the refund goes and how much, and gives back the points
- * the booking redeemed and the promotional tickets it took.
+ * the booking redeemed and the promotional tickets it took. A booking with nothing to refund needs no
+ * destination; one with a refund is refused without it.
  */
+export const REFUND_DESTINATION_REQUIRED = 'Please tell us where to send the refund.';
+
 export async function confirmCancellation(
   db: Db,
   bookingId: number,
-  refundDestination: string,
+  refundDestination: string | null,
   now: Date,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
@@ -131,6 +134,11 @@ export async function confirmCancellation(
       throw new ApiError(409, 'The cancellation window has expired. Please start the cancellation again.');
     }
     const refund = refundAmount(state.totalCentavos, state.paymentStatus);
+    if (refund > 0 && refundDestination === null) {
+      throw new ApiError(400, REFUND_DESTINATION_REQUIRED, {
+        refund_destination: [REFUND_DESTINATION_REQUIRED],
+      });
+    }
     const at = now.toISOString();
     const cancelled = await trx
       .updateTable('bookings')

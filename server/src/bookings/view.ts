@@ -114,8 +114,21 @@ const LIST_LIMIT = 100;
 /** A user's bookings with every key the app's list and details screens read; `only` picks one. */
 export async function listBookings(db: Db, userId: number, only?: { bookingId: number }) {
   const rows = await baseQuery(db)
+    .leftJoin('transport_classes as tc', 'tc.id', 'b.transport_class_id')
+    .leftJoin('transport_classes as rtc', 'rtc.id', 'b.return_transport_class_id')
+    .leftJoin('schedule_accommodations as sa', 'sa.id', 'b.schedule_accommodation_id')
+    .leftJoin('schedule_accommodations as rsa', 'rsa.id', 'b.return_schedule_accommodation_id')
     .select([
       ...STATE_COLUMNS,
+      'tc.name as transport_class',
+      'rtc.name as return_transport_class',
+      'sa.name as accommodation',
+      'rsa.name as return_accommodation',
+      'b.fares_centavos',
+      'b.surcharges_centavos',
+      'b.passenger_discount_centavos',
+      'b.stays_centavos',
+      'b.fees_centavos',
       'b.client_name',
       'b.client_email',
       'b.created_at',
@@ -150,11 +163,12 @@ export async function listBookings(db: Db, userId: number, only?: { bookingId: n
 
   const [passengers, stays, requests, vouchers, rejected] = await Promise.all([
     db
-      .selectFrom('booking_passengers')
-      .select(['booking_id', 'type', 'name'])
-      .where('booking_id', 'in', ids)
-      .orderBy('booking_id')
-      .orderBy('position')
+      .selectFrom('booking_passengers as bp')
+      .leftJoin('discounts as dc', 'dc.id', 'bp.discount_id')
+      .select(['bp.booking_id', 'bp.type', 'bp.name', 'bp.discount_percent', 'dc.name as discount'])
+      .where('bp.booking_id', 'in', ids)
+      .orderBy('bp.booking_id')
+      .orderBy('bp.position')
       .execute(),
     db
       .selectFrom('booking_stays as bs')
@@ -222,10 +236,20 @@ export async function listBookings(db: Db, userId: number, only?: { bookingId: n
       client_email: row.client_email,
       passengers: passengers
         .filter((p) => p.booking_id === row.id)
-        .map((p) => ({ type: p.type, name: p.name })),
+        .map((p) => ({
+          type: p.type,
+          name: p.name,
+          discount: p.discount_percent === null ? null : (p.discount ?? 'Discount'),
+          discount_percent: p.discount_percent,
+        })),
       stays: stays
         .filter((s) => s.booking_id === row.id)
         .map((s) => ({ id: s.id, name: s.name, price: toPesos(s.price_centavos) })),
+      transport_class: row.transport_class,
+      return_transport_class: row.return_transport_class,
+      accommodation: row.accommodation,
+      return_accommodation: row.return_accommodation,
+      charges: chargesOf(row),
       vehicle:
         row.vehicle_type === null && row.vehicle_centavos === 0
           ? null
@@ -236,6 +260,37 @@ export async function listBookings(db: Db, userId: number, only?: { bookingId: n
             },
     };
   });
+}
+
+/**
+ * The amounts priced when the booking was made, in pesos: they add up from the fares to the subtotal,
+ * and from there, less the voucher and the points, to the total.
+ */
+function chargesOf(row: {
+  fares_centavos: number;
+  surcharges_centavos: number;
+  passenger_discount_centavos: number;
+  vehicle_centavos: number;
+  stays_centavos: number;
+  fees_centavos: number;
+  subtotal_centavos: number;
+  voucher_discount_centavos: number;
+  total_centavos: number;
+}) {
+  return {
+    fares: toPesos(row.fares_centavos),
+    surcharges: toPesos(row.surcharges_centavos),
+    passenger_discount: toPesos(row.passenger_discount_centavos),
+    vehicle: toPesos(row.vehicle_centavos),
+    stays: toPesos(row.stays_centavos),
+    fees: toPesos(row.fees_centavos),
+    subtotal: toPesos(row.subtotal_centavos),
+    voucher_discount: toPesos(row.voucher_discount_centavos),
+    points_discount: toPesos(
+      Math.max(row.subtotal_centavos - row.voucher_discount_centavos - row.total_centavos, 0),
+    ),
+    total: toPesos(row.total_centavos),
+  };
 }
 
 /** What anyone may learn of a booking from its reference: no names, contact details or amounts. */

@@ -3,7 +3,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { FileOpener as NativeFileOpener } from '@capawesome-team/capacitor-file-opener';
@@ -17,6 +17,7 @@ import type {
   HttpClient,
   HttpStream,
   LifecycleState,
+  PictureSaver,
   Platform,
   PreferencesStore,
   SecureStore,
@@ -260,6 +261,50 @@ function createGallery(): Gallery {
   };
 }
 
+/** Our own plugin (GallerySaverPlugin.java): writes a picture into the phone's Pictures collection. */
+interface GallerySaverPlugin {
+  save(options: { data: string; fileName: string; mimeType: string }): Promise<void>;
+}
+
+function createPictureSaver(): PictureSaver {
+  const gallerySaver = registerPlugin<GallerySaverPlugin>('GallerySaver');
+  return {
+    async save(url, fileName) {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), PICTURE_TIMEOUT_MS);
+      let picture: Blob;
+      try {
+        const response = await fetch(url, { signal: controller.signal });
+        if (!response.ok) throw new Error(`the picture could not be loaded (HTTP ${response.status})`);
+        picture = await response.blob();
+      } catch (error) {
+        throw controller.signal.aborted ? new HttpTimeoutError(PICTURE_TIMEOUT_MS) : error;
+      } finally {
+        clearTimeout(timer);
+      }
+      // A page where the picture should be (a wrong setting) must not land in the gallery.
+      if (!picture.type.startsWith('image/')) throw new Error(`not a picture (${picture.type || 'no type'})`);
+      if (isWeb()) {
+        // A browser has no gallery: the picture goes to its downloads.
+        const address = URL.createObjectURL(picture);
+        const link = document.createElement('a');
+        link.href = address;
+        link.download = fileName;
+        document.body.append(link);
+        link.click();
+        link.remove();
+        setTimeout(() => URL.revokeObjectURL(address), 60_000);
+        return;
+      }
+      await gallerySaver.save({
+        data: toBase64(new Uint8Array(await picture.arrayBuffer())),
+        fileName,
+        mimeType: picture.type,
+      });
+    },
+  };
+}
+
 function createLog(): DiagnosticLog {
   return {
     log(line) {
@@ -279,6 +324,7 @@ export function createCapacitorPlatform(): Platform {
     files: createFiles(),
     fileOpener: createFileOpener(),
     gallery: createGallery(),
+    pictures: createPictureSaver(),
     log,
   };
 }

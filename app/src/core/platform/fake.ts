@@ -42,6 +42,9 @@ export interface FakePlatform extends Platform {
   galleryPicks: (PickedPicture | null)[];
   /** The bytes of each picture address; an address without bytes fails to read. */
   pictureBytes: Map<string, Blob>;
+  /** Pictures saved for the user, in order; `saveFailure`, when set, fails the next save. */
+  savedPictures: { url: string; fileName: string }[];
+  saveFailure: Error | null;
 }
 
 function bodyBytes(body: unknown): Uint8Array {
@@ -83,6 +86,8 @@ export function createFakePlatform(): FakePlatform {
     dirs: { cache: 'file:///fake/cache', external: 'file:///fake/external' },
     galleryPicks: [],
     pictureBytes: new Map(),
+    savedPictures: [],
+    saveFailure: null,
 
     prefs: {
       getBool: async (key) => boolFromText(prefsData.get(key) ?? null),
@@ -151,6 +156,14 @@ export function createFakePlatform(): FakePlatform {
         const bytes = fake.pictureBytes.get(picture.url);
         if (!bytes) throw new Error(`no picture at ${picture.url}`);
         return bytes;
+      },
+    },
+    pictures: {
+      async save(url, fileName) {
+        const failure = fake.saveFailure;
+        fake.saveFailure = null;
+        if (failure) throw failure;
+        fake.savedPictures.push({ url, fileName });
       },
     },
     log: { log: (line) => void logLines.push(line) },

@@ -107,6 +107,12 @@ export interface Gallery {
   read(picture: PickedPicture): Promise<Blob>;
 }
 
+/** Keeps a picture for the user: in the phone's gallery, or as a download in a browser. */
+export interface PictureSaver {
+  /** Fetches the picture at the address and saves it under the file name; throws when either fails. */
+  save(url: string, fileName: string): Promise<void>;
+}
+
 export interface DiagnosticLog {
   /** One line: a fixed English label, ": ", the failure text. Never credentials. */
   log(line: string): void;
@@ -120,5 +126,6 @@ export interface Platform {
   files: AppFiles;
   fileOpener: FileOpener;
   gallery: Gallery;
+  pictures: PictureSaver;
   log: DiagnosticLog;
 }

@@ -334,11 +334,12 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           expires_at: expiresAt,
         };
       }
-      if (blank(destination)) {
-        const text = 'Please tell us where to send the refund.';
-        throw new ApiError(400, text, { refund_destination: [text] });
-      }
-      const refund = await confirmCancellation(app.db, bookingId, (destination as string).trim(), new Date());
+      const refund = await confirmCancellation(
+        app.db,
+        bookingId,
+        blank(destination) ? null : (destination as string).trim(),
+        new Date(),
+      );
       return { status: 'success' as const, message: 'Booking cancelled.', refund_amount: toPesos(refund) };
     },
   );

@@ -9,4 +9,5 @@ public abstract class Context {
     public abstract String getPackageName();
     public abstract ApplicationInfo getApplicationInfo();
     public abstract PackageManager getPackageManager();
+    public abstract ContentResolver getContentResolver();
 }

@@ -5,6 +5,7 @@ public class Build {
         public static final int SDK_INT = 0;
     }
     public static class VERSION_CODES {
+        public static final int Q = 29;
         public static final int TIRAMISU = 33;
     }
 }

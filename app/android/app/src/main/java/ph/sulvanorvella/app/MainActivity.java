@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // Our own plugins are registered before the bridge starts.
         registerPlugin(BigPictureNotificationPlugin.class);
         registerPlugin(PushTopicsPlugin.class);
+        registerPlugin(GallerySaverPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,17 @@
+import { PaymentQr } from '../../ui/PaymentQr';
+
+// Not named "Payment …": the Payment section above is found by that name.
+
+/** The agency's QR on an unpaid booking, so that it can still be paid after the payment view was left. */
+export function PaymentQrSection({ qrCodeUrl, loading }: { qrCodeUrl: string | null; loading: boolean }) {
+  return (
+    <section className="details-section details-qr" aria-label="Pay by QR">
+      <h3 className="details-section__title">Pay by QR</h3>
+      <p className="details-section__line">
+        Pay with GCash, Maya or bank transfer by scanning this QR, or save it and open it in your e-wallet
+        app. Then upload the payment proof below.
+      </p>
+      <PaymentQr qrCodeUrl={qrCodeUrl} loading={loading} />
+    </section>
+  );
+}

@@ -1,0 +1,70 @@
+import { IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from './ionicScreens';
+import { downloadOutline, qrCodeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+
+import { logLine } from '../core/api';
+import { platform } from '../core/platform';
+import { qrFileName } from './paymentQr';
+import { useMounted } from './useMounted';
+import { showSnack } from './useSnack';
+import './paymentQr.css';
+
+/**
+ * The agency's payment QR (from the payment settings) with "Save QR", which keeps the picture in the
+ * phone's gallery (a download in a browser) so that a traveller can open it in the e-wallet app.
+ */
+export function PaymentQr({ qrCodeUrl, loading }: { qrCodeUrl: string | null; loading: boolean }) {
+  const mounted = useMounted();
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const broken = qrCodeUrl !== null && brokenUrl === qrCodeUrl;
+
+  const _saveQr = async (url: string) => {
+    setSaving(true);
+    try {
+      await platform().pictures.save(url, qrFileName(url));
+      if (mounted.current) void showSnack('Payment QR saved.', 'success');
+    } catch (error) {
+      logLine('Error saving the payment QR: ', error);
+      if (mounted.current) void showSnack('The QR could not be saved. Please try again.');
+    }
+    if (mounted.current) setSaving(false);
+  };
+
+  return (
+    <>
+      <div className="payment-qr">
+        {loading ? (
+          <IonSpinner color="primary" aria-label="Loading QR code" />
+        ) : qrCodeUrl === null ? (
+          <div className="payment-qr__placeholder">
+            <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+            <span>No QR code set</span>
+            <span>Please contact the admin.</span>
+          </div>
+        ) : broken ? (
+          <div className="payment-qr__placeholder">
+            <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+            <span>QR Code unavailable</span>
+          </div>
+        ) : (
+          <img src={qrCodeUrl} alt="Payment QR code" onError={() => setBrokenUrl(qrCodeUrl)} />
+        )}
+      </div>
+      {!loading && qrCodeUrl !== null && !broken && (
+        <div className="payment-qr__actions">
+          <IonButton
+            fill="outline"
+            className="payment-qr__save"
+            disabled={saving}
+            onClick={() => void _saveQr(qrCodeUrl)}
+          >
+            <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+            Save QR
+          </IonButton>
+        </div>
+      )}
+    </>
+  );
+}
