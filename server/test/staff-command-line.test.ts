@@ -2,12 +2,12 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { serverDir } from '../src/config.js';
 import { createDb, type Db } from '../src/db/index.js';
 import { addTraveller, inDays, PICTURES } from './helpers/bookings.js';
 import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
-import { dbKinds } from './helpers/server.js';
+import { describeEachDb } from './helpers/server.js';
 
 interface Run {
   code: number | null;
@@ -30,7 +30,7 @@ async function staffCommand(env: Record<string, string>, typedIn: string, args: 
   return { code, stdout, stderr };
 }
 
-describe.each(dbKinds)('the staff commands on %s, beside a server keeping proofs in the database', (kind) => {
+describeEachDb('the staff commands beside a server keeping proofs in the database', (kind) => {
   let place: ProcessPlace;
   let server: ServerProcess;
   let db: Db;
