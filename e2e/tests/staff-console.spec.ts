@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { openDrawer, openMainScreen, snack, tab } from '../support/app.js';
 import { signInDemo } from '../support/bookingSteps.js';
 import { bookForDemo, staff } from '../support/demoBooking.js';
+import { seriousViolations } from '../support/a11y.js';
 import { shot, visiblePage } from '../support/fixtures.js';
 import {
   DESKTOP,
@@ -256,6 +257,7 @@ test('the payments queue by keyboard: V verifies the open payment, the next open
   await expect(one).toHaveAttribute('aria-current', 'true');
   await expect(two).not.toHaveAttribute('aria-current', 'true');
   await shot(page, 'staff-console-payments-keyboard');
+  expect(await seriousViolations(page)).toEqual([]);
 
   await page.keyboard.press('v');
   await expect(
@@ -328,6 +330,7 @@ test('the chart, the table and the CSV show the day’s booking', async ({ page,
   expect(table!.y).toBeLessThan(chart!.y + chart!.height);
   await expect(row).toBeInViewport();
   await shot(page, 'staff-console-figures');
+  expect(await seriousViolations(page)).toEqual([]);
 
   const download = page.waitForEvent('download');
   await page.getByRole('link', { name: 'Export bookings (CSV)' }).click();
@@ -350,7 +353,10 @@ test('operator cancellations: filtered by operator and route, one action for the
   await signInToConsole(page, 'ana@sulvanorvella.ph', agentPassword);
   await openConsoleScreen(page, 'Operator cancellations');
   await page.getByLabel('Departure date').fill(String(booking.departure_date).slice(0, 10));
-  const row = page.getByRole('row', { name: `Departure ${String(booking.schedule_id)}` });
+  const row = page.getByRole('row', {
+    name: `Departure ${String(booking.schedule_id)}`,
+    exact: true,
+  });
   await expect(row).toBeVisible();
   // No destructive button on the rows: only a choice.
   await expect(page.getByRole('table').getByRole('button')).toHaveCount(0);
@@ -391,6 +397,7 @@ test('operator cancellations: filtered by operator and route, one action for the
     expect(box.y >= asked.y + asked.height || box.y + box.height <= asked.y).toBe(true);
   }
   await shot(page, 'staff-console-operator-cancel');
+  expect(await seriousViolations(page)).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(confirm).toHaveCount(0);
   await expect(row).toContainText('Scheduled');
@@ -409,4 +416,41 @@ test('operator cancellations: filtered by operator and route, one action for the
   await expect(phone.getByRole('button', { name: 'Request these departures' })).toBeVisible();
   await shot(phone, 'staff-reschedule-offered');
   await phone.context().close();
+});
+
+test('cancelling several departures at once names the one another clerk cancelled first', async ({
+  page,
+  server,
+}) => {
+  await signInToConsole(page, 'ana@sulvanorvella.ph', agentPassword);
+  await openConsoleScreen(page, 'Operator cancellations');
+  const later = await page.evaluate(() => {
+    const day = new Date(Date.now() + 10 * 86_400_000);
+    return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(day);
+  });
+  await page.getByLabel('Departure date').fill(later);
+  const open = page.locator('tbody tr').filter({ has: page.getByRole('checkbox') });
+  const [first, second] = [open.nth(0), open.nth(1)];
+  const ids = [
+    String(await first.getAttribute('aria-label')).replace('Departure ', ''),
+    String(await second.getAttribute('aria-label')).replace('Departure ', ''),
+  ];
+  await first.getByRole('checkbox').check();
+  await second.getByRole('checkbox').check();
+  await expect(page.getByRole('status').filter({ hasText: 'affected' })).toContainText('2 departures');
+  await page.getByRole('button', { name: 'Cancel the selected departures…' }).click();
+  // Meanwhile the second one is cancelled from the command line.
+  staff(server, 'cancel-schedule', ids[1]);
+  await page
+    .getByRole('dialog', { name: 'Confirm the cancellation' })
+    .getByRole('button', { name: 'Confirm the cancellation' })
+    .click();
+  await expect(page.getByRole('alert')).toContainText(
+    `1 of 2 cancelled. Not cancelled: ${await second.locator('td').nth(1).textContent()}`,
+  );
+  await expect(page.getByRole('alert')).toContainText(`Schedule ${ids[1]} is already cancelled.`);
+  for (const id of ids)
+    await expect(page.getByRole('row', { name: `Departure ${id}`, exact: true })).toContainText(
+      'Cancelled by the operator',
+    );
 });

@@ -114,7 +114,8 @@ export function FiguresScreen() {
               </section>
               <section className="card per-day" aria-label="Per day">
                 <h3>Per day</h3>
-                <div className="per-day__rows">
+                {/* Scrolls on its own, so it takes the keyboard's arrows too. */}
+                <div className="per-day__rows" tabIndex={0} role="group" aria-label="Days, newest first">
                   <table>
                     <thead>
                       <tr>
