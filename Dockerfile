@@ -1,7 +1,8 @@
 # The booking server with the built app and staff console, for running several processes on one PostgreSQL.
 # Build: docker build -t sulvan-orvella .   Run: see compose.yaml and the README's deployment section.
 
-FROM node:20-bookworm-slim AS build
+# Node 22 LTS: some of the server's packages declare Node 22.
+FROM node:22-bookworm-slim AS build
 WORKDIR /srv
 # better-sqlite3 compiles from source when no prebuilt binary fits.
 RUN apt-get update \
@@ -16,12 +17,14 @@ RUN npm ci
 COPY . .
 RUN npm run build && npm prune --omit=dev
 
-FROM node:20-bookworm-slim
+FROM node:22-bookworm-slim
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080
 WORKDIR /srv
 COPY --from=build /srv/package.json ./
 COPY --from=build /srv/node_modules node_modules
 COPY --from=build /srv/server/package.json server/
+# The staff commands (`npm run staff -- …`) run from the built code: the image has no sources and no tsx.
+COPY --from=build /srv/server/staff.mjs server/
 COPY --from=build /srv/server/dist server/dist
 COPY --from=build /srv/server/public server/public
 COPY --from=build /srv/app/dist app/dist

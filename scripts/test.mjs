@@ -17,6 +17,7 @@ delete env.DATABASE_URL;
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 const failedSteps = [];
 
 function run(name, cmd, args, report) {
@@ -27,6 +28,7 @@ function run(name, cmd, args, report) {
     const counts = report.read(JSON.parse(readFileSync(report.file, 'utf8')));
     passed += counts.passed;
     failed += counts.failed;
+    skipped += counts.skipped;
     counted = true;
   }
   if (r.status !== 0) {
@@ -40,13 +42,18 @@ function run(name, cmd, args, report) {
 const vitestReport = (file) => ({
   file,
   // A suite that fails before its tests run reports no failed test, only a failed suite.
-  read: (j) => ({ passed: j.numPassedTests ?? 0, failed: j.numFailedTests || j.numFailedTestSuites || 0 }),
+  read: (j) => ({
+    passed: j.numPassedTests ?? 0,
+    failed: j.numFailedTests || j.numFailedTestSuites || 0,
+    skipped: (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0),
+  }),
 });
 const playwrightReport = (file) => ({
   file,
   read: (j) => ({
     passed: (j.stats?.expected ?? 0) + (j.stats?.flaky ?? 0),
     failed: j.stats?.unexpected ?? 0,
+    skipped: j.stats?.skipped ?? 0,
   }),
 });
 const vitest = (ws, out) => [
@@ -63,9 +70,10 @@ run(
   ...vitest('staff', `../${results}/staff-unit.json`),
   vitestReport(`${results}/staff-unit.json`),
 );
+const skippedBefore = skipped;
 run('server tests', ...vitest('server', `../${results}/server.json`), vitestReport(`${results}/server.json`));
-if (!env.TEST_DATABASE_URL)
-  console.log('(server tests ran on SQLite only: set TEST_DATABASE_URL to add PostgreSQL)');
+// Without PostgreSQL the server suites declare their PostgreSQL half skipped.
+const skippedWithoutPostgres = env.TEST_DATABASE_URL ? 0 : skipped - skippedBefore;
 if (built) {
   run(
     'browser tests',
@@ -79,5 +87,11 @@ if (built) {
 }
 
 if (failedSteps.length) console.log('\nFailed steps: ' + failedSteps.join(', '));
-console.log(`\n${passed} passed, ${failed} failed`);
+const skips = [
+  skipped - skippedWithoutPostgres > 0 ? `${skipped - skippedWithoutPostgres} skipped` : '',
+  !env.TEST_DATABASE_URL
+    ? `${skippedWithoutPostgres} skipped without PostgreSQL (set TEST_DATABASE_URL to run them)`
+    : '',
+].filter(Boolean);
+console.log(`\n${[`${passed} passed`, `${failed} failed`, ...skips].join(', ')}`);
 process.exit(failedSteps.length ? 1 : 0);

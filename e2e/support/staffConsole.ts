@@ -31,8 +31,8 @@ export const test = base.extend<object, WorkerFixtures>({
 
 export { expect };
 
-/** The console is a desktop page. */
-export const DESKTOP = { viewport: { width: 1280, height: 860 }, isMobile: false, hasTouch: false };
+/** The console is a desktop page, on an office laptop's screen. */
+export const DESKTOP = { viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false };
 
 export async function signInToConsole(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/staff/');

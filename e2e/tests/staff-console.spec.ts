@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { openDrawer, openMainScreen, snack, tab } from '../support/app.js';
 import { signInDemo } from '../support/bookingSteps.js';
 import { bookForDemo, staff } from '../support/demoBooking.js';
+import { seriousViolations } from '../support/a11y.js';
 import { shot, visiblePage } from '../support/fixtures.js';
 import {
   DESKTOP,
@@ -241,6 +242,72 @@ test('an announcement with a picture reaches the push service for every installa
   });
 });
 
+test('the payments queue by keyboard: V verifies the open payment, the next opens, R and Enter reject it', async ({
+  page,
+  server,
+}) => {
+  const first = await bookForDemo(server.url);
+  await uploadProofOverHttp(server.url, first.id);
+  const second = await bookForDemo(server.url);
+  await uploadProofOverHttp(server.url, second.id);
+  await signInToConsole(page, 'ana@sulvanorvella.ph', agentPassword);
+  const one = page.getByRole('article', { name: `Payment ${String(first.transaction_number)}` });
+  const two = page.getByRole('article', { name: `Payment ${String(second.transaction_number)}` });
+  await expect(one).toBeFocused();
+  await expect(one).toHaveAttribute('aria-current', 'true');
+  await expect(two).not.toHaveAttribute('aria-current', 'true');
+  await shot(page, 'staff-console-payments-keyboard');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.keyboard.press('v');
+  await expect(
+    page.getByRole('status').filter({ hasText: `Payment of ${String(first.transaction_number)} verified` }),
+  ).toBeVisible();
+  await expect(one).toHaveCount(0);
+  await expect(two).toBeFocused();
+  await expect(two).toHaveAttribute('aria-current', 'true');
+
+  // Where the keyboard is shows: a ring around the focused control (here the proof's link, still in
+  // the open payment, where the keys keep working).
+  await page.keyboard.press('Tab');
+  const ring = await page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement as Element);
+    return `${style.outlineStyle} ${style.outlineWidth}`;
+  });
+  expect(ring).toBe('solid 3px');
+
+  await page.keyboard.press('r');
+  await expect(two.getByLabel('Reason for the traveller')).toBeFocused();
+  await page.keyboard.type('The receipt is too blurred to read');
+  await shot(page, 'staff-console-payments-reject-by-keyboard');
+  await page.keyboard.press('Enter');
+  await expect(
+    page.getByRole('status').filter({ hasText: `Payment of ${String(second.transaction_number)} rejected` }),
+  ).toBeVisible();
+  await expect(page.getByText('No payment is waiting.')).toBeVisible();
+});
+
+test('a long passenger name wraps inside the record’s table', async ({ page, server }) => {
+  const name =
+    'Maria Concepcion Esperanza Dimaculangan-Villanueva Santiago de los Reyes y Macapagal Bautista';
+  const booking = await bookForDemo(server.url, { email: DEMO, password: 'Demo1234!', name });
+  const reference = String(booking.transaction_number);
+  await signInToConsole(page, 'ana@sulvanorvella.ph', agentPassword);
+  await page.goto(`/staff/#/bookings/${reference}`);
+  const passengers = page.getByRole('region', { name: 'Passengers' });
+  await expect(passengers).toContainText(name);
+  const fits = await passengers.evaluate((section) => {
+    const table = section.querySelector('table') as HTMLTableElement;
+    return {
+      table: table.getBoundingClientRect().right <= section.getBoundingClientRect().right,
+      page: document.documentElement.scrollWidth <= document.documentElement.clientWidth,
+    };
+  });
+  expect(fits).toEqual({ table: true, page: true });
+  await passengers.scrollIntoViewIfNeeded();
+  await shot(page, 'staff-console-long-name');
+});
+
 test('the chart, the table and the CSV show the day’s booking', async ({ page, server }) => {
   const booking = await bookForDemo(server.url);
   await signInToConsole(page, 'ana@sulvanorvella.ph', agentPassword);
@@ -254,16 +321,29 @@ test('the chart, the table and the CSV show the day’s booking', async ({ page,
   const bar = page.locator(`rect.chart__bar[data-date="${today}"]`);
   await expect(bar.locator('title')).toHaveText(`${today}: ${count} booking${count === 1 ? '' : 's'}`);
   expect(Number(await bar.getAttribute('height'))).toBeGreaterThan(0);
+  // The value is written on its bar, and the table of the values stands beside the chart.
+  const value = page.locator(`text.chart__value[data-date="${today}"]`);
+  await expect(value).toHaveText(String(count));
+  const chart = await page.getByRole('region', { name: 'Chart' }).boundingBox();
+  const table = await page.getByRole('region', { name: 'Per day' }).boundingBox();
+  expect(table!.x).toBeGreaterThanOrEqual(chart!.x + chart!.width);
+  expect(table!.y).toBeLessThan(chart!.y + chart!.height);
+  await expect(row).toBeInViewport();
   await shot(page, 'staff-console-figures');
+  expect(await seriousViolations(page)).toEqual([]);
 
   const download = page.waitForEvent('download');
   await page.getByRole('link', { name: 'Export bookings (CSV)' }).click();
-  const csv = readFileSync(String(await (await download).path()), 'utf8');
+  const bytes = readFileSync(String(await (await download).path()));
+  // A byte-order mark, so that a spreadsheet reads the file as UTF-8 ("→", not "â†’").
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const csv = bytes.subarray(3).toString('utf8');
   expect(csv.split('\r\n')[0]).toMatch(/^reference,created,traveller,email,/);
   expect(csv).toContain(`${String(booking.transaction_number)},`);
+  expect(csv).toMatch(/,[^,\r\n]+ → [^,\r\n]+,/);
 });
 
-test('an operator cancellation, shown with its bookings first, makes the reschedule page offer new dates', async ({
+test('operator cancellations: filtered by operator and route, one action for the chosen departures, asked with their count', async ({
   page,
   browser,
   server,
@@ -273,16 +353,60 @@ test('an operator cancellation, shown with its bookings first, makes the resched
   await signInToConsole(page, 'ana@sulvanorvella.ph', agentPassword);
   await openConsoleScreen(page, 'Operator cancellations');
   await page.getByLabel('Departure date').fill(String(booking.departure_date).slice(0, 10));
-  const row = page.getByRole('row', { name: `Departure ${String(booking.schedule_id)}` });
-  const held = Number(await row.locator('td').nth(3).textContent());
+  const row = page.getByRole('row', {
+    name: `Departure ${String(booking.schedule_id)}`,
+    exact: true,
+  });
+  await expect(row).toBeVisible();
+  // No destructive button on the rows: only a choice.
+  await expect(page.getByRole('table').getByRole('button')).toHaveCount(0);
+  const cancel = page.getByRole('button', { name: 'Cancel the selected departures…' });
+  await expect(cancel).toBeDisabled();
+
+  const operator = String(await row.locator('td').nth(2).textContent());
+  const route = String(await row.locator('td').nth(3).textContent());
+  const rows = page.locator('tbody tr');
+  const everyRow = await rows.count();
+  const operatorChoice = page.getByRole('combobox', { name: 'Operator' });
+  const options = await operatorChoice.locator('option').allTextContents();
+  const name = options.find((o) => operator.startsWith(o + ' ')) as string;
+  await operatorChoice.selectOption(name);
+  await page.getByRole('combobox', { name: 'Route' }).selectOption(route);
+  for (const cells of await rows.all()) {
+    await expect(cells.locator('td').nth(2)).toContainText(name);
+    await expect(cells.locator('td').nth(3)).toHaveText(route);
+  }
+  expect(await rows.count()).toBeLessThanOrEqual(everyRow);
+
+  const held = Number(await row.locator('td').nth(4).textContent());
   expect(held).toBeGreaterThanOrEqual(1);
-  await row.getByRole('button', { name: 'Cancel for the operator' }).click();
+  await row.getByRole('checkbox').check();
+  await expect(page.getByRole('status').filter({ hasText: 'affected' })).toHaveText(
+    `1 departure, ${held} booking${held === 1 ? '' : 's'} affected`,
+  );
+  await cancel.click();
   const confirm = page.getByRole('dialog', { name: 'Confirm the cancellation' });
-  await expect(confirm).toContainText(`${held} booking${held === 1 ? '' : 's'} will be affected`);
+  await expect(confirm).toContainText(
+    `Cancel 1 departure, ${held} booking${held === 1 ? '' : 's'} affected?`,
+  );
+  await expect(confirm).toBeFocused();
+  // The question sits above the table and covers none of its rows.
+  const asked = (await confirm.boundingBox())!;
+  for (const r of await page.getByRole('row').all()) {
+    const box = (await r.boundingBox())!;
+    expect(box.y >= asked.y + asked.height || box.y + box.height <= asked.y).toBe(true);
+  }
   await shot(page, 'staff-console-operator-cancel');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(confirm).toHaveCount(0);
+  await expect(row).toContainText('Scheduled');
+  await cancel.click();
   await confirm.getByRole('button', { name: 'Confirm the cancellation' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'cancelled by its operator' })).toBeVisible();
   await expect(row).toContainText('Cancelled by the operator');
+  await expect(row.getByRole('checkbox')).toHaveCount(0);
+  await shot(page, 'staff-console-operator-cancelled');
 
   const phone = await openPhone(browser, server.url);
   await phone.goto(`/booking/reschedule/${reference}`);
@@ -292,4 +416,41 @@ test('an operator cancellation, shown with its bookings first, makes the resched
   await expect(phone.getByRole('button', { name: 'Request these departures' })).toBeVisible();
   await shot(phone, 'staff-reschedule-offered');
   await phone.context().close();
+});
+
+test('cancelling several departures at once names the one another clerk cancelled first', async ({
+  page,
+  server,
+}) => {
+  await signInToConsole(page, 'ana@sulvanorvella.ph', agentPassword);
+  await openConsoleScreen(page, 'Operator cancellations');
+  const later = await page.evaluate(() => {
+    const day = new Date(Date.now() + 10 * 86_400_000);
+    return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(day);
+  });
+  await page.getByLabel('Departure date').fill(later);
+  const open = page.locator('tbody tr').filter({ has: page.getByRole('checkbox') });
+  const [first, second] = [open.nth(0), open.nth(1)];
+  const ids = [
+    String(await first.getAttribute('aria-label')).replace('Departure ', ''),
+    String(await second.getAttribute('aria-label')).replace('Departure ', ''),
+  ];
+  await first.getByRole('checkbox').check();
+  await second.getByRole('checkbox').check();
+  await expect(page.getByRole('status').filter({ hasText: 'affected' })).toContainText('2 departures');
+  await page.getByRole('button', { name: 'Cancel the selected departures…' }).click();
+  // Meanwhile the second one is cancelled from the command line.
+  staff(server, 'cancel-schedule', ids[1]);
+  await page
+    .getByRole('dialog', { name: 'Confirm the cancellation' })
+    .getByRole('button', { name: 'Confirm the cancellation' })
+    .click();
+  await expect(page.getByRole('alert')).toContainText(
+    `1 of 2 cancelled. Not cancelled: ${await second.locator('td').nth(1).textContent()}`,
+  );
+  await expect(page.getByRole('alert')).toContainText(`Schedule ${ids[1]} is already cancelled.`);
+  for (const id of ids)
+    await expect(page.getByRole('row', { name: `Departure ${id}`, exact: true })).toContainText(
+      'Cancelled by the operator',
+    );
 });

@@ -7,7 +7,7 @@ import { agencyDate } from './domain/dates.js';
 import { startJobs } from './jobs/index.js';
 import { serverJobs } from './jobs/list.js';
 import { describeMail } from './mail/index.js';
-import { sweepGraceMs, sweepUploads } from './storage/uploads.js';
+import { recordUploadStore, sweepGraceMs, sweepUploads } from './storage/uploads.js';
 
 function openAddress({ address, port }: AddressInfo): string {
   const host =
@@ -35,6 +35,8 @@ async function start(config: Config): Promise<void> {
     throw err;
   }
   const app = await buildApp(config, { db });
+  // The staff commands read the proofs from this store, whatever their own settings.
+  await recordUploadStore(db, app.uploads);
   // Before the first request: a proof staged when the last process died is finished or removed.
   const swept = await sweepUploads(app.uploads, db, { graceMs: sweepGraceMs(db) });
   if (swept.kept + swept.removed > 0) app.log.warn(swept, 'finished or removed uploads left by a crash');

@@ -1,21 +1,23 @@
 import { ConfigError, loadConfig } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
-import { createUploadStore } from './storage/uploads.js';
+import { serverUploadStore } from './storage/uploads.js';
 import { createPusher } from './push/fcm.js';
-import { runStaffCommand, StaffError, UsageError, USAGE } from './staff/commands.js';
+import { MissingProofsError, runStaffCommand, StaffError, UsageError, USAGE } from './staff/commands.js';
 
 async function main(args: string[]): Promise<number> {
   const config = loadConfig();
   const db = createDb(config);
   try {
     await migrateToLatest(db);
-    const uploads = createUploadStore(config.uploadStore, config.uploadDir, db);
     console.log(
       await runStaffCommand(db, args, {
-        uploads,
+        // The proofs are wherever the server keeps them, whatever this command's UPLOAD_STORE says.
+        uploads: await serverUploadStore(db, config),
         appVersion: config.appVersion,
         pusher: createPusher(config.fcm),
+        // `npm run staff` runs in server/; INIT_CWD is where it was typed.
+        cwd: process.env.INIT_CWD || process.cwd(),
       }),
     );
     return 0;
@@ -27,7 +29,10 @@ async function main(args: string[]): Promise<number> {
 try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (err) {
-  if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
+  if (err instanceof MissingProofsError) {
+    console.log(err.output);
+    console.error(err.message);
+  } else if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
   else if (err instanceof StaffError) console.error(err.message);
   else console.error(err instanceof ConfigError ? err.message : err);
   process.exitCode = 1;

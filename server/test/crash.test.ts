@@ -8,7 +8,7 @@ import { createDb, type Db } from '../src/db/index.js';
 import { PROOF_FOLDER, sweepUploads } from '../src/storage/uploads.js';
 import { addCatalogue, addTraveller, api, ferryBooking, PICTURES } from './helpers/bookings.js';
 import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
-import { dbKinds, describeEachDb, useServer } from './helpers/server.js';
+import { describeEachDb, useServer } from './helpers/server.js';
 
 /** Holds the write that commits a proof until `release`: the whole database on SQLite, the booking's row on PostgreSQL. */
 async function holdCommit(place: ProcessPlace, bookingId: number): Promise<() => Promise<void>> {
@@ -33,7 +33,7 @@ async function holdCommit(place: ProcessPlace, bookingId: number): Promise<() =>
 
 const filesIn = (folder: string) => fs.readdir(folder).catch(() => [] as string[]);
 
-describe.each(dbKinds)('a server killed between writing a proof and committing it [%s]', (kind) => {
+describeEachDb('a server killed between writing a proof and committing it', (kind) => {
   let place: ProcessPlace;
   let server: ServerProcess;
   let db: Db;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../src/db/seed/accounts.js';
 import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
-import { dbKinds } from './helpers/server.js';
+import { describeEachDb } from './helpers/server.js';
 
 const PRODUCTION = {
   NODE_ENV: 'production',
@@ -17,7 +17,7 @@ const signIn = (server: ServerProcess, email: string, password: string) =>
     body: new URLSearchParams({ email, password }).toString(),
   });
 
-describe.each(dbKinds)('a first start on an empty database [%s]', (kind) => {
+describeEachDb('a first start on an empty database', (kind) => {
   describe.each([
     { name: 'in production', env: PRODUCTION, demo: false, docs: false },
     {

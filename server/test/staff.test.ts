@@ -595,7 +595,12 @@ describeEachDb('staff work in the console', (kind) => {
       headers: { Cookie: agent.cookie ?? '' },
     });
     expect(res.headers.get('content-disposition')).toBe('attachment; filename="bookings.csv"');
-    const lines = (await res.text()).trim().split('\r\n');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    // UTF-8 with a byte-order mark, so that a spreadsheet shows "→" and not "â†’".
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.subarray(3).toString('utf8');
+    expect(text).toContain('Batangas → Calapan');
+    const lines = text.trim().split('\r\n');
     expect(lines[0]).toBe(
       'reference,created,traveller,email,operator,route,departure_date,status,payment_status,total,paid_at,points_earned,points_redeemed,refund',
     );

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  affectedText,
   agencyTime,
   bars,
   changeText,
+  departureChoices,
+  filterDepartures,
   hashOf,
   navFor,
   newPasswordError,
@@ -95,4 +98,46 @@ describe('choosing a password', () => {
   ])('checks %j and %j', (password, repeated, error) =>
     expect(newPasswordError(password, repeated)).toBe(error),
   );
+});
+
+describe('operator cancellations', () => {
+  const row = (id: number, operator: string, origin: string, destination: string, bookings = 0) => ({
+    id,
+    operator,
+    origin,
+    destination,
+    status: 'scheduled',
+    bookings,
+  });
+  const day = [
+    row(1, 'Starlite Ferries', 'Batangas', 'Calapan', 3),
+    row(2, 'Montenegro Lines', 'Batangas', 'Calapan', 1),
+    row(3, 'Starlite Ferries', 'Calapan', 'Batangas'),
+    row(4, 'Starlite Ferries', 'Batangas', 'Calapan'),
+  ];
+
+  it.each([
+    ['', '', [1, 2, 3, 4]],
+    ['Starlite Ferries', '', [1, 3, 4]],
+    ['', 'Batangas → Calapan', [1, 2, 4]],
+    ['Starlite Ferries', 'Calapan → Batangas', [3]],
+    ['Montenegro Lines', 'Calapan → Batangas', []],
+  ])('operator %j and route %j leave departures %j', (operator, route, ids) =>
+    expect(filterDepartures(day, { operator, route }).map((d) => d.id)).toEqual(ids),
+  );
+
+  it('offers each operator once, and the routes of the chosen operator only', () => {
+    expect(departureChoices(day, '')).toEqual({
+      operators: ['Montenegro Lines', 'Starlite Ferries'],
+      routes: ['Batangas → Calapan', 'Calapan → Batangas'],
+    });
+    expect(departureChoices(day, 'Montenegro Lines').routes).toEqual(['Batangas → Calapan']);
+  });
+
+  it.each([
+    [[day[0]], '1 departure, 3 bookings affected'],
+    [[day[1]], '1 departure, 1 booking affected'],
+    [[day[0], day[1], day[2]], '3 departures, 4 bookings affected'],
+    [[day[2]], '1 departure, 0 bookings affected'],
+  ])('counts what a cancellation touches: %#', (chosen, text) => expect(affectedText(chosen)).toBe(text));
 });

@@ -149,3 +149,41 @@ export function newPasswordError(password: string, repeated: string): string | n
   if (password !== repeated) return 'The two new passwords differ.';
   return null;
 }
+
+export interface DepartureRow {
+  id: number;
+  operator: string;
+  origin: string;
+  destination: string;
+  status: string;
+  bookings: number;
+}
+
+export const routeOf = (d: Pick<DepartureRow, 'origin' | 'destination'>) => `${d.origin} → ${d.destination}`;
+
+/** The choices of the operator and route filters: each once, sorted; routes only of the chosen operator. */
+export function departureChoices(
+  rows: DepartureRow[],
+  operator: string,
+): { operators: string[]; routes: string[] } {
+  const sorted = (values: string[]) => [...new Set(values)].sort((a, b) => a.localeCompare(b));
+  return {
+    operators: sorted(rows.map((d) => d.operator)),
+    routes: sorted(rows.filter((d) => !operator || d.operator === operator).map(routeOf)),
+  };
+}
+
+/** The departures the filters leave; an empty filter keeps all. */
+export function filterDepartures<T extends DepartureRow>(
+  rows: T[],
+  { operator, route }: { operator: string; route: string },
+): T[] {
+  return rows.filter((d) => (!operator || d.operator === operator) && (!route || routeOf(d) === route));
+}
+
+/** "2 departures, 5 bookings affected": what cancelling the chosen departures touches. */
+export function affectedText(chosen: Pick<DepartureRow, 'bookings'>[]): string {
+  const bookings = chosen.reduce((n, d) => n + d.bookings, 0);
+  const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  return `${plural(chosen.length, 'departure')}, ${plural(bookings, 'booking')} affected`;
+}

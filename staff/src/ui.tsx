@@ -75,7 +75,11 @@ export function useAction(onDone: (note: Note) => void) {
   const busy = useRef(false);
   const [running, setRunning] = useState<string | null>(null);
   const run = useCallback(
-    async (name: string, action: () => Promise<Reply<{ message?: string }>>, after?: () => void) => {
+    async (
+      name: string,
+      action: () => Promise<Reply<{ message?: string }>>,
+      after?: (succeeded: boolean) => void,
+    ) => {
       if (busy.current) return;
       busy.current = true;
       setRunning(name);
@@ -86,7 +90,7 @@ export function useAction(onDone: (note: Note) => void) {
             ? { text: reply.data.message ?? 'Done.', error: false }
             : { text: reply.message, error: true },
         );
-        after?.();
+        after?.(reply.ok);
       } finally {
         busy.current = false;
         setRunning(null);

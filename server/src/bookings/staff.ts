@@ -11,6 +11,18 @@ import { COMMAND_LINE, recordAudit, type Actor } from '../staff/audit.js';
 /** A staff action that cannot be done, with the reason to print. */
 export class StaffError extends Error {}
 
+/** A command that did what it could, but some of the booking's proof pictures are not in the store. */
+export class MissingProofsError extends StaffError {
+  constructor(
+    readonly output: string,
+    readonly missing: number,
+  ) {
+    super(
+      `${missing} payment proof${missing === 1 ? ' is' : 's are'} missing from the upload store the server uses.`,
+    );
+  }
+}
+
 async function bookingByReference(db: Db, reference: string) {
   const booking = await db
     .selectFrom('bookings')
@@ -456,17 +468,26 @@ export async function describeBooking(db: Db, uploads: UploadStore, reference: s
     .where('booking_id', '=', booking.id)
     .orderBy('id')
     .execute();
-  return [
+  let missing = 0;
+  const proofLines: string[] = [];
+  for (const p of proofs) {
+    const found = await uploads.has(p.file_name);
+    if (!found) missing += 1;
+    proofLines.push(
+      `Proof (${p.purpose}, ${p.status}, ${p.uploaded_at}): ${uploads.locate(p.file_name)}${found ? '' : ' (missing from the store)'}`,
+    );
+  }
+  const text = [
     `${booking.reference}: ${booking.status}, payment ${booking.payment_status}, total ${formatPesos(booking.total_centavos)}`,
     `Contact: ${booking.client_name} <${booking.client_email}>`,
-    ...proofs.map(
-      (p) => `Proof (${p.purpose}, ${p.status}, ${p.uploaded_at}): ${uploads.locate(p.file_name)}`,
-    ),
+    ...proofLines,
     ...requests.map(
       (r) =>
         `Request (${r.kind}, ${r.status}): ${r.departure_date}${r.return_date ? ` / ${r.return_date}` : ''}, fee ${formatPesos(r.fee_centavos)}`,
     ),
   ].join('\n');
+  if (missing > 0) throw new MissingProofsError(text, missing);
+  return text;
 }
 
 /** Copies the booking's proof pictures into a folder, wherever the store keeps them; lists the copies. */
@@ -486,9 +507,11 @@ export async function exportProofs(
   if (proofs.length === 0) return `${booking.reference} has no payment proof.`;
   await fs.mkdir(folder, { recursive: true });
   const lines: string[] = [];
+  let missing = 0;
   for (const proof of proofs) {
     const bytes = await uploads.read(proof.file_name);
     if (!bytes) {
+      missing += 1;
       lines.push(`Missing from the store: ${uploads.locate(proof.file_name)}`);
       continue;
     }
@@ -496,5 +519,6 @@ export async function exportProofs(
     await fs.writeFile(copy, bytes);
     lines.push(`Proof (${proof.purpose}): ${copy}`);
   }
+  if (missing > 0) throw new MissingProofsError(lines.join('\n'), missing);
   return lines.join('\n');
 }

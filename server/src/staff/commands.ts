@@ -3,6 +3,7 @@ import {
   cancelSchedule,
   describeBooking,
   exportProofs,
+  MissingProofsError,
   refundBooking,
   rejectPayment,
   rejectRebooking,
@@ -11,6 +12,7 @@ import {
 } from '../bookings/staff.js';
 import type { Db } from '../db/index.js';
 import type { StaffRole } from '../db/schema/index.js';
+import path from 'node:path';
 import { DirectoryUploadStore, type UploadStore } from '../storage/uploads.js';
 import { createPusher, type Pusher } from '../push/fcm.js';
 import { addStaff, oneTimePassword, STAFF_ROLES } from './accounts.js';
@@ -44,6 +46,8 @@ export interface StaffContext {
   /** Sends the travellers' personal messages; without one they are recorded as not sent. */
   pusher?: Pusher;
   log?: Log;
+  /** The folder relative paths are taken from: where the command was typed. */
+  cwd?: string;
 }
 
 const consoleLog: Log = { error: (obj, msg) => console.error(msg, obj) };
@@ -94,7 +98,7 @@ export async function runStaffCommand(
       const [reference, folder] = rest;
       if (rest.length !== 2 || !/^\S+$/.test(reference))
         throw new UsageError('export-proofs needs a booking reference and a folder.');
-      return exportProofs(db, context.uploads, reference, folder);
+      return exportProofs(db, context.uploads, reference, path.resolve(context.cwd ?? process.cwd(), folder));
     }
     case 'verify-payment': {
       const reference = one(rest, 'booking reference', command);
@@ -135,4 +139,4 @@ export async function runStaffCommand(
   }
 }
 
-export { StaffError };
+export { MissingProofsError, StaffError };

@@ -106,6 +106,8 @@ export async function bookingsCsv(db: Db, now = new Date(), days = FIGURE_DAYS):
     .orderBy('b.id')
     .execute();
   return (
+    // Spreadsheets read a CSV as UTF-8 (the route's "→", names with "ñ") only after a byte-order mark.
+    '\uFEFF' +
     csvLine(CSV_COLUMNS) +
     rows
       .map((r) =>

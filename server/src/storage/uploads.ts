@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PostgresAdapter } from 'kysely';
 import type { UploadStoreKind } from '../config.js';
 import type { Db } from '../db/index.js';
+import { getSetting, setSetting } from '../db/settings.js';
 
 /** An upload written but not yet final: kept once its record is committed, discarded otherwise. */
 export interface StagedUpload {
@@ -22,6 +23,8 @@ export interface UploadStore {
   remove(name: string): Promise<void>;
   /** Where staff find it: a file path, or the table row. */
   locate(name: string): string;
+  /** Whether the store holds a picture under the name. */
+  has(name: string): Promise<boolean>;
 }
 
 export const PROOF_FOLDER = 'proofs';
@@ -43,7 +46,7 @@ export class DirectoryUploadStore implements UploadStore {
   readonly kind = 'directory';
   private readonly folder: string;
 
-  constructor(uploadDir: string) {
+  constructor(readonly uploadDir: string) {
     this.folder = path.join(uploadDir, PROOF_FOLDER);
   }
 
@@ -71,6 +74,14 @@ export class DirectoryUploadStore implements UploadStore {
 
   async remove(name: string): Promise<void> {
     if (NAME.test(name)) await fs.rm(this.locate(name), { force: true });
+  }
+
+  async has(name: string): Promise<boolean> {
+    if (!NAME.test(name)) return false;
+    return fs.access(this.locate(name)).then(
+      () => true,
+      () => false,
+    );
   }
 
   locate(name: string): string {
@@ -116,6 +127,15 @@ export class DatabaseUploadStore implements UploadStore {
     await this.db.deleteFrom('stored_files').where('name', '=', name).execute();
   }
 
+  async has(name: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('stored_files')
+      .select('name')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   locate(name: string): string {
     return `stored_files row ${name}`;
   }
@@ -123,6 +143,30 @@ export class DatabaseUploadStore implements UploadStore {
 
 export function createUploadStore(kind: UploadStoreKind, uploadDir: string, db: Db): UploadStore {
   return kind === 'database' ? new DatabaseUploadStore(db) : new DirectoryUploadStore(uploadDir);
+}
+
+const STORE_SETTING = 'upload_store';
+const DIR_SETTING = 'upload_dir';
+
+/**
+ * Notes in the database which store the server keeps proofs in, so that the staff commands read the
+ * same one whatever their own settings say.
+ */
+export async function recordUploadStore(db: Db, store: UploadStore): Promise<void> {
+  await setSetting(db, STORE_SETTING, store.kind);
+  if (store instanceof DirectoryUploadStore) await setSetting(db, DIR_SETTING, store.uploadDir);
+}
+
+/** The store the server last started with; the caller's own settings on a database no server has used. */
+export async function serverUploadStore(
+  db: Db,
+  own: { uploadStore: UploadStoreKind; uploadDir: string },
+): Promise<UploadStore> {
+  const kind = await getSetting(db, STORE_SETTING);
+  if (kind === 'database') return new DatabaseUploadStore(db);
+  if (kind === 'directory')
+    return new DirectoryUploadStore((await getSetting(db, DIR_SETTING)) ?? own.uploadDir);
+  return createUploadStore(own.uploadStore, own.uploadDir, db);
 }
 
 /**

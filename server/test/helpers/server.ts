@@ -18,9 +18,13 @@ if (pgUrl && !/^postgres(ql)?:\/\//.test(pgUrl))
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const dbKinds: DbKind[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
-/** Declares the suite once per database kind; each run gets its own fresh database. */
+/**
+ * Declares the suite once per database kind; each run gets its own fresh database. Without a
+ * PostgreSQL server its suite is declared skipped, so that the run counts what it left out.
+ */
 export function describeEachDb(name: string, fn: (kind: DbKind) => void): void {
-  for (const kind of dbKinds) describe(`${name} [${kind}]`, () => fn(kind));
+  for (const kind of ['sqlite', 'postgres'] as const)
+    (dbKinds.includes(kind) ? describe : describe.skip)(`${name} [${kind}]`, () => fn(kind));
 }
 
 export interface TestDatabase {

@@ -167,7 +167,7 @@ function BookingRecordView({ reference }: { reference: string }) {
                 {b.inbound && <p>Return: {_legLine(b.inbound)}</p>}
               </Section>
               <Section title="Passengers">
-                <table>
+                <table className="passengers">
                   <thead>
                     <tr>
                       <th>Name</th>

@@ -9,7 +9,8 @@ interface Day {
   refunds: number;
 }
 
-const PLOT = { width: 900, height: 180, left: 40, top: 12, bottom: 24 };
+// The right margin leaves room for the last date's label, centred under its bar.
+const PLOT = { width: 640, height: 220, left: 32, right: 20, top: 20, bottom: 24 };
 
 /** Bookings per day as bars, drawn as SVG so it needs no script of its own and reads in tests. */
 function BookingsChart({ days }: { days: Day[] }) {
@@ -19,7 +20,7 @@ function BookingsChart({ days }: { days: Day[] }) {
   return (
     <svg
       className="chart"
-      viewBox={`0 0 ${PLOT.left + PLOT.width} ${PLOT.top + PLOT.height + PLOT.bottom}`}
+      viewBox={`0 0 ${PLOT.left + PLOT.width + PLOT.right} ${PLOT.top + PLOT.height + PLOT.bottom}`}
       role="img"
       aria-label="Bookings per day, last 30 days"
     >
@@ -58,6 +59,20 @@ function BookingsChart({ days }: { days: Day[] }) {
             </title>
           </rect>
         ))}
+        {shapes.map((bar, i) =>
+          days[i].bookings > 0 ? (
+            <text
+              key={days[i].date}
+              className="chart__value"
+              x={bar.x + bar.width / 2}
+              y={bar.y - 4}
+              textAnchor="middle"
+              data-date={days[i].date}
+            >
+              {days[i].bookings}
+            </text>
+          ) : null,
+        )}
         {days.map((d, i) =>
           i % 5 === 4 || i === days.length - 1 ? (
             <text
@@ -92,32 +107,38 @@ export function FiguresScreen() {
       <Loaded load={load} retry={reload}>
         {(data) => (
           <>
-            <section className="card" aria-label="Chart">
-              <BookingsChart days={data.days} />
-            </section>
-            <section className="card" aria-label="Per day">
-              <h3>Per day</h3>
-              <table>
-                <thead>
-                  <tr>
-                    <th>Date</th>
-                    <th>Bookings</th>
-                    <th>Paid</th>
-                    <th>Refunds</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {[...data.days].reverse().map((d) => (
-                    <tr key={d.date} aria-label={`Day ${d.date}`}>
-                      <td>{d.date}</td>
-                      <td>{d.bookings}</td>
-                      <td>{pesos(d.paid)}</td>
-                      <td>{pesos(d.refunds)}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </section>
+            <div className="figures-top">
+              <section className="card" aria-label="Chart">
+                <h3>Bookings per day</h3>
+                <BookingsChart days={data.days} />
+              </section>
+              <section className="card per-day" aria-label="Per day">
+                <h3>Per day</h3>
+                {/* Scrolls on its own, so it takes the keyboard's arrows too. */}
+                <div className="per-day__rows" tabIndex={0} role="group" aria-label="Days, newest first">
+                  <table>
+                    <thead>
+                      <tr>
+                        <th>Date</th>
+                        <th>Bookings</th>
+                        <th>Paid</th>
+                        <th>Refunds</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      {[...data.days].reverse().map((d) => (
+                        <tr key={d.date} aria-label={`Day ${d.date}`}>
+                          <td>{d.date}</td>
+                          <td>{d.bookings}</td>
+                          <td>{pesos(d.paid)}</td>
+                          <td>{pesos(d.refunds)}</td>
+                        </tr>
+                      ))}
+                    </tbody>
+                  </table>
+                </div>
+              </section>
+            </div>
             <section className="card" aria-label="Per route">
               <h3>Per route</h3>
               {data.routes.length === 0 ? (

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { get, post, ref } from '../api';
 import { agencyTime, pesos } from '../rules';
 import { Loaded, NoteBar, useAction, useLoad, type Note } from '../ui';
@@ -17,21 +17,80 @@ interface Payment {
   rebooking: { departure_date: string; return_date: string | null; fee: number } | null;
 }
 
+const keyOf = (p: Payment) => `${p.reference}/${p.purpose}`;
+
+/** The key after a decision: the next payment, else the one before, else none. */
+function nextKey(list: Payment[], decided: string): string | null {
+  const i = list.findIndex((p) => keyOf(p) === decided);
+  const rest = list.filter((p) => keyOf(p) !== decided);
+  if (rest.length === 0) return null;
+  return keyOf(rest[Math.min(Math.max(i, 0), rest.length - 1)]);
+}
+
+/** Keys typed into a field are text, not commands. */
+const typing = (target: EventTarget | null) =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName));
+
 function PaymentCard({
   payment,
+  open,
+  focusNow,
+  onOpen,
   onNote,
-  onDone,
+  onDecided,
 }: {
   payment: Payment;
+  open: boolean;
+  /** Moves the keyboard to this payment once it opens after a decision. */
+  focusNow: boolean;
+  onOpen: () => void;
   onNote: (n: Note) => void;
-  onDone: () => void;
+  onDecided: (succeeded: boolean) => void;
 }) {
   const [reason, setReason] = useState('');
   const { run, running } = useAction(onNote);
+  const card = useRef<HTMLElement>(null);
+  const reasonField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focusNow) card.current?.focus();
+  }, [focusNow]);
   const path = `/bookings/${ref(payment.reference)}`;
   const isFee = payment.purpose === 'rebooking';
+  const verify = () =>
+    run('verify', () => post(isFee ? `${path}/rebooking/approve` : `${path}/verify`), onDecided);
+  const reject = () => {
+    if (reason.trim() === '') {
+      reasonField.current?.focus();
+      return;
+    }
+    void run(
+      'reject',
+      () => post(isFee ? `${path}/rebooking/reject` : `${path}/reject`, { reason }),
+      onDecided,
+    );
+  };
   return (
-    <article className="card payment" aria-label={`Payment ${payment.reference}`}>
+    <article
+      ref={card}
+      tabIndex={-1}
+      className={open ? 'card payment payment--open' : 'card payment'}
+      aria-label={`Payment ${payment.reference}`}
+      aria-current={open ? 'true' : undefined}
+      onFocus={onOpen}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.altKey || e.ctrlKey || e.metaKey || typing(e.target)) return;
+        const key = e.key.toLowerCase();
+        if (key === 'v') {
+          e.preventDefault();
+          void verify();
+        } else if (key === 'r') {
+          e.preventDefault();
+          reasonField.current?.focus();
+        }
+      }}
+    >
       <ProofPicture proofId={payment.proof_id} reference={payment.reference} />
       <div className="payment__facts">
         <h3>
@@ -57,33 +116,25 @@ function PaymentCard({
         </p>
         <p className="muted">Uploaded {agencyTime(payment.uploaded_at)}</p>
         <div className="actions">
-          <button
-            className="primary"
-            disabled={running !== null}
-            onClick={() =>
-              run('verify', () => post(isFee ? `${path}/rebooking/approve` : `${path}/verify`), onDone)
-            }
-          >
+          <button className="primary" disabled={running !== null} aria-keyshortcuts="V" onClick={verify}>
             {isFee ? 'Approve rebooking' : 'Verify'}
           </button>
           <input
+            ref={reasonField}
             aria-label="Reason for the traveller"
+            aria-keyshortcuts="R"
             placeholder="Reason for the traveller"
             value={reason}
             maxLength={500}
             onChange={(e) => setReason(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                reject();
+              } else if (e.key === 'Escape') card.current?.focus();
+            }}
           />
-          <button
-            className="danger"
-            disabled={running !== null || reason.trim() === ''}
-            onClick={() =>
-              run(
-                'reject',
-                () => post(isFee ? `${path}/rebooking/reject` : `${path}/reject`, { reason }),
-                onDone,
-              )
-            }
-          >
+          <button className="danger" disabled={running !== null || reason.trim() === ''} onClick={reject}>
             Reject
           </button>
         </div>
@@ -95,12 +146,29 @@ function PaymentCard({
 export function PaymentsScreen() {
   const [load, reload] = useLoad(() => get<{ payments: Payment[] }>('/payments'), []);
   const [note, setNote] = useState<Note>(null);
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  // The payment that has the keyboard, given back to it after each load: on arrival the first one,
+  // after a decision the next.
+  const [focusKey, setFocusKey] = useState<string | null>(null);
+  const payments = load.state === 'ready' ? load.data.payments : [];
+  const arrived = useRef(false);
+  useEffect(() => {
+    if (load.state !== 'ready' || arrived.current) return;
+    arrived.current = true;
+    if (load.data.payments.length > 0) setFocusKey(keyOf(load.data.payments[0]));
+  }, [load]);
+  const current =
+    payments.find((p) => keyOf(p) === openKey) ?? (payments.length > 0 ? payments[0] : undefined);
   return (
     <>
       <header className="screen-head">
         <h2>Payments to verify</h2>
         <button onClick={reload}>Refresh</button>
       </header>
+      <p className="muted keys" id="payment-keys">
+        Keys on the open payment: <kbd>V</kbd> verifies it, <kbd>R</kbd> goes to the reason, and{' '}
+        <kbd>Enter</kbd> there rejects it. The next payment opens after each decision.
+      </p>
       <NoteBar note={note} />
       <Loaded
         load={load}
@@ -110,7 +178,25 @@ export function PaymentsScreen() {
       >
         {(data) =>
           data.payments.map((p) => (
-            <PaymentCard key={`${p.reference}/${p.purpose}`} payment={p} onNote={setNote} onDone={reload} />
+            <PaymentCard
+              key={keyOf(p)}
+              payment={p}
+              open={current !== undefined && keyOf(current) === keyOf(p)}
+              focusNow={focusKey === keyOf(p)}
+              onOpen={() => {
+                setOpenKey(keyOf(p));
+                setFocusKey(keyOf(p));
+              }}
+              onNote={setNote}
+              onDecided={(succeeded) => {
+                if (succeeded) {
+                  const next = nextKey(data.payments, keyOf(p));
+                  setOpenKey(next);
+                  setFocusKey(next);
+                }
+                reload();
+              }}
+            />
           ))
         }
       </Loaded>
