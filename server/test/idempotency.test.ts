@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
-import { claimKey, KEEP_KEYS_MS, STALE_RUNNING_MS, sweepKeys } from '../src/idempotency/store.js';
+import { keyHeld, KEEP_KEYS_MS, STALE_RUNNING_MS, sweepKeys } from '../src/idempotency/store.js';
 import { KEY_INVALID, KEY_REUSED } from '../src/plugins/idempotency.js';
 import {
   addCatalogue,
@@ -405,7 +405,7 @@ describeEachDb('idempotency key store', (kind) => {
   const ago = (ms: number) => new Date(now.getTime() - ms).toISOString();
 
   it.each([
-    { name: 'a new key is taken', row: null, fingerprint: 'a', expected: { kind: 'claimed' } },
+    { name: 'a new key is free', row: null, fingerprint: 'a', expected: 'free' },
     {
       name: 'a finished request is answered again',
       row: { created_at: ago(1000), status_code: 200, content_type: 'application/json', body: '{"ok":1}' },
@@ -428,16 +428,16 @@ describeEachDb('idempotency key store', (kind) => {
       expected: { kind: 'running' },
     },
     {
-      name: 'a request left running by a dead process is taken over',
+      name: 'a request left running by a dead process is cleared',
       row: { created_at: ago(STALE_RUNNING_MS + 1000) },
       fingerprint: 'a',
-      expected: { kind: 'claimed' },
+      expected: 'free',
     },
     {
-      name: 'an expired key is new again, whatever it was used for',
+      name: 'an expired key is free again, whatever it was used for',
       row: { created_at: ago(KEEP_KEYS_MS + 1000), status_code: 200, content_type: '', body: '' },
       fingerprint: 'b',
-      expected: { kind: 'claimed' },
+      expected: 'free',
     },
   ])('$name', async ({ row, fingerprint, expected }) => {
     const key = randomUUID();
@@ -446,6 +446,6 @@ describeEachDb('idempotency key store', (kind) => {
         .insertInto('idempotency_keys')
         .values({ caller: 'user:1', key, fingerprint: 'a', ...row })
         .execute();
-    expect(await claimKey(db, 'user:1', key, fingerprint, now)).toEqual(expected);
+    expect(await keyHeld(db, 'user:1', key, fingerprint, now)).toEqual(expected);
   });
 });

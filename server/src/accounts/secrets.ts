@@ -24,6 +24,14 @@ export function hashCode(secret: string, email: string, code: string): string {
   return createHmac('sha256', secret).update(`${email}\n${code}`).digest('hex');
 }
 
+/**
+ * A key of its own for one use of the server's secret (CODE_SECRET), named by its purpose: a hash
+ * made with it for one use says nothing of another use's.
+ */
+export function purposeKey(secret: string, purpose: string): Buffer {
+  return createHmac('sha256', secret).update(`sulvan-orvella ${purpose}`).digest();
+}
+
 export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
   const y = Buffer.from(b, 'hex');

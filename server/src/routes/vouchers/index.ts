@@ -5,6 +5,7 @@ import { quoteTrip } from '../../bookings/quote.js';
 import { toPesos } from '../../domain/money.js';
 import { evaluateVoucher } from '../../domain/vouchers.js';
 import { ApiError } from '../../errors.js';
+import { answerKept } from '../../plugins/idempotency.js';
 import {
   claimVoucher,
   holderOf,
@@ -166,8 +167,11 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = String(user.id);
       await enforceLimits(reply, [[failedClaims, key]]);
       try {
-        const voucher = await claimVoucher(app.db, user.id, request.body.code, new Date());
-        return { status: 'success' as const, message: `${voucher.name} was added to your vouchers.` };
+        return await answerKept(request, reply, (keep) =>
+          claimVoucher(app.db, user.id, request.body.code, new Date(), (trx, voucher) =>
+            keep(trx, { status: 'success', message: `${voucher.name} was added to your vouchers.` }),
+          ),
+        );
       } catch (err) {
         if (err instanceof ApiError && err.statusCode === 404) await failedClaims.hit(key);
         throw err;
