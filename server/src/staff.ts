@@ -16,6 +16,8 @@ async function main(args: string[]): Promise<number> {
         uploads,
         appVersion: config.appVersion,
         pusher: createPusher(config.fcm),
+        // Beside the printed result, as the server's log lines are.
+        audit: { info: (fields, message) => console.error(JSON.stringify({ msg: message, ...fields })) },
       }),
     );
     return 0;
