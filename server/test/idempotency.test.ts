@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { keyHeld, KEEP_KEYS_MS, STALE_RUNNING_MS, sweepKeys } from '../src/idempotency/store.js';
 import { KEY_INVALID, KEY_REUSED } from '../src/plugins/idempotency.js';
+import { PROOF_FOLDER } from '../src/storage/uploads.js';
 import {
   addCatalogue,
   addTraveller,
@@ -350,6 +353,30 @@ describeEachDb('Idempotency-Key', (kind) => {
       expect(again).toEqual({ ...first, replayed: 'true' });
       expect(await count(table)).toBe(before + 1);
       if (other) expect((await send(path(), other(), opts)).status).toBe(422);
+    });
+
+    it('stores one proof, and no stray picture, for 10 requests sent at once with one key', async () => {
+      const id = (await book(maria)).body.booking_id as number;
+      const key = randomUUID();
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          send(`/api/bookings/${id}/proof`, { multipart: owner(), file: PICTURES.jpeg }, { key }),
+        ),
+      );
+      const answered = replies.filter((r) => r.status === 200);
+      expect(answered.length).toBeGreaterThan(0);
+      expect(replies.every((r) => r.status === 200 || r.status === 409)).toBe(true);
+      expect(answered.filter((r) => r.replayed === null)).toHaveLength(1);
+      const proofs = await server.db
+        .selectFrom('payment_proofs')
+        .select('file_name')
+        .where('booking_id', '=', id)
+        .execute();
+      expect(proofs).toHaveLength(1);
+      expect(await server.app.uploads.read(proofs[0].file_name)).not.toBeNull();
+      const folder = path.join(server.config.uploadDir, PROOF_FOLDER);
+      const files = await fs.readdir(folder);
+      expect(files.filter((f) => f.startsWith('.'))).toEqual([]);
     });
 
     it('answers a repeated cancellation with the first reply', async () => {
