@@ -1,10 +1,20 @@
 import { hash, randomUUID } from 'node:crypto';
-import { beforeAll, expect, it } from 'vitest';
+import { Migrator } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { ACCOUNT_DELETED, PASSWORD_CHANGED } from '../src/routes/profile/index.js';
 import { canonicalJson } from '../src/idempotency/canonical.js';
 import type { Db } from '../src/db/index.js';
 import { addTraveller, type Traveller } from './helpers/bookings.js';
 import { addReadyStaff } from './helpers/staff.js';
-import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
+import {
+  createTestDatabase,
+  describeEachDb,
+  useServer,
+  type TestDatabase,
+  type TestServer,
+} from './helpers/server.js';
 
 const post = async (server: TestServer, path: string, body: unknown, key: string, token?: string) => {
   const res = await fetch(server.url(path), {
@@ -108,5 +118,46 @@ describeEachDb('the fingerprint kept with an Idempotency-Key', (kind) => {
     const key = randomUUID();
     await post(one, path, body, key);
     expect(await keptRow(one.db, key)).toBeUndefined();
+  });
+});
+
+describeEachDb('upgrading a database with keys kept by earlier releases', (kind) => {
+  let test: TestDatabase;
+  afterAll(async () => {
+    await test?.db.destroy();
+    await test?.dispose();
+  });
+
+  it('drops the keys of password changes and account deletions, and keeps the others', async () => {
+    test = await createTestDatabase(kind, { migrate: false });
+    const names = Object.keys(migrations);
+    const before = names[names.indexOf('0015_audit_truncate_old_key_hashes') - 1];
+    const migrator = new Migrator({
+      db: test.db,
+      provider: { getMigrations: async () => migrations },
+      migrationTableSchema: test.schema,
+    });
+    expect((await migrator.migrateTo(before)).error).toBeUndefined();
+    const kept = (key: string, message: string) => ({
+      caller: 'user:1',
+      key,
+      fingerprint: hash('sha256', key, 'hex'),
+      created_at: new Date().toISOString(),
+      status_code: 200,
+      content_type: 'application/json; charset=utf-8',
+      body: JSON.stringify({ status: 'success', message }),
+    });
+    await test.db
+      .insertInto('idempotency_keys')
+      .values([
+        kept('password', PASSWORD_CHANGED),
+        kept('deletion', ACCOUNT_DELETED),
+        kept('support', 'Thank you. Our support team will reply to you by e-mail.'),
+      ])
+      .execute();
+
+    await migrateToLatest(test.db);
+    const left = await test.db.selectFrom('idempotency_keys').select('key').execute();
+    expect(left).toEqual([{ key: 'support' }]);
   });
 });
