@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverDir } from '../src/config.js';
 import { createDb, type Db } from '../src/db/index.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
 import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
 import { addReadyStaff, consoleClient } from './helpers/staff.js';
@@ -171,6 +172,15 @@ describe.skipIf(missing !== null)(
       if (asOwner) expect(await codeOf(place.env.DATABASE_URL)).toBe(asOwner);
       // The account's own row and the three announcements.
       expect(await owner.selectFrom('audit_log').select('id').execute()).toHaveLength(4);
+    });
+
+    // Last: it marks the latest migration as not yet applied.
+    it('refuse to start while a migration is pending, as the role cannot apply it', async () => {
+      const latest = Object.keys(migrations).at(-1) as string;
+      await query(place.env.DATABASE_URL, `delete from kysely_migration where name = '${latest}'`);
+      await expect(startProcess({ ...place.env, DATABASE_URL: appUrl, SEED: 'false' })).rejects.toThrow(
+        `Migration ${latest} failed`,
+      );
     });
   },
 );
