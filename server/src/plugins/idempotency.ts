@@ -156,9 +156,9 @@ async function answeredBefore(request: FastifyRequest, reply: FastifyReply, own:
 /**
  * Runs a route's change under the request's key, which the change takes in its own commit: `run`
  * throws KeyHeld, having stored nothing, when it finds the key held, and returns the reply's text it
- * kept, which is then the reply. Then, as for the other routes: an earlier identical request is answered with its
- * reply, another request with the key is refused, one still running is waited for. A change that
- * fails leaves no key behind (it was never committed).
+ * kept, which is then the reply. When the change fails, the key decides: an earlier identical
+ * request is answered with its reply, another request with the key is refused, one still running is
+ * waited for. A change that fails leaves no key behind (it was never committed).
  */
 export async function underRouteKey(
   request: FastifyRequest,
