@@ -143,6 +143,22 @@ describeEachDb('a keyed write whose process dies between its commit and its repl
 
   it.each([
     {
+      name: 'a booking',
+      table: /insert into "bookings"/,
+      // Here the place is the count of her bookings before.
+      prepare: async () => ({ bookingId: await rows('bookings') }),
+      url: () => '/api/bookings',
+      body: (): Body => ({ json: ferryBooking(catalogue) }),
+      answer: {
+        status: 'success',
+        message: 'Booking submitted. Please complete the payment.',
+        booking_id: expect.any(Number),
+        transaction_number: expect.any(String),
+        total_price: expect.any(String),
+      },
+      made: async (p: { bookingId: number }) => (await rows('bookings')) - p.bookingId,
+    },
+    {
       name: 'a payment proof',
       table: /"payment_proofs"/,
       prepare: async () => ({ bookingId: await book() }),
