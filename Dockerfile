@@ -24,7 +24,7 @@ COPY --from=build /srv/package.json ./
 COPY --from=build /srv/node_modules node_modules
 COPY --from=build /srv/server/package.json server/
 # The staff commands (`npm run staff -- …`) run from the built code: the image has no sources and no tsx.
-COPY --from=build /srv/server/staff.mjs server/
+COPY --from=build /srv/server/run.mjs server/
 COPY --from=build /srv/server/dist server/dist
 COPY --from=build /srv/server/public server/public
 COPY --from=build /srv/app/dist app/dist

@@ -18,6 +18,8 @@ async function main(args: string[]): Promise<number> {
         pusher: createPusher(config.fcm),
         // `npm run staff` runs in server/; INIT_CWD is where it was typed.
         cwd: process.env.INIT_CWD || process.cwd(),
+        // Beside the printed result, as the server's log lines are.
+        audit: { info: (fields, message) => console.error(JSON.stringify({ msg: message, ...fields })) },
       }),
     );
     return 0;

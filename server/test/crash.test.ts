@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { createDb, type Db } from '../src/db/index.js';
-import { PROOF_FOLDER, sweepUploads } from '../src/storage/uploads.js';
+import { createUploadStore, PROOF_FOLDER, sweepUploads } from '../src/storage/uploads.js';
 import { addCatalogue, addTraveller, api, ferryBooking, PICTURES } from './helpers/bookings.js';
 import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
 import { describeEachDb, useServer } from './helpers/server.js';
@@ -124,11 +124,15 @@ describe.each(['directory', 'database'] as const)('sweeping the %s upload store'
         })
         .execute();
 
-      // Too young to touch while another process might still commit them.
-      expect(await sweepUploads(uploads, server.db, { graceMs: 60_000 })).toEqual({ kept: 0, removed: 0 });
+      // The committed one is finished at once; the other is too young to remove while another
+      // process might still commit it.
+      expect(await sweepUploads(uploads, server.db, { graceMs: 60_000 })).toEqual({
+        kept: store === 'directory' ? 1 : 0,
+        removed: 0,
+      });
       const later = new Date(Date.now() + 120_000);
       expect(await sweepUploads(uploads, server.db, { graceMs: 60_000, now: later })).toEqual({
-        kept: store === 'directory' ? 1 : 0,
+        kept: 0,
         removed: 1,
       });
       expect(await uploads.read(committed.name)).toEqual(Buffer.from(PICTURES.jpeg));
@@ -141,5 +145,36 @@ describe.each(['directory', 'database'] as const)('sweeping the %s upload store'
         ]);
       }
     });
+  });
+});
+
+describeEachDb('a proof committed by a process that died before moving it into place', (kind) => {
+  const server = useServer(kind, { env: { UPLOAD_STORE: 'directory' } });
+
+  it('is read at once, by this process or another one sharing the folder', async () => {
+    const catalogue = await addCatalogue(server.db);
+    const maria = await addTraveller(server.db);
+    const booked = await api(server).postJson('/api/bookings', ferryBooking(catalogue), maria.token);
+    const staged = await server.app.uploads.stage(Buffer.from(PICTURES.jpeg), 'jpg', 'image/jpeg');
+    await server.db
+      .insertInto('payment_proofs')
+      .values({
+        booking_id: booked.body.booking_id as number,
+        purpose: 'booking',
+        file_name: staged.name,
+        content_type: 'image/jpeg',
+        size_bytes: PICTURES.jpeg.length,
+        status: 'pending',
+        uploaded_at: new Date().toISOString(),
+        reviewed_at: null,
+      })
+      .execute();
+
+    const another = createUploadStore('directory', server.config.uploadDir, server.db);
+    expect(await another.read(staged.name)).toEqual(Buffer.from(PICTURES.jpeg));
+    expect(await server.app.uploads.read(staged.name)).toEqual(Buffer.from(PICTURES.jpeg));
+    expect(await filesIn(path.join(server.config.uploadDir, PROOF_FOLDER))).toEqual([staged.name]);
+    // The dead process's own rename, had it come late, finds the work done.
+    await expect(staged.keep()).resolves.toBeUndefined();
   });
 });

@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
-import { claimKey, KEEP_KEYS_MS, STALE_RUNNING_MS, sweepKeys } from '../src/idempotency/store.js';
+import { keyHeld, KEEP_KEYS_MS, STALE_RUNNING_MS, sweepKeys } from '../src/idempotency/store.js';
 import { KEY_INVALID, KEY_REUSED } from '../src/plugins/idempotency.js';
+import { PROOF_FOLDER } from '../src/storage/uploads.js';
 import {
   addCatalogue,
   addTraveller,
@@ -352,6 +355,30 @@ describeEachDb('Idempotency-Key', (kind) => {
       if (other) expect((await send(path(), other(), opts)).status).toBe(422);
     });
 
+    it('stores one proof, and no stray picture, for 10 requests sent at once with one key', async () => {
+      const id = (await book(maria)).body.booking_id as number;
+      const key = randomUUID();
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          send(`/api/bookings/${id}/proof`, { multipart: owner(), file: PICTURES.jpeg }, { key }),
+        ),
+      );
+      const answered = replies.filter((r) => r.status === 200);
+      expect(answered.length).toBeGreaterThan(0);
+      expect(replies.every((r) => r.status === 200 || r.status === 409)).toBe(true);
+      expect(answered.filter((r) => r.replayed === null)).toHaveLength(1);
+      const proofs = await server.db
+        .selectFrom('payment_proofs')
+        .select('file_name')
+        .where('booking_id', '=', id)
+        .execute();
+      expect(proofs).toHaveLength(1);
+      expect(await server.app.uploads.read(proofs[0].file_name)).not.toBeNull();
+      const folder = path.join(server.config.uploadDir, PROOF_FOLDER);
+      const files = await fs.readdir(folder);
+      expect(files.filter((f) => f.startsWith('.'))).toEqual([]);
+    });
+
     it('answers a repeated cancellation with the first reply', async () => {
       const id = (await book(maria)).body.booking_id as number;
       const path = `/api/bookings/${id}/cancel`;
@@ -405,7 +432,7 @@ describeEachDb('idempotency key store', (kind) => {
   const ago = (ms: number) => new Date(now.getTime() - ms).toISOString();
 
   it.each([
-    { name: 'a new key is taken', row: null, fingerprint: 'a', expected: { kind: 'claimed' } },
+    { name: 'a new key is free', row: null, fingerprint: 'a', expected: 'free' },
     {
       name: 'a finished request is answered again',
       row: { created_at: ago(1000), status_code: 200, content_type: 'application/json', body: '{"ok":1}' },
@@ -428,16 +455,16 @@ describeEachDb('idempotency key store', (kind) => {
       expected: { kind: 'running' },
     },
     {
-      name: 'a request left running by a dead process is taken over',
+      name: 'a request left running by a dead process is cleared',
       row: { created_at: ago(STALE_RUNNING_MS + 1000) },
       fingerprint: 'a',
-      expected: { kind: 'claimed' },
+      expected: 'free',
     },
     {
-      name: 'an expired key is new again, whatever it was used for',
+      name: 'an expired key is free again, whatever it was used for',
       row: { created_at: ago(KEEP_KEYS_MS + 1000), status_code: 200, content_type: '', body: '' },
       fingerprint: 'b',
-      expected: { kind: 'claimed' },
+      expected: 'free',
     },
   ])('$name', async ({ row, fingerprint, expected }) => {
     const key = randomUUID();
@@ -446,6 +473,6 @@ describeEachDb('idempotency key store', (kind) => {
         .insertInto('idempotency_keys')
         .values({ caller: 'user:1', key, fingerprint: 'a', ...row })
         .execute();
-    expect(await claimKey(db, 'user:1', key, fingerprint, now)).toEqual(expected);
+    expect(await keyHeld(db, 'user:1', key, fingerprint, now)).toEqual(expected);
   });
 });

@@ -219,12 +219,6 @@ const cases: Case[] = [
     reason: 'Used for booking SO-TEST',
     createdAt: at,
   })),
-  statement('a request key', keyStatements.insertKey, (c) => ({
-    caller: `user:${c.traveller.id}`,
-    key: 'key-1',
-    fingerprint: 'f',
-    createdAt: at,
-  })),
   statement('a request key with its reply', keyStatements.insertKept, (c) => ({
     caller: `user:${c.traveller.id}`,
     key: 'key-3',
@@ -238,13 +232,6 @@ const cases: Case[] = [
     tokenHash: hashToken(c.traveller.token),
   })),
   statement('a token used', tokenStatements.touchToken, (c) => ({ id: c.traveller.id, at })),
-  statement('a kept reply', keyStatements.updateReply, (c) => ({
-    caller: `user:${c.traveller.id}`,
-    key: 'key-1',
-    statusCode: 200,
-    contentType: 'application/json; charset=utf-8',
-    body: '{"status":"success"}',
-  })),
 ];
 
 /** Runs a query in a transaction that is then rolled back, so that every case starts from the same rows. */

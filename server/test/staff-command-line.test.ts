@@ -17,7 +17,7 @@ interface Run {
 
 /** `npm run staff -- …` as npm runs it: in server/, with INIT_CWD naming where it was typed. */
 async function staffCommand(env: Record<string, string>, typedIn: string, args: string[]): Promise<Run> {
-  const child = spawn(process.execPath, ['staff.mjs', ...args], {
+  const child = spawn(process.execPath, ['run.mjs', 'staff', ...args], {
     cwd: serverDir,
     env: { PATH: process.env.PATH, LOG_LEVEL: 'warn', INIT_CWD: typedIn, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,7 +14,12 @@ const NO_PASSWORD = '!erased';
  * @NOTE refund destinations of confirmed cancellations and the payment-proof pictures are kept: they
  * are the evidence of money received and paid back, which the agency must keep.
  */
-export async function eraseAccount(db: Db, userId: number, email: string): Promise<void> {
+export async function eraseAccount(
+  db: Db,
+  userId: number,
+  email: string,
+  within?: (trx: Db) => Promise<void>,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const anonymous = erasedEmail(userId);
     await trx
@@ -56,5 +61,6 @@ export async function eraseAccount(db: Db, userId: number, email: string): Promi
         .where((eb) => eb.or([eb('user_id', '=', userId), eb('email', '=', email)]))
         .execute();
     }
+    await within?.(trx);
   });
 }

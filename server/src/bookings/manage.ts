@@ -51,6 +51,7 @@ export async function addPaymentProof(
   bookingId: number,
   upload: UploadedPicture,
   now: Date,
+  within?: (trx: Db) => Promise<void>,
 ): Promise<void> {
   const state = await bookingState(db, bookingId);
   const refusal = proofRefusal(state.status, state.paymentStatus);
@@ -79,6 +80,7 @@ export async function addPaymentProof(
           reviewed_at: null,
         })
         .execute();
+      await within?.(trx);
     }),
   );
 }
@@ -89,7 +91,12 @@ function assertManageable(state: BookingState): void {
 }
 
 /** Opens (or opens again) the five-minute window in which the traveller confirms the cancellation. */
-export async function startCancellation(db: Db, bookingId: number, now: Date): Promise<string> {
+export async function startCancellation(
+  db: Db,
+  bookingId: number,
+  now: Date,
+  within?: (trx: Db, expiresAt: string) => Promise<void>,
+): Promise<string> {
   return db.transaction().execute(async (trx) => {
     assertManageable(await bookingState(trx, bookingId));
     const startedAt = now.toISOString();
@@ -104,6 +111,7 @@ export async function startCancellation(db: Db, bookingId: number, now: Date): P
           .doUpdateSet({ started_at: startedAt, expires_at: expiresAt, confirmed_at: null }),
       )
       .execute();
+    await within?.(trx, expiresAt);
     return expiresAt;
   });
 }
@@ -120,6 +128,7 @@ export async function confirmCancellation(
   bookingId: number,
   refundDestination: string | null,
   now: Date,
+  within?: (trx: Db, refund: number) => Promise<void>,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const state = await bookingState(trx, bookingId);
@@ -154,6 +163,7 @@ export async function confirmCancellation(
       .where('id', '=', window.id)
       .execute();
     await releaseHeld(trx, bookingId, now);
+    await within?.(trx, refund);
     return refund;
   });
 }
@@ -203,7 +213,11 @@ export interface RebookingAsk {
   returnDate: string | null;
 }
 
-/** Records new dates with the proof of the rebooking fee; a newer request replaces one still waiting. */
+/**
+ * Records new dates with the proof of the rebooking fee; a newer request replaces one still waiting.
+ * `within` runs inside the transaction, here and in the other changes a traveller makes, to commit
+ * the request's kept reply with them.
+ */
 export async function requestRebooking(
   db: Db,
   uploads: UploadStore,
@@ -211,6 +225,7 @@ export async function requestRebooking(
   ask: RebookingAsk,
   upload: UploadedPicture,
   now: Date,
+  within?: (trx: Db) => Promise<void>,
 ): Promise<void> {
   const state = await bookingState(db, bookingId);
   assertManageable(state);
@@ -274,6 +289,7 @@ export async function requestRebooking(
           decided_at: null,
         })
         .execute();
+      await within?.(trx);
     }),
   );
 }

@@ -6,7 +6,8 @@ import { changed, prepare } from '../db/prepared.js';
 export const KEEP_KEYS_MS = 24 * 60 * 60 * 1000;
 /**
  * A key still marked running after this long belongs to a request whose process died; a retry may
- * then run the request again. No request of ours runs anywhere near this long.
+ * then run the request again. Keys are taken in their change's own commit now, so only a row left
+ * by an older release can be running.
  */
 export const STALE_RUNNING_MS = 2 * 60 * 1000;
 
@@ -16,73 +17,21 @@ export interface StoredReply {
   body: string;
 }
 
-export type Claim =
-  /** The key is new (or expired): the caller runs the request and then saves or releases the key. */
-  | { kind: 'claimed' }
+/** What a key's row says of a request with the same key. */
+export type Verdict =
   /** The same request finished earlier: answer its reply again. */
   | { kind: 'replay'; reply: StoredReply }
   /** The key was used for a different request. */
   | { kind: 'mismatch' }
-  /** The same request is still running. */
+  /** The same request is still running (a key taken before its change, as older releases did). */
   | { kind: 'running' };
 
 const before = (now: Date, ms: number) => new Date(now.getTime() - ms).toISOString();
 
-/** Takes the key for this request, or says why it cannot be taken. */
-export function claimKey(
-  db: Db,
-  caller: string,
-  key: string,
-  fingerprint: string,
-  now: Date,
-): Promise<Claim> {
-  return withSharedCommit(db, (db) => claimWith(db, caller, key, fingerprint, now));
-}
-
-async function claimWith(
-  db: Db,
-  caller: string,
-  key: string,
-  fingerprint: string,
-  now: Date,
-): Promise<Claim> {
-  // A key that expired or went stale is cleared or taken over; a few rounds settle any race.
-  for (let round = 0; round < 3; round++) {
-    const inserted = await insertKey(db, { caller, key, fingerprint, createdAt: now.toISOString() });
-    if (changed(inserted) === 1) return { kind: 'claimed' };
-
-    const row = await keyRow(db, { caller, key });
-    if (!row) continue;
-    const verdict = verdictOf(row, fingerprint, now);
-    if (verdict === 'expired') {
-      await dropKey(db, { caller, key, createdAt: row.created_at });
-      continue;
-    }
-    if (verdict === 'stale') {
-      const taken = await db
-        .updateTable('idempotency_keys')
-        .set({ created_at: now.toISOString() })
-        .where('caller', '=', caller)
-        .where('key', '=', key)
-        .where('status_code', 'is', null)
-        .where('created_at', '=', row.created_at)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) === 1) return { kind: 'claimed' };
-      continue;
-    }
-    return verdict;
-  }
-  return { kind: 'running' };
-}
-
 type KeyRow = NonNullable<Awaited<ReturnType<typeof keyRow>>>;
 
 /** What a key's row says of a request with this fingerprint. */
-function verdictOf(
-  row: KeyRow,
-  fingerprint: string,
-  now: Date,
-): Exclude<Claim, { kind: 'claimed' }> | 'expired' | 'stale' {
+function verdictOf(row: KeyRow, fingerprint: string, now: Date): Verdict | 'expired' | 'stale' {
   if (row.created_at < before(now, KEEP_KEYS_MS)) return 'expired';
   if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
   if (row.status_code !== null) {
@@ -129,7 +78,7 @@ export async function keyHeld(
   key: string,
   fingerprint: string,
   now: Date,
-): Promise<Exclude<Claim, { kind: 'claimed' }> | 'free'> {
+): Promise<Verdict | 'free'> {
   const row = await keyRow(db, { caller, key });
   if (!row) return 'free';
   const verdict = verdictOf(row, fingerprint, now);
@@ -150,7 +99,7 @@ export async function keyHeld(
   return verdict;
 }
 
-// Read and cleared only when a key is found held: off the common path, so built per run.
+// Not on a booking's path (it looks only once its change found the key held): built per run.
 const keyRow = (db: Db, p: { caller: string; key: string }) =>
   db
     .selectFrom('idempotency_keys')
@@ -167,18 +116,6 @@ const dropKey = (db: Db, p: { caller: string; key: string; createdAt: string }) 
     .where('created_at', '=', p.createdAt)
     .execute();
 
-/** Keeps the reply of a request that ran under the key. */
-export async function saveReply(db: Db, caller: string, key: string, reply: StoredReply): Promise<void> {
-  await withSharedCommit(db, (db) => updateReply(db, { caller, key, ...reply }));
-}
-
-const insertKey = prepare((db, p: { caller: string; key: string; fingerprint: string; createdAt: string }) =>
-  db
-    .insertInto('idempotency_keys')
-    .values({ caller: p.caller, key: p.key, fingerprint: p.fingerprint, created_at: p.createdAt })
-    .onConflict((oc) => oc.columns(['caller', 'key']).doNothing()),
-);
-
 const insertKept = prepare((db, p: KeptReply) =>
   db
     .insertInto('idempotency_keys')
@@ -194,26 +131,6 @@ const insertKept = prepare((db, p: KeptReply) =>
     .onConflict((oc) => oc.columns(['caller', 'key']).doNothing()),
 );
 
-const updateReply = prepare((db, p: StoredReply & { caller: string; key: string }) =>
-  db
-    .updateTable('idempotency_keys')
-    .set({ status_code: p.statusCode, content_type: p.contentType, body: p.body })
-    .where('caller', '=', p.caller)
-    .where('key', '=', p.key),
-);
-
-/** Frees the key of a request that changed nothing, so that it can be sent again, even changed. */
-export async function releaseKey(db: Db, caller: string, key: string): Promise<void> {
-  await withSharedCommit(db, (db) =>
-    db
-      .deleteFrom('idempotency_keys')
-      .where('caller', '=', caller)
-      .where('key', '=', key)
-      .where('status_code', 'is', null)
-      .execute(),
-  );
-}
-
 /** Removes keys older than the keeping time; returns how many went. */
 export async function sweepKeys(db: Db, now: Date): Promise<number> {
   const result = await db
@@ -224,4 +141,4 @@ export async function sweepKeys(db: Db, now: Date): Promise<number> {
 }
 
 /** The precompiled statements of a keyed request, for the tests that compare them with Kysely's own. */
-export const keyStatements = { insertKey, updateReply, insertKept };
+export const keyStatements = { insertKept };

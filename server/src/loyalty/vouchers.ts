@@ -150,7 +150,13 @@ export function voucherJson(v: VoucherRow) {
 }
 
 /** Adds a claimable voucher to the traveller's wallet by its code. */
-export async function claimVoucher(db: Db, userId: number, code: string, now: Date): Promise<VoucherRow> {
+export async function claimVoucher(
+  db: Db,
+  userId: number,
+  code: string,
+  now: Date,
+  within?: (trx: Db, voucher: VoucherRow) => Promise<void>,
+): Promise<VoucherRow> {
   const voucher = await voucherByCode(db, code);
   const at = now.toISOString();
   if (!voucher || voucher.active !== 1) throw new ApiError(404, 'This promo code is not valid.');
@@ -159,18 +165,22 @@ export async function claimVoucher(db: Db, userId: number, code: string, now: Da
     throw new ApiError(422, 'This voucher has been fully redeemed.');
   }
   if (voucher.is_public === 1) throw new ApiError(409, 'This voucher is already in your wallet.');
-  const claimed = await db
-    .insertInto('user_vouchers')
-    .values({ user_id: userId, voucher_id: voucher.id, claimed_at: at })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'voucher_id'])
-        .doUpdateSet({ claimed_at: at })
-        .where('user_vouchers.claimed_at', 'is', null),
-    )
-    .executeTakeFirst();
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
-    throw new ApiError(409, 'This voucher is already in your wallet.');
-  }
+  const claim = async (db: Db) => {
+    const claimed = await db
+      .insertInto('user_vouchers')
+      .values({ user_id: userId, voucher_id: voucher.id, claimed_at: at })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'voucher_id'])
+          .doUpdateSet({ claimed_at: at })
+          .where('user_vouchers.claimed_at', 'is', null),
+      )
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+      throw new ApiError(409, 'This voucher is already in your wallet.');
+    }
+    await within?.(db, voucher);
+  };
+  await (within ? db.transaction().execute(claim) : claim(db));
   return voucher;
 }

@@ -14,13 +14,18 @@ export async function storeForDesk<T extends DeskTable>(
   table: T,
   message: DeskMessage<T>,
   now = new Date(),
+  within?: (trx: Db, id: number) => Promise<void>,
 ): Promise<number> {
   const row = { ...message, created_at: now.toISOString(), mailed_at: null };
-  // Kysely cannot follow a table chosen by a type parameter; every desk table has these columns.
-  const stored = await db
-    .insertInto(table as DeskTable)
-    .values(row as Insertable<Database[DeskTable]>)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return stored.id;
+  const store = async (db: Db) => {
+    // Kysely cannot follow a table chosen by a type parameter; every desk table has these columns.
+    const stored = await db
+      .insertInto(table as DeskTable)
+      .values(row as Insertable<Database[DeskTable]>)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await within?.(db, stored.id);
+    return stored.id;
+  };
+  return within ? db.transaction().execute(store) : store(db);
 }

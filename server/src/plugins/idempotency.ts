@@ -1,18 +1,22 @@
-import { createHash, hash } from 'node:crypto';
+import { createHash, createHmac, createSecretKey, type KeyObject } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { deriveKey } from '../accounts/secrets.js';
 import { normalizeEmail } from '../accounts/users.js';
 import { userFromRequest } from '../auth.js';
+import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
 import { canonicalJson } from '../idempotency/canonical.js';
-import { claimKey, keyHeld, KeyHeld, releaseKey, saveReply, type StoredReply } from '../idempotency/store.js';
+import { keepReplyWithin, keyHeld, KeyHeld, type StoredReply } from '../idempotency/store.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
-     * The route honours an Idempotency-Key header. 'body': the parsed body is checked before the
-     * handler runs. 'form': a multipart route, whose handler calls idempotentForm once it has read
-     * its form. 'route': the route takes the key in its own change's commit, through underRouteKey.
+     * The route honours an Idempotency-Key header, and takes the key in its change's own commit
+     * (underRouteKey, or answerKept for a JSON reply). 'body': the key and the parsed body are read
+     * before the handler runs, and an earlier answer is given without running it. 'form': a
+     * multipart route, whose handler calls idempotentForm once it has read its form. 'route': the
+     * key is only read, and looked up once the change finds it held (booking creation).
      */
     idempotency?: 'body' | 'form' | 'route';
   }
@@ -26,20 +30,25 @@ export const KEY_REUSED =
 export const KEY_RUNNING =
   'A request with this Idempotency-Key is still being processed. Please try again in a moment.';
 
+/**
+ * Fields left out of a fingerprint: a password or a mailed code has few enough likely values to be
+ * found from any hash of it by trying them, and the rest of the request tells one request from
+ * another well enough. (A lookup token is random: its keyed hash gives nothing away.)
+ */
+export const SECRET_FIELDS: ReadonlySet<string> = new Set([
+  'password',
+  'current_password',
+  'password_confirmation',
+  'otp',
+]);
+
 /** How long a repeated request waits for the first one with its key before being told to retry. */
 const WAIT_FOR_FIRST_MS = 5000;
 const POLL_MS = 50;
 
-export interface Held {
-  caller: string;
-  key: string;
-  /** The reply kept in the change's own commit: sent as it is, it need not be kept again. */
-  keptBody?: string;
-}
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-const held = new WeakMap<FastifyRequest, Held>();
-
-/** The key of a request on a route that takes it itself, with its caller and fingerprint. */
+/** The key of a request on a keyed route, with its caller and fingerprint. */
 export interface RouteKey {
   caller: string;
   key: string;
@@ -48,7 +57,7 @@ export interface RouteKey {
 
 const routeKeys = new WeakMap<FastifyRequest, RouteKey>();
 
-/** The key a request on a route marked 'route' came with, if any. */
+/** The key a request on a keyed route came with, if any. */
 export function routeKeyOf(request: FastifyRequest): RouteKey | undefined {
   return routeKeys.get(request);
 }
@@ -67,12 +76,39 @@ export function keyOf(request: FastifyRequest): string | undefined {
   return key;
 }
 
-function fingerprintOf(request: FastifyRequest, content: unknown): string {
-  return hash(
-    'sha256',
-    canonicalJson([request.method, request.routeOptions.url, request.params, content]),
-    'hex',
-  );
+// One key per server secret (a process has one; the tests build apps with several).
+const fingerprintKeys = new Map<string, KeyObject>();
+
+function fingerprintKey(secret: string): KeyObject {
+  let key = fingerprintKeys.get(secret);
+  if (!key) {
+    key = createSecretKey(deriveKey(secret, 'idempotency fingerprint'));
+    fingerprintKeys.set(secret, key);
+  }
+  return key;
+}
+
+/**
+ * A keyed hash of the request, so that the stored fingerprint tells nothing of the request to
+ * whoever reads the table without the server's secret; its secret fields are left out altogether.
+ */
+export function fingerprintOf(request: FastifyRequest, content: unknown): string {
+  return createHmac('sha256', fingerprintKey(request.server.config.codeSecret))
+    .update(
+      canonicalJson([request.method, request.routeOptions.url, request.params, withoutSecrets(content)]),
+    )
+    .digest('hex');
+}
+
+function withoutSecrets(content: unknown): unknown {
+  if (content === null || typeof content !== 'object' || Array.isArray(content)) return content;
+  let copy: Record<string, unknown> | undefined;
+  for (const field of Object.keys(content)) {
+    if (!SECRET_FIELDS.has(field)) continue;
+    copy ??= { ...(content as Record<string, unknown>) };
+    delete copy[field];
+  }
+  return copy ?? content;
 }
 
 /** Keys are kept per account; a guest's per e-mail address given in the request. */
@@ -81,33 +117,6 @@ async function callerOf(request: FastifyRequest, email: unknown): Promise<string
   if (user) return `user:${user.id}`;
   if (typeof email === 'string' && email.trim() !== '') return `email:${normalizeEmail(email)}`;
   return 'guest';
-}
-
-/**
- * Runs the key check for a request whose content is known. Returns true when the stored reply of an
- * earlier identical request has been sent, and the handler must not run.
- */
-async function admit(request: FastifyRequest, reply: FastifyReply, content: unknown, email: unknown) {
-  const key = keyOf(request);
-  if (key === undefined) return false;
-  const caller = await callerOf(request, email);
-  const fingerprint = fingerprintOf(request, content);
-  const giveUpAt = Date.now() + WAIT_FOR_FIRST_MS;
-  for (;;) {
-    const claim = await claimKey(request.server.db, caller, key, fingerprint, new Date());
-    switch (claim.kind) {
-      case 'claimed':
-        held.set(request, { caller, key });
-        return false;
-      case 'replay':
-        replay(reply, claim.reply);
-        return true;
-      case 'mismatch':
-        throw new ApiError(422, KEY_REUSED);
-      case 'running':
-        await _waitForFirst(reply, giveUpAt);
-    }
-  }
 }
 
 /** Waits for the first request with the key rather than make the client retry, within reason. */
@@ -126,11 +135,30 @@ function replay(reply: FastifyReply, stored: StoredReply): void {
 }
 
 /**
+ * Answers from the key's row before anything runs: an earlier identical request gets its reply
+ * again (true), another request with the key is refused, a running one is waited for; false when
+ * the key is free and the change may run.
+ */
+async function answeredBefore(request: FastifyRequest, reply: FastifyReply, own: RouteKey) {
+  const giveUpAt = Date.now() + WAIT_FOR_FIRST_MS;
+  for (;;) {
+    const verdict = await keyHeld(request.server.db, own.caller, own.key, own.fingerprint, new Date());
+    if (verdict === 'free') return false;
+    if (verdict.kind === 'replay') {
+      replay(reply, verdict.reply);
+      return true;
+    }
+    if (verdict.kind === 'mismatch') throw new ApiError(422, KEY_REUSED);
+    await _waitForFirst(reply, giveUpAt);
+  }
+}
+
+/**
  * Runs a route's change under the request's key, which the change takes in its own commit: `run`
  * throws KeyHeld, having stored nothing, when it finds the key held, and returns the reply's text it
- * kept, which is then the reply. Then, as for the other routes: an earlier identical request is answered with its
- * reply, another request with the key is refused, one still running is waited for. A change that
- * fails leaves no key behind (it was never committed).
+ * kept, which is then the reply. When the change fails, the key decides: an earlier identical
+ * request is answered with its reply, another request with the key is refused, one still running is
+ * waited for. A change that fails leaves no key behind (it was never committed).
  */
 export async function underRouteKey(
   request: FastifyRequest,
@@ -142,9 +170,7 @@ export async function underRouteKey(
   for (;;) {
     let failure: unknown;
     try {
-      const kept = await run();
-      held.set(request, { caller: own.caller, key: own.key, keptBody: kept });
-      return kept;
+      return await run();
     } catch (err) {
       failure = err;
     }
@@ -163,7 +189,36 @@ export async function underRouteKey(
   }
 }
 
-const _succeeded = (reply: FastifyReply) => reply.statusCode >= 200 && reply.statusCode < 300;
+/** Keeps a successful JSON reply under the request's key, inside the change's transaction. */
+export type KeepAnswer = (trx: Db, answer: object) => Promise<void>;
+
+/**
+ * Runs a keyed route's change and sends its JSON reply, which the change keeps under the key in its
+ * own transaction by calling `keep` there: committed together, so a retry after a crash at any
+ * point gets either the first answer or a first run. Without a key the change just runs.
+ */
+export async function answerKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  change: (keep: KeepAnswer) => Promise<unknown>,
+): Promise<FastifyReply> {
+  const own = routeKeyOf(request);
+  let text: string | undefined;
+  const keep: KeepAnswer = async (trx, answer) => {
+    text = JSON.stringify(answer);
+    if (!own) return;
+    const kept = { ...own, statusCode: 200, contentType: JSON_TYPE, body: text };
+    await keepReplyWithin(trx, { ...kept, createdAt: new Date().toISOString() });
+  };
+  const run = async () => {
+    text = undefined;
+    await change(keep);
+    if (text === undefined) throw new Error(`${request.routeOptions.url} kept no reply`);
+    return text;
+  };
+  const answer = own ? await underRouteKey(request, reply, own, run) : await run();
+  return typeof answer === 'string' ? reply.code(200).type(JSON_TYPE).send(answer) : answer;
+}
 
 /** Reads the key of a request on a route that takes it itself. */
 const readKey: preHandlerAsyncHookHandler = async function (request) {
@@ -178,13 +233,14 @@ const readKey: preHandlerAsyncHookHandler = async function (request) {
 };
 
 const admitBody: preHandlerAsyncHookHandler = async function (request, reply) {
-  const body = request.body as Record<string, unknown> | undefined;
-  if (await admit(request, reply, body ?? null, body?.email)) return reply;
+  await readKey.call(this, request, reply);
+  const own = routeKeys.get(request);
+  if (own && (await answeredBefore(request, reply, own))) return reply;
 };
 
 /**
- * The key check of a multipart route, once its form is read: the fields and the file's digest make
- * the fingerprint (a resent form has a new boundary, so its raw bytes differ). Returns true when the
+ * The key of a multipart route, once its form is read: the fields and the file's digest make the
+ * fingerprint (a resent form has a new boundary, so its raw bytes differ). Returns true when the
  * stored reply has been sent and the handler must return without doing anything.
  */
 export async function idempotentForm(
@@ -192,17 +248,25 @@ export async function idempotentForm(
   reply: FastifyReply,
   form: { fields: Record<string, string>; file: Buffer | null },
 ): Promise<boolean> {
+  const key = keyOf(request);
+  if (key === undefined) return false;
   const file = form.file && createHash('sha256').update(form.file).digest('hex');
-  return admit(request, reply, { fields: form.fields, file }, form.fields.email);
+  const own = {
+    caller: await callerOf(request, form.fields.email),
+    key,
+    fingerprint: fingerprintOf(request, { fields: form.fields, file }),
+  };
+  routeKeys.set(request, own);
+  return answeredBefore(request, reply, own);
 }
 
 /**
  * Idempotency-Key on the routes marked with config.idempotency: the first request with a key runs
- * and its successful reply is kept for a day; the same request again gets that reply with
- * Idempotent-Replayed: true and changes nothing; a different request with the key is refused (422);
- * one that comes while the first still runs waits for it, or is told to retry (409). A refused or
- * failed request changed nothing, so its key is freed for another try. Register before the routes
- * and before compression (the reply is kept as the text the route produced).
+ * and its successful reply is kept, in the same commit as its change, for a day; the same request
+ * again gets that reply with Idempotent-Replayed: true and changes nothing; a different request
+ * with the key is refused (422); one that comes while the first still runs waits for it, or is told
+ * to retry (409). A refused or failed request changed nothing and kept nothing, so its key is free
+ * for another try. Register before the routes.
  */
 export function registerIdempotency(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
@@ -211,34 +275,6 @@ export function registerIdempotency(app: FastifyInstance): void {
     const own = route.preHandler ?? [];
     route.preHandler = [...(Array.isArray(own) ? own : [own]), mode === 'body' ? admitBody : readKey];
   });
-
-  // Most requests hold no key: they pass straight on, without a promise of their own.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const hold = held.get(request);
-    if (!hold) return done(null, payload);
-    held.delete(request);
-    // The change kept its reply in its own commit: nothing is left to do.
-    if (payload === hold.keptBody && _succeeded(reply)) return done(null, payload);
-    void keepOrRelease(request, reply, hold, payload).then(() => done(null, payload));
-  });
-
-  async function keepOrRelease(request: FastifyRequest, reply: FastifyReply, hold: Held, payload: unknown) {
-    const ok = _succeeded(reply) && typeof payload === 'string';
-    try {
-      if (ok) {
-        const contentType = String(reply.getHeader('content-type') ?? '');
-        await saveReply(app.db, hold.caller, hold.key, {
-          statusCode: reply.statusCode,
-          contentType,
-          body: payload,
-        });
-      } else {
-        await releaseKey(app.db, hold.caller, hold.key);
-      }
-    } catch (err) {
-      request.log.error({ err }, 'keeping the reply of an idempotent request failed');
-    }
-  }
 
   // Old keys are swept by a periodic job (jobs/list.ts), run by one process for all of them.
 }

@@ -5,7 +5,7 @@ import { normalizeEmail } from '../accounts/users.js';
 import type { Db } from '../db/index.js';
 import type { StaffRole } from '../db/schema/index.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { recordAudit, type Actor } from './audit.js';
+import { recordAudit, type Actor, type AuditLog } from './audit.js';
 import { StaffError } from '../bookings/staff.js';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['agent', 'admin'];
@@ -199,6 +199,7 @@ export async function changeStaffPassword(
   keepSessionToken: string,
   current: string,
   next: string,
+  log?: AuditLog,
   now = new Date(),
 ): Promise<void> {
   if (next.length < MIN_PASSWORD_LENGTH)
@@ -225,8 +226,15 @@ export async function changeStaffPassword(
       .where('ended_at', 'is', null)
       .where('token_hash', '!=', hashToken(keepSessionToken))
       .execute();
-    await recordAudit(trx, { staffId: staff.id, name: staff.email }, 'staff.password', staff.email, null, {
-      password: 'changed',
-    });
+    await recordAudit(
+      trx,
+      { staffId: staff.id, name: staff.email, log },
+      'staff.password',
+      staff.email,
+      null,
+      {
+        password: 'changed',
+      },
+    );
   });
 }

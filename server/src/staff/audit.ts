@@ -1,9 +1,19 @@
 import type { Db } from '../db/index.js';
 
+/** Where a copy of each audit row goes: the server's log (pino's signature). */
+export interface AuditLog {
+  info(fields: object, message: string): void;
+}
+
 /** Who did a staff action: a signed-in staff member, or whoever runs the command-line tool. */
 export interface Actor {
   staffId: number | null;
   name: string;
+  /**
+   * Gets a copy of each row this actor adds to the trail: a trail in a file its owner can rewrite
+   * (SQLite) is then also where the file's owner cannot reach it.
+   */
+  log?: AuditLog;
 }
 
 export const COMMAND_LINE: Actor = { staffId: null, name: 'command line' };
@@ -20,18 +30,18 @@ export async function recordAudit(
   after: AuditState,
   now = new Date(),
 ): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      at: now.toISOString(),
-      staff_id: by.staffId,
-      actor: by.name,
-      action,
-      target,
-      before_state: before === null ? null : JSON.stringify(before),
-      after_state: after === null ? null : JSON.stringify(after),
-    })
-    .execute();
+  const row = {
+    at: now.toISOString(),
+    staff_id: by.staffId,
+    actor: by.name,
+    action,
+    target,
+    before_state: before === null ? null : JSON.stringify(before),
+    after_state: after === null ? null : JSON.stringify(after),
+  };
+  await db.insertInto('audit_log').values(row).execute();
+  // The states hold no secret (a password change is recorded as 'changed'), so the copy is the row.
+  by.log?.info({ audit: row }, 'audit row written');
 }
 
 const AUDIT_PAGE = 200;

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { DirectoryUploadStore, type UploadStore } from '../storage/uploads.js';
 import { createPusher, type Pusher } from '../push/fcm.js';
 import { addStaff, oneTimePassword, STAFF_ROLES } from './accounts.js';
-import { COMMAND_LINE } from './audit.js';
+import { COMMAND_LINE, type Actor, type AuditLog } from './audit.js';
 import { setAppVersion } from './settings.js';
 import { notifyTravellers, type BookingNotice, type Log } from './notify.js';
 
@@ -48,6 +48,8 @@ export interface StaffContext {
   log?: Log;
   /** The folder relative paths are taken from: where the command was typed. */
   cwd?: string;
+  /** Gets a copy of each audit row the command adds. */
+  audit?: AuditLog;
 }
 
 const consoleLog: Log = { error: (obj, msg) => console.error(msg, obj) };
@@ -81,8 +83,9 @@ export async function runStaffCommand(
 ): Promise<string> {
   const [command, ...rest] = args;
   const push = { db, pusher: context.pusher ?? createPusher(null), log: context.log ?? consoleLog };
+  const by: Actor = { ...COMMAND_LINE, log: context.audit };
   const notify = async (message: string, notice: BookingNotice) => {
-    await notifyTravellers(push, COMMAND_LINE, notice);
+    await notifyTravellers(push, by, notice);
     return message;
   };
   switch (command) {
@@ -90,7 +93,7 @@ export async function runStaffCommand(
       const [version] = rest;
       if (rest.length !== 1 || !/^\S+$/.test(version))
         throw new UsageError('set-version needs one version text without spaces.');
-      return setAppVersion(db, COMMAND_LINE, version, context.appVersion ?? '');
+      return setAppVersion(db, by, version, context.appVersion ?? '');
     }
     case 'show-booking':
       return describeBooking(db, context.uploads, one(rest, 'booking reference', command));
@@ -102,36 +105,36 @@ export async function runStaffCommand(
     }
     case 'verify-payment': {
       const reference = one(rest, 'booking reference', command);
-      return notify(await verifyPayment(db, reference), { kind: 'verified', reference });
+      return notify(await verifyPayment(db, reference, by), { kind: 'verified', reference });
     }
     case 'reject-payment': {
       const { positional, flags } = options(rest, command);
       const reference = one(positional, 'booking reference', command);
       const reason = flags.reason?.trim() || null;
-      return notify(await rejectPayment(db, reference, reason), { kind: 'rejected', reference, reason });
+      return notify(await rejectPayment(db, reference, reason, by), { kind: 'rejected', reference, reason });
     }
     case 'refund':
-      return refundBooking(db, one(rest, 'booking reference', command));
+      return refundBooking(db, one(rest, 'booking reference', command), by);
     case 'cancel-schedule': {
       const id = one(rest, 'schedule id', command);
       if (!/^\d{1,9}$/.test(id))
         throw new UsageError('cancel-schedule needs a schedule id (a whole number).');
-      return notify(await cancelSchedule(db, Number(id)), {
+      return notify(await cancelSchedule(db, Number(id), by), {
         kind: 'operator_cancelled',
         scheduleId: Number(id),
       });
     }
     case 'approve-rebooking':
-      return approveRebooking(db, one(rest, 'booking reference', command));
+      return approveRebooking(db, one(rest, 'booking reference', command), by);
     case 'reject-rebooking':
-      return rejectRebooking(db, one(rest, 'booking reference', command));
+      return rejectRebooking(db, one(rest, 'booking reference', command), null, by);
     case 'add-staff': {
       const { positional, flags } = options(rest, command);
       const email = one(positional, 'e-mail address', command);
       const role = flags.role as StaffRole;
       if (!STAFF_ROLES.includes(role)) throw new UsageError('add-staff needs --role agent or --role admin.');
       const password = oneTimePassword();
-      const added = await addStaff(db, COMMAND_LINE, { email, name: flags.name ?? email, role, password });
+      const added = await addStaff(db, by, { email, name: flags.name ?? email, role, password });
       return `Staff account ${added.email} (${added.role}) added. One-time password: ${password}\nIt is shown only now; sign in at /staff/ and keep it safe.`;
     }
     default:

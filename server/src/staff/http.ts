@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import type { StaffRole } from '../db/schema/index.js';
 import { ApiError } from '../errors.js';
 import { sessionStaff, type StaffMember } from './accounts.js';
-import type { Actor } from './audit.js';
+import type { Actor, AuditLog } from './audit.js';
 
 export const SESSION_COOKIE = 'staff_session';
 /** The console sends this on every change; a form or image on another site cannot. */
@@ -72,8 +72,8 @@ export async function requireStaff(db: Db, request: FastifyRequest, role?: Staff
   return staff;
 }
 
-export function actorOf(staff: StaffMember): Actor {
-  return { staffId: staff.id, name: staff.email };
+export function actorOf(staff: StaffMember, log?: AuditLog): Actor {
+  return { staffId: staff.id, name: staff.email, log };
 }
 
 export function noStore(reply: FastifyReply): void {

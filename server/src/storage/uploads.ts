@@ -39,8 +39,10 @@ function newName(extension: string): string {
 /**
  * Files under UPLOAD_DIR/proofs/. A picture is written under a hidden temporary name and renamed
  * once its record is committed, so the folder only ever holds pictures that a proof refers to.
- * Several processes can share it only when the folder itself is shared (one machine, or a network
- * file system).
+ * A process that died between the commit and the rename left a committed picture under its
+ * temporary name: whoever reads it first (this process or another) moves it into place, since
+ * a name is only ever learnt from a committed record. Several processes can share the folder only
+ * when it is itself shared (one machine, or a network file system).
  */
 export class DirectoryUploadStore implements UploadStore {
   readonly kind = 'directory';
@@ -53,23 +55,40 @@ export class DirectoryUploadStore implements UploadStore {
   async stage(bytes: Buffer, extension: string): Promise<StagedUpload> {
     await fs.mkdir(this.folder, { recursive: true });
     const name = newName(extension);
-    const temporary = path.join(this.folder, `.${name}.part`);
+    const temporary = this.staged(name);
     await fs.writeFile(temporary, bytes, { flag: 'wx' });
     return {
       name,
-      keep: () => fs.rename(temporary, this.locate(name)),
+      keep: async () => {
+        await this.finish(name);
+      },
       discard: () => fs.rm(temporary, { force: true }),
     };
   }
 
   async read(name: string): Promise<Buffer | null> {
     if (!NAME.test(name)) return null;
+    const bytes = await readIfThere(this.locate(name));
+    if (bytes || !(await this.finish(name))) return bytes;
+    return readIfThere(this.locate(name));
+  }
+
+  /**
+   * Moves a committed picture from its temporary name into place; false when there is none under
+   * either name. Another process may finish it at the same moment: either rename does.
+   */
+  async finish(name: string): Promise<boolean> {
     try {
-      return await fs.readFile(this.locate(name));
+      await fs.rename(this.staged(name), this.locate(name));
+      return true;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      return (await readIfThere(this.locate(name))) !== null;
     }
+  }
+
+  private staged(name: string): string {
+    return path.join(this.folder, `.${name}.part`);
   }
 
   async remove(name: string): Promise<void> {
@@ -141,6 +160,15 @@ export class DatabaseUploadStore implements UploadStore {
   }
 }
 
+async function readIfThere(file: string): Promise<Buffer | null> {
+  try {
+    return await fs.readFile(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
 export function createUploadStore(kind: UploadStoreKind, uploadDir: string, db: Db): UploadStore {
   return kind === 'database' ? new DatabaseUploadStore(db) : new DirectoryUploadStore(uploadDir);
 }
@@ -171,9 +199,9 @@ export async function serverUploadStore(
 
 /**
  * Finishes or removes what a crash left between staging a proof and keeping it: a staged file whose
- * record was committed is moved into place, one without a record is deleted, and so is a stored_files
- * row that no proof refers to. Uploads younger than `graceMs` are left alone: on a database that
- * several processes share, another one may be about to commit them.
+ * record was committed is moved into place at once, one without a record is deleted, and so is a
+ * stored_files row that no proof refers to. Uploads without a record younger than `graceMs` are
+ * left alone: on a database that several processes share, another one may be about to commit them.
  */
 export async function sweepUploads(
   store: UploadStore,
@@ -202,19 +230,18 @@ export async function sweepUploads(
     const staged: { file: string; name: string }[] = [];
     for (const file of entries) {
       const name = /^\.(.+)\.part$/.exec(file)?.[1];
-      if (!name || !NAME.test(name)) continue;
-      const stat = await fs.stat(path.join(folder, file)).catch(() => null);
-      if (stat && stat.mtimeMs <= before) staged.push({ file, name });
+      if (name && NAME.test(name)) staged.push({ file, name });
     }
     const committed = await referenced(staged.map((s) => s.name));
     for (const { file, name } of staged) {
       if (committed.has(name)) {
-        await fs.rename(path.join(folder, file), store.locate(name));
-        kept += 1;
-      } else {
-        await fs.rm(path.join(folder, file), { force: true });
-        removed += 1;
+        if (await store.finish(name)) kept += 1;
+        continue;
       }
+      const stat = await fs.stat(path.join(folder, file)).catch(() => null);
+      if (!stat || stat.mtimeMs > before) continue;
+      await fs.rm(path.join(folder, file), { force: true });
+      removed += 1;
     }
   } else {
     const rows = await db

@@ -13,6 +13,7 @@ import * as m0011 from './0011_staff.js';
 import * as m0012 from './0012_staff_password_change.js';
 import * as m0013 from './0013_schedule_dates_index.js';
 import * as m0014 from './0014_hashed_limit_keys.js';
+import * as m0015 from './0015_audit_truncate_old_key_hashes.js';
 
 // Append new migrations here; a migration that has shipped is never edited.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0012_staff_password_change': m0012,
   '0013_schedule_dates_index': m0013,
   '0014_hashed_limit_keys': m0014,
+  '0015_audit_truncate_old_key_hashes': m0015,
 };

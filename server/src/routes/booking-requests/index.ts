@@ -8,6 +8,7 @@ import {
   mailStoredToDesk,
 } from '../../mail/desk.js';
 import { storeForDesk } from '../../mail/desk-messages.js';
+import { answerKept } from '../../plugins/idempotency.js';
 import { Message } from '../schemas.js';
 
 export const BOOKING_REQUEST_RECEIVED =
@@ -65,32 +66,40 @@ const bookingRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         notes: body.notes ?? '',
       };
       const user = await userFromRequest(app.db, request);
-      const id = await storeForDesk(app.db, 'booking_requests', { ...fields, user_id: user?.id ?? null });
-      await mailStoredToDesk(
-        { db: app.db, mailer: app.mailer, log: request.log },
-        { table: 'booking_requests', id },
-        { setting: AGENCY_EMAIL_SETTING, fallback: DEFAULT_AGENCY_EMAIL },
-        {
-          subject: `Booking request: ${fields.service_type}`,
-          text: [
-            `Booking request ${id}${user ? ` from account ${user.id}` : ''}`,
-            '',
-            `Name: ${fields.name}`,
-            `E-mail: ${fields.email}`,
-            `Phone: ${fields.phone}`,
-            `Service: ${fields.service_type}`,
-            `From: ${fields.travel_from}`,
-            `To: ${fields.travel_to}`,
-            `Date: ${fields.travel_date}`,
-            `Passengers: ${fields.passengers}`,
-            '',
-            'Notes:',
-            fields.notes,
-            '',
-          ].join('\n'),
-        },
-      );
-      return { status: 'success' as const, message: BOOKING_REQUEST_RECEIVED };
+      return answerKept(request, reply, async (keep) => {
+        const answer = { status: 'success', message: BOOKING_REQUEST_RECEIVED };
+        const id = await storeForDesk(
+          app.db,
+          'booking_requests',
+          { ...fields, user_id: user?.id ?? null },
+          new Date(),
+          (trx) => keep(trx, answer),
+        );
+        await mailStoredToDesk(
+          { db: app.db, mailer: app.mailer, log: request.log },
+          { table: 'booking_requests', id },
+          { setting: AGENCY_EMAIL_SETTING, fallback: DEFAULT_AGENCY_EMAIL },
+          {
+            subject: `Booking request: ${fields.service_type}`,
+            text: [
+              `Booking request ${id}${user ? ` from account ${user.id}` : ''}`,
+              '',
+              `Name: ${fields.name}`,
+              `E-mail: ${fields.email}`,
+              `Phone: ${fields.phone}`,
+              `Service: ${fields.service_type}`,
+              `From: ${fields.travel_from}`,
+              `To: ${fields.travel_to}`,
+              `Date: ${fields.travel_date}`,
+              `Passengers: ${fields.passengers}`,
+              '',
+              'Notes:',
+              fields.notes,
+              '',
+            ].join('\n'),
+          },
+        );
+      });
     },
   );
 };

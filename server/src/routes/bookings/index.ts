@@ -21,7 +21,7 @@ import { listBookings } from '../../bookings/view.js';
 import { toPesos } from '../../domain/money.js';
 import { isCalendarDate } from '../../domain/timestamps.js';
 import { ApiError } from '../../errors.js';
-import { idempotentForm, routeKeyOf, underRouteKey } from '../../plugins/idempotency.js';
+import { answerKept, idempotentForm, routeKeyOf, underRouteKey } from '../../plugins/idempotency.js';
 import { Id, Message, NullableId, Pesos, StringEnum, Success, TripChoice, tripChoiceOf } from '../schemas.js';
 import { MULTIPART_LIMITS, pictureOf, readPictureForm, textField } from './multipart.js';
 
@@ -293,8 +293,12 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         lookup_token: textField(form, 'lookup_token', 200),
       });
       const bookingId = await ownedBookingId(app.db, user.id, request.params.id);
-      await addPaymentProof(app.db, app.uploads, bookingId, await pictureOf(form, 'proof'), new Date());
-      return { status: 'success' as const, message: 'Payment proof received. We will verify it shortly.' };
+      const picture = await pictureOf(form, 'proof');
+      return answerKept(request, reply, (keep) =>
+        addPaymentProof(app.db, app.uploads, bookingId, picture, new Date(), (trx) =>
+          keep(trx, { status: 'success', message: 'Payment proof received. We will verify it shortly.' }),
+        ),
+      );
     },
   );
 
@@ -322,25 +326,27 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { action, refund_destination: destination } = request.body;
       const user = await requester(app.db, request, request.body);
       const bookingId = await ownedBookingId(app.db, user.id, request.params.id);
       if (action === 'start') {
-        const expiresAt = await startCancellation(app.db, bookingId, new Date());
-        return {
-          status: 'success' as const,
-          message: 'Confirm the cancellation within 5 minutes.',
-          expires_at: expiresAt,
-        };
+        return answerKept(request, reply, (keep) =>
+          startCancellation(app.db, bookingId, new Date(), (trx, expiresAt) =>
+            keep(trx, {
+              status: 'success',
+              message: 'Confirm the cancellation within 5 minutes.',
+              expires_at: expiresAt,
+            }),
+          ),
+        );
       }
-      const refund = await confirmCancellation(
-        app.db,
-        bookingId,
-        blank(destination) ? null : (destination as string).trim(),
-        new Date(),
+      const refundDestination = blank(destination) ? null : (destination as string).trim();
+      return answerKept(request, reply, (keep) =>
+        confirmCancellation(app.db, bookingId, refundDestination, new Date(), (trx, refund) =>
+          keep(trx, { status: 'success', message: 'Booking cancelled.', refund_amount: toPesos(refund) }),
+        ),
       );
-      return { status: 'success' as const, message: 'Booking cancelled.', refund_amount: toPesos(refund) };
     },
   );
 
@@ -380,19 +386,23 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const text = 'The return date field must be a date (YYYY-MM-DD).';
         throw new ApiError(400, text, { return_date: [text] });
       }
-      await requestRebooking(
-        app.db,
-        app.uploads,
-        bookingId,
-        { departureDate, returnDate: returnDate ?? null },
-        await pictureOf(form, 'proof'),
-        new Date(),
+      const picture = await pictureOf(form, 'proof');
+      return answerKept(request, reply, (keep) =>
+        requestRebooking(
+          app.db,
+          app.uploads,
+          bookingId,
+          { departureDate, returnDate: returnDate ?? null },
+          picture,
+          new Date(),
+          (trx) =>
+            keep(trx, {
+              status: 'success',
+              message: 'Rebooking request received. Our staff will verify the fee.',
+              rebooking_status: 'pending',
+            }),
+        ),
       );
-      return {
-        status: 'success' as const,
-        message: 'Rebooking request received. Our staff will verify the fee.',
-        rebooking_status: 'pending',
-      };
     },
   );
 };

@@ -9,6 +9,7 @@ import {
   mailStoredToDesk,
 } from '../../mail/desk.js';
 import { storeForDesk } from '../../mail/desk-messages.js';
+import { answerKept } from '../../plugins/idempotency.js';
 import { Message } from '../schemas.js';
 
 export const INQUIRY_RECEIVED = 'Thank you. Our team will get back to you shortly.';
@@ -46,19 +47,27 @@ const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const subject = request.body.subject ?? '';
       const user = await userFromRequest(app.db, request);
       const sender = { user_id: user?.id ?? null, name, email };
-      const id = await storeForDesk(app.db, 'inquiries', { ...sender, subject, message });
-      await mailStoredToDesk(
-        { db: app.db, mailer: app.mailer, log: request.log },
-        { table: 'inquiries', id },
-        { setting: AGENCY_EMAIL_SETTING, fallback: DEFAULT_AGENCY_EMAIL },
-        {
-          subject: inquirySubject(subject),
-          text:
-            `From: ${name} <${email}>${user ? ` (account ${user.id})` : ''}\n` +
-            `Inquiry ${id}${subject === '' ? '' : `: ${subject}`}\n\n${message}\n`,
-        },
-      );
-      return { status: 'success' as const, message: INQUIRY_RECEIVED };
+      return answerKept(request, reply, async (keep) => {
+        const answer = { status: 'success', message: INQUIRY_RECEIVED };
+        const id = await storeForDesk(
+          app.db,
+          'inquiries',
+          { ...sender, subject, message },
+          new Date(),
+          (trx) => keep(trx, answer),
+        );
+        await mailStoredToDesk(
+          { db: app.db, mailer: app.mailer, log: request.log },
+          { table: 'inquiries', id },
+          { setting: AGENCY_EMAIL_SETTING, fallback: DEFAULT_AGENCY_EMAIL },
+          {
+            subject: inquirySubject(subject),
+            text:
+              `From: ${name} <${email}>${user ? ` (account ${user.id})` : ''}\n` +
+              `Inquiry ${id}${subject === '' ? '' : `: ${subject}`}\n\n${message}\n`,
+          },
+        );
+      });
     },
   );
 };

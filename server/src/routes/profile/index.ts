@@ -6,6 +6,7 @@ import { takeLimits } from '../../accounts/rate-limit.js';
 import { findUserByEmail, setPasswordHash } from '../../accounts/users.js';
 import { requireUser, revokeOtherSessions, type AuthUser } from '../../auth.js';
 import { ApiError } from '../../errors.js';
+import { answerKept } from '../../plugins/idempotency.js';
 import { Message, Success } from '../schemas.js';
 import { PASSWORDS_DIFFER } from '../accounts/index.js';
 
@@ -86,11 +87,13 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const user = await confirmed(request, reply, current_password, 'current_password');
       const passwordHash = await hashPassword(password);
-      await app.db.transaction().execute(async (trx) => {
-        await setPasswordHash(trx, user.id, passwordHash);
-        await revokeOtherSessions(trx, user.id, request);
-      });
-      return { status: 'success' as const, message: PASSWORD_CHANGED };
+      return answerKept(request, reply, (keep) =>
+        app.db.transaction().execute(async (trx) => {
+          await setPasswordHash(trx, user.id, passwordHash);
+          await revokeOtherSessions(trx, user.id, request);
+          await keep(trx, { status: 'success', message: PASSWORD_CHANGED });
+        }),
+      );
     },
   );
 
@@ -108,8 +111,11 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const user = await confirmed(request, reply, request.body.password, 'password');
-      await eraseAccount(app.db, user.id, user.email);
-      return { status: 'success' as const, message: ACCOUNT_DELETED };
+      return answerKept(request, reply, (keep) =>
+        eraseAccount(app.db, user.id, user.email, (trx) =>
+          keep(trx, { status: 'success', message: ACCOUNT_DELETED }),
+        ),
+      );
     },
   );
 };

@@ -25,7 +25,7 @@ import {
   startSession,
   type StaffMember,
 } from '../../staff/accounts.js';
-import { listAudit, recordAudit } from '../../staff/audit.js';
+import { listAudit, recordAudit, type AuditLog } from '../../staff/audit.js';
 import { departuresOn } from '../../staff/departures.js';
 import { bookingsCsv, figures } from '../../staff/figures.js';
 import {
@@ -98,7 +98,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const me = (request: { staff: StaffMember | null }) => request.staff as StaffMember;
-  const by = (request: { staff: StaffMember | null }) => actorOf(me(request));
+  const by = (request: { staff: StaffMember | null; log: AuditLog }) => actorOf(me(request), request.log);
   const tags = ['staff'];
   const pushDeps = (log: import('fastify').FastifyBaseLogger) => ({ db: app.db, pusher: app.pusher, log });
 
@@ -162,6 +162,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
         sessionToken(request) ?? '',
         request.body.current,
         request.body.password,
+        request.log,
       );
       return { status: 'success' as const, message: 'Your password is changed.' };
     },

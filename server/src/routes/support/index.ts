@@ -9,6 +9,7 @@ import {
   SUPPORT_EMAIL_SETTING,
 } from '../../mail/desk.js';
 import { storeForDesk } from '../../mail/desk-messages.js';
+import { answerKept } from '../../plugins/idempotency.js';
 import { Message } from '../schemas.js';
 
 export const SUPPORT_RECEIVED = 'Thank you. Our support team will reply to you by e-mail.';
@@ -47,17 +48,25 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await takeLimits(reply, [[byClient, request.ip]]);
       const user = await userFromRequest(app.db, request);
       const sender = { user_id: user?.id ?? null, name, email };
-      const id = await storeForDesk(app.db, 'support_messages', { ...sender, subject, message });
-      await mailStoredToDesk(
-        { db: app.db, mailer: app.mailer, log: request.log },
-        { table: 'support_messages', id },
-        { setting: SUPPORT_EMAIL_SETTING, fallback: DEFAULT_SUPPORT_EMAIL },
-        {
-          subject: `Support: ${subject}`,
-          text: `From: ${name} <${email}>${user ? ` (account ${user.id})` : ''}\n\n${message}\n`,
-        },
-      );
-      return { status: 'success' as const, message: SUPPORT_RECEIVED };
+      return answerKept(request, reply, async (keep) => {
+        const answer = { status: 'success', message: SUPPORT_RECEIVED };
+        const id = await storeForDesk(
+          app.db,
+          'support_messages',
+          { ...sender, subject, message },
+          new Date(),
+          (trx) => keep(trx, answer),
+        );
+        await mailStoredToDesk(
+          { db: app.db, mailer: app.mailer, log: request.log },
+          { table: 'support_messages', id },
+          { setting: SUPPORT_EMAIL_SETTING, fallback: DEFAULT_SUPPORT_EMAIL },
+          {
+            subject: `Support: ${subject}`,
+            text: `From: ${name} <${email}>${user ? ` (account ${user.id})` : ''}\n\n${message}\n`,
+          },
+        );
+      });
     },
   );
 };

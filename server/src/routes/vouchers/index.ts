@@ -5,6 +5,7 @@ import { quoteTrip } from '../../bookings/quote.js';
 import { toPesos } from '../../domain/money.js';
 import { evaluateVoucher } from '../../domain/vouchers.js';
 import { ApiError } from '../../errors.js';
+import { answerKept } from '../../plugins/idempotency.js';
 import {
   claimVoucher,
   holderOf,
@@ -165,9 +166,13 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The place is taken before the code is looked up, and handed back unless the code is unknown.
       const place = await takeLimits(reply, [[failedClaims, key]]);
       try {
-        const voucher = await claimVoucher(app.db, user.id, request.body.code, new Date());
+        const answer = await answerKept(request, reply, (keep) =>
+          claimVoucher(app.db, user.id, request.body.code, new Date(), (trx, voucher) =>
+            keep(trx, { status: 'success', message: `${voucher.name} was added to your vouchers.` }),
+          ),
+        );
         await place.release();
-        return { status: 'success' as const, message: `${voucher.name} was added to your vouchers.` };
+        return answer;
       } catch (err) {
         if (!(err instanceof ApiError && err.statusCode === 404)) await place.release();
         throw err;
