@@ -303,10 +303,14 @@ export async function startStandin(options: {
       };
       refunds.set(String(refund.id), refund);
       // Refunds settle a moment later, as the gateway's do.
-      setTimeout(() => {
-        (refund.attributes as Json).status = 'succeeded';
-        send(event('payment.refund.updated', refund));
-      }, 50).unref();
+      const later: Promise<void> = new Promise<void>((resolve) =>
+        setTimeout(() => {
+          (refund.attributes as Json).status = 'succeeded';
+          send(event('payment.refund.updated', refund));
+          resolve();
+        }, 50),
+      ).finally(() => inFlight.delete(later));
+      inFlight.add(later);
       return json(res, 200, { data: refund });
     }
     if (req.method === 'GET' && (m = /^\/v1\/refunds\/([^/]+)$/.exec(path))) {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reconcilePayments } from '../src/payments/settle.js';
 import {
   addCatalogue,
@@ -18,6 +18,7 @@ import {
   WEBHOOK_PATH,
 } from './helpers/payments.js';
 import { describeEachDb, useServer } from './helpers/server.js';
+import { addReadyStaff, consoleClient } from './helpers/staff.js';
 
 const TOTAL_CENTAVOS = 150_000;
 
@@ -283,5 +284,133 @@ describeEachDb('online payment through the gateway', (kind) => {
       .where('payload', '=', body)
       .executeTakeFirstOrThrow();
     expect(row.outcome).toBe('unknown_intent');
+  });
+
+  describe('in the console', () => {
+    const agent = consoleClient(server);
+    beforeAll(async () => {
+      await addReadyStaff(server.db, {
+        email: 'agent@example.ph',
+        name: 'Ana Agent',
+        role: 'agent',
+        password: 'agent-password-1',
+      });
+      expect((await agent.signIn('agent@example.ph', 'agent-password-1')).status).toBe(200);
+    });
+
+    /** A payment that came after its booking was cancelled, waiting for review. */
+    async function late(method: string) {
+      const bookingId = await newBooking();
+      const started = await startPayment(server, bookingId, maria.token, method);
+      await server.db
+        .updateTable('bookings')
+        .set({ status: 'cancelled', payment_status: 'cancelled' })
+        .where('id', '=', bookingId)
+        .execute();
+      await control(standin.current, `pay/${started.body.intent_id}`);
+      await settled();
+      return { bookingId, paymentId: started.body.payment_id as number };
+    }
+
+    const queued = async (paymentId: number) => {
+      const queue = await agent.get('/payments');
+      return (queue.body.online_review as { payment_id: number; refunds: unknown[] }[]).find(
+        (p) => p.payment_id === paymentId,
+      );
+    };
+
+    it('shows a late payment as needs review and refunds it through the gateway in parts', async () => {
+      const { bookingId, paymentId } = await late('gcash');
+      expect(await queued(paymentId)).toMatchObject({
+        method: 'gcash',
+        paid: 1500,
+        reason: 'Paid after the booking was cancelled.',
+      });
+      const part = await agent.post(`/online-payments/${paymentId}/refund`, {
+        amount: 500,
+        reason: 'Cancelled trip',
+      });
+      expect(part.status).toBe(200);
+      expect(
+        (await agent.post(`/online-payments/${paymentId}/refund`, { amount: 1000.01, reason: 'Too much' }))
+          .status,
+      ).toBe(409);
+      expect(
+        (await agent.post(`/online-payments/${paymentId}/refund`, { amount: 1000, reason: 'The rest' }))
+          .status,
+      ).toBe(200);
+      await settled();
+      expect(await queued(paymentId)).toBeUndefined();
+      const refunds = await server.db
+        .selectFrom('payment_refunds')
+        .select(['amount_centavos', 'status'])
+        .where('attempt_id', '=', paymentId)
+        .orderBy('id')
+        .execute();
+      expect(refunds).toEqual([
+        { amount_centavos: 50_000, status: 'succeeded' },
+        { amount_centavos: 100_000, status: 'succeeded' },
+      ]);
+      expect((await paymentTrace(server.db, bookingId)).audits).toEqual([
+        'payment.online.review',
+        'refund.request',
+        'refund.request',
+        'refund.succeeded',
+        'refund.succeeded',
+      ]);
+    });
+
+    it('marks a QR Ph refund for a manual transfer with the reason', async () => {
+      const { paymentId } = await late('qrph');
+      const refunded = await agent.post(`/online-payments/${paymentId}/refund`, {
+        amount: 1500,
+        reason: 'Cancelled trip',
+      });
+      expect(refunded.body.message).toContain('QR Ph payments cannot be refunded through the gateway');
+      const row = await server.db
+        .selectFrom('payment_refunds')
+        .select(['status', 'note'])
+        .where('attempt_id', '=', paymentId)
+        .executeTakeFirstOrThrow();
+      expect(row.status).toBe('manual');
+      expect(row.note).toContain('bank transfer');
+    });
+
+    it('refunds a booking paid by card through the gateway when staff refund the booking', async () => {
+      const { bookingId, intent, paymentId } = await pending('card');
+      await control(standin.current, `pay/${intent}`);
+      await settled();
+      const { reference } = await server.db
+        .selectFrom('bookings')
+        .select('reference')
+        .where('id', '=', bookingId)
+        .executeTakeFirstOrThrow();
+      expect((await agent.post(`/bookings/${reference}/refund`)).status).toBe(200);
+      await settled();
+      const refund = await server.db
+        .selectFrom('payment_refunds')
+        .select(['amount_centavos', 'status'])
+        .where('attempt_id', '=', paymentId)
+        .executeTakeFirstOrThrow();
+      expect(refund).toEqual({ amount_centavos: 150_000, status: 'succeeded' });
+    });
+
+    it('warns when payments are found by the minute check while no webhook arrives', async () => {
+      const { intent } = await pending();
+      await server.db.deleteFrom('payment_events').execute();
+      await control(standin.current, 'faults', { drop: true });
+      await control(standin.current, `pay/${intent}`);
+      await reconcilePayments(server.app.payments!.deps, new Date());
+      expect((await agent.get('/payments')).body.webhook_warning).toMatch(
+        /^No webhook has ever arrived; \d+ online payments? (was|were) found/,
+      );
+    });
+
+    it('splits the paid amounts of the day by method', async () => {
+      const figures = await agent.get('/figures');
+      const today = (figures.body.days as { paid_by_method: Record<string, number> }[]).at(-1);
+      expect(today?.paid_by_method.card).toBeGreaterThanOrEqual(1500);
+      expect(today?.paid_by_method.qrph).toBeGreaterThanOrEqual(1500);
+    });
   });
 });
