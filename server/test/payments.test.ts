@@ -122,7 +122,7 @@ describeEachDb('online payment through the gateway', (kind) => {
     expect((await read()).body.payment_status).toBe('awaiting_payment');
     await control(standin.current, `pay/${intent}`);
     await settled();
-    expect((await read()).body.payment_status).toBe('paid');
+    expect((await read()).body).toMatchObject({ payment_status: 'paid', points_earned: 15 });
     expect(await paymentTrace(server.db, bookingId)).toMatchObject(PAID_ONCE);
   });
 

@@ -25,7 +25,7 @@ export function shownStatus(attempt: Pick<Attempt, 'status' | 'expires_at'>, now
   return attempt.status;
 }
 
-export function attemptReply(attempt: Attempt, now: Date) {
+export function attemptReply(attempt: Attempt, now: Date, pointsEarned: number | null = null) {
   return {
     payment_id: attempt.id,
     intent_id: attempt.intent_id,
@@ -35,6 +35,7 @@ export function attemptReply(attempt: Attempt, now: Date) {
     expires_at: attempt.expires_at,
     qr_image: attempt.qr_image,
     checkout_url: attempt.checkout_url,
+    points_earned: pointsEarned,
   };
 }
 
@@ -157,4 +158,15 @@ export async function startAttempt(
     .where('status', '=', 'creating')
     .execute();
   return db.selectFrom('payment_attempts').selectAll().where('id', '=', attempt.id).executeTakeFirstOrThrow();
+}
+
+/** The points the booking earned, once this attempt paid it. */
+export async function pointsOfPaid(db: Db, attempt: Attempt): Promise<number | null> {
+  if (attempt.status !== 'paid') return null;
+  const row = await db
+    .selectFrom('bookings')
+    .select('points_earned')
+    .where('id', '=', attempt.booking_id)
+    .executeTakeFirstOrThrow();
+  return row.points_earned;
 }

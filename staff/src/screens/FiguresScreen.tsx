@@ -6,8 +6,18 @@ interface Day {
   date: string;
   bookings: number;
   paid: number;
+  /** Paid amounts by how they were paid ('proof' for a verified proof, else the online method). */
+  paid_by_method?: Record<string, number>;
   refunds: number;
 }
+
+const PAID_BY = [
+  ['proof', 'Proof'],
+  ['qrph', 'QR Ph'],
+  ['gcash', 'GCash'],
+  ['paymaya', 'Maya'],
+  ['card', 'Card'],
+] as const;
 
 const PLOT = { width: 900, height: 180, left: 40, top: 12, bottom: 24 };
 
@@ -103,6 +113,9 @@ export function FiguresScreen() {
                     <th>Date</th>
                     <th>Bookings</th>
                     <th>Paid</th>
+                    {PAID_BY.map(([key, label]) => (
+                      <th key={key}>{label}</th>
+                    ))}
                     <th>Refunds</th>
                   </tr>
                 </thead>
@@ -112,6 +125,9 @@ export function FiguresScreen() {
                       <td>{d.date}</td>
                       <td>{d.bookings}</td>
                       <td>{pesos(d.paid)}</td>
+                      {PAID_BY.map(([key]) => (
+                        <td key={key}>{pesos(d.paid_by_method?.[key] ?? 0)}</td>
+                      ))}
                       <td>{pesos(d.refunds)}</td>
                     </tr>
                   ))}

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownedBookingId, requester } from '../../bookings/access.js';
 import { ApiError } from '../../errors.js';
-import { attemptOf, attemptReply, startAttempt } from '../../payments/attempts.js';
+import { attemptOf, attemptReply, pointsOfPaid, startAttempt } from '../../payments/attempts.js';
 import { PAYMENT_METHODS } from '../../payments/gateway.js';
 import { storeEvent } from '../../payments/settle.js';
 import { keyOf } from '../../plugins/idempotency.js';
@@ -22,6 +22,7 @@ const Attempt = {
   expires_at: Type.Union([Type.String(), Type.Null()]),
   qr_image: Type.Union([Type.String(), Type.Null()]),
   checkout_url: Type.Union([Type.String(), Type.Null()]),
+  points_earned: Type.Union([Type.Integer(), Type.Null()]),
 };
 
 const Owner = {
@@ -86,7 +87,8 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await requester(app.db, request, request.query);
       const bookingId = await ownedBookingId(app.db, user.id, request.params.id);
       const attempt = await attemptOf(app.db, bookingId, request.params.pid);
-      return { status: 'success' as const, ...attemptReply(attempt, new Date()) };
+      const points = await pointsOfPaid(app.db, attempt);
+      return { status: 'success' as const, ...attemptReply(attempt, new Date(), points) };
     },
   );
 
