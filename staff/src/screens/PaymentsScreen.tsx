@@ -126,7 +126,7 @@ function ReviewCard({
   const base = `/online-payments/${payment.payment_id}`;
   const value = Number(amount);
   return (
-    <article className="card payment" aria-label={`Online payment ${payment.reference}`}>
+    <article className="card payment payment--online" aria-label={`Online payment ${payment.reference}`}>
       <div className="payment__facts">
         <h3>
           <a href={`#/bookings/${ref(payment.reference)}`}>{payment.reference}</a>{' '}
