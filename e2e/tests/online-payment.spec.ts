@@ -4,7 +4,12 @@ import { visiblePage } from '../support/fixtures.js';
 import { openMainScreen } from '../support/app.js';
 import { findAirlineOneWay, screens, signInDemo, title, walkToReview } from '../support/bookingSteps.js';
 import { bookForDemo, staff } from '../support/demoBooking.js';
-import { DESKTOP, firstSignInToConsole, oneTimePassword } from '../support/staffConsole.js';
+import {
+  DESKTOP,
+  firstSignInToConsole,
+  oneTimePassword,
+  openConsoleScreen,
+} from '../support/staffConsole.js';
 
 /** A flight booked in the app up to its payment view. */
 async function bookToPayment(page: Page, baseUrl: string) {
@@ -76,6 +81,28 @@ test.describe('paying online through the gateway', () => {
   });
 });
 
+/** A booking of the demo account, its online payment started over HTTP as the app starts it. */
+async function demoPayment(baseUrl: string, method: string) {
+  const booking = await bookForDemo(baseUrl);
+  const login = await fetch(baseUrl + '/api/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@sulvanorvella.ph', password: 'Demo1234!' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const started = await fetch(`${baseUrl}/api/bookings/${String(booking.id)}/payments`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      'Idempotency-Key': `e2e-${String(booking.id)}-${method}`,
+    },
+    body: JSON.stringify({ method }),
+  });
+  const { intent_id: intent } = (await started.json()) as { intent_id: string };
+  return { reference: String(booking.transaction_number), intent };
+}
+
 test.describe('the console', () => {
   test.use(DESKTOP);
 
@@ -84,24 +111,7 @@ test.describe('the console', () => {
     server,
     gateway,
   }) => {
-    const booking = await bookForDemo(server.url);
-    const login = await fetch(server.url + '/api/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'demo@sulvanorvella.ph', password: 'Demo1234!' }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const started = await fetch(`${server.url}/api/bookings/${String(booking.id)}/payments`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${token}`,
-        'Idempotency-Key': `late-${String(booking.id)}`,
-      },
-      body: JSON.stringify({ method: 'gcash' }),
-    });
-    const { intent_id: intent } = (await started.json()) as { intent_id: string };
-    const reference = String(booking.transaction_number);
+    const { reference, intent } = await demoPayment(server.url, 'gcash');
     staff(server, 'refund', reference);
     await gatewayControl(gateway, 'pay', intent);
 
@@ -113,7 +123,26 @@ test.describe('the console', () => {
     await screens(page, 'staff-console-online-review');
     await review.getByLabel('Reason for the refund').fill('Trip cancelled before the payment');
     await review.getByRole('button', { name: 'Refund' }).click();
-    await expect(page.getByRole('status')).toContainText(/^Refund of ₱[\d,.]+ sent to the gateway/);
+    await expect(
+      page.getByRole('status').filter({ hasText: /^Refund of ₱[\d,.]+ sent to the gateway/ }),
+    ).toBeVisible();
     await expect(review).toHaveCount(0);
+  });
+
+  test('splits the day’s paid amounts by method', async ({ page, server, gateway }) => {
+    const { intent } = await demoPayment(server.url, 'card');
+    await gatewayControl(gateway, 'pay', intent);
+    const given = oneTimePassword(staff(server, 'add-staff', 'figures@sulvanorvella.ph', '--role', 'agent'));
+    await firstSignInToConsole(page, 'figures@sulvanorvella.ph', given, 'figures-own-password');
+    await openConsoleScreen(page, 'Daily figures');
+    const today = await page.evaluate(() =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(new Date()),
+    );
+    const row = page.getByRole('row', { name: `Day ${today}` });
+    const card = page.getByRole('columnheader').filter({ hasText: /^Card$/ });
+    await expect(card).toBeVisible();
+    // Date, Bookings, Paid, Proof, QR Ph, GCash, Maya, Card, Refunds
+    await expect(row.locator('td').nth(7)).not.toHaveText('₱0.00');
+    await screens(page, 'staff-console-figures-by-method');
   });
 });

@@ -23,6 +23,8 @@ export interface Faults {
   staleTimestamp: boolean;
   /** Reading an intent waits this long before answering (a slow gateway, or a process to kill midway). */
   retrieveDelayMs: number;
+  /** Every API call is answered 503, as during an outage of the gateway. */
+  apiDown: boolean;
 }
 
 const NO_FAULTS: Faults = {
@@ -33,6 +35,7 @@ const NO_FAULTS: Faults = {
   wrongSignature: false,
   staleTimestamp: false,
   retrieveDelayMs: 0,
+  apiDown: false,
 };
 
 interface IntentRecord {
@@ -401,6 +404,7 @@ for (const action of ['pay','fail']) document.getElementById(action).onclick = a
           return await control(req, res, path, text);
         if (path.startsWith('/pay/') && req.method === 'GET') return page(res, intents.get(path.slice(5)));
         if (!path.startsWith('/v1/')) return error(res, 404, 'route_not_found', 'Not found.');
+        if (faults.apiDown) return error(res, 503, 'service_unavailable', 'The stand-in is down on purpose.');
         // The gateway's idempotency: the same key with the same request gets the first answer again;
         // with another request it is refused.
         const key = req.headers['idempotency-key'];

@@ -95,6 +95,29 @@ describeEachDb('online payment through the gateway', (kind) => {
     expect((await startPayment(server, bookingId, maria.token, 'card', key)).status).toBe(422);
   });
 
+  it('keeps the attempt through a gateway outage and carries on with the same key afterwards', async () => {
+    const bookingId = await newBooking();
+    const key = randomUUID();
+    await control(standin.current, 'faults', { apiDown: true });
+    const refused = await startPayment(server, bookingId, maria.token, 'qrph', key);
+    expect(refused).toMatchObject({
+      status: 502,
+      body: { message: expect.stringContaining('upload a proof') },
+    });
+    const kept = await server.db
+      .selectFrom('payment_attempts')
+      .select(['status', 'amount_centavos'])
+      .where('request_key', '=', key)
+      .execute();
+    expect(kept).toEqual([{ status: 'creating', amount_centavos: TOTAL_CENTAVOS }]);
+    await control(standin.current, 'faults', {});
+    const resumed = await startPayment(server, bookingId, maria.token, 'qrph', key);
+    expect(resumed.body).toMatchObject({ payment_status: 'awaiting_payment', amount: 1500 });
+    await control(standin.current, `pay/${resumed.body.intent_id}`);
+    await settled();
+    expect(await paymentTrace(server.db, bookingId)).toMatchObject(PAID_ONCE);
+  });
+
   it('sends e-wallets and cards to the gateway’s checkout page', async () => {
     const bookingId = await newBooking();
     const started = await startPayment(server, bookingId, maria.token, 'gcash');

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 
 import { failureText } from '../core/api';
 import { refreshPoints } from '../core/pointsRefresh';
+import { onPushMessage } from '../core/pushSignal';
 import { canLaunchUrl, launchExternalUrl } from '../ui/urlLauncher';
 import { useMounted } from '../ui/useMounted';
 import { useSnack } from '../ui/useSnack';
@@ -68,7 +69,7 @@ export function OnlinePaymentCard({
   const paymentId = payment?.paymentId;
   useEffect(() => {
     if (!waiting || paymentId === undefined) return;
-    const poll = setInterval(() => {
+    const look = () =>
       void fetchOnlinePayment(bookingId, paymentId).then((result) => {
         const read = readOnlinePayment(result);
         // A failed look is simply tried again at the next turn.
@@ -79,11 +80,14 @@ export function OnlinePaymentCard({
           onPaid();
         }
       });
-    }, POLL_MS);
+    const poll = setInterval(look, POLL_MS);
+    // The server's message on payment ends the wait before the next turn.
+    const stopListening = onPushMessage(look);
     const tick = setInterval(() => setNow(Date.now()), 1000);
     return () => {
       clearInterval(poll);
       clearInterval(tick);
+      stopListening();
     };
   }, [waiting, paymentId, bookingId, mounted, onPaid]);
 
