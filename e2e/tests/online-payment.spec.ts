@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, gatewayControl } from '../support/gateway.js';
 import { visiblePage } from '../support/fixtures.js';
-import { openMainScreen } from '../support/app.js';
+import { openMainScreen, tab } from '../support/app.js';
 import { findAirlineOneWay, screens, signInDemo, title, walkToReview } from '../support/bookingSteps.js';
 import { bookForDemo, staff } from '../support/demoBooking.js';
 import {
@@ -102,6 +102,37 @@ async function demoPayment(baseUrl: string, method: string) {
   const { intent_id: intent } = (await started.json()) as { intent_id: string };
   return { reference: String(booking.transaction_number), intent };
 }
+
+test('a booking paid later from its details, by GCash through the checkout page', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const booking = await bookForDemo(server.url);
+  const reference = String(booking.transaction_number);
+  await openMainScreen(page);
+  await signInDemo(page);
+  await tab(page, 'transactions')
+    .getByRole('article', { name: 'Booking ' + reference })
+    .getByRole('button', { name: 'Open booking' })
+    .click();
+  await expect(visiblePage(page).locator('ion-title')).toHaveText('Booking details');
+  await visiblePage(page).getByRole('button', { name: 'Pay online' }).click();
+  await expect(title(page)).toHaveText('Pay online');
+  const card = visiblePage(page).getByRole('region', { name: 'Pay online' });
+  await expect(visiblePage(page)).toContainText(`${reference} · Total: ₱${String(booking.total_price)}`);
+  const checkout = page.context().waitForEvent('page');
+  await startWith(page, card, 'GCash');
+  const tab2 = await checkout;
+  await tab2.getByRole('button', { name: /^Pay PHP / }).click();
+  await tab2.close();
+  await expect(card.getByRole('status')).toHaveText(/^Payment received!/, { timeout: 15_000 });
+  await screens(page, 'online-payment-later-paid');
+  await visiblePage(page).locator('ion-back-button').click();
+  await expect(visiblePage(page).getByRole('region', { name: 'Payment' })).toContainText('Status: PAID');
+  await expect(visiblePage(page).getByRole('button', { name: 'Pay online' })).toHaveCount(0);
+  await screens(page, 'online-payment-later-details');
+});
 
 test.describe('the console', () => {
   test.use(DESKTOP);

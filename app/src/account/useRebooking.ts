@@ -37,6 +37,7 @@ export function useRebooking({
   const mounted = useMounted();
   const rebookKey = useWriteKey();
   const [qrCodeUrl, setQrCodeUrl] = useState<string | null>(null);
+  const [onlineMethods, setOnlineMethods] = useState<string[]>([]);
   const [datePrompt, setDatePrompt] = useState<DatePrompt | null>(null);
   const dateAnswer = useRef<(day: string | null) => void>(() => undefined);
   const [feePrompt, setFeePrompt] = useState(false);
@@ -45,7 +46,9 @@ export function useRebooking({
 
   const _fetchPaymentSettings = async () => {
     const settings = await fetchPaymentSettings();
-    if (settings && mounted.current) setQrCodeUrl(settings.qrCodeUrl);
+    if (!settings || !mounted.current) return;
+    setQrCodeUrl(settings.qrCodeUrl);
+    setOnlineMethods(settings.onlineMethods);
   };
   useOnMount(() => void _fetchPaymentSettings());
 
@@ -110,6 +113,8 @@ export function useRebooking({
 
   return {
     rebook,
+    /** The online payment methods the server's payment settings offer (none: proof upload only). */
+    onlineMethods,
     dateDialog: {
       prompt: datePrompt,
       onPick: (value: string) => setDatePrompt((p) => (p ? { ...p, value } : p)),
