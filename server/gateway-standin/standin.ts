@@ -185,6 +185,17 @@ export async function startStandin(options: {
     }
   };
 
+  /** Sends the held webhooks newest first; resolves with how many once they are delivered. */
+  const flush = async () => {
+    const events = held.splice(0).reverse();
+    const was = faults.outOfOrder;
+    faults.outOfOrder = false;
+    for (const e of events) send(e);
+    faults.outOfOrder = was;
+    await Promise.all([...inFlight]);
+    return events.length;
+  };
+
   const event = (type: string, data: Json): Json => ({
     data: {
       id: id('evt'),
@@ -331,15 +342,7 @@ export async function startStandin(options: {
       Object.assign(faults, NO_FAULTS, body);
       return json(res, 200, faults);
     }
-    if (path === '/__control/flush') {
-      const events = held.splice(0).reverse();
-      const was = faults.outOfOrder;
-      faults.outOfOrder = false;
-      for (const e of events) send(e);
-      faults.outOfOrder = was;
-      await Promise.all([...inFlight]);
-      return json(res, 200, { sent: events.length });
-    }
+    if (path === '/__control/flush') return json(res, 200, { sent: await flush() });
     if (path === '/__control/webhook') {
       webhookUrl = String(body.url ?? '');
       return json(res, 200, { url: webhookUrl });
@@ -448,12 +451,7 @@ for (const action of ['pay','fail']) document.getElementById(action).onclick = a
     deliveries,
     setWebhookUrl: (url) => (webhookUrl = url),
     flush: async () => {
-      const events = held.splice(0).reverse();
-      const was = faults.outOfOrder;
-      faults.outOfOrder = false;
-      for (const e of events) send(e);
-      faults.outOfOrder = was;
-      await Promise.all([...inFlight]);
+      await flush();
     },
     settled: async () => {
       while (inFlight.size > 0) await Promise.all([...inFlight]);

@@ -188,7 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
   const replyCacheSeconds = parseWhole(read('REPLY_CACHE_SECONDS'), 2, 0);
   if (replyCacheSeconds === null) problems.push('REPLY_CACHE_SECONDS must be a whole number.');
   const fcm = parseFcm(read, problems);
-  const payments = parsePayments(read, problems);
+  const payments = parsePayments(read, production, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -229,6 +229,7 @@ const DEFAULT_PAYMONGO_API_URL = 'https://api.paymongo.com';
 
 function parsePayments(
   read: (name: string) => string | undefined,
+  production: boolean,
   problems: string[],
 ): PaymentsConfig | null {
   const gateway = (read('PAYMENT_GATEWAY') ?? 'none').toLowerCase();
@@ -245,6 +246,8 @@ function parsePayments(
   if (!webhookSecret || webhookSecret.length < 16)
     problems.push("PAYMONGO_WEBHOOK_SECRET must be set to the webhook's secret key (whsk_…).");
   if (!apiUrl) problems.push('PAYMONGO_API_URL must be an http:// or https:// address.');
+  else if (production && !apiUrl.startsWith('https://'))
+    problems.push('PAYMONGO_API_URL must be an https:// address in production.');
   if (!secretKey || !webhookSecret || !apiUrl) return null;
   return { gateway, secretKey, webhookSecret, apiUrl, live: secretKey.startsWith('sk_live_') };
 }

@@ -258,6 +258,16 @@ describe('payment settings', () => {
     { name: 'PAYMONGO_SECRET_KEY', env: { ...paymongo, PAYMONGO_SECRET_KEY: 'pk_test_public' } },
     { name: 'PAYMONGO_WEBHOOK_SECRET', env: { ...paymongo, PAYMONGO_WEBHOOK_SECRET: undefined } },
     { name: 'PAYMONGO_API_URL', env: { ...paymongo, PAYMONGO_API_URL: 'ftp://x' } },
+    {
+      name: 'PAYMONGO_API_URL',
+      env: {
+        ...paymongo,
+        NODE_ENV: 'production',
+        SMTP_URL: 'smtp://mail.example.ph',
+        CODE_SECRET: 'x'.repeat(32),
+        PAYMONGO_API_URL: 'http://127.0.0.1:9',
+      },
+    },
   ])('refuses to start without a sound $name', ({ name, env }) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

@@ -383,6 +383,30 @@ describeEachDb('online payment through the gateway', (kind) => {
       ]);
     });
 
+    it('puts a payment whose refund the gateway refused back in review, to be tried again', async () => {
+      const { bookingId, intent, paymentId } = await pending('card');
+      await control(standin.current, `pay/${intent}`);
+      await settled();
+      const { reference } = await server.db
+        .selectFrom('bookings')
+        .select('reference')
+        .where('id', '=', bookingId)
+        .executeTakeFirstOrThrow();
+      await control(standin.current, 'faults', { apiDown: true });
+      const refused = await agent.post(`/bookings/${reference}/refund`);
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toMatch(/cancelled; refund .*The gateway refused the refund/);
+      expect(await queued(paymentId)).toMatchObject({
+        reason: expect.stringContaining('The refund failed at the gateway'),
+      });
+      await control(standin.current, 'faults', {});
+      expect(
+        (await agent.post(`/online-payments/${paymentId}/refund`, { amount: 1500, reason: 'Again' })).status,
+      ).toBe(200);
+      await settled();
+      expect(await queued(paymentId)).toBeUndefined();
+    });
+
     it('marks a QR Ph refund for a manual transfer with the reason', async () => {
       const { paymentId } = await late('qrph');
       const refunded = await agent.post(`/online-payments/${paymentId}/refund`, {

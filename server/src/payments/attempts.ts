@@ -108,6 +108,9 @@ export async function startAttempt(
   if (attempt.booking_id !== input.bookingId || attempt.method !== input.method)
     throw new ApiError(422, KEY_REUSED);
   if (attempt.status !== 'creating') return attempt;
+  // A retry after a failure midway: the booking may have been paid or cancelled meanwhile.
+  const refusal = proofRefusal(booking.status, booking.payment_status);
+  if (refusal) throw new ApiError(409, refusal);
 
   const keyBase = `sulvan-attempt-${attempt.id}`;
   let intent: Intent;

@@ -185,11 +185,12 @@ export async function refundOnlinePayment(
         .set({ status: 'failed', note: why, updated_at: new Date().toISOString() })
         .where('id', '=', row.id)
         .execute();
+      // Back in the review queue, where the refund can be tried again.
       await trx
         .updateTable('payment_attempts')
-        .set({ status: 'needs_review' })
+        .set({ status: 'needs_review', review_reason: `The refund failed at the gateway: ${why}` })
         .where('id', '=', attempt.id)
-        .where('status', '=', 'refunded')
+        .where('status', 'in', ['refunded', 'paid', 'reviewed'])
         .execute();
       await recordAudit(trx, by, 'refund.failed', attempt.reference, null, { reason: why }, now);
     });

@@ -310,13 +310,20 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
       // A booking paid online gets its money back through the gateway as well.
       const online = app.payments ? await paidAttemptOf(app.db, reference) : undefined;
       if (!online || online.paid_centavos === null) return { status: 'success' as const, message };
-      const refund = await refundOnlinePayment(
-        app.db,
-        gatewayOf(),
-        { attemptId: online.id, amountCentavos: online.paid_centavos, reason: 'Booking refunded by staff' },
-        by(request),
-      );
-      return { status: 'success' as const, message: `${message} ${refund}` };
+      try {
+        const refund = await refundOnlinePayment(
+          app.db,
+          gatewayOf(),
+          { attemptId: online.id, amountCentavos: online.paid_centavos, reason: 'Booking refunded by staff' },
+          by(request),
+        );
+        return { status: 'success' as const, message: `${message} ${refund}` };
+      } catch (err) {
+        // The booking is cancelled either way; the money is what still has to go back.
+        if (err instanceof StaffError)
+          throw new StaffError(`${message} ${err.message} The payment is in the review queue to try again.`);
+        throw err;
+      }
     },
   );
 
