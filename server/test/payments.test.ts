@@ -74,6 +74,13 @@ describeEachDb('online payment through the gateway', (kind) => {
     audits: ['payment.online'],
   };
 
+  it('tells the app that online payment is offered, and with which methods', async () => {
+    expect((await api(server).get('/api/payment-settings')).body).toMatchObject({
+      online_payment: true,
+      online_methods: ['qrph', 'gcash', 'paymaya', 'card'],
+    });
+  });
+
   it('answers a QR Ph payment with its picture and expiry, and the same key gets the same payment', async () => {
     const bookingId = await newBooking();
     const key = randomUUID();
