@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reconcilePayments } from '../src/payments/settle.js';
+import { runStaffCommand } from '../src/staff/commands.js';
 import {
   addCatalogue,
   addTraveller,
@@ -412,6 +413,26 @@ describeEachDb('online payment through the gateway', (kind) => {
       ).toBe(200);
       await settled();
       expect(await queued(paymentId)).toBeUndefined();
+    });
+
+    it('refuses to reject a payment taken online, and shows it with the booking on the command line', async () => {
+      const { bookingId, intent } = await pending('gcash');
+      await control(standin.current, `pay/${intent}`);
+      await settled();
+      const { reference } = await server.db
+        .selectFrom('bookings')
+        .select('reference')
+        .where('id', '=', bookingId)
+        .executeTakeFirstOrThrow();
+      const rejected = await agent.post(`/bookings/${reference}/reject`, { reason: 'Blurred' });
+      expect(rejected).toMatchObject({
+        status: 409,
+        body: { message: expect.stringContaining('was paid online') },
+      });
+      expect((await paymentTrace(server.db, bookingId)).payment_status).toBe('paid');
+      expect(await runStaffCommand(server.db, ['show-booking', reference])).toMatch(
+        /Online payment \d+ \(gcash, paid, /,
+      );
     });
 
     it('marks a QR Ph refund for a manual transfer with the reason', async () => {

@@ -142,6 +142,17 @@ export async function rejectPayment(
     if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
     if (booking.payment_status === 'unpaid')
       throw new StaffError(`${booking.reference} has no payment to reject.`);
+    // Money taken online is held by the agency: undoing it here would lose track of it.
+    const online = await trx
+      .selectFrom('payment_attempts')
+      .select('id')
+      .where('booking_id', '=', booking.id)
+      .where('status', '=', 'paid')
+      .executeTakeFirst();
+    if (online)
+      throw new StaffError(
+        `${booking.reference} was paid online; refund the booking instead of rejecting it.`,
+      );
     const at = now.toISOString();
     const reset = await trx
       .updateTable('bookings')
@@ -485,6 +496,12 @@ export async function describeBooking(db: Db, uploads: UploadStore, reference: s
     .where('booking_id', '=', booking.id)
     .orderBy('id')
     .execute();
+  const online = await db
+    .selectFrom('payment_attempts')
+    .select(['id', 'method', 'status', 'amount_centavos', 'created_at', 'review_reason'])
+    .where('booking_id', '=', booking.id)
+    .orderBy('id')
+    .execute();
   return [
     `${booking.reference}: ${booking.status}, payment ${booking.payment_status}, total ${formatPesos(booking.total_centavos)}`,
     `Contact: ${booking.client_name} <${booking.client_email}>`,
@@ -494,6 +511,10 @@ export async function describeBooking(db: Db, uploads: UploadStore, reference: s
     ...requests.map(
       (r) =>
         `Request (${r.kind}, ${r.status}): ${r.departure_date}${r.return_date ? ` / ${r.return_date}` : ''}, fee ${formatPesos(r.fee_centavos)}`,
+    ),
+    ...online.map(
+      (a) =>
+        `Online payment ${a.id} (${a.method}, ${a.status}, ${a.created_at}): ${formatPesos(a.amount_centavos)}${a.review_reason ? ` — ${a.review_reason}` : ''}`,
     ),
   ].join('\n');
 }
