@@ -3,6 +3,7 @@ import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createUploadStore } from './storage/uploads.js';
 import { createPusher } from './push/fcm.js';
+import { PaymongoGateway } from './payments/paymongo.js';
 import { runStaffCommand, StaffError, UsageError, USAGE } from './staff/commands.js';
 
 async function main(args: string[]): Promise<number> {
@@ -16,6 +17,7 @@ async function main(args: string[]): Promise<number> {
         uploads,
         appVersion: config.appVersion,
         pusher: createPusher(config.fcm),
+        gateway: config.payments ? new PaymongoGateway(config.payments) : null,
       }),
     );
     return 0;

@@ -435,6 +435,31 @@ describeEachDb('online payment through the gateway', (kind) => {
       );
     });
 
+    it.each([
+      { name: 'through the gateway', withGateway: true, says: /sent to the gateway/ },
+      {
+        name: 'by hand when it has no gateway',
+        withGateway: false,
+        says: /refund ₱1500\.00 in the gateway's dashboard/,
+      },
+    ])('refunds a booking paid online from the command line $name', async ({ withGateway, says }) => {
+      const { bookingId, intent } = await pending('card');
+      await control(standin.current, `pay/${intent}`);
+      await settled();
+      const { reference } = await server.db
+        .selectFrom('bookings')
+        .select('reference')
+        .where('id', '=', bookingId)
+        .executeTakeFirstOrThrow();
+      const gateway = withGateway ? server.app.payments!.deps.gateway : null;
+      const out = await runStaffCommand(server.db, ['refund', reference], {
+        uploads: server.app.uploads,
+        gateway,
+      });
+      expect(out).toMatch(says);
+      expect((await paymentTrace(server.db, bookingId)).status).toBe('cancelled');
+    });
+
     it('marks a QR Ph refund for a manual transfer with the reason', async () => {
       const { paymentId } = await late('qrph');
       const refunded = await agent.post(`/online-payments/${paymentId}/refund`, {

@@ -1,9 +1,10 @@
+import type { Gateway } from '../payments/gateway.js';
+import { refundBookingAndPayment } from '../payments/review.js';
 import {
   approveRebooking,
   cancelSchedule,
   describeBooking,
   exportProofs,
-  refundBooking,
   rejectPayment,
   rejectRebooking,
   StaffError,
@@ -44,6 +45,8 @@ export interface StaffContext {
   /** Sends the travellers' personal messages; without one they are recorded as not sent. */
   pusher?: Pusher;
   log?: Log;
+  /** The payment gateway, to refund a booking paid online; none when the server has none set up. */
+  gateway?: Gateway | null;
 }
 
 const consoleLog: Log = { error: (obj, msg) => console.error(msg, obj) };
@@ -107,7 +110,12 @@ export async function runStaffCommand(
       return notify(await rejectPayment(db, reference, reason), { kind: 'rejected', reference, reason });
     }
     case 'refund':
-      return refundBooking(db, one(rest, 'booking reference', command));
+      return refundBookingAndPayment(
+        db,
+        context.gateway ?? null,
+        one(rest, 'booking reference', command),
+        COMMAND_LINE,
+      );
     case 'cancel-schedule': {
       const id = one(rest, 'schedule id', command);
       if (!/^\d{1,9}$/.test(id))

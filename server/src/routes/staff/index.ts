@@ -4,7 +4,6 @@ import { normalizeEmail } from '../../accounts/users.js';
 import {
   approveRebooking,
   cancelSchedule,
-  refundBooking,
   rejectPayment,
   rejectRebooking,
   StaffError,
@@ -43,7 +42,7 @@ import { setAppVersion } from '../../staff/settings.js';
 import { paymentsQueue, proofPicture } from '../../staff/queue.js';
 import {
   keepOnlinePayment,
-  paidAttemptOf,
+  refundBookingAndPayment,
   refundOnlinePayment,
   reviewQueue,
   webhookWarning,
@@ -304,27 +303,15 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Done },
       },
     },
-    async (request) => {
-      const { reference } = request.params;
-      const message = await refundBooking(app.db, reference, by(request));
-      // A booking paid online gets its money back through the gateway as well.
-      const online = app.payments ? await paidAttemptOf(app.db, reference) : undefined;
-      if (!online || online.paid_centavos === null) return { status: 'success' as const, message };
-      try {
-        const refund = await refundOnlinePayment(
-          app.db,
-          gatewayOf(),
-          { attemptId: online.id, amountCentavos: online.paid_centavos, reason: 'Booking refunded by staff' },
-          by(request),
-        );
-        return { status: 'success' as const, message: `${message} ${refund}` };
-      } catch (err) {
-        // The booking is cancelled either way; the money is what still has to go back.
-        if (err instanceof StaffError)
-          throw new StaffError(`${message} ${err.message} The payment is in the review queue to try again.`);
-        throw err;
-      }
-    },
+    async (request) => ({
+      status: 'success' as const,
+      message: await refundBookingAndPayment(
+        app.db,
+        app.payments?.deps.gateway ?? null,
+        request.params.reference,
+        by(request),
+      ),
+    }),
   );
 
   app.post(
