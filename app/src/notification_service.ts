@@ -1,4 +1,5 @@
 import { platform } from './core/platform';
+import { signalPushMessage } from './core/pushSignal';
 import { userTopic } from './notifications/md5';
 import { pushPlatform, type PushMessage } from './notifications/platform';
 
@@ -48,6 +49,7 @@ export class NotificationService {
     await push.initializeLocal(DEFAULT_ICON);
     await push.createChannel(CHANNEL);
     await push.onForegroundMessage((message) => {
+      signalPushMessage();
       NotificationService._queue = NotificationService._queue.then(() => NotificationService._show(message));
     });
     await push.subscribe('all_users');

@@ -26,6 +26,9 @@ import { registerSwagger } from './plugins/swagger.js';
 import { registerTextGuard } from './plugins/text-guard.js';
 import { decorateUploads } from './plugins/uploads.js';
 import { decoratePusher } from './plugins/push.js';
+import { decoratePayments } from './plugins/payments.js';
+import type { Gateway } from './payments/gateway.js';
+import paymentsRoutes from './routes/payments/index.js';
 import { createPusher, type Pusher } from './push/fcm.js';
 import staffRoutes from './routes/staff/index.js';
 import accountsRoutes from './routes/accounts/index.js';
@@ -54,6 +57,8 @@ export interface BuildOptions {
   uploads?: UploadStore;
   /** Where push messages go; by default Firebase Cloud Messaging when configured. */
   pusher?: Pusher;
+  /** The payment gateway; by default the one the settings name (none unless PAYMENT_GATEWAY is set). */
+  gateway?: Gateway;
 }
 
 /** The whole server, ready to listen or to be called in tests; it never listens by itself. */
@@ -95,6 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   decorateLifecycle(app);
   registerRequestId(app);
   decoratePusher(app, options.pusher ?? createPusher(config.fcm));
+  decoratePayments(app, config, options.gateway);
   registerRequestLog(app);
   registerErrorHandlers(app);
   registerFormBody(app);
@@ -112,6 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(catalogueRoutes);
   await app.register(tripsRoutes);
   await app.register(bookingsRoutes);
+  await app.register(paymentsRoutes);
   await app.register(trackingRoutes);
   await app.register(vouchersRoutes);
   await app.register(pointsRoutes);

@@ -114,6 +114,18 @@ export interface Config {
   staffDist: string;
   /** Push messages through Firebase Cloud Messaging; null when no service account is set. */
   fcm: FcmConfig | null;
+  /** Online payment through a gateway; null when only the proof upload is offered. */
+  payments: PaymentsConfig | null;
+}
+
+export interface PaymentsConfig {
+  gateway: 'paymongo';
+  secretKey: string;
+  webhookSecret: string;
+  /** Base of the gateway's API, without a trailing slash. */
+  apiUrl: string;
+  /** A live key: webhooks are checked against their live signature, test ones against the test one. */
+  live: boolean;
 }
 
 export class ConfigError extends Error {
@@ -188,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
   const replyCacheSeconds = parseWhole(read('REPLY_CACHE_SECONDS'), 2, 0);
   if (replyCacheSeconds === null) problems.push('REPLY_CACHE_SECONDS must be a whole number.');
   const fcm = parseFcm(read, problems);
+  const payments = parsePayments(read, production, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -220,7 +233,35 @@ export function loadConfig(env: Env = process.env): Config {
     replyCacheMs: (replyCacheSeconds as number) * 1000,
     staffDist: fromRoot(read('STAFF_DIST') ?? 'staff/dist'),
     fcm,
+    payments,
   };
+}
+
+const DEFAULT_PAYMONGO_API_URL = 'https://api.paymongo.com';
+
+function parsePayments(
+  read: (name: string) => string | undefined,
+  production: boolean,
+  problems: string[],
+): PaymentsConfig | null {
+  const gateway = (read('PAYMENT_GATEWAY') ?? 'none').toLowerCase();
+  if (gateway === 'none') return null;
+  if (gateway !== 'paymongo') {
+    problems.push('PAYMENT_GATEWAY must be none or paymongo.');
+    return null;
+  }
+  const secretKey = read('PAYMONGO_SECRET_KEY');
+  const webhookSecret = read('PAYMONGO_WEBHOOK_SECRET');
+  const apiUrl = parsePublicUrl(read('PAYMONGO_API_URL') ?? DEFAULT_PAYMONGO_API_URL);
+  if (!secretKey || !/^sk_(test|live)_\S+$/.test(secretKey))
+    problems.push('PAYMONGO_SECRET_KEY must be set to the secret key (sk_test_… or sk_live_…).');
+  if (!webhookSecret || webhookSecret.length < 16)
+    problems.push("PAYMONGO_WEBHOOK_SECRET must be set to the webhook's secret key (whsk_…).");
+  if (!apiUrl) problems.push('PAYMONGO_API_URL must be an http:// or https:// address.');
+  else if (production && !apiUrl.startsWith('https://'))
+    problems.push('PAYMONGO_API_URL must be an https:// address in production.');
+  if (!secretKey || !webhookSecret || !apiUrl) return null;
+  return { gateway, secretKey, webhookSecret, apiUrl, live: secretKey.startsWith('sk_live_') };
 }
 
 const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';

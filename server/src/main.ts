@@ -6,6 +6,7 @@ import { prepareDatabase } from './db/startup.js';
 import { agencyDate } from './domain/dates.js';
 import { startJobs } from './jobs/index.js';
 import { serverJobs } from './jobs/list.js';
+import { paymentCheckJob } from './payments/job.js';
 import { describeMail } from './mail/index.js';
 import { recordUploadStore, sweepGraceMs, sweepUploads } from './storage/uploads.js';
 
@@ -40,9 +41,19 @@ async function start(config: Config): Promise<void> {
   // Before the first request: a proof staged when the last process died is finished or removed.
   const swept = await sweepUploads(app.uploads, db, { graceMs: sweepGraceMs(db) });
   if (swept.kept + swept.removed > 0) app.log.warn(swept, 'finished or removed uploads left by a crash');
-  const jobs = startJobs(db, serverJobs(config), app.log, {
-    afterRun: () => app.replyCache.invalidate(),
-  });
+  const payments = app.payments;
+  const jobs = startJobs(
+    db,
+    [...serverJobs(config), ...(payments ? [paymentCheckJob(payments.deps)] : [])],
+    app.log,
+    {
+      afterRun: () => app.replyCache.invalidate(),
+      // The payment check runs every minute; without it every five minutes is often enough.
+      ...(payments ? { checkMs: 60_000 } : {}),
+    },
+  );
+  // Events kept but not processed when the last process stopped (or was killed) are done first.
+  payments?.worker.kick();
   // The first turn before listening: a fresh database has its whole timetable at the first request.
   await jobs.tick();
   await app.listen({ port: config.port, host: config.host });

@@ -3,6 +3,7 @@ import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { serverUploadStore } from './storage/uploads.js';
 import { createPusher } from './push/fcm.js';
+import { PaymongoGateway } from './payments/paymongo.js';
 import { MissingProofsError, runStaffCommand, StaffError, UsageError, USAGE } from './staff/commands.js';
 
 async function main(args: string[]): Promise<number> {
@@ -20,6 +21,7 @@ async function main(args: string[]): Promise<number> {
         cwd: process.env.INIT_CWD || process.cwd(),
         // Beside the printed result, as the server's log lines are.
         audit: { info: (fields, message) => console.error(JSON.stringify({ msg: message, ...fields })) },
+        gateway: config.payments ? new PaymongoGateway(config.payments) : null,
       }),
     );
     return 0;

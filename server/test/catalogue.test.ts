@@ -90,6 +90,9 @@ describeEachDb('catalogue', (kind) => {
       qr_code_url: server.url('/images/payment-qr.png'),
       fee_per_person: '20.00',
       fee_per_accommodation: '50.00',
+      // Without PAYMENT_GATEWAY the app offers the proof upload only.
+      online_payment: false,
+      online_methods: [],
     });
     await expectPicture(body.qr_code_url);
   });
@@ -167,6 +170,8 @@ describeEachDb('picture addresses behind a proxy', (kind) => {
       qr_code_url: null,
       fee_per_person: '0.00',
       fee_per_accommodation: '0.00',
+      online_payment: false,
+      online_methods: [],
     });
     await setSetting(server.db, 'payment_qr_url', '/images/payment-qr.png');
     await setSetting(server.db, 'fee_per_person_centavos', '2550');

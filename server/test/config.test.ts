@@ -49,6 +49,7 @@ describe('loadConfig', () => {
       replyCacheMs: 2000,
       staffDist: path.join(repoRoot, 'staff', 'dist'),
       fcm: null,
+      payments: null,
     });
   });
 
@@ -250,5 +251,43 @@ describe('push settings', () => {
     ['a key without its private key', () => keyFile({ ...key, private_key: '' }), 'needs project_id'],
   ])('refuses to start with %s', (_name, file, problem) => {
     expect(() => loadConfig({ FCM_SERVICE_ACCOUNT: file() })).toThrow(problem);
+  });
+});
+
+describe('payment settings', () => {
+  const paymongo = {
+    PAYMENT_GATEWAY: 'paymongo',
+    PAYMONGO_SECRET_KEY: 'sk_live_abc123',
+    PAYMONGO_WEBHOOK_SECRET: 'whsk_0123456789abcdef',
+  };
+
+  it('reads the gateway with the real API address by default, live from the key', () => {
+    expect(loadConfig(paymongo).payments).toEqual({
+      gateway: 'paymongo',
+      secretKey: 'sk_live_abc123',
+      webhookSecret: 'whsk_0123456789abcdef',
+      apiUrl: 'https://api.paymongo.com',
+      live: true,
+    });
+  });
+
+  it.each([
+    { name: 'PAYMENT_GATEWAY', env: { PAYMENT_GATEWAY: 'xendit' } },
+    { name: 'PAYMONGO_SECRET_KEY', env: { ...paymongo, PAYMONGO_SECRET_KEY: undefined } },
+    { name: 'PAYMONGO_SECRET_KEY', env: { ...paymongo, PAYMONGO_SECRET_KEY: 'pk_test_public' } },
+    { name: 'PAYMONGO_WEBHOOK_SECRET', env: { ...paymongo, PAYMONGO_WEBHOOK_SECRET: undefined } },
+    { name: 'PAYMONGO_API_URL', env: { ...paymongo, PAYMONGO_API_URL: 'ftp://x' } },
+    {
+      name: 'PAYMONGO_API_URL',
+      env: {
+        ...paymongo,
+        NODE_ENV: 'production',
+        SMTP_URL: 'smtp://mail.example.ph',
+        CODE_SECRET: 'x'.repeat(32),
+        PAYMONGO_API_URL: 'http://127.0.0.1:9',
+      },
+    },
+  ])('refuses to start without a sound $name', ({ name, env }) => {
+    expect(() => loadConfig(env)).toThrow(name);
   });
 });

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import {
   calendarOutline,
+  cardOutline,
   closeCircleOutline,
   cloudDownloadOutline,
   cloudUploadOutline,
@@ -19,6 +20,7 @@ import { UserSession } from '../core/UserSession';
 import { ask } from '../ui/ask';
 import { TitleBar } from '../ui/TitleBar';
 import { StaleNotice } from '../ui/LoadFailure';
+import { pushScreen } from '../ui/navigation';
 import { launchExternalUrl } from '../ui/urlLauncher';
 import { useMounted } from '../ui/useMounted';
 import { showSnack } from '../ui/useSnack';
@@ -40,6 +42,8 @@ import {
   staleBookingText,
   supportMessage,
   supportSubject,
+  totalText,
+  withOnlinePayment,
   withProofUploaded,
   type BookingRecord,
   type DetailLink,
@@ -51,6 +55,7 @@ import { BookingContents } from './components/BookingContents';
 import { PaymentQrSection } from './components/PaymentQrSection';
 import { RebookDateDialog, RebookFeeDialog } from './components/RebookingDialogs';
 import { DetailSection } from './DetailSection';
+import { OnlinePaymentScreen } from '../booking/OnlinePaymentScreen';
 import { pickPicture } from './pickPicture';
 import { useRebooking } from './useRebooking';
 import './bookings.css';
@@ -124,6 +129,20 @@ export function BookingDetailsScreen({
       _showMessage(failureText(result, 'Upload failed.', 'Upload error: '), true);
     }
     setIsBusy(false);
+  };
+
+  const _payOnline = () => {
+    const bookingId = Number(current.id);
+    const reference = current.transaction_number == null ? null : String(current.transaction_number);
+    void pushScreen(() => (
+      <OnlinePaymentScreen
+        bookingId={bookingId}
+        reference={reference}
+        total={totalText(current)}
+        methods={rebooking.onlineMethods}
+        onPaid={() => mounted.current && setCurrent((b) => withOnlinePayment(b))}
+      />
+    ));
   };
 
   const _openReschedule = () => {
@@ -203,6 +222,12 @@ export function BookingDetailsScreen({
             >
               <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
               Upload payment proof
+            </IonButton>
+          )}
+          {offersProofUpload(current) && rebooking.onlineMethods.length > 0 && (
+            <IonButton expand="block" disabled={isBusy} onClick={_payOnline}>
+              <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+              Pay online
             </IonButton>
           )}
           {rebookingPending(current) && (

@@ -29,6 +29,7 @@ import {
   statusChip,
   toRefundMethod,
   tripLines,
+  withOnlinePayment,
   withProofUploaded,
   type RefundForm,
   staleBookingsText,
@@ -290,5 +291,18 @@ describe('a list shown from an earlier load', () => {
   ])('says it is not fresh and since when: $list', ({ view, list, one }) => {
     expect(staleBookingsText(view)).toBe(list);
     expect(staleBookingText(view)).toBe(one);
+  });
+});
+
+describe('a booking paid online', () => {
+  it('is paid and confirmed, and offers neither the proof upload nor changes', () => {
+    const paid = withOnlinePayment({
+      status: 'pending',
+      total_price: 980,
+      transaction: { payment_status: 'unpaid' },
+    });
+    expect(paymentLines(paid)[0]).toBe('Status: PAID');
+    expect(offersProofUpload(paid)).toBe(false);
+    expect(canManage(paid)).toBe(false);
   });
 });

@@ -125,14 +125,22 @@ export function tripLines(booking: BookingRecord): string[] {
 
 export function paymentLines(booking: BookingRecord): string[] {
   const transaction = isJsonMap(booking.transaction) ? booking.transaction : {};
-  const lines = [
-    'Status: ' + paymentStatus(booking).toUpperCase(),
-    'Total: ₱' + (present(booking.total_price) ? textOf(booking.total_price) : '0.00'),
-  ];
+  const lines = ['Status: ' + paymentStatus(booking).toUpperCase(), 'Total: ₱' + totalText(booking)];
   // Staff give a reason when they refuse a proof; it stays until the next one is sent.
   if (present(transaction.rejection_reason) && paymentStatus(booking) === 'unpaid')
     lines.push('Proof not accepted: ' + textOf(transaction.rejection_reason));
   return lines;
+}
+
+/** The total as the record sends it, "0.00" when it has none. */
+export function totalText(booking: BookingRecord): string {
+  return present(booking.total_price) ? textOf(booking.total_price) : '0.00';
+}
+
+/** The record once paid online: confirmed and paid, as the server now holds it. */
+export function withOnlinePayment(booking: BookingRecord): BookingRecord {
+  const transaction = isJsonMap(booking.transaction) ? booking.transaction : {};
+  return { ...booking, status: 'confirmed', transaction: { ...transaction, payment_status: 'paid' } };
 }
 
 /** The record after a proof upload: its transaction marked "pending", the rest unchanged. */

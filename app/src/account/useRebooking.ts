@@ -38,6 +38,7 @@ export function useRebooking({
   const rebookKey = useWriteKey();
   const [qrCodeUrl, setQrCodeUrl] = useState<string | null>(null);
   const [settingsLoading, setSettingsLoading] = useState(true);
+  const [onlineMethods, setOnlineMethods] = useState<string[]>([]);
   const [datePrompt, setDatePrompt] = useState<DatePrompt | null>(null);
   const dateAnswer = useRef<(day: string | null) => void>(() => undefined);
   const [feePrompt, setFeePrompt] = useState(false);
@@ -47,7 +48,10 @@ export function useRebooking({
   const _fetchPaymentSettings = async () => {
     const settings = await fetchPaymentSettings();
     if (!mounted.current) return;
-    if (settings) setQrCodeUrl(settings.qrCodeUrl);
+    if (settings) {
+      setQrCodeUrl(settings.qrCodeUrl);
+      setOnlineMethods(settings.onlineMethods);
+    }
     setSettingsLoading(false);
   };
   useOnMount(() => void _fetchPaymentSettings());
@@ -115,6 +119,8 @@ export function useRebooking({
     rebook,
     /** The payment settings' QR, also shown on an unpaid booking. */
     payment: { qrCodeUrl, loading: settingsLoading },
+    /** The online payment methods the server's payment settings offer (none: proof upload only). */
+    onlineMethods,
     dateDialog: {
       prompt: datePrompt,
       onPick: (value: string) => setDatePrompt((p) => (p ? { ...p, value } : p)),

@@ -1,7 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { checkmarkCircle, cloudUploadOutline, imageOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { failureText, pictureUnreadable, transportText } from '../core/api';
 import type { PaymentSettings } from '../core/paymentSettings';
@@ -16,6 +16,7 @@ import { useSnack } from '../ui/useSnack';
 import { useWriteKey } from '../ui/useWriteKey';
 import { confirmedTotalText, proofForm, referenceText, type AcceptedBooking } from './bookingBody';
 import { BookingSuccessScreen } from './BookingSuccessScreen';
+import { OnlinePaymentCard } from './OnlinePaymentCard';
 import './booking.css';
 
 /** What the review turns into once the server has accepted the booking: the QR to pay with and the proof upload. */
@@ -33,6 +34,8 @@ export function PaymentView({
   const [proofImage, setProofImage] = useState<PickedPicture | null>(null);
   const [uploadingProof, setUploadingProof] = useState(false);
   const [proofUploaded, setProofUploaded] = useState(false);
+  const [paidOnline, setPaidOnline] = useState(false);
+  const _paidOnline = useCallback(() => setPaidOnline(true), []);
   const proofKey = useWriteKey();
 
   const _pickProofImage = async () => {
@@ -101,64 +104,79 @@ export function PaymentView({
             <div className="payment-confirmed__total">Total: {confirmedTotalText(accepted.total)}</div>
           </div>
 
-          <section className="summary-section payment-card" aria-label="Payment QR Code">
-            <h3 className="summary-section__title">Payment QR Code</h3>
-            <p className="booking-muted">Scan the QR code below to pay via GCash, Maya, or bank transfer.</p>
-            <PaymentQr qrCodeUrl={settings.qrCodeUrl} loading={loadingSettings} />
-          </section>
+          {accepted.bookingId !== null && settings.onlineMethods.length > 0 && (
+            <OnlinePaymentCard
+              bookingId={accepted.bookingId}
+              reference={accepted.transactionNumber}
+              methods={settings.onlineMethods}
+              onPaid={_paidOnline}
+            />
+          )}
 
-          <section className="summary-section payment-card" aria-label="Attach Proof of Payment">
-            <h3 className="summary-section__title">Attach Proof of Payment</h3>
-            <p className="booking-muted">Upload a screenshot or photo of your payment receipt.</p>
-            {proofUploaded ? (
-              <div className="payment-proof__done">
-                <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-                <span>Proof uploaded! Our team will verify your payment within 24 hours.</span>
-              </div>
-            ) : accepted.bookingId === null ? (
-              <p className="payment-proof__later">
-                Your booking was received. You can attach the proof of payment from My Bookings.
+          {!paidOnline && (
+            <section className="summary-section payment-card" aria-label="Payment QR Code">
+              <h3 className="summary-section__title">Payment QR Code</h3>
+              <p className="booking-muted">
+                Scan the QR code below to pay via GCash, Maya, or bank transfer.
               </p>
-            ) : (
-              <>
-                {proofImage ? (
-                  <img className="payment-proof__picture" src={proofImage.url} alt="Proof of payment" />
-                ) : (
-                  <button
-                    type="button"
-                    className="payment-proof__pick"
-                    onClick={() => void _pickProofImage()}
-                  >
-                    <IonIcon icon={imageOutline} aria-hidden="true" />
-                    <span>Tap to select image</span>
-                  </button>
-                )}
-                <div className="payment-proof__buttons">
-                  {proofImage && (
-                    <IonButton
-                      fill="outline"
-                      className="payment-proof__change"
+              <PaymentQr qrCodeUrl={settings.qrCodeUrl} loading={loadingSettings} />
+            </section>
+          )}
+
+          {!paidOnline && (
+            <section className="summary-section payment-card" aria-label="Attach Proof of Payment">
+              <h3 className="summary-section__title">Attach Proof of Payment</h3>
+              <p className="booking-muted">Upload a screenshot or photo of your payment receipt.</p>
+              {proofUploaded ? (
+                <div className="payment-proof__done">
+                  <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+                  <span>Proof uploaded! Our team will verify your payment within 24 hours.</span>
+                </div>
+              ) : accepted.bookingId === null ? (
+                <p className="payment-proof__later">
+                  Your booking was received. You can attach the proof of payment from My Bookings.
+                </p>
+              ) : (
+                <>
+                  {proofImage ? (
+                    <img className="payment-proof__picture" src={proofImage.url} alt="Proof of payment" />
+                  ) : (
+                    <button
+                      type="button"
+                      className="payment-proof__pick"
                       onClick={() => void _pickProofImage()}
                     >
-                      Change Image
-                    </IonButton>
+                      <IonIcon icon={imageOutline} aria-hidden="true" />
+                      <span>Tap to select image</span>
+                    </button>
                   )}
-                  <IonButton
-                    className="payment-proof__upload"
-                    disabled={!proofImage || uploadingProof}
-                    onClick={() => void _uploadProof()}
-                  >
-                    {uploadingProof ? (
-                      <IonSpinner slot="start" name="crescent" />
-                    ) : (
-                      <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+                  <div className="payment-proof__buttons">
+                    {proofImage && (
+                      <IonButton
+                        fill="outline"
+                        className="payment-proof__change"
+                        onClick={() => void _pickProofImage()}
+                      >
+                        Change Image
+                      </IonButton>
                     )}
-                    {uploadingProof ? 'Uploading...' : 'Upload Proof'}
-                  </IonButton>
-                </div>
-              </>
-            )}
-          </section>
+                    <IonButton
+                      className="payment-proof__upload"
+                      disabled={!proofImage || uploadingProof}
+                      onClick={() => void _uploadProof()}
+                    >
+                      {uploadingProof ? (
+                        <IonSpinner slot="start" name="crescent" />
+                      ) : (
+                        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+                      )}
+                      {uploadingProof ? 'Uploading...' : 'Upload Proof'}
+                    </IonButton>
+                  </div>
+                </>
+              )}
+            </section>
+          )}
 
           <IonButton expand="block" className="booking-main-button" onClick={_done}>
             Done

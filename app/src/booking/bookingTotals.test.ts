@@ -271,6 +271,7 @@ describe('points switch and replies', () => {
       qrCodeUrl: 'https://book.example.ph/uploads/qr.png',
       feePerPerson: 20,
       feePerAccommodation: 0,
+      onlineMethods: [],
     });
     expect(readPaymentSettings({ ok: false, kind: 'transport', error: new Error('down') })).toBeNull();
   });

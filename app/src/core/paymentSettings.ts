@@ -8,12 +8,15 @@ export interface PaymentSettings {
   qrCodeUrl: string | null;
   feePerPerson: number;
   feePerAccommodation: number;
+  /** The server takes payment through a gateway (beside the proof upload), with these methods. */
+  onlineMethods: string[];
 }
 
 export const NO_PAYMENT_SETTINGS: PaymentSettings = {
   qrCodeUrl: null,
   feePerPerson: 0,
   feePerAccommodation: 0,
+  onlineMethods: [],
 };
 
 /** The settings of a successful reply; null for any failure (the fees then stay 0). */
@@ -24,6 +27,10 @@ export function readPaymentSettings(result: ApiResult<unknown>): PaymentSettings
     qrCodeUrl: pictureUrl(body.qr_code_url),
     feePerPerson: toNumber(body.fee_per_person) ?? 0,
     feePerAccommodation: toNumber(body.fee_per_accommodation) ?? 0,
+    onlineMethods:
+      body.online_payment === true && Array.isArray(body.online_methods)
+        ? body.online_methods.filter((m): m is string => typeof m === 'string')
+        : [],
   };
 }
 

@@ -33,7 +33,7 @@ async function bookingByReference(db: Db, reference: string) {
   return booking;
 }
 
-type BookingRow = Awaited<ReturnType<typeof bookingByReference>>;
+export type BookingRow = Awaited<ReturnType<typeof bookingByReference>>;
 
 /** What the points ledger needs to know of a booking to award or take back its points. */
 function _pointsRecord(booking: BookingRow) {
@@ -57,6 +57,70 @@ function _stateOf(booking: { status: string; payment_status: string; points_earn
   };
 }
 
+/** How a payment came to be accepted, for the audit trail. */
+export interface PaidHow {
+  /** The audit row's action: 'payment.verify' for a proof, 'payment.online' for the gateway. */
+  action: string;
+  /** Added to the audit row's state after (the method, the gateway's payment id). */
+  details?: Record<string, unknown>;
+}
+
+/**
+ * Marks a booking paid and confirmed, awards its points, accepts its waiting proofs and writes the
+ * audit row, all inside the caller's transaction; every way a payment is accepted goes through here
+ * (what else is issued at payment belongs here too). The update is conditional, so a cancellation or
+ * another payment committed meanwhile wins: null then, and nothing was changed.
+ */
+export async function markBookingPaid(
+  trx: Db,
+  booking: BookingRow,
+  by: Actor,
+  how: PaidHow,
+  now: Date,
+): Promise<{ points: number } | null> {
+  const at = now.toISOString();
+  const confirmed = await trx
+    .updateTable('bookings')
+    .set({ status: 'confirmed', payment_status: 'paid', paid_at: at, updated_at: at })
+    .where('id', '=', booking.id)
+    .where('status', '!=', 'cancelled')
+    .where('payment_status', 'in', ['unpaid', 'pending'])
+    .executeTakeFirst();
+  if (Number(confirmed.numUpdatedRows) !== 1) return null;
+  const award = await awardForBooking(trx, _pointsRecord(booking), now);
+  await trx
+    .updateTable('bookings')
+    .set({
+      points_earned: award.points,
+      points_award_steps: award.steps,
+      points_threshold_centavos: award.thresholdCentavos,
+    })
+    .where('id', '=', booking.id)
+    .execute();
+  await trx
+    .updateTable('payment_proofs')
+    .set({ status: 'accepted', reviewed_at: at })
+    .where('booking_id', '=', booking.id)
+    .where('purpose', '=', 'booking')
+    .where('status', '=', 'pending')
+    .execute();
+  await recordAudit(
+    trx,
+    by,
+    how.action,
+    booking.reference,
+    _stateOf(booking),
+    { status: 'confirmed', payment_status: 'paid', points_earned: award.points, ...how.details },
+    now,
+  );
+  return { points: award.points };
+}
+
+/** The booking row by its id, as markBookingPaid takes it. */
+export async function bookingById(db: Db, id: number): Promise<BookingRow> {
+  return db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
 /** Marks the payment verified, confirms the booking and converts its total into points. */
 export async function verifyPayment(
   db: Db,
@@ -68,43 +132,8 @@ export async function verifyPayment(
     const booking = await bookingByReference(trx, reference);
     if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
     if (booking.payment_status === 'paid') throw new StaffError(`${booking.reference} is already paid.`);
-    const at = now.toISOString();
-    // Conditional, so a cancellation confirmed meanwhile is never turned into a paid booking.
-    const confirmed = await trx
-      .updateTable('bookings')
-      .set({ status: 'confirmed', payment_status: 'paid', paid_at: at, updated_at: at })
-      .where('id', '=', booking.id)
-      .where('status', '!=', 'cancelled')
-      .where('payment_status', 'in', ['unpaid', 'pending'])
-      .executeTakeFirst();
-    if (Number(confirmed.numUpdatedRows) !== 1)
-      throw new StaffError(`${booking.reference} has just changed; try again.`);
-    const award = await awardForBooking(trx, _pointsRecord(booking), now);
-    await trx
-      .updateTable('bookings')
-      .set({
-        points_earned: award.points,
-        points_award_steps: award.steps,
-        points_threshold_centavos: award.thresholdCentavos,
-      })
-      .where('id', '=', booking.id)
-      .execute();
-    await trx
-      .updateTable('payment_proofs')
-      .set({ status: 'accepted', reviewed_at: at })
-      .where('booking_id', '=', booking.id)
-      .where('purpose', '=', 'booking')
-      .where('status', '=', 'pending')
-      .execute();
-    await recordAudit(
-      trx,
-      by,
-      'payment.verify',
-      booking.reference,
-      _stateOf(booking),
-      { status: 'confirmed', payment_status: 'paid', points_earned: award.points },
-      now,
-    );
+    const award = await markBookingPaid(trx, booking, by, { action: 'payment.verify' }, now);
+    if (!award) throw new StaffError(`${booking.reference} has just changed; try again.`);
     return `Payment of ${booking.reference} verified (${formatPesos(booking.total_centavos)}); ${award.points} points awarded.`;
   });
 }
@@ -125,6 +154,17 @@ export async function rejectPayment(
     if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
     if (booking.payment_status === 'unpaid')
       throw new StaffError(`${booking.reference} has no payment to reject.`);
+    // Money taken online is held by the agency: undoing it here would lose track of it.
+    const online = await trx
+      .selectFrom('payment_attempts')
+      .select('id')
+      .where('booking_id', '=', booking.id)
+      .where('status', '=', 'paid')
+      .executeTakeFirst();
+    if (online)
+      throw new StaffError(
+        `${booking.reference} was paid online; refund the booking instead of rejecting it.`,
+      );
     const at = now.toISOString();
     const reset = await trx
       .updateTable('bookings')
@@ -468,6 +508,12 @@ export async function describeBooking(db: Db, uploads: UploadStore, reference: s
     .where('booking_id', '=', booking.id)
     .orderBy('id')
     .execute();
+  const online = await db
+    .selectFrom('payment_attempts')
+    .select(['id', 'method', 'status', 'amount_centavos', 'created_at', 'review_reason'])
+    .where('booking_id', '=', booking.id)
+    .orderBy('id')
+    .execute();
   let missing = 0;
   const proofLines: string[] = [];
   for (const p of proofs) {
@@ -484,6 +530,10 @@ export async function describeBooking(db: Db, uploads: UploadStore, reference: s
     ...requests.map(
       (r) =>
         `Request (${r.kind}, ${r.status}): ${r.departure_date}${r.return_date ? ` / ${r.return_date}` : ''}, fee ${formatPesos(r.fee_centavos)}`,
+    ),
+    ...online.map(
+      (a) =>
+        `Online payment ${a.id} (${a.method}, ${a.status}, ${a.created_at}): ${formatPesos(a.amount_centavos)}${a.review_reason ? ` — ${a.review_reason}` : ''}`,
     ),
   ].join('\n');
   if (missing > 0) throw new MissingProofsError(text, missing);

@@ -7,6 +7,8 @@ export interface FigureBooking {
   paid_at: string | null;
   total_centavos: number;
   route: string;
+  /** How it was paid: an online method, or 'proof' for a verified proof of payment. */
+  method?: string;
 }
 
 export interface FigureRefund {
@@ -18,6 +20,8 @@ export interface DayFigures {
   date: string;
   bookings: number;
   paid_centavos: number;
+  /** The day's paid amount by how it was paid. */
+  paid_by_method: Record<string, number>;
   refunds_centavos: number;
 }
 
@@ -45,7 +49,16 @@ export function dailyFigures(
 ): { days: DayFigures[]; routes: RouteFigures[] } {
   const dates = periodDays(now, days);
   const byDate = new Map(
-    dates.map((date) => [date, { date, bookings: 0, paid_centavos: 0, refunds_centavos: 0 }]),
+    dates.map((date) => [
+      date,
+      {
+        date,
+        bookings: 0,
+        paid_centavos: 0,
+        paid_by_method: {} as Record<string, number>,
+        refunds_centavos: 0,
+      },
+    ]),
   );
   const day = (iso: string) => byDate.get(agencyClock(new Date(iso)).date);
   const routes = new Map<string, RouteFigures>();
@@ -53,7 +66,11 @@ export function dailyFigures(
     const made = day(b.created_at);
     if (made) made.bookings += 1;
     const paid = b.paid_at === null ? undefined : day(b.paid_at);
-    if (paid) paid.paid_centavos += b.total_centavos;
+    if (paid) {
+      paid.paid_centavos += b.total_centavos;
+      const method = b.method ?? 'proof';
+      paid.paid_by_method[method] = (paid.paid_by_method[method] ?? 0) + b.total_centavos;
+    }
     if (!made && !paid) continue;
     const route = routes.get(b.route) ?? { route: b.route, bookings: 0, paid_centavos: 0 };
     if (made) route.bookings += 1;

@@ -1,10 +1,11 @@
+import type { Gateway } from '../payments/gateway.js';
+import { refundBookingAndPayment } from '../payments/review.js';
 import {
   approveRebooking,
   cancelSchedule,
   describeBooking,
   exportProofs,
   MissingProofsError,
-  refundBooking,
   rejectPayment,
   rejectRebooking,
   StaffError,
@@ -50,6 +51,8 @@ export interface StaffContext {
   cwd?: string;
   /** Gets a copy of each audit row the command adds. */
   audit?: AuditLog;
+  /** The payment gateway, to refund a booking paid online; none when the server has none set up. */
+  gateway?: Gateway | null;
 }
 
 const consoleLog: Log = { error: (obj, msg) => console.error(msg, obj) };
@@ -114,7 +117,12 @@ export async function runStaffCommand(
       return notify(await rejectPayment(db, reference, reason, by), { kind: 'rejected', reference, reason });
     }
     case 'refund':
-      return refundBooking(db, one(rest, 'booking reference', command), by);
+      return refundBookingAndPayment(
+        db,
+        context.gateway ?? null,
+        one(rest, 'booking reference', command),
+        by,
+      );
     case 'cancel-schedule': {
       const id = one(rest, 'schedule id', command);
       if (!/^\d{1,9}$/.test(id))

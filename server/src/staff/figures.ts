@@ -20,7 +20,11 @@ export async function figures(db: Db, now = new Date()) {
   const from = since(now);
   const [bookings, refunds] = await Promise.all([
     withRoutes(db)
+      .leftJoin('payment_attempts as pa', (join) =>
+        join.onRef('pa.booking_id', '=', 'b.id').on('pa.status', '=', 'paid'),
+      )
       .select([
+        'pa.method',
         'b.created_at',
         'b.paid_at',
         'b.total_centavos',
@@ -37,7 +41,11 @@ export async function figures(db: Db, now = new Date()) {
       .execute(),
   ]);
   const result = dailyFigures(
-    bookings.map((b) => ({ ...b, route: `${b.origin} → ${b.destination} (${b.operator})` })),
+    bookings.map((b) => ({
+      ...b,
+      method: b.method ?? undefined,
+      route: `${b.origin} → ${b.destination} (${b.operator})`,
+    })),
     refunds.flatMap((r) =>
       r.confirmed_at === null
         ? []
@@ -50,6 +58,9 @@ export async function figures(db: Db, now = new Date()) {
       date: d.date,
       bookings: d.bookings,
       paid: pesosValue(d.paid_centavos),
+      paid_by_method: Object.fromEntries(
+        Object.entries(d.paid_by_method).map(([method, centavos]) => [method, pesosValue(centavos)]),
+      ),
       refunds: pesosValue(d.refunds_centavos),
     })),
     routes: result.routes.map((r) => ({

@@ -33,14 +33,39 @@ describe('daily figures', () => {
       date: '2026-03-10',
       bookings: 1,
       paid_centavos: 50000,
+      paid_by_method: { proof: 50000 },
       refunds_centavos: 7000,
     });
-    expect(days.at(-2)).toEqual({ date: '2026-03-09', bookings: 1, paid_centavos: 0, refunds_centavos: 0 });
+    expect(days.at(-2)).toEqual({
+      date: '2026-03-09',
+      bookings: 1,
+      paid_centavos: 0,
+      paid_by_method: {},
+      refunds_centavos: 0,
+    });
     expect(days.find((d) => d.date === '2026-03-01')?.paid_centavos).toBe(10000);
     expect(routes).toEqual([
       { route: 'A → B', bookings: 1, paid_centavos: 60000 },
       { route: 'C → D', bookings: 1, paid_centavos: 0 },
     ]);
+  });
+
+  it('splits the paid amount of a day by how it was paid', () => {
+    const paidAt = '2026-03-10T00:30:00Z';
+    const { days } = dailyFigures(
+      [
+        { created_at: paidAt, paid_at: paidAt, total_centavos: 30000, route: 'A → B', method: 'qrph' },
+        { created_at: paidAt, paid_at: paidAt, total_centavos: 12000, route: 'A → B', method: 'qrph' },
+        { created_at: paidAt, paid_at: paidAt, total_centavos: 50000, route: 'A → B', method: 'card' },
+        { created_at: paidAt, paid_at: paidAt, total_centavos: 7000, route: 'A → B' },
+      ],
+      [],
+      now,
+    );
+    expect(days.at(-1)).toMatchObject({
+      paid_centavos: 99000,
+      paid_by_method: { qrph: 42000, card: 50000, proof: 7000 },
+    });
   });
 });
 

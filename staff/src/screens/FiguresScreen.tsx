@@ -6,8 +6,18 @@ interface Day {
   date: string;
   bookings: number;
   paid: number;
+  /** Paid amounts by how they were paid ('proof' for a verified proof, else the online method). */
+  paid_by_method?: Record<string, number>;
   refunds: number;
 }
+
+const PAID_BY = [
+  ['proof', 'Proof'],
+  ['qrph', 'QR Ph'],
+  ['gcash', 'GCash'],
+  ['paymaya', 'Maya'],
+  ['card', 'Card'],
+] as const;
 
 // The right margin leaves room for the last date's label, centred under its bar.
 const PLOT = { width: 640, height: 220, left: 32, right: 20, top: 20, bottom: 24 };
@@ -122,6 +132,9 @@ export function FiguresScreen() {
                         <th>Date</th>
                         <th>Bookings</th>
                         <th>Paid</th>
+                        {PAID_BY.map(([key, label]) => (
+                          <th key={key}>{label}</th>
+                        ))}
                         <th>Refunds</th>
                       </tr>
                     </thead>
@@ -131,6 +144,9 @@ export function FiguresScreen() {
                           <td>{d.date}</td>
                           <td>{d.bookings}</td>
                           <td>{pesos(d.paid)}</td>
+                          {PAID_BY.map(([key]) => (
+                            <td key={key}>{pesos(d.paid_by_method?.[key] ?? 0)}</td>
+                          ))}
                           <td>{pesos(d.refunds)}</td>
                         </tr>
                       ))}

@@ -143,8 +143,105 @@ function PaymentCard({
   );
 }
 
+interface OnlinePayment {
+  payment_id: number;
+  reference: string;
+  booking_status: string;
+  client_name: string;
+  client_email: string;
+  method: string;
+  due: number;
+  paid: number;
+  paid_at: string | null;
+  reason: string | null;
+  refunds: { amount: number; status: string; note: string | null; at: string }[];
+}
+
+/** An online payment that could not be applied to its booking: refund it (all or part) or keep it. */
+function ReviewCard({
+  payment,
+  onNote,
+  onDone,
+}: {
+  payment: OnlinePayment;
+  onNote: (n: Note) => void;
+  onDone: () => void;
+}) {
+  const refunded = payment.refunds
+    .filter((r) => r.status !== 'failed')
+    .reduce((sum, r) => sum + Math.round(r.amount * 100), 0);
+  const left = (Math.round(payment.paid * 100) - refunded) / 100;
+  const [amount, setAmount] = useState(left.toFixed(2));
+  const [reason, setReason] = useState('');
+  const { run, running } = useAction(onNote);
+  const base = `/online-payments/${payment.payment_id}`;
+  const value = Number(amount);
+  return (
+    <article className="card payment payment--online" aria-label={`Online payment ${payment.reference}`}>
+      <div className="payment__facts">
+        <h3>
+          <a href={`#/bookings/${ref(payment.reference)}`}>{payment.reference}</a>{' '}
+          <span className="chip">Paid, needs review</span>{' '}
+          <span className="chip">{METHODS[payment.method] ?? payment.method}</span>
+        </h3>
+        <p className="warning">{payment.reason}</p>
+        <p>
+          Paid <strong>{pesos(payment.paid)}</strong> (due {pesos(payment.due)}) on{' '}
+          {agencyTime(payment.paid_at)}; booking {payment.booking_status}
+        </p>
+        <p>
+          {payment.client_name} &lt;{payment.client_email}&gt;
+        </p>
+        {payment.refunds.map((r) => (
+          <p key={r.at + r.amount} className="muted">
+            Refund {pesos(r.amount)}: {r.status}
+            {r.note ? ` — ${r.note}` : ''}
+          </p>
+        ))}
+        <div className="actions">
+          <input
+            aria-label="Amount to refund"
+            inputMode="decimal"
+            value={amount}
+            onChange={(e) => setAmount(e.target.value)}
+            size={10}
+          />
+          <input
+            aria-label="Reason for the refund"
+            placeholder="Reason"
+            value={reason}
+            maxLength={500}
+            onChange={(e) => setReason(e.target.value)}
+          />
+          <button
+            className="danger"
+            disabled={running !== null || reason.trim() === '' || !(value > 0) || value > left}
+            onClick={() => run('refund', () => post(`${base}/refund`, { amount: value, reason }), onDone)}
+          >
+            Refund
+          </button>
+          <button
+            disabled={running !== null || reason.trim() === ''}
+            onClick={() => run('keep', () => post(`${base}/keep`, { reason }), onDone)}
+          >
+            Keep
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}
+
+const METHODS: Record<string, string> = { qrph: 'QR Ph', gcash: 'GCash', paymaya: 'Maya', card: 'Card' };
+
 export function PaymentsScreen() {
-  const [load, reload] = useLoad(() => get<{ payments: Payment[] }>('/payments'), []);
+  const [load, reload] = useLoad(
+    () =>
+      get<{ payments: Payment[]; online_review: OnlinePayment[]; webhook_warning: string | null }>(
+        '/payments',
+      ),
+    [],
+  );
   const [note, setNote] = useState<Note>(null);
   const [openKey, setOpenKey] = useState<string | null>(null);
   // The payment that has the keyboard, given back to it after each load: on arrival the first one,
@@ -173,32 +270,42 @@ export function PaymentsScreen() {
       <Loaded
         load={load}
         retry={reload}
-        isEmpty={(d) => d.payments.length === 0}
+        isEmpty={(d) => d.payments.length === 0 && d.online_review.length === 0 && !d.webhook_warning}
         empty="No payment is waiting."
       >
-        {(data) =>
-          data.payments.map((p) => (
-            <PaymentCard
-              key={keyOf(p)}
-              payment={p}
-              open={current !== undefined && keyOf(current) === keyOf(p)}
-              focusNow={focusKey === keyOf(p)}
-              onOpen={() => {
-                setOpenKey(keyOf(p));
-                setFocusKey(keyOf(p));
-              }}
-              onNote={setNote}
-              onDecided={(succeeded) => {
-                if (succeeded) {
-                  const next = nextKey(data.payments, keyOf(p));
-                  setOpenKey(next);
-                  setFocusKey(next);
-                }
-                reload();
-              }}
-            />
-          ))
-        }
+        {(data) => (
+          <>
+            {data.webhook_warning && (
+              <p className="failure" role="alert">
+                {data.webhook_warning}
+              </p>
+            )}
+            {data.online_review.map((p) => (
+              <ReviewCard key={p.payment_id} payment={p} onNote={setNote} onDone={reload} />
+            ))}
+            {data.payments.map((p) => (
+              <PaymentCard
+                key={keyOf(p)}
+                payment={p}
+                open={current !== undefined && keyOf(current) === keyOf(p)}
+                focusNow={focusKey === keyOf(p)}
+                onOpen={() => {
+                  setOpenKey(keyOf(p));
+                  setFocusKey(keyOf(p));
+                }}
+                onNote={setNote}
+                onDecided={(succeeded) => {
+                  if (succeeded) {
+                    const next = nextKey(data.payments, keyOf(p));
+                    setOpenKey(next);
+                    setFocusKey(next);
+                  }
+                  reload();
+                }}
+              />
+            ))}
+          </>
+        )}
       </Loaded>
     </>
   );

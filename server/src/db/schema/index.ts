@@ -31,6 +31,7 @@ import type {
   VoucherUsesTable,
   VouchersTable,
 } from './loyalty.js';
+import type { PaymentAttemptsTable, PaymentEventsTable, PaymentRefundsTable } from './payments.js';
 import type { SettingsTable } from './settings.js';
 import type { AuditLogTable, PushMessagesTable, StaffAccountsTable, StaffSessionsTable } from './staff.js';
 import type { StaysTable } from './stays.js';
@@ -69,6 +70,7 @@ export type * from './bookings.js';
 export type * from './loyalty.js';
 export type * from './booking_requests.js';
 export type * from './staff.js';
+export type * from './payments.js';
 
 export interface Database {
   settings: SettingsTable;
@@ -119,4 +121,8 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   push_messages: PushMessagesTable;
+  // Online payments
+  payment_attempts: PaymentAttemptsTable;
+  payment_events: PaymentEventsTable;
+  payment_refunds: PaymentRefundsTable;
 }

@@ -1,3 +1,4 @@
+import { PAYMENT_METHODS } from '../../payments/gateway.js';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -143,6 +144,8 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
             qr_code_url: NullableText,
             fee_per_person: Pesos,
             fee_per_accommodation: Pesos,
+            online_payment: Type.Boolean(),
+            online_methods: Type.Array(Type.String()),
           }),
         },
       },
@@ -154,6 +157,8 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         qr_code_url: publicUrlOrNull(request, settings.qrUrl),
         fee_per_person: toPesos(settings.feePerPersonCentavos),
         fee_per_accommodation: toPesos(settings.feePerAccommodationCentavos),
+        online_payment: app.payments !== null,
+        online_methods: app.payments ? [...PAYMENT_METHODS] : [],
       };
     },
   );

@@ -4,7 +4,6 @@ import { normalizeEmail } from '../../accounts/users.js';
 import {
   approveRebooking,
   cancelSchedule,
-  refundBooking,
   rejectPayment,
   rejectRebooking,
   StaffError,
@@ -41,6 +40,13 @@ import { inbox, resend, setHandled } from '../../staff/inbox.js';
 import { notifyTravellers, recentMessages, sendAndRecord, travellerTopic } from '../../staff/notify.js';
 import { setAppVersion } from '../../staff/settings.js';
 import { paymentsQueue, proofPicture } from '../../staff/queue.js';
+import {
+  keepOnlinePayment,
+  refundBookingAndPayment,
+  refundOnlinePayment,
+  reviewQueue,
+  webhookWarning,
+} from '../../payments/review.js';
 import { bookingRecord, searchBookings } from '../../staff/records.js';
 import { DateText, Done, IdParams, InboxKind, Reason, ReferenceParams, Role } from './schemas.js';
 import consoleRoutes from './console.js';
@@ -186,7 +192,60 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     async () => ({
       status: 'success' as const,
       payments: await paymentsQueue(app.db),
+      online_review: await reviewQueue(app.db),
+      webhook_warning: app.payments ? await webhookWarning(app.db, new Date()) : null,
     }),
+  );
+
+  const gatewayOf = () => {
+    if (!app.payments) throw new ApiError(404, 'Online payment is not set up on this server.');
+    return app.payments.deps.gateway;
+  };
+
+  app.post(
+    '/online-payments/:id/refund',
+    {
+      schema: {
+        tags,
+        summary: 'Refund an online payment, whole or in part (QR Ph: recorded for a manual transfer)',
+        params: IdParams,
+        body: Type.Object({ amount: Type.Number({ exclusiveMinimum: 0 }), reason: Reason }),
+        response: { 200: Done },
+      },
+    },
+    async (request) => {
+      const reason = request.body.reason.trim();
+      if (reason === '') throw new ApiError(400, 'Give a reason for the refund.');
+      const amountCentavos = Math.round(request.body.amount * 100);
+      const message = await refundOnlinePayment(
+        app.db,
+        gatewayOf(),
+        { attemptId: request.params.id, amountCentavos, reason },
+        by(request),
+      );
+      return { status: 'success' as const, message };
+    },
+  );
+
+  app.post(
+    '/online-payments/:id/keep',
+    {
+      schema: {
+        tags,
+        summary: 'Keep an online payment waiting for review (settled another way)',
+        params: IdParams,
+        body: Type.Object({ reason: Reason }),
+        response: { 200: Done },
+      },
+    },
+    async (request) => {
+      const reason = request.body.reason.trim();
+      if (reason === '') throw new ApiError(400, 'Say why the payment is kept.');
+      return {
+        status: 'success' as const,
+        message: await keepOnlinePayment(app.db, request.params.id, reason, by(request)),
+      };
+    },
   );
 
   app.get(
@@ -254,7 +313,12 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({
       status: 'success' as const,
-      message: await refundBooking(app.db, request.params.reference, by(request)),
+      message: await refundBookingAndPayment(
+        app.db,
+        app.payments?.deps.gateway ?? null,
+        request.params.reference,
+        by(request),
+      ),
     }),
   );
 

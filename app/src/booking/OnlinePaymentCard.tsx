@@ -1,0 +1,163 @@
+import { IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '../ui/ionicScreens';
+import { checkmarkCircle, downloadOutline, openOutline, timeOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+
+import { failureText } from '../core/api';
+import { refreshPoints } from '../core/pointsRefresh';
+import { onPushMessage } from '../core/pushSignal';
+import { canLaunchUrl, launchExternalUrl } from '../ui/urlLauncher';
+import { useMounted } from '../ui/useMounted';
+import { useSnack } from '../ui/useSnack';
+import { useWriteKey } from '../ui/useWriteKey';
+import { fetchOnlinePayment, startOnlinePayment } from './onlinePaymentApi';
+import {
+  countdownText,
+  isWaiting,
+  methodLabel,
+  outcomeText,
+  POLL_MS,
+  qrFileName,
+  readOnlinePayment,
+  secondsLeft,
+  type OnlinePayment,
+} from './onlinePaymentRules';
+
+/**
+ * "Pay online" beside the proof upload: the traveller picks QR Ph (a dynamic QR to scan, with its
+ * countdown) or GCash, Maya or a card (the gateway's checkout page in the browser); the card then asks
+ * the server every few seconds until the payment is known.
+ */
+export function OnlinePaymentCard({
+  bookingId,
+  reference,
+  methods,
+  onPaid,
+}: {
+  bookingId: number;
+  reference: string | null;
+  methods: string[];
+  onPaid: () => void;
+}) {
+  const mounted = useMounted();
+  const snack = useSnack();
+  const key = useWriteKey();
+  const [payment, setPayment] = useState<OnlinePayment | null>(null);
+  const [starting, setStarting] = useState<string | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+
+  const _start = async (method: string) => {
+    if (starting !== null) return;
+    setStarting(method);
+    const result = await startOnlinePayment(bookingId, method, key.take());
+    key.settle(result);
+    if (!mounted.current) return;
+    setStarting(null);
+    const started = readOnlinePayment(result);
+    if (!started) {
+      snack(failureText(result, 'Online payment failed.', 'Payment error: '));
+      return;
+    }
+    // The next tap is another payment (a new QR once this one expires).
+    key.reset();
+    setNow(Date.now());
+    setPayment(started);
+    if (started.checkoutUrl && canLaunchUrl(started.checkoutUrl)) launchExternalUrl(started.checkoutUrl);
+  };
+
+  const waiting = payment !== null && isWaiting(payment);
+  const paymentId = payment?.paymentId;
+  useEffect(() => {
+    if (!waiting || paymentId === undefined) return;
+    const look = () =>
+      void fetchOnlinePayment(bookingId, paymentId).then((result) => {
+        const read = readOnlinePayment(result);
+        // A failed look is simply tried again at the next turn.
+        if (!read || !mounted.current) return;
+        setPayment(read);
+        if (read.status === 'paid') {
+          void refreshPoints();
+          onPaid();
+        }
+      });
+    const poll = setInterval(look, POLL_MS);
+    // The server's message on payment ends the wait before the next turn.
+    const stopListening = onPushMessage(look);
+    const tick = setInterval(() => setNow(Date.now()), 1000);
+    return () => {
+      clearInterval(poll);
+      clearInterval(tick);
+      stopListening();
+    };
+  }, [waiting, paymentId, bookingId, mounted, onPaid]);
+
+  const left = payment ? secondsLeft(payment.expiresAt, now) : 0;
+  const qrExpired = payment?.qrImage != null && waiting && left === 0;
+  const shown = qrExpired && payment ? { ...payment, status: 'expired' as const } : payment;
+
+  return (
+    <section className="summary-section payment-card" aria-label="Pay online">
+      <h3 className="summary-section__title">Pay online</h3>
+      {shown === null || (!isWaiting(shown) && shown.status !== 'paid' && shown.status !== 'needs_review') ? (
+        <>
+          {shown !== null && <p className="payment-online__note">{outcomeText(shown)}</p>}
+          <p className="booking-muted">Pay now and your booking is confirmed in seconds.</p>
+          <div className="payment-online__methods">
+            {methods.map((method) => (
+              <IonButton
+                key={method}
+                fill="outline"
+                disabled={starting !== null}
+                onClick={() => void _start(method)}
+              >
+                {starting === method ? <IonSpinner slot="start" name="crescent" /> : null}
+                {shown?.status === 'expired' && method === 'qrph' ? 'New QR code' : methodLabel(method)}
+              </IonButton>
+            ))}
+          </div>
+        </>
+      ) : shown.status === 'paid' || shown.status === 'needs_review' ? (
+        <div className="payment-proof__done" role="status">
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          <span>{outcomeText(shown)}</span>
+        </div>
+      ) : shown.qrImage !== null ? (
+        <div className="payment-online__qr">
+          <p className="booking-muted">Scan this QR Ph code with your bank or e-wallet app.</p>
+          <div className="payment-qr">
+            <img src={shown.qrImage} alt="QR Ph code to pay" />
+          </div>
+          <p className="payment-online__countdown" role="timer">
+            <IonIcon icon={timeOutline} aria-hidden="true" /> Expires in {countdownText(left)}
+          </p>
+          {/* Paying from this phone: the picture is saved and opened from the bank's app. */}
+          <a
+            className="payment-online__save"
+            href={shown.qrImage}
+            download={qrFileName(reference, shown.qrImage)}
+          >
+            <IonIcon icon={downloadOutline} aria-hidden="true" /> Save QR
+          </a>
+          <p className="payment-online__waiting">
+            <IonSpinner name="dots" aria-hidden="true" /> Waiting for your payment…
+          </p>
+        </div>
+      ) : (
+        <div className="payment-online__qr">
+          <p className="booking-muted">
+            Finish paying with {methodLabel(shown.method)} in your browser, then come back here.
+          </p>
+          {shown.checkoutUrl !== null && (
+            <IonButton fill="outline" onClick={() => launchExternalUrl(shown.checkoutUrl as string)}>
+              <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+              Open the payment page
+            </IonButton>
+          )}
+          <p className="payment-online__waiting">
+            <IonSpinner name="dots" aria-hidden="true" /> Waiting for your payment…
+          </p>
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,99 @@
+// What the online payment card shows: the payment's reply read, its countdown, its state in words.
+import type { ApiResult } from '../core/api';
+import { isJsonMap } from '../core/json';
+
+/** How often the card asks for the payment's state while it waits. */
+export const POLL_MS = 3000;
+
+export type OnlineStatus = 'awaiting_payment' | 'paid' | 'expired' | 'failed' | 'needs_review' | 'other';
+
+export interface OnlinePayment {
+  paymentId: number;
+  method: string;
+  status: OnlineStatus;
+  expiresAt: string | null;
+  qrImage: string | null;
+  checkoutUrl: string | null;
+  pointsEarned: number | null;
+}
+
+const METHOD_LABELS: Record<string, string> = {
+  qrph: 'QR Ph',
+  gcash: 'GCash',
+  paymaya: 'Maya',
+  card: 'Card',
+};
+
+export function methodLabel(method: string): string {
+  return METHOD_LABELS[method] ?? method;
+}
+
+const STATUSES: readonly OnlineStatus[] = ['awaiting_payment', 'paid', 'expired', 'failed', 'needs_review'];
+
+function readStatus(value: unknown): OnlineStatus {
+  // A refunded or reviewed payment is settled by staff: nothing more to wait for here.
+  return STATUSES.includes(value as OnlineStatus) ? (value as OnlineStatus) : 'other';
+}
+
+const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+
+/** The payment of a successful reply; null for a failure or a reply without a payment id. */
+export function readOnlinePayment(result: ApiResult<unknown>): OnlinePayment | null {
+  if (!result.ok || !isJsonMap(result.body)) return null;
+  const b = result.body;
+  if (typeof b.payment_id !== 'number') return null;
+  const qr = text(b.qr_image);
+  const checkout = text(b.checkout_url);
+  return {
+    paymentId: b.payment_id,
+    method: text(b.method) ?? '',
+    status: readStatus(b.payment_status),
+    expiresAt: text(b.expires_at),
+    // Only pictures and web pages: nothing else is shown or opened from a reply.
+    qrImage: qr !== null && /^(data:image\/|https:\/\/|http:\/\/)/.test(qr) ? qr : null,
+    checkoutUrl: checkout !== null && /^https?:\/\//.test(checkout) ? checkout : null,
+    pointsEarned: typeof b.points_earned === 'number' ? b.points_earned : null,
+  };
+}
+
+/** Whole seconds until the QR expires, never below 0; 0 when the time is unknown. */
+export function secondsLeft(expiresAt: string | null, now: number): number {
+  if (expiresAt === null) return 0;
+  const at = Date.parse(expiresAt);
+  return Number.isNaN(at) ? 0 : Math.max(0, Math.floor((at - now) / 1000));
+}
+
+/** "29:59", "1:05", "0:00". */
+export function countdownText(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** Whether the card still waits for the outcome (and keeps asking). */
+export function isWaiting(payment: OnlinePayment): boolean {
+  return payment.status === 'awaiting_payment';
+}
+
+/** The state as the card shows it, once it is no longer waiting for the traveller. */
+export function outcomeText(payment: OnlinePayment): string {
+  switch (payment.status) {
+    case 'paid':
+      return payment.pointsEarned !== null && payment.pointsEarned > 0
+        ? `Payment received! Your booking is confirmed. You earned ${payment.pointsEarned} points.`
+        : 'Payment received! Your booking is confirmed.';
+    case 'expired':
+      return 'This payment has expired.';
+    case 'failed':
+      return 'The payment did not go through.';
+    case 'needs_review':
+      return 'We received your payment. Our team will check it and contact you.';
+    default:
+      return 'This payment has been settled by our team.';
+  }
+}
+
+/** The file name of the saved QR picture. */
+export function qrFileName(reference: string | null, image: string): string {
+  const kind = /^data:image\/(png|jpeg|svg\+xml)/.exec(image)?.[1] ?? 'png';
+  const ext = kind === 'svg+xml' ? 'svg' : kind === 'jpeg' ? 'jpg' : kind;
+  return `payment-qr-${(reference ?? 'booking').replace(/[^A-Za-z0-9-]/g, '')}.${ext}`;
+}
