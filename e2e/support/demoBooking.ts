@@ -72,6 +72,7 @@ export function staff(server: RunningServer, ...args: string[]): string {
       NODE_ENV: 'development',
       DATABASE_URL: join(server.dataDir, 'e2e.sqlite'),
       UPLOAD_DIR: join(server.dataDir, 'uploads'),
+      TICKET_KEY_FILE: join(server.dataDir, 'ticket-keys.json'),
       LOG_LEVEL: 'warn',
     },
     encoding: 'utf8',

@@ -24,6 +24,9 @@ import { registerSwagger } from './plugins/swagger.js';
 import { registerTextGuard } from './plugins/text-guard.js';
 import { decorateUploads } from './plugins/uploads.js';
 import { decoratePusher } from './plugins/push.js';
+import { decorateTickets } from './plugins/tickets.js';
+import { loadTicketKeys, type TicketKeyring } from './tickets/keys.js';
+import ticketsRoutes from './routes/tickets/index.js';
 import { createPusher, type Pusher } from './push/fcm.js';
 import staffRoutes from './routes/staff/index.js';
 import accountsRoutes from './routes/accounts/index.js';
@@ -52,6 +55,8 @@ export interface BuildOptions {
   uploads?: UploadStore;
   /** Where push messages go; by default Firebase Cloud Messaging when configured. */
   pusher?: Pusher;
+  /** The keys that sign and check tickets; by default those the config names. */
+  tickets?: TicketKeyring;
 }
 
 /** The whole server, ready to listen or to be called in tests; it never listens by itself. */
@@ -92,6 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   decorateLifecycle(app);
   registerRequestId(app);
   decoratePusher(app, options.pusher ?? createPusher(config.fcm));
+  decorateTickets(app, options.tickets ?? loadTicketKeys(config.ticketKeys));
   registerRequestLog(app);
   registerErrorHandlers(app);
   registerFormBody(app);
@@ -117,6 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(bookingRequestsRoutes);
   await app.register(inquiriesRoutes);
   await app.register(staffRoutes);
+  await app.register(ticketsRoutes);
   await app.register(pagesRoutes);
   return app;
 }

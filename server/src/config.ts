@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FcmConfig } from './push/fcm.js';
+import { parseTicketKeySetting, type TicketKeySetting } from './tickets/keys.js';
 
 /** Where uploaded pictures are kept: files in a directory, or rows of the database every process shares. */
 export type UploadStoreKind = 'directory' | 'database';
@@ -102,6 +103,8 @@ export interface Config {
   staffDist: string;
   /** Push messages through Firebase Cloud Messaging; null when no service account is set. */
   fcm: FcmConfig | null;
+  /** The keys that sign tickets and check them. */
+  ticketKeys: TicketKeySetting;
 }
 
 export class ConfigError extends Error {
@@ -176,6 +179,13 @@ export function loadConfig(env: Env = process.env): Config {
   const replyCacheSeconds = parseWhole(read('REPLY_CACHE_SECONDS'), 2, 0);
   if (replyCacheSeconds === null) problems.push('REPLY_CACHE_SECONDS must be a whole number.');
   const fcm = parseFcm(read, problems);
+  const ticketKeys = parseTicketKeySetting(
+    read('TICKET_SIGNING_KEY'),
+    read('TICKET_RETIRED_KEYS'),
+    fromRoot(read('TICKET_KEY_FILE') ?? 'data/ticket-keys.json'),
+    production,
+    problems,
+  );
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -208,6 +218,7 @@ export function loadConfig(env: Env = process.env): Config {
     replyCacheMs: (replyCacheSeconds as number) * 1000,
     staffDist: fromRoot(read('STAFF_DIST') ?? 'staff/dist'),
     fcm,
+    ticketKeys,
   };
 }
 

@@ -3,11 +3,15 @@ import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createUploadStore } from './storage/uploads.js';
 import { createPusher } from './push/fcm.js';
+import { createMailer } from './mail/index.js';
+import { loadTicketKeys } from './tickets/keys.js';
 import { runStaffCommand, StaffError, UsageError, USAGE } from './staff/commands.js';
 
 async function main(args: string[]): Promise<number> {
   const config = loadConfig();
   const db = createDb(config);
+  // The development outbox keeps mail in this process only: nothing would be sent.
+  const mailer = config.mail.kind === 'outbox' ? undefined : createMailer(config.mail);
   try {
     await migrateToLatest(db);
     const uploads = createUploadStore(config.uploadStore, config.uploadDir, db);
@@ -16,10 +20,15 @@ async function main(args: string[]): Promise<number> {
         uploads,
         appVersion: config.appVersion,
         pusher: createPusher(config.fcm),
+        tickets: loadTicketKeys(config.ticketKeys),
+        ticketKeySetting: config.ticketKeys,
+        mailer,
+        publicUrl: config.publicUrl,
       }),
     );
     return 0;
   } finally {
+    await mailer?.close();
     await db.destroy();
   }
 }

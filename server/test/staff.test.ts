@@ -578,7 +578,10 @@ describeEachDb('staff work in the console', (kind) => {
     // The first departure was cancelled by its operator above.
     const booking = await book({ schedule_id: catalogue.ferry.promoScheduleId, departure_date: inDays(4) });
     await upload(booking.booking_id);
-    await runStaffCommand(server.db, ['verify-payment', booking.transaction_number]);
+    await runStaffCommand(server.db, ['verify-payment', booking.transaction_number], {
+      uploads: server.app.uploads,
+      tickets: server.app.tickets,
+    });
     expect((await admin.post(`/staff-accounts/${agentId}/active`, { active: false })).status).toBe(200);
     expect((await agent.get('/payments')).status).toBe(401);
     expect((await consoleClient(server).signIn('ana@sulvan.ph', 'anything-at-all')).status).toBe(401);

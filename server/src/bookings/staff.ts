@@ -7,6 +7,8 @@ import { releaseHeld } from './manage.js';
 import type { UploadStore } from '../storage/uploads.js';
 import { isBookable } from './quote.js';
 import { COMMAND_LINE, recordAudit, type Actor } from '../staff/audit.js';
+import type { TicketKeyring } from '../tickets/keys.js';
+import { issueTickets, revokeDepartureTickets, revokeTickets } from '../tickets/store.js';
 
 /** A staff action that cannot be done, with the reason to print. */
 export class StaffError extends Error {}
@@ -45,9 +47,10 @@ function _stateOf(booking: { status: string; payment_status: string; points_earn
   };
 }
 
-/** Marks the payment verified, confirms the booking and converts its total into points. */
+/** Marks the payment verified, confirms the booking, converts its total into points and issues its tickets. */
 export async function verifyPayment(
   db: Db,
+  keys: TicketKeyring,
   reference: string,
   by: Actor = COMMAND_LINE,
   now = new Date(),
@@ -84,16 +87,17 @@ export async function verifyPayment(
       .where('purpose', '=', 'booking')
       .where('status', '=', 'pending')
       .execute();
+    const tickets = await issueTickets(trx, keys, booking.id, now);
     await recordAudit(
       trx,
       by,
       'payment.verify',
       booking.reference,
       _stateOf(booking),
-      { status: 'confirmed', payment_status: 'paid', points_earned: award.points },
+      { status: 'confirmed', payment_status: 'paid', points_earned: award.points, tickets },
       now,
     );
-    return `Payment of ${booking.reference} verified (${formatPesos(booking.total_centavos)}); ${award.points} points awarded.`;
+    return `Payment of ${booking.reference} verified (${formatPesos(booking.total_centavos)}); ${award.points} points awarded; ${tickets} ticket${tickets === 1 ? '' : 's'} issued.`;
   });
 }
 
@@ -125,6 +129,7 @@ export async function rejectPayment(
       throw new StaffError(`${booking.reference} has just changed; try again.`);
     const reversed =
       booking.payment_status === 'paid' ? await reverseForBooking(trx, _pointsRecord(booking), now) : 0;
+    await revokeTickets(trx, booking.id, 'payment not accepted', now);
     await trx
       .updateTable('bookings')
       .set({ points_earned: 0, points_award_steps: 0, points_threshold_centavos: null })
@@ -185,6 +190,7 @@ export async function refundBooking(
       })
       .execute();
     await releaseHeld(trx, booking.id, now);
+    await revokeTickets(trx, booking.id, 'booking refunded', now);
     await recordAudit(
       trx,
       by,
@@ -229,6 +235,7 @@ export async function cancelSchedule(
       .where('status', '!=', 'cancelled')
       .orderBy('id')
       .execute();
+    await revokeDepartureTickets(trx, scheduleId, 'departure cancelled by the operator', now);
     await recordAudit(
       trx,
       by,
@@ -303,9 +310,13 @@ async function sameNamed(
   return match?.id ?? null;
 }
 
-/** Moves the booking to the requested departures; the price stays as paid. */
+/**
+ * Moves the booking to the requested departures; the price stays as paid. The old tickets are
+ * revoked, and a paid booking gets new ones for its new departures (approving accepts the fee).
+ */
 export async function approveRebooking(
   db: Db,
+  keys: TicketKeyring,
   reference: string,
   by: Actor = COMMAND_LINE,
   now = new Date(),
@@ -386,6 +397,8 @@ export async function approveRebooking(
         .where('id', '=', request.proof_id)
         .execute();
     }
+    await revokeTickets(trx, booking.id, 'booking moved to other departures', now);
+    const tickets = booking.payment_status === 'paid' ? await issueTickets(trx, keys, booking.id, now) : 0;
     await recordAudit(
       trx,
       by,
@@ -396,10 +409,10 @@ export async function approveRebooking(
         return_schedule_id: booking.return_schedule_id,
         request: 'pending',
       },
-      { schedule_id: newOut, return_schedule_id: newBack, request: 'approved' },
+      { schedule_id: newOut, return_schedule_id: newBack, request: 'approved', tickets },
       now,
     );
-    return `${booking.reference} moved to schedule ${newOut}${newBack !== null && newBack !== booking.return_schedule_id ? ` and return schedule ${newBack}` : ''}.`;
+    return `${booking.reference} moved to schedule ${newOut}${newBack !== null && newBack !== booking.return_schedule_id ? ` and return schedule ${newBack}` : ''}${tickets > 0 ? `; ${tickets} new ticket${tickets === 1 ? '' : 's'} issued` : ''}.`;
   });
 }
 

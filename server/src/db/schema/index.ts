@@ -34,6 +34,7 @@ import type {
 import type { SettingsTable } from './settings.js';
 import type { AuditLogTable, PushMessagesTable, StaffAccountsTable, StaffSessionsTable } from './staff.js';
 import type { StaysTable } from './stays.js';
+import type { TicketLinksTable, TicketsTable } from './tickets.js';
 import type { ToursTable } from './tours.js';
 import type { TransportClassesTable } from './transport_classes.js';
 import type { VehicleRatesTable } from './vehicle_rates.js';
@@ -69,6 +70,7 @@ export type * from './bookings.js';
 export type * from './loyalty.js';
 export type * from './booking_requests.js';
 export type * from './staff.js';
+export type * from './tickets.js';
 
 export interface Database {
   settings: SettingsTable;
@@ -119,4 +121,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   push_messages: PushMessagesTable;
+  // Tickets
+  ticket_links: TicketLinksTable;
+  tickets: TicketsTable;
 }
