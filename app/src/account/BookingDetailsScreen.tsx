@@ -51,6 +51,7 @@ import { CancellationPanel, useCancellationStart } from './CancellationPanel';
 import { RebookDateDialog, RebookFeeDialog } from './components/RebookingDialogs';
 import { DetailSection } from './DetailSection';
 import { pickPicture } from './pickPicture';
+import { TicketsSection } from './TicketsSection';
 import { useRebooking } from './useRebooking';
 import './bookings.css';
 
@@ -191,6 +192,7 @@ export function BookingDetailsScreen({
           )}
           <DetailSection title="Trip" lines={tripLines(current)} />
           <DetailSection title="Payment" lines={paymentLines(current)} />
+          <TicketsSection booking={current} />
           {offersProofUpload(current) && (
             <IonButton
               expand="block"
