@@ -71,6 +71,16 @@ test('a booking paid in the console gets its tickets, which the boarding screen 
   const tickets = await ticketsOf(server.url, reference);
   expect(tickets.map((t) => t.ticket_number)).toEqual([1, 2, 3].map((n) => `${reference}-0${n}`));
 
+  // The e-tickets were mailed with the verification; the booking's record sends them again.
+  await page.goto(`/staff/#/bookings/${reference}`);
+  const record = page.getByRole('region', { name: 'Tickets' });
+  await expect(record).toContainText(`${reference}-03 · Ben Reyes · outbound · valid, mailed `);
+  await record.getByRole('button', { name: 'Send the e-tickets again' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'E-tickets mailed again.' })).toBeVisible();
+  const outbox = (await (await fetch(server.url + '/dev/outbox.json')).json()) as { subject: string }[];
+  expect(outbox.filter((m) => m.subject === `Your e-tickets for booking ${reference}`)).toHaveLength(2);
+  await look(page, 'console-booking-tickets');
+
   // A ticket of the same departure whose booking is refunded before boarding.
   const refunded = await bookForDemo(server.url);
   const refundedReference = String(refunded.transaction_number);
