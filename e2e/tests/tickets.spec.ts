@@ -79,6 +79,14 @@ test('a paid booking shows a ticket per passenger with its code, also offline, a
   await parser.destroy();
   for (const expected of ['₱', reference, ...NAMES]) expect(text).toContain(expected);
 
+  // The page behind the e-ticket link, as a browser on the phone shows it.
+  const web = await page.context().newPage();
+  await web.goto(String(record.confirmation_url));
+  await expect(web.getByRole('heading', { name: `E-tickets for ${reference}` })).toBeVisible();
+  await expect(web.locator('section.ticket svg')).toHaveCount(2);
+  await look(web, 'ticket-link-page');
+  await web.close();
+
   // With the server out of reach, a reload still opens the kept tickets.
   await details.locator('ion-back-button').click();
   await page.route(API, (route) => route.abort('connectionrefused'));
@@ -111,4 +119,11 @@ test('a paid booking shows a ticket per passenger with its code, also offline, a
   await expect(code.getByText('Cancelled', { exact: true })).toBeVisible();
   await expect(code.getByRole('img', { name: 'Ticket code' })).toHaveCount(0);
   await look(page, 'app-ticket-cancelled');
+
+  const gone = await page.context().newPage();
+  const answer = await gone.goto(String(record.confirmation_url));
+  expect(answer?.status()).toBe(410);
+  await expect(gone.getByRole('heading', { name: 'These tickets were cancelled' })).toBeVisible();
+  await look(gone, 'ticket-link-gone');
+  await gone.close();
 });

@@ -13,7 +13,7 @@ h1 { color: #216417; font-size: 1.4rem; }
 .ticket svg { display: block; width: 100%; max-width: 22rem; margin: 0 auto; background: #fff; }
 .number { font-size: 1.3rem; font-weight: 700; text-align: center; margin: 0.5rem 0 0; }
 .name { font-size: 1.5rem; font-weight: 700; text-align: center; margin: 0.2rem 0 0.8rem; }
-dl { display: grid; grid-template-columns: 9rem 1fr; gap: 0.3rem 0.6rem; margin: 0; }
+dl { display: grid; grid-template-columns: 7rem 1fr; gap: 0.3rem 0.6rem; margin: 0; }
 dt { color: #555; }
 dd { margin: 0; font-weight: 600; }
 .cancelled { color: #b00020; font-weight: 700; text-align: center; }
