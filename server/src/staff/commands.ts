@@ -21,6 +21,7 @@ import type { Mailer } from '../mail/index.js';
 import { boardTicket, checkTicket, refusalText, ticketFacts } from '../tickets/boarding.js';
 import { bookingIdOf, mailNewTickets, mailTickets } from '../tickets/deliver.js';
 import { rotateTicketKeys, type TicketKeyring, type TicketKeySetting } from '../tickets/keys.js';
+import { liveLink } from '../tickets/store.js';
 
 export const USAGE = `Usage: npm run staff -- <command>
 
@@ -152,12 +153,11 @@ export async function runStaffCommand(
       const reference = one(rest, 'booking reference', command);
       const message = await approveRebooking(db, keys(), reference);
       const id = await bookingIdOf(db, reference);
-      if (
-        mailDeps &&
-        id !== undefined &&
-        (await mailNewTickets(mailDeps, id, context.publicUrl ?? null)) !== 'no_tickets'
-      )
+      const fresh = id === undefined ? undefined : await liveLink(db, id);
+      if (id !== undefined && fresh && fresh.mailed_at === null) {
+        if (mailDeps) await mailNewTickets(mailDeps, id, context.publicUrl ?? null);
         await notifyTravellers(push, COMMAND_LINE, { kind: 'rebooked', reference });
+      }
       return message;
     }
     case 'resend-tickets': {

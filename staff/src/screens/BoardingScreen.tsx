@@ -169,7 +169,12 @@ function GateView({ scheduleId }: { scheduleId: number }) {
     void refresh().then(send);
     const online = () => void send().then(refresh);
     window.addEventListener('online', online);
-    const timer = window.setInterval(() => void send(), 15_000);
+    // Scans go out every 15 seconds; the list (with revocations made meanwhile) comes again every minute.
+    let round = 0;
+    const timer = window.setInterval(() => {
+      round++;
+      void send().then(() => (round % 4 === 0 ? refresh() : undefined));
+    }, 15_000);
     return () => {
       window.removeEventListener('online', online);
       window.clearInterval(timer);
