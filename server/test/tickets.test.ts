@@ -419,6 +419,34 @@ describeEachDb('checking and boarding tickets', (kind) => {
   });
 });
 
+describe('ticket codes', () => {
+  it('fit a QR of version 10 at level M with every field at its limit, names cut between characters', () => {
+    const { privateKey } = generateKeyPairSync('ed25519');
+    const code = encodeTicket('K'.repeat(12), privateKey, {
+      ticketNumber: 'SO-ABCDEFGHJK-99-EXTRA',
+      passengerName: 'Ñ'.repeat(40),
+      scheduleId: 2_147_483_647,
+      departureDate: '2099-12-31',
+      departureTime: '23:59',
+      leg: 'return',
+      passengerType: 'child',
+      className: 'Business Class Premium Lounge Access',
+      discountName: 'Person with Disability',
+      discountPercent: 100,
+    });
+    expect(code).toHaveLength(305);
+    expect(qrOf(code).version).toBeLessThanOrEqual(10);
+    expect(readCode(code)?.claims).toMatchObject({
+      passengerName: 'Ñ'.repeat(24),
+      scheduleId: 2_147_483_647,
+      departureDate: '2099-12-31',
+      departureTime: '23:59',
+      leg: 'return',
+      passengerType: 'child',
+    });
+  });
+});
+
 describe('ticket signing keys', () => {
   it('keeps checking tickets of the old key after a rotation of the development key file', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sulvan-keys-'));

@@ -19,13 +19,16 @@ export interface TicketClaims {
 export const CODE_PREFIX = 'SOT1:';
 const VERSION = 1;
 const SIGNATURE_BYTES = 64;
-/** Longest field texts in the code (UTF-8 bytes); the ticket itself keeps them whole. */
+/**
+ * Longest field texts in the code (UTF-8 bytes); the ticket itself keeps them whole. With every
+ * field at its limit a code is 200 bytes, 305 characters: a QR of version 10 at M holds 311.
+ */
 export const FIELD_LIMITS = {
-  ticketNumber: 24,
+  ticketNumber: 20,
   passengerName: 48,
-  className: 32,
-  discountName: 24,
-  keyId: 16,
+  className: 24,
+  discountName: 16,
+  keyId: 12,
 };
 const DAY_MS = 86_400_000;
 

@@ -20,7 +20,7 @@ export type TicketKeySetting =
     }
   | { kind: 'file'; path: string };
 
-export const KEY_ID = /^[A-Za-z0-9_-]{1,16}$/;
+export const KEY_ID = /^[A-Za-z0-9_-]{1,12}$/;
 
 /** A published public key, as JSON Web Key. */
 export interface TicketJwk {
@@ -200,7 +200,7 @@ export function parseTicketKeySetting(
   const seed = Buffer.from(seedText ?? '', 'base64url');
   if (rest.length > 0 || !KEY_ID.test(keyId) || seed.length !== 32) {
     problems.push(
-      'TICKET_SIGNING_KEY must be <key id>:<32-byte private key, base64url> (key id: 1 to 16 letters, digits, _ or -).',
+      'TICKET_SIGNING_KEY must be <key id>:<32-byte private key, base64url> (key id: 1 to 12 letters, digits, _ or -).',
     );
     return { kind: 'file', path: devFile };
   }
