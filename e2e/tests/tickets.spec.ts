@@ -6,7 +6,6 @@ import { bookForDemo, staff } from '../support/demoBooking.js';
 import { expect, shot, test, visiblePage } from '../support/fixtures.js';
 
 const NAMES = ['Demo Traveller', 'Ana Dela Cruz'];
-const API = '**/api/**';
 const SHOTS = '/work/shots/h32/';
 
 /** A picture for a person to look at, once the page's transitions have settled. */
@@ -43,6 +42,9 @@ async function demoRecord(baseUrl: string, reference: string) {
   return bookings.find((b) => b.transaction_number === reference) as Record<string, unknown>;
 }
 
+// The web build's worker keeps the app's files, so the app and its tickets open with no network.
+test.use({ serviceWorkers: 'allow' });
+
 test('a paid booking shows a ticket per passenger with its code, also offline, and cancelled once refunded', async ({
   page,
   server,
@@ -50,6 +52,7 @@ test('a paid booking shows a ticket per passenger with its code, also offline, a
   const reference = String((await bookForDemo(server.url, undefined, NAMES)).transaction_number);
   expect(staff(server, 'verify-payment', reference)).toContain('2 tickets issued');
   await openMainScreen(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await signInDemo(page);
 
   let details = await openBooking(page, reference);
@@ -87,9 +90,9 @@ test('a paid booking shows a ticket per passenger with its code, also offline, a
   await look(web, 'ticket-link-page');
   await web.close();
 
-  // With the server out of reach, a reload still opens the kept tickets.
+  // With no network at all, a reload still opens the kept tickets, their codes drawn offline.
   await details.locator('ion-back-button').click();
-  await page.route(API, (route) => route.abort('connectionrefused'));
+  await page.context().setOffline(true);
   await page.reload();
   await openTab(page, 'transactions');
   details = await openBooking(page, reference);
@@ -106,7 +109,7 @@ test('a paid booking shows a ticket per passenger with its code, also offline, a
   await details.locator('ion-back-button').click();
 
   // Back online after a refund: the next refresh shows the tickets cancelled, without a code.
-  await page.unroute(API);
+  await page.context().setOffline(false);
   staff(server, 'refund', reference);
   await refreshBookings(page);
   details = await openBooking(page, reference);

@@ -1,25 +1,12 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { IonButton } from '../ui/ionicScreens';
 import { IonModal } from '../ui/ionicOverlays';
-import { qrSvgPath, ticketCards, ticketStatusText, type TicketCard } from './ticketsRules';
+import { ticketCards, ticketStatusText, type TicketCard } from './ticketsRules';
 import type { BookingRecord } from './bookingsRules';
 import './tickets.css';
 
-function _QrCode({ code }: { code: string }) {
-  const { size, path } = qrSvgPath(code);
-  return (
-    <svg
-      className="ticket-code__qr"
-      viewBox={`0 0 ${size} ${size}`}
-      role="img"
-      aria-label="Ticket code"
-      shapeRendering="crispEdges"
-    >
-      <rect width={size} height={size} fill="#fff" />
-      <path d={path} fill="#000" />
-    </svg>
-  );
-}
+// The QR library is needed only once a ticket is opened; the web build's worker keeps its chunk.
+const TicketQrCode = lazy(() => import('./TicketQrCode'));
 
 function _TicketCard({ ticket, onOpen }: { ticket: TicketCard; onOpen: () => void }) {
   return (
@@ -63,7 +50,9 @@ export function TicketsSection({ booking }: { booking: BookingRecord }) {
             {open.status === 'cancelled' ? (
               <p className="ticket-code__cancelled">Cancelled</p>
             ) : (
-              <_QrCode code={open.code} />
+              <Suspense fallback={<div className="ticket-code__qr ticket-code__qr--loading" />}>
+                <TicketQrCode code={open.code} />
+              </Suspense>
             )}
             <p className="ticket-code__number">{open.number}</p>
             <p className="ticket-code__name">{open.name}</p>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { qrSvgPath, ticketCards } from './ticketsRules';
+import { qrSvgPath } from './ticketQr';
+import { ticketCards } from './ticketsRules';
 
 const ticket = {
   ticket_number: 'SO-ABCDEFGHJK-01',

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import { isJsonMap, type JsonMap } from '../core/json';
 
 /** One passenger's ticket for one leg, as the booking record carries it. */
@@ -47,16 +46,4 @@ export function ticketCards(booking: JsonMap): TicketCard[] {
 
 export function ticketStatusText(status: TicketCard['status']): string {
   return status === 'cancelled' ? 'Cancelled' : status === 'boarded' ? 'Boarded' : 'Valid';
-}
-
-/** The QR symbol of a code (error correction M) as one SVG path, with its four-module quiet zone. */
-export function qrSvgPath(code: string): { size: number; path: string } {
-  const { modules } = QRCode.create(code, { errorCorrectionLevel: 'M' });
-  let path = '';
-  for (let r = 0; r < modules.size; r++) {
-    for (let c = 0; c < modules.size; c++) {
-      if (modules.get(r, c)) path += `M${c + 4} ${r + 4}h1v1h-1z`;
-    }
-  }
-  return { size: modules.size + 8, path };
 }
