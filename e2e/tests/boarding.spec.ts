@@ -51,6 +51,7 @@ async function look(page: Page, name: string) {
 test('a booking paid in the console gets its tickets, which the boarding screen checks, also with the network cut', async ({
   page,
   server,
+  fcm,
 }) => {
   const given = oneTimePassword(staff(server, 'add-staff', 'gate@sulvanorvella.ph', '--role', 'agent'));
   const booking = await bookForDemo(server.url, undefined, NAMES);
@@ -70,6 +71,10 @@ test('a booking paid in the console gets its tickets, which the boarding screen 
   await expect(page.getByRole('status').filter({ hasText: '3 tickets issued' })).toBeVisible();
   const tickets = await ticketsOf(server.url, reference);
   expect(tickets.map((t) => t.ticket_number)).toEqual([1, 2, 3].map((n) => `${reference}-0${n}`));
+  const personal = fcm.messages.filter((m) => m.message.notification.body.includes(reference));
+  expect(personal.map((m) => m.message.notification.body)).toEqual([
+    `Your payment for booking ${reference} is verified. Your booking is confirmed: your e-tickets are in the app and in your e-mail.`,
+  ]);
 
   // The e-tickets were mailed with the verification; the booking's record sends them again.
   await page.goto(`/staff/#/bookings/${reference}`);
@@ -143,4 +148,33 @@ test('a booking paid in the console gets its tickets, which the boarding screen 
   const manifest = await csv.text();
   for (const name of NAMES) expect(manifest).toContain(name);
   expect(manifest).toContain(`${revoked.ticket_number},${refundedReference},Demo Traveller,adult,,Economy`);
+});
+
+test("the camera reads a code with the browser's barcode detector", async ({ page, server }) => {
+  const given = oneTimePassword(staff(server, 'add-staff', 'camera@sulvanorvella.ph', '--role', 'agent'));
+  const booking = await bookForDemo(server.url, undefined, ['Carla Mendoza']);
+  const reference = String(booking.transaction_number);
+  staff(server, 'verify-payment', reference);
+  const [ticket] = await ticketsOf(server.url, reference);
+  // A camera whose picture holds this code: a real stream from a canvas, and a detector that reads it.
+  await page.addInitScript((code: string) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    setInterval(() => context.fillRect(0, 0, 1 + Math.random() * 10, 10), 100);
+    Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
+      value: async () => canvas.captureStream(5),
+    });
+    (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = class {
+      async detect() {
+        return [{ rawValue: code }];
+      }
+    };
+  }, ticket.code);
+  await firstSignInToConsole(page, 'camera@sulvanorvella.ph', given, 'camera-own-password-1');
+  await page.goto(`/staff/#/boarding/${String(booking.schedule_id)}`);
+  await page.getByRole('button', { name: 'Scan with the camera' }).click();
+  await expect(page.getByRole('status', { name: 'Boarded' })).toContainText('Board: Carla Mendoza');
+  await expect(page.getByRole('dialog', { name: 'Scan a ticket' })).toHaveCount(0);
 });

@@ -29,7 +29,8 @@ export function CameraScanner({ onCode, onClose }: { onCode: (text: string) => v
         const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
         stop = () => stream.getTracks().forEach((t) => t.stop());
         element.srcObject = stream;
-        await element.play();
+        // The detector reads whatever frame is there; it never waits for playback to begin.
+        void element.play().catch(() => undefined);
         const detector = new Native({ formats: ['qr_code'] });
         const look = async () => {
           if (stopped) return;
