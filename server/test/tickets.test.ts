@@ -10,6 +10,7 @@ import { base45Decode, base45Encode } from '../src/tickets/base45.js';
 import { checkCode, CODE_PREFIX, encodeTicket, readCode } from '../src/tickets/code.js';
 import { loadTicketKeys, parseTicketKeySetting, rotateTicketKeys } from '../src/tickets/keys.js';
 import { qrOf } from '../src/tickets/pdf.js';
+import { checkTicket } from '../src/tickets/boarding.js';
 import {
   addCatalogue,
   addTraveller,
@@ -378,6 +379,31 @@ describeEachDb('checking and boarding tickets', (kind) => {
       },
     );
     expect(outcome).toMatch(expected);
+  });
+
+  it('keeps accepting tickets of the old key after a rotation, and signs new ones with the new key', async () => {
+    const reference = await a.book();
+    await a.agent.post(`/bookings/${reference}/verify`);
+    const [old] = (await a.record(reference)).tickets;
+    const setting = server.config.ticketKeys;
+    expect(setting.kind).toBe('file');
+    rotateTicketKeys(setting);
+    const rotated = loadTicketKeys(setting);
+    expect(rotated.signingKeyId).not.toBe(server.app.tickets.signingKeyId);
+    expect(await checkTicket(server.db, rotated, old.code)).toMatchObject({ ok: true });
+
+    const next = await a.book();
+    await runStaffCommand(server.db, ['verify-payment', next], {
+      uploads: server.app.uploads,
+      tickets: rotated,
+    });
+    const [fresh] = (await a.record(next)).tickets;
+    expect(readCode(fresh.code)?.keyId).toBe(rotated.signingKeyId);
+    // A server that has not heard of the new key yet refuses what it signed, as a gate with old keys would.
+    expect(await checkTicket(server.db, server.app.tickets, fresh.code)).toMatchObject({
+      ok: false,
+      refusal: { reason: 'unknown_key' },
+    });
   });
 
   it('boards a ticket once from the command line and refuses the second time with who and when', async () => {
