@@ -65,6 +65,7 @@ const benchEnv = {
   LOG_LEVEL: 'warn',
   APP_DIST: existsSync(join(appDist, 'index.html')) ? appDist : join(dataDir, 'no-app'),
   UPLOAD_DIR: join(dataDir, 'uploads'),
+  TICKET_KEY_FILE: join(dataDir, 'ticket-keys.json'),
   // The limits would turn most sign-ins of a load test into refusals.
   SIGN_IN_LIMIT_PER_IP: '0',
   SIGN_IN_LIMIT_PER_EMAIL: '0',

@@ -24,7 +24,7 @@ async function postJson(url: string, body: unknown, token?: string): Promise<Jso
 const DEMO = { email: 'demo@sulvanorvella.ph', password: 'Demo1234!', name: 'Demo Traveller' };
 
 /** Books a one-way flight for the demo account (or another) over HTTP, the way the app's last step sends it. */
-export async function bookForDemo(baseUrl: string, account = DEMO): Promise<Json> {
+export async function bookForDemo(baseUrl: string, account = DEMO, names = [account.name]): Promise<Json> {
   const login = await postJson(baseUrl + '/api/login', { email: account.email, password: account.password });
   const token = String(login.token);
   const trip = await findAirlineOneWay(baseUrl);
@@ -39,16 +39,14 @@ export async function bookForDemo(baseUrl: string, account = DEMO): Promise<Json
       return_date: null,
       client_name: account.name,
       client_email: account.email,
-      passengers: [
-        {
-          type: 'adult',
-          name: account.name,
-          birthdate: '',
-          discount_id: null,
-          school_name: null,
-          id_number: null,
-        },
-      ],
+      passengers: names.map((name) => ({
+        type: 'adult',
+        name,
+        birthdate: '',
+        discount_id: null,
+        school_name: null,
+        id_number: null,
+      })),
       accommodation_ids: [],
       has_vehicle: false,
       selected_transport_class_id: trip.departure.transport_classes[0]?.id ?? null,
@@ -136,6 +134,7 @@ export function staff(server: RunningServer, ...args: string[]): string {
       NODE_ENV: 'development',
       DATABASE_URL: join(server.dataDir, 'e2e.sqlite'),
       UPLOAD_DIR: join(server.dataDir, 'uploads'),
+      TICKET_KEY_FILE: join(server.dataDir, 'ticket-keys.json'),
       LOG_LEVEL: 'warn',
     },
     encoding: 'utf8',

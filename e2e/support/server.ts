@@ -40,6 +40,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       HOST: '127.0.0.1',
       DATABASE_URL: join(dataDir, 'e2e.sqlite'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
+      TICKET_KEY_FILE: join(dataDir, 'ticket-keys.json'),
       LOG_LEVEL: 'warn',
       ...env,
     },

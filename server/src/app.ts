@@ -29,6 +29,9 @@ import { decoratePusher } from './plugins/push.js';
 import { decoratePayments } from './plugins/payments.js';
 import type { Gateway } from './payments/gateway.js';
 import paymentsRoutes from './routes/payments/index.js';
+import { decorateTickets } from './plugins/tickets.js';
+import { loadTicketKeys, type TicketKeyring } from './tickets/keys.js';
+import ticketsRoutes from './routes/tickets/index.js';
 import { createPusher, type Pusher } from './push/fcm.js';
 import staffRoutes from './routes/staff/index.js';
 import accountsRoutes from './routes/accounts/index.js';
@@ -59,6 +62,8 @@ export interface BuildOptions {
   pusher?: Pusher;
   /** The payment gateway; by default the one the settings name (none unless PAYMENT_GATEWAY is set). */
   gateway?: Gateway;
+  /** The keys that sign and check tickets; by default those the config names. */
+  tickets?: TicketKeyring;
 }
 
 /** The whole server, ready to listen or to be called in tests; it never listens by itself. */
@@ -100,6 +105,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   decorateLifecycle(app);
   registerRequestId(app);
   decoratePusher(app, options.pusher ?? createPusher(config.fcm));
+  decorateTickets(app, options.tickets ?? loadTicketKeys(config.ticketKeys));
+  // After the tickets: a payment issues them.
   decoratePayments(app, config, options.gateway);
   registerRequestLog(app);
   registerErrorHandlers(app);
@@ -127,6 +134,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(bookingRequestsRoutes);
   await app.register(inquiriesRoutes);
   await app.register(staffRoutes);
+  await app.register(ticketsRoutes);
   await app.register(pagesRoutes);
   return app;
 }

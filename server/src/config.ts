@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FcmConfig } from './push/fcm.js';
+import { parseTicketKeySetting, type TicketKeySetting } from './tickets/keys.js';
 
 /** Where uploaded pictures are kept: files in a directory, or rows of the database every process shares. */
 export type UploadStoreKind = 'directory' | 'database';
@@ -116,6 +117,8 @@ export interface Config {
   fcm: FcmConfig | null;
   /** Online payment through a gateway; null when only the proof upload is offered. */
   payments: PaymentsConfig | null;
+  /** The keys that sign tickets and check them. */
+  ticketKeys: TicketKeySetting;
 }
 
 export interface PaymentsConfig {
@@ -201,6 +204,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (replyCacheSeconds === null) problems.push('REPLY_CACHE_SECONDS must be a whole number.');
   const fcm = parseFcm(read, problems);
   const payments = parsePayments(read, production, problems);
+  const ticketKeys = parseTicketKeySetting(
+    read('TICKET_SIGNING_KEY'),
+    read('TICKET_RETIRED_KEYS'),
+    fromRoot(read('TICKET_KEY_FILE') ?? 'data/ticket-keys.json'),
+    production,
+    problems,
+  );
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -234,6 +244,7 @@ export function loadConfig(env: Env = process.env): Config {
     staffDist: fromRoot(read('STAFF_DIST') ?? 'staff/dist'),
     fcm,
     payments,
+    ticketKeys,
   };
 }
 

@@ -20,3 +20,9 @@ export function publicUrl(request: FastifyRequest, path: string): string {
 export function publicUrlOrNull(request: FastifyRequest, path: string | null): string | null {
   return path ? publicUrl(request, path) : null;
 }
+
+/** The server's own address without a trailing slash, or '' when it cannot be told (paths stay relative). */
+export function serverBase(request: FastifyRequest): string {
+  const root = publicUrl(request, '/');
+  return root === '/' ? '' : root.slice(0, -1);
+}

@@ -3,12 +3,16 @@ import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { serverUploadStore } from './storage/uploads.js';
 import { createPusher } from './push/fcm.js';
+import { createMailer } from './mail/index.js';
+import { loadTicketKeys } from './tickets/keys.js';
 import { PaymongoGateway } from './payments/paymongo.js';
 import { MissingProofsError, runStaffCommand, StaffError, UsageError, USAGE } from './staff/commands.js';
 
 async function main(args: string[]): Promise<number> {
   const config = loadConfig();
   const db = createDb(config);
+  // The development outbox keeps mail in this process only: nothing would be sent.
+  const mailer = config.mail.kind === 'outbox' ? undefined : createMailer(config.mail);
   try {
     await migrateToLatest(db);
     console.log(
@@ -22,10 +26,15 @@ async function main(args: string[]): Promise<number> {
         // Beside the printed result, as the server's log lines are.
         audit: { info: (fields, message) => console.error(JSON.stringify({ msg: message, ...fields })) },
         gateway: config.payments ? new PaymongoGateway(config.payments) : null,
+        tickets: loadTicketKeys(config.ticketKeys),
+        ticketKeySetting: config.ticketKeys,
+        mailer,
+        publicUrl: config.publicUrl,
       }),
     );
     return 0;
   } finally {
+    await mailer?.close();
     await db.destroy();
   }
 }

@@ -608,7 +608,12 @@ describe('sign-in and code limits', () => {
 describe('mail in production', () => {
   // Nothing listens on port 1, so every send fails at once.
   const server = useServer('sqlite', {
-    env: { NODE_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:1', CODE_SECRET: 'c'.repeat(48) },
+    env: {
+      NODE_ENV: 'production',
+      SMTP_URL: 'smtp://127.0.0.1:1',
+      CODE_SECRET: 'c'.repeat(48),
+      TICKET_SIGNING_KEY: 'K1:' + 'C'.repeat(43),
+    },
   });
   const api = client(server);
 

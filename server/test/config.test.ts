@@ -4,7 +4,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, describeDatabase, loadConfig, repoRoot } from '../src/config.js';
 
-const productionMail = { SMTP_URL: 'smtp://mail.example.ph:587', CODE_SECRET: 'x'.repeat(32) };
+const productionMail = {
+  SMTP_URL: 'smtp://mail.example.ph:587',
+  CODE_SECRET: 'x'.repeat(32),
+  TICKET_SIGNING_KEY: 'K1:' + 'A'.repeat(43),
+};
 
 describe('loadConfig', () => {
   it('runs locally with no settings at all', () => {
@@ -50,6 +54,7 @@ describe('loadConfig', () => {
       staffDist: path.join(repoRoot, 'staff', 'dist'),
       fcm: null,
       payments: null,
+      ticketKeys: { kind: 'file', path: path.join(repoRoot, 'data', 'ticket-keys.json') },
     });
   });
 
@@ -175,6 +180,10 @@ describe('account settings', () => {
     { name: 'SMTP_URL', env: { NODE_ENV: 'production', CODE_SECRET: 'x'.repeat(32) } },
     { name: 'CODE_SECRET', env: { NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example.ph' } },
     { name: 'CODE_SECRET', env: { CODE_SECRET: 'short' } },
+    {
+      name: 'TICKET_SIGNING_KEY',
+      env: { ...productionMail, NODE_ENV: 'production', TICKET_SIGNING_KEY: undefined },
+    },
     { name: 'SMTP_URL', env: { SMTP_URL: 'http://mail.example.ph' } },
     { name: 'SMTP_PORT', env: { SMTP_HOST: 'mail.example.ph', SMTP_PORT: '0' } },
     { name: 'SIGN_IN_LIMIT_PER_IP', env: { SIGN_IN_LIMIT_PER_IP: '-1' } },

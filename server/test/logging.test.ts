@@ -31,6 +31,8 @@ describeEachDb('request log', (kind) => {
     const query = '?email=ana%40example.ph&lookup_token=SECRET';
     await fetch(server.url(`/api/app-version${query}`), { headers });
     await fetch(server.url(`/api/missing${query}`), { headers });
+    // A ticket link's token opens the tickets: it stays out of the log like a lookup token.
+    await fetch(server.url('/tickets/TICKET-LINK-SECRET-0123456789/pdf'));
     await fetch(server.url(`/test/fail${query}`), {
       method: 'POST',
       headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -47,12 +49,13 @@ describeEachDb('request log', (kind) => {
       body: form,
     });
 
-    await vi.waitFor(() => expect(server.logs.filter((l) => l.includes('"msg":"request"'))).toHaveLength(4));
+    await vi.waitFor(() => expect(server.logs.filter((l) => l.includes('"msg":"request"'))).toHaveLength(5));
     const lines = server.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ method: 'GET', path: '/api/app-version', statusCode: 200 }),
         expect.objectContaining({ method: 'GET', path: '/api/missing', statusCode: 404 }),
+        expect.objectContaining({ method: 'GET', path: '/tickets/[redacted]/pdf', statusCode: 404 }),
         expect.objectContaining({ method: 'POST', path: '/test/fail', statusCode: 500 }),
       ]),
     );

@@ -207,7 +207,8 @@ describeEachDb('points and staff work', (kind) => {
   let catalogue: Catalogue;
   let maria: Traveller;
 
-  const staff = (...args: string[]) => runStaffCommand(server.db, args, { uploads: server.app.uploads });
+  const staff = (...args: string[]) =>
+    runStaffCommand(server.db, args, { uploads: server.app.uploads, tickets: server.app.tickets });
   const points = async () => (await client.get('/api/orvella-points', maria.token)).body;
   const book = async (extra: Record<string, unknown> = {}) => {
     const res = await client.postJson('/api/bookings', ferryBooking(catalogue, extra), maria.token);
@@ -254,7 +255,7 @@ describeEachDb('points and staff work', (kind) => {
       maria.token,
     );
     expect(await staff('verify-payment', booking.transaction_number)).toBe(
-      `Payment of ${booking.transaction_number} verified (₱2080.00); 20 points awarded.`,
+      `Payment of ${booking.transaction_number} verified (₱2080.00); 20 points awarded; 4 tickets issued.`,
     );
     expect(await points()).toMatchObject({
       current_points: 20,

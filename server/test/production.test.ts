@@ -8,6 +8,7 @@ const PRODUCTION = {
   // Nothing listens on port 1: no mail is sent by these starts.
   SMTP_URL: 'smtp://127.0.0.1:1',
   CODE_SECRET: 'p'.repeat(48),
+  TICKET_SIGNING_KEY: 'K1:' + 'B'.repeat(43),
 };
 
 const signIn = (server: ServerProcess, email: string, password: string) =>

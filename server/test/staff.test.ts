@@ -36,6 +36,15 @@ const ROUTES: [string, string, unknown?][] = [
   ['GET', '/bookings/SO-1'],
   ['GET', '/departures?date=2026-01-01'],
   ['POST', '/departures/1/cancel', {}],
+  ['GET', '/departures/1/boarding'],
+  ['GET', '/departures/1/manifest.csv'],
+  [
+    'POST',
+    '/boarding/scans',
+    { scans: [{ ticket_number: 'X', schedule_id: 1, scan_id: 'a', gate: null, scanned_at: null }] },
+  ],
+  ['POST', '/tickets/check', { code: 'SOT1:' }],
+  ['POST', '/bookings/SO-1/tickets/resend', {}],
   ['GET', '/inbox'],
   ['POST', '/inbox/inquiry/1/handled', { handled: true }],
   ['POST', '/inbox/inquiry/1/resend', {}],
@@ -611,7 +620,10 @@ describeEachDb('staff work in the console', (kind) => {
     // The first departure was cancelled by its operator above.
     const booking = await book({ schedule_id: catalogue.ferry.promoScheduleId, departure_date: inDays(4) });
     await upload(booking.booking_id);
-    await runStaffCommand(server.db, ['verify-payment', booking.transaction_number]);
+    await runStaffCommand(server.db, ['verify-payment', booking.transaction_number], {
+      uploads: server.app.uploads,
+      tickets: server.app.tickets,
+    });
     expect((await admin.post(`/staff-accounts/${agentId}/active`, { active: false })).status).toBe(200);
     expect((await agent.get('/payments')).status).toBe(401);
     expect((await consoleClient(server).signIn('ana@sulvan.ph', 'anything-at-all')).status).toBe(401);

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { get, onSignedOut, post, type StaffMember } from './api';
 import { navFor, screenOf, type Screen } from './rules';
 import { AuditScreen, SettingsScreen, StaffScreen } from './screens/AdminScreens';
+import { BoardingScreen } from './screens/BoardingScreen';
 import { BookingsScreen } from './screens/BookingsScreen';
 import { ChangePasswordScreen } from './screens/ChangePasswordScreen';
 import { DeparturesScreen } from './screens/DeparturesScreen';
@@ -32,6 +33,8 @@ function _body(screen: Screen, staff: StaffMember) {
       return <BookingsScreen reference={screen.reference} />;
     case 'departures':
       return <DeparturesScreen />;
+    case 'boarding':
+      return <BoardingScreen scheduleId={screen.scheduleId} />;
     case 'inbox':
       return <InboxScreen />;
     case 'messages':

@@ -38,11 +38,15 @@ describe('screens in the address', () => {
     ['#/nowhere', { name: 'payments' }],
     ['#/messages', { name: 'messages', to: null }],
     ['#/messages/maria%40example.ph', { name: 'messages', to: 'maria@example.ph' }],
+    ['#/boarding', { name: 'boarding', scheduleId: null }],
+    ['#/boarding/42', { name: 'boarding', scheduleId: 42 }],
+    ['#/boarding/x1', { name: 'boarding', scheduleId: null }],
   ])('reads %s', (hash, screen) => expect(screenOf(hash)).toEqual(screen));
 
   it.each([
     { name: 'bookings' as const, reference: 'SO-1#2' },
     { name: 'messages' as const, to: 'maria+trips@example.ph' },
+    { name: 'boarding' as const, scheduleId: 42 },
   ])('writes the address of $name so that it reads back', (screen) => {
     expect(screenOf(hashOf(screen))).toEqual(screen);
   });

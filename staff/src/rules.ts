@@ -33,6 +33,7 @@ export type Screen =
   | { name: 'payments' }
   | { name: 'bookings'; reference: string | null }
   | { name: 'departures' }
+  | { name: 'boarding'; scheduleId: number | null }
   | { name: 'inbox' }
   | { name: 'messages'; to: string | null }
   | { name: 'figures' }
@@ -45,6 +46,10 @@ const SIMPLE = ['payments', 'departures', 'inbox', 'figures', 'staff', 'audit', 
 /** The screen a location hash names ("#/bookings/SO-1"); payments for anything else. */
 export function screenOf(hash: string): Screen {
   const [name, ...rest] = hash.replace(/^#\/?/, '').split('/');
+  if (name === 'boarding') {
+    const id = /^\d{1,9}$/.test(rest[0] ?? '') ? Number(rest[0]) : null;
+    return { name, scheduleId: id && id > 0 ? id : null };
+  }
   if (name === 'bookings' || name === 'messages') {
     const text = rest.join('/');
     const value = text ? decodeURIComponent(text) : null;
@@ -58,6 +63,7 @@ export function screenOf(hash: string): Screen {
 export function hashOf(screen: Screen): string {
   if (screen.name === 'bookings' && screen.reference)
     return `#/bookings/${encodeURIComponent(screen.reference)}`;
+  if (screen.name === 'boarding' && screen.scheduleId) return `#/boarding/${screen.scheduleId}`;
   if (screen.name === 'messages' && screen.to) return `#/messages/${encodeURIComponent(screen.to)}`;
   return `#/${screen.name}`;
 }
@@ -72,6 +78,7 @@ export const NAV: NavEntry[] = [
   { name: 'payments', label: 'Payments to verify', adminOnly: false },
   { name: 'bookings', label: 'Bookings', adminOnly: false },
   { name: 'departures', label: 'Operator cancellations', adminOnly: false },
+  { name: 'boarding', label: 'Boarding', adminOnly: false },
   { name: 'inbox', label: 'Inbox', adminOnly: false },
   { name: 'messages', label: 'Messages to travellers', adminOnly: false },
   { name: 'figures', label: 'Daily figures', adminOnly: false },

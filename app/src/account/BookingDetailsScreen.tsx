@@ -57,6 +57,7 @@ import { RebookDateDialog, RebookFeeDialog } from './components/RebookingDialogs
 import { DetailSection } from './DetailSection';
 import { OnlinePaymentScreen } from '../booking/OnlinePaymentScreen';
 import { pickPicture } from './pickPicture';
+import { TicketsSection } from './TicketsSection';
 import { useRebooking } from './useRebooking';
 import './bookings.css';
 
@@ -213,6 +214,7 @@ export function BookingDetailsScreen({
           <BookingContents booking={current} />
           <DetailSection title="Payment" lines={paymentSectionLines(current)} />
           {showsPaymentQr(current) && <PaymentQrSection {...rebooking.payment} />}
+          <TicketsSection booking={current} />
           {offersProofUpload(current) && (
             <IonButton
               expand="block"

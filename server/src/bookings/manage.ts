@@ -15,6 +15,7 @@ import { isBookable } from './quote.js';
 import type { UploadStore } from '../storage/uploads.js';
 import type { Picture } from './uploads.js';
 import { bookingState, type BookingState } from './view.js';
+import { revokeTickets } from '../tickets/store.js';
 
 export interface UploadedPicture {
   bytes: Buffer;
@@ -163,6 +164,7 @@ export async function confirmCancellation(
       .where('id', '=', window.id)
       .execute();
     await releaseHeld(trx, bookingId, now);
+    await revokeTickets(trx, bookingId, 'booking cancelled', now);
     await within?.(trx, refund);
     return refund;
   });

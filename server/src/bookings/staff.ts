@@ -7,6 +7,8 @@ import { releaseHeld } from './manage.js';
 import type { UploadStore } from '../storage/uploads.js';
 import { isBookable } from './quote.js';
 import { COMMAND_LINE, recordAudit, type Actor } from '../staff/audit.js';
+import type { TicketKeyring } from '../tickets/keys.js';
+import { issueTickets, revokeDepartureTickets, revokeTickets } from '../tickets/store.js';
 
 /** A staff action that cannot be done, with the reason to print. */
 export class StaffError extends Error {}
@@ -68,7 +70,7 @@ export interface PaidHow {
 /**
  * Marks a booking paid and confirmed, awards its points, accepts its waiting proofs and writes the
  * audit row, all inside the caller's transaction; every way a payment is accepted goes through here
- * (what else is issued at payment belongs here too). The update is conditional, so a cancellation or
+ * (the tickets too, when the server signs them). The update is conditional, so a cancellation or
  * another payment committed meanwhile wins: null then, and nothing was changed.
  */
 export async function markBookingPaid(
@@ -77,7 +79,8 @@ export async function markBookingPaid(
   by: Actor,
   how: PaidHow,
   now: Date,
-): Promise<{ points: number } | null> {
+  keys: TicketKeyring | null,
+): Promise<{ points: number; tickets: number } | null> {
   const at = now.toISOString();
   const confirmed = await trx
     .updateTable('bookings')
@@ -104,16 +107,17 @@ export async function markBookingPaid(
     .where('purpose', '=', 'booking')
     .where('status', '=', 'pending')
     .execute();
+  const tickets = keys ? await issueTickets(trx, keys, booking.id, now) : 0;
   await recordAudit(
     trx,
     by,
     how.action,
     booking.reference,
     _stateOf(booking),
-    { status: 'confirmed', payment_status: 'paid', points_earned: award.points, ...how.details },
+    { status: 'confirmed', payment_status: 'paid', points_earned: award.points, tickets, ...how.details },
     now,
   );
-  return { points: award.points };
+  return { points: award.points, tickets };
 }
 
 /** The booking row by its id, as markBookingPaid takes it. */
@@ -121,9 +125,10 @@ export async function bookingById(db: Db, id: number): Promise<BookingRow> {
   return db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-/** Marks the payment verified, confirms the booking and converts its total into points. */
+/** Marks the payment verified, confirms the booking, converts its total into points and issues its tickets. */
 export async function verifyPayment(
   db: Db,
+  keys: TicketKeyring,
   reference: string,
   by: Actor = COMMAND_LINE,
   now = new Date(),
@@ -132,9 +137,10 @@ export async function verifyPayment(
     const booking = await bookingByReference(trx, reference);
     if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
     if (booking.payment_status === 'paid') throw new StaffError(`${booking.reference} is already paid.`);
-    const award = await markBookingPaid(trx, booking, by, { action: 'payment.verify' }, now);
+    const award = await markBookingPaid(trx, booking, by, { action: 'payment.verify' }, now, keys);
     if (!award) throw new StaffError(`${booking.reference} has just changed; try again.`);
-    return `Payment of ${booking.reference} verified (${formatPesos(booking.total_centavos)}); ${award.points} points awarded.`;
+    const { points, tickets } = award;
+    return `Payment of ${booking.reference} verified (${formatPesos(booking.total_centavos)}); ${points} points awarded; ${tickets} ticket${tickets === 1 ? '' : 's'} issued.`;
   });
 }
 
@@ -177,6 +183,7 @@ export async function rejectPayment(
       throw new StaffError(`${booking.reference} has just changed; try again.`);
     const reversed =
       booking.payment_status === 'paid' ? await reverseForBooking(trx, _pointsRecord(booking), now) : 0;
+    await revokeTickets(trx, booking.id, 'payment not accepted', now);
     await trx
       .updateTable('bookings')
       .set({ points_earned: 0, points_award_steps: 0, points_threshold_centavos: null })
@@ -237,6 +244,7 @@ export async function refundBooking(
       })
       .execute();
     await releaseHeld(trx, booking.id, now);
+    await revokeTickets(trx, booking.id, 'booking refunded', now);
     await recordAudit(
       trx,
       by,
@@ -281,6 +289,7 @@ export async function cancelSchedule(
       .where('status', '!=', 'cancelled')
       .orderBy('id')
       .execute();
+    await revokeDepartureTickets(trx, scheduleId, 'departure cancelled by the operator', now);
     await recordAudit(
       trx,
       by,
@@ -355,9 +364,13 @@ async function sameNamed(
   return match?.id ?? null;
 }
 
-/** Moves the booking to the requested departures; the price stays as paid. */
+/**
+ * Moves the booking to the requested departures; the price stays as paid. The old tickets are
+ * revoked, and a paid booking gets new ones for its new departures (approving accepts the fee).
+ */
 export async function approveRebooking(
   db: Db,
+  keys: TicketKeyring,
   reference: string,
   by: Actor = COMMAND_LINE,
   now = new Date(),
@@ -438,6 +451,8 @@ export async function approveRebooking(
         .where('id', '=', request.proof_id)
         .execute();
     }
+    await revokeTickets(trx, booking.id, 'booking moved to other departures', now);
+    const tickets = booking.payment_status === 'paid' ? await issueTickets(trx, keys, booking.id, now) : 0;
     await recordAudit(
       trx,
       by,
@@ -448,10 +463,10 @@ export async function approveRebooking(
         return_schedule_id: booking.return_schedule_id,
         request: 'pending',
       },
-      { schedule_id: newOut, return_schedule_id: newBack, request: 'approved' },
+      { schedule_id: newOut, return_schedule_id: newBack, request: 'approved', tickets },
       now,
     );
-    return `${booking.reference} moved to schedule ${newOut}${newBack !== null && newBack !== booking.return_schedule_id ? ` and return schedule ${newBack}` : ''}.`;
+    return `${booking.reference} moved to schedule ${newOut}${newBack !== null && newBack !== booking.return_schedule_id ? ` and return schedule ${newBack}` : ''}${tickets > 0 ? `; ${tickets} new ticket${tickets === 1 ? '' : 's'} issued` : ''}.`;
   });
 }
 

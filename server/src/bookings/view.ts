@@ -8,6 +8,7 @@ import {
 import { arrivalText, formatTime } from '../domain/clock.js';
 import { toPesos } from '../domain/money.js';
 import { agencyTimestamp } from '../domain/timestamps.js';
+import { ticketsOfBookings, type TicketView } from '../tickets/store.js';
 
 /** What a booking's state rests on, for the rules that decide what may be done with it. */
 export interface BookingState {
@@ -111,8 +112,31 @@ export async function bookingStateByReference(db: Db, reference: string): Promis
 /** The newest bookings first; the app lists them all on one screen. */
 const LIST_LIMIT = 100;
 
-/** A user's bookings with every key the app's list and details screens read; `only` picks one. */
-export async function listBookings(db: Db, userId: number, only?: { bookingId: number }) {
+/** What the app shows of a ticket, and keeps to show it offline. */
+function ticketRecord(t: TicketView) {
+  return {
+    ticket_number: t.ticket_number,
+    leg: t.leg,
+    passenger_name: t.passenger_name,
+    passenger_type: t.passenger_type,
+    origin: t.origin,
+    destination: t.destination,
+    departure_date: t.departure_date,
+    departure_time: t.departure_time,
+    class_name: t.class_name,
+    discount: t.discount_name ? `${t.discount_name} (${t.discount_percent}%)` : null,
+    id_to_bring: t.id_to_bring,
+    code: t.code,
+    status: (t.revoked_at !== null ? 'cancelled' : t.boarded_at !== null ? 'boarded' : 'valid') as
+      'cancelled' | 'boarded' | 'valid',
+  };
+}
+
+/**
+ * A user's bookings with every key the app's list and details screens read; `only` picks one.
+ * `ticketBase` is the server's public address, the start of the ticket links.
+ */
+export async function listBookings(db: Db, userId: number, only?: { bookingId: number }, ticketBase = '') {
   const rows = await baseQuery(db)
     .leftJoin('transport_classes as tc', 'tc.id', 'b.transport_class_id')
     .leftJoin('transport_classes as rtc', 'rtc.id', 'b.return_transport_class_id')
@@ -161,7 +185,7 @@ export async function listBookings(db: Db, userId: number, only?: { bookingId: n
   const ids = rows.map((r) => r.id);
   const voucherIds = [...new Set(rows.flatMap((r) => (r.voucher_id === null ? [] : [r.voucher_id])))];
 
-  const [passengers, stays, requests, vouchers, rejected] = await Promise.all([
+  const [passengers, stays, requests, vouchers, rejected, tickets] = await Promise.all([
     db
       .selectFrom('booking_passengers as bp')
       .leftJoin('discounts as dc', 'dc.id', 'bp.discount_id')
@@ -195,11 +219,24 @@ export async function listBookings(db: Db, userId: number, only?: { bookingId: n
       .where('review_note', 'is not', null)
       .orderBy('id', 'desc')
       .execute(),
+    ticketsOfBookings(db, ids),
   ]);
 
   return rows.map((row) => {
     const state = stateOf(row);
     const latestRequest = requests.find((r) => r.booking_id === row.id);
+    // The newest set of tickets: in force, or revoked with the booking (shown as cancelled).
+    const own = tickets.filter((t) => t.booking_id === row.id);
+    const newest = own.reduce((max, t) => Math.max(max, t.link_id), 0);
+    const shown = own.filter((t) => t.link_id === newest);
+    const live = shown.find((t) => t.revoked_at === null);
+    const links = live
+      ? {
+          confirmation_url: `${ticketBase}/tickets/${live.token}`,
+          confirmation_pdf_url: `${ticketBase}/tickets/${live.token}/pdf`,
+          ticket_url: `${ticketBase}/tickets/${live.token}/pdf?download=1`,
+        }
+      : { confirmation_url: null, confirmation_pdf_url: null, ticket_url: null };
     return {
       id: row.id,
       transaction_number: row.reference,
@@ -258,6 +295,8 @@ export async function listBookings(db: Db, userId: number, only?: { bookingId: n
               plate_number: row.vehicle_plate_number,
               price: toPesos(row.vehicle_centavos),
             },
+      ...links,
+      tickets: shown.map(ticketRecord),
     };
   });
 }

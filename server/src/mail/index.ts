@@ -3,7 +3,7 @@ import { Outbox } from './outbox.js';
 import { SmtpMailer } from './smtp.js';
 import type { Mailer } from './types.js';
 
-export type { Mailer, MailMessage } from './types.js';
+export type { Mailer, MailAttachment, MailMessage } from './types.js';
 export { Outbox, type OutboxMessage } from './outbox.js';
 
 export function createMailer(config: MailConfig): Mailer {

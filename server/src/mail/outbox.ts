@@ -15,6 +15,7 @@ export class Outbox implements Mailer {
       to: message.to,
       subject: message.subject,
       text: message.text,
+      attachments: message.attachments,
       created_at: new Date().toISOString(),
     });
     this.kept.length = Math.min(this.kept.length, KEEP);

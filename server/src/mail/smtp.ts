@@ -30,6 +30,7 @@ export class SmtpMailer implements Mailer {
       to: message.to,
       subject: message.subject,
       text: message.text,
+      attachments: message.attachments,
     });
   }
 

@@ -5,6 +5,9 @@ import { formatPesos } from '../domain/money.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
 import { notifyTravellers } from '../staff/notify.js';
 import type { Pusher } from '../push/fcm.js';
+import type { Mailer } from '../mail/types.js';
+import { mailNewTickets } from '../tickets/deliver.js';
+import type { TicketKeyring } from '../tickets/keys.js';
 import type { Gateway, GatewayEvent, Intent } from './gateway.js';
 import type { Attempt } from './attempts.js';
 
@@ -19,6 +22,12 @@ export interface PaymentDeps {
   gateway: Gateway;
   pusher: Pusher;
   log: FastifyBaseLogger;
+  /** The keys that sign the tickets a payment issues; none: no tickets. */
+  tickets: TicketKeyring | null;
+  /** Mails the new tickets after the commit; none: staff send them from the console. */
+  mailer: Mailer | null;
+  /** The server's public address, for the links in that e-mail. */
+  publicUrl: string | null;
 }
 
 export type Outcome =
@@ -60,14 +69,14 @@ export async function applyIntent(
   now: Date,
 ): Promise<Outcome> {
   const { db } = deps;
-  let notice: string | null = null;
+  let notice: { reference: string; bookingId: number } | null = null;
   const outcome = await db.transaction().execute(async (trx) => {
     const attempt = await trx
       .selectFrom('payment_attempts')
       .selectAll()
       .where('intent_id', '=', intent.id)
       .executeTakeFirst();
-    const result = attempt ? await _settle(trx, attempt, intent, via, now) : 'unknown_intent';
+    const result = attempt ? await _settle(trx, attempt, intent, via, now, deps.tickets) : 'unknown_intent';
     if (attempt && via.eventId !== null) {
       await trx
         .updateTable('payment_attempts')
@@ -76,15 +85,21 @@ export async function applyIntent(
         .execute();
     }
     if (via.eventId !== null) await _markProcessed(trx, via.eventId, result, now);
-    if (result === 'paid' && attempt) notice = await _reference(trx, attempt.booking_id);
+    if (result === 'paid' && attempt)
+      notice = { reference: await _reference(trx, attempt.booking_id), bookingId: attempt.booking_id };
     return result;
   });
   if (notice !== null) {
-    // After the commit: a push failure never undoes a payment.
+    const { reference, bookingId } = notice;
+    // After the commit: a push or mail failure never undoes a payment.
     await notifyTravellers({ db, pusher: deps.pusher, log: deps.log }, GATEWAY_ACTOR, {
       kind: 'verified',
-      reference: notice,
+      reference,
     }).catch((err: unknown) => deps.log.error({ err }, 'the payment message could not be sent'));
+    if (deps.mailer)
+      await mailNewTickets({ db, mailer: deps.mailer, log: deps.log }, bookingId, deps.publicUrl).catch(
+        (err: unknown) => deps.log.error({ err }, 'the e-tickets could not be mailed'),
+      );
   }
   return outcome;
 }
@@ -113,6 +128,7 @@ async function _settle(
   intent: Intent,
   via: { eventId: string | null },
   now: Date,
+  tickets: TicketKeyring | null,
 ): Promise<Outcome> {
   const at = now.toISOString();
   const settledBy = via.eventId === null ? 'check' : 'webhook';
@@ -155,6 +171,7 @@ async function _settle(
         GATEWAY_ACTOR,
         { action: 'payment.online', details },
         now,
+        tickets,
       );
       if (award) return 'paid';
     }

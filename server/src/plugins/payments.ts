@@ -23,7 +23,15 @@ export function decoratePayments(app: FastifyInstance, config: Config, gateway?:
     app.decorate('payments', null);
     return;
   }
-  const deps: PaymentDeps = { db: app.db, gateway: chosen, pusher: app.pusher, log: app.log };
+  const deps: PaymentDeps = {
+    db: app.db,
+    gateway: chosen,
+    pusher: app.pusher,
+    log: app.log,
+    tickets: app.tickets,
+    mailer: app.mailer,
+    publicUrl: config.publicUrl,
+  };
   const worker = new PaymentWorker(deps);
   app.decorate('payments', { deps, worker });
   // Events stored meanwhile are processed after a restart (or by the periodic check).

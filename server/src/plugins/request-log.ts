@@ -8,10 +8,14 @@ export interface LogOptions {
   stream?: Writable | { write(line: string): void };
 }
 
-/** The request path without its query string: queries can carry lookup tokens and e-mail addresses. */
+/**
+ * The request path without its query string (queries can carry lookup tokens and e-mail addresses),
+ * and without the token of a ticket link, which opens the booking's tickets to whoever has it.
+ */
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
+  const path = q === -1 ? url : url.slice(0, q);
+  return path.startsWith('/tickets/') ? path.replace(/^\/tickets\/[^/]+/, '/tickets/[redacted]') : path;
 }
 
 // Credentials under these keys are blanked wherever a plugin puts them, at the top of a logged object

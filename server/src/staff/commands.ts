@@ -20,6 +20,11 @@ import { addStaff, oneTimePassword, STAFF_ROLES } from './accounts.js';
 import { COMMAND_LINE, type Actor, type AuditLog } from './audit.js';
 import { setAppVersion } from './settings.js';
 import { notifyTravellers, type BookingNotice, type Log } from './notify.js';
+import type { Mailer } from '../mail/index.js';
+import { boardTicket, checkTicket, refusalText, ticketFacts } from '../tickets/boarding.js';
+import { bookingIdOf, mailNewTickets, mailTickets } from '../tickets/deliver.js';
+import { rotateTicketKeys, type TicketKeyring, type TicketKeySetting } from '../tickets/keys.js';
+import { liveLink } from '../tickets/store.js';
 
 export const USAGE = `Usage: npm run staff -- <command>
 
@@ -34,6 +39,12 @@ Commands:
   cancel-schedule <schedule id>    mark a departure cancelled by its operator
   approve-rebooking <reference>    move the booking to the dates of its waiting request
   reject-rebooking <reference>     refuse the booking's waiting rebooking request
+  resend-tickets <reference>       mail the booking's e-tickets again
+  check-ticket "<code>" [--departure <schedule id>]
+                                   check a ticket's code: its facts and valid, or why not
+  board <ticket number> [--departure <schedule id>]
+                                   mark a ticket boarded (once)
+  rotate-ticket-key                make a new ticket signing key; old tickets still check
   add-staff <email> --role agent|admin [--name "Full Name"]
                                    add a console account; prints its one-time password`;
 
@@ -53,6 +64,14 @@ export interface StaffContext {
   audit?: AuditLog;
   /** The payment gateway, to refund a booking paid online; none when the server has none set up. */
   gateway?: Gateway | null;
+  /** The keys that sign new tickets and check codes. */
+  tickets?: TicketKeyring;
+  /** Where the ticket setting comes from, for rotate-ticket-key. */
+  ticketKeySetting?: TicketKeySetting;
+  /** Sends the e-tickets; without one they are left for the console to mail. */
+  mailer?: Mailer;
+  /** The server's public address, for the links in the e-mails. */
+  publicUrl?: string | null;
 }
 
 const consoleLog: Log = { error: (obj, msg) => console.error(msg, obj) };
@@ -91,6 +110,16 @@ export async function runStaffCommand(
     await notifyTravellers(push, by, notice);
     return message;
   };
+  const keys = () => {
+    if (!context.tickets) throw new StaffError('The ticket signing keys are not set up here.');
+    return context.tickets;
+  };
+  const mailDeps = context.mailer ? { db, mailer: context.mailer, log: push.log } : null;
+  const departureFlag = (flags: Record<string, string>) => {
+    if (flags.departure === undefined) return undefined;
+    if (!/^\d{1,9}$/.test(flags.departure)) throw new UsageError('--departure needs a schedule id.');
+    return Number(flags.departure);
+  };
   switch (command) {
     case 'set-version': {
       const [version] = rest;
@@ -108,7 +137,10 @@ export async function runStaffCommand(
     }
     case 'verify-payment': {
       const reference = one(rest, 'booking reference', command);
-      return notify(await verifyPayment(db, reference, by), { kind: 'verified', reference });
+      const message = await verifyPayment(db, keys(), reference, by);
+      const id = await bookingIdOf(db, reference);
+      if (mailDeps && id !== undefined) await mailNewTickets(mailDeps, id, context.publicUrl ?? null);
+      return notify(message, { kind: 'verified', reference });
     }
     case 'reject-payment': {
       const { positional, flags } = options(rest, command);
@@ -132,8 +164,50 @@ export async function runStaffCommand(
         scheduleId: Number(id),
       });
     }
-    case 'approve-rebooking':
-      return approveRebooking(db, one(rest, 'booking reference', command), by);
+    case 'approve-rebooking': {
+      const reference = one(rest, 'booking reference', command);
+      const message = await approveRebooking(db, keys(), reference, by);
+      const id = await bookingIdOf(db, reference);
+      const fresh = id === undefined ? undefined : await liveLink(db, id);
+      if (id !== undefined && fresh && fresh.mailed_at === null) {
+        if (mailDeps) await mailNewTickets(mailDeps, id, context.publicUrl ?? null);
+        await notifyTravellers(push, by, { kind: 'rebooked', reference });
+      }
+      return message;
+    }
+    case 'resend-tickets': {
+      const reference = one(rest, 'booking reference', command);
+      const id = await bookingIdOf(db, reference);
+      if (id === undefined) throw new StaffError(`No booking has the reference ${reference}.`);
+      if (!mailDeps) throw new StaffError('No mail server is set up here.');
+      const sent = await mailTickets(mailDeps, id, context.publicUrl ?? null);
+      if (sent === 'no_tickets') throw new StaffError(`${reference.toUpperCase()} has no tickets in force.`);
+      if (sent === 'failed') throw new StaffError('The mail server refused the e-tickets; try again later.');
+      return `E-tickets of ${reference.toUpperCase()} mailed again.`;
+    }
+    case 'check-ticket': {
+      const { positional, flags } = options(rest, command);
+      if (positional.length !== 1) throw new UsageError('check-ticket needs the code text, in quotes.');
+      const check = await checkTicket(db, keys(), positional[0], departureFlag(flags));
+      const facts = check.ticket ? ticketFacts(check.ticket) + '\n' : '';
+      if (!check.ok) throw new StaffError(`${facts}invalid: ${refusalText(check.refusal)}`);
+      return `${facts}valid`;
+    }
+    case 'board': {
+      const { positional, flags } = options(rest, command);
+      const number = one(positional, 'ticket number', command);
+      const done = await boardTicket(db, by, {
+        ticketNumber: number,
+        scheduleId: departureFlag(flags),
+      });
+      if (!done.ok) throw new StaffError(`${number.toUpperCase()} refused: ${refusalText(done.refusal)}`);
+      return `${done.ticket.ticket_number} boarded: ${done.ticket.passenger_name}.`;
+    }
+    case 'rotate-ticket-key': {
+      if (rest.length > 0) throw new UsageError('rotate-ticket-key takes nothing more.');
+      if (!context.ticketKeySetting) throw new StaffError('The ticket signing keys are not set up here.');
+      return rotateTicketKeys(context.ticketKeySetting);
+    }
     case 'reject-rebooking':
       return rejectRebooking(db, one(rest, 'booking reference', command), null, by);
     case 'add-staff': {

@@ -69,6 +69,7 @@ async function travellersOf(db: Db, where: { references?: string[]; scheduleId?:
 
 export type BookingNotice =
   | { kind: 'verified'; reference: string }
+  | { kind: 'rebooked'; reference: string }
   | { kind: 'rejected'; reference: string; reason: string | null }
   | { kind: 'operator_cancelled'; scheduleId: number };
 
@@ -81,7 +82,12 @@ export function noticeText(
     case 'verified':
       return {
         title: 'Payment verified',
-        body: `Your payment for booking ${booking.reference} is verified. Your booking is confirmed.`,
+        body: `Your payment for booking ${booking.reference} is verified. Your booking is confirmed: your e-tickets are in the app and in your e-mail.`,
+      };
+    case 'rebooked':
+      return {
+        title: 'Booking moved',
+        body: `Booking ${booking.reference} is moved to its new departures. Your new e-tickets are in the app and in your e-mail; the old ones no longer board.`,
       };
     case 'rejected':
       return {

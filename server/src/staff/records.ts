@@ -128,74 +128,99 @@ export async function bookingRecord(db: Db, reference: string) {
     .where('reference', '=', reference.trim().toUpperCase())
     .executeTakeFirst();
   if (!b) throw new StaffError(`No booking has the reference ${reference}.`);
-  const [outbound, inbound, passengers, stays, voucher, proofs, cancellation, requests, messages, account] =
-    await Promise.all([
-      leg(db, b.schedule_id),
-      leg(db, b.return_schedule_id),
-      db
-        .selectFrom('booking_passengers as p')
-        .leftJoin('discounts as dc', 'dc.id', 'p.discount_id')
-        .select([
-          'p.type',
-          'p.name',
-          'p.birthdate',
-          'dc.name as discount',
-          'p.discount_percent',
-          'p.school_name',
-          'p.id_number',
-        ])
-        .where('p.booking_id', '=', b.id)
-        .orderBy('p.position')
-        .execute(),
-      db
-        .selectFrom('booking_stays as bs')
-        .innerJoin('stays as st', 'st.id', 'bs.stay_id')
-        .select(['st.name', 'bs.price_centavos'])
-        .where('bs.booking_id', '=', b.id)
-        .execute(),
-      b.voucher_id === null
-        ? null
-        : db
-            .selectFrom('vouchers')
-            .select(['code', 'name'])
-            .where('id', '=', b.voucher_id)
-            .executeTakeFirst(),
-      db
-        .selectFrom('payment_proofs')
-        .select(['id', 'purpose', 'status', 'uploaded_at', 'reviewed_at', 'review_note'])
-        .where('booking_id', '=', b.id)
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('cancellations')
-        .select(['started_at', 'expires_at', 'confirmed_at', 'refund_destination', 'refund_centavos'])
-        .where('booking_id', '=', b.id)
-        .orderBy('id', 'desc')
-        .executeTakeFirst(),
-      db
-        .selectFrom('rebooking_requests')
-        .select([
-          'id',
-          'kind',
-          'departure_date',
-          'return_date',
-          'fee_centavos',
-          'status',
-          'created_at',
-          'decided_at',
-          'review_note',
-        ])
-        .where('booking_id', '=', b.id)
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('push_messages')
-        .select(['title', 'body', 'status', 'created_at'])
-        .where('booking_id', '=', b.id)
-        .orderBy('id')
-        .execute(),
-      db.selectFrom('users').select(['name', 'email']).where('id', '=', b.user_id).executeTakeFirst(),
-    ]);
+  const [
+    outbound,
+    inbound,
+    passengers,
+    stays,
+    voucher,
+    proofs,
+    cancellation,
+    requests,
+    messages,
+    account,
+    tickets,
+  ] = await Promise.all([
+    leg(db, b.schedule_id),
+    leg(db, b.return_schedule_id),
+    db
+      .selectFrom('booking_passengers as p')
+      .leftJoin('discounts as dc', 'dc.id', 'p.discount_id')
+      .select([
+        'p.type',
+        'p.name',
+        'p.birthdate',
+        'dc.name as discount',
+        'p.discount_percent',
+        'p.school_name',
+        'p.id_number',
+      ])
+      .where('p.booking_id', '=', b.id)
+      .orderBy('p.position')
+      .execute(),
+    db
+      .selectFrom('booking_stays as bs')
+      .innerJoin('stays as st', 'st.id', 'bs.stay_id')
+      .select(['st.name', 'bs.price_centavos'])
+      .where('bs.booking_id', '=', b.id)
+      .execute(),
+    b.voucher_id === null
+      ? null
+      : db.selectFrom('vouchers').select(['code', 'name']).where('id', '=', b.voucher_id).executeTakeFirst(),
+    db
+      .selectFrom('payment_proofs')
+      .select(['id', 'purpose', 'status', 'uploaded_at', 'reviewed_at', 'review_note'])
+      .where('booking_id', '=', b.id)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('cancellations')
+      .select(['started_at', 'expires_at', 'confirmed_at', 'refund_destination', 'refund_centavos'])
+      .where('booking_id', '=', b.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirst(),
+    db
+      .selectFrom('rebooking_requests')
+      .select([
+        'id',
+        'kind',
+        'departure_date',
+        'return_date',
+        'fee_centavos',
+        'status',
+        'created_at',
+        'decided_at',
+        'review_note',
+      ])
+      .where('booking_id', '=', b.id)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('push_messages')
+      .select(['title', 'body', 'status', 'created_at'])
+      .where('booking_id', '=', b.id)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('users').select(['name', 'email']).where('id', '=', b.user_id).executeTakeFirst(),
+    db
+      .selectFrom('tickets as t')
+      .innerJoin('ticket_links as l', 'l.id', 't.link_id')
+      .select([
+        't.ticket_number',
+        't.passenger_name',
+        't.leg',
+        't.schedule_id',
+        't.issued_at',
+        't.revoked_at',
+        't.revoked_reason',
+        't.boarded_at',
+        't.boarded_by',
+        'l.mailed_at',
+      ])
+      .where('t.booking_id', '=', b.id)
+      .orderBy('t.id')
+      .execute(),
+  ]);
   const operatorCancelled =
     outbound?.status === 'cancelled_by_operator' || inbound?.status === 'cancelled_by_operator';
   return {
@@ -250,5 +275,6 @@ export async function bookingRecord(db: Db, reference: string) {
       : null,
     rebooking_requests: requests.map((r) => ({ ...r, fee: pesosValue(r.fee_centavos) })),
     messages,
+    tickets,
   };
 }

@@ -102,7 +102,11 @@ export interface ProcessPlace {
 export async function processPlace(kind: DbKind): Promise<ProcessPlace> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sulvan-proc-'));
   const uploadDir = path.join(dir, 'uploads');
-  const common = { UPLOAD_DIR: uploadDir, APP_DIST: path.join(dir, 'no-app') };
+  const common = {
+    UPLOAD_DIR: uploadDir,
+    APP_DIST: path.join(dir, 'no-app'),
+    TICKET_KEY_FILE: path.join(dir, 'ticket-keys.json'),
+  };
   if (kind === 'sqlite') {
     return {
       env: { ...common, DATABASE_URL: path.join(dir, 'db.sqlite') },

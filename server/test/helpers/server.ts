@@ -151,6 +151,7 @@ async function startServer(kind: DbKind, options: ServerOptions) {
       // Keep the repository's own app build and uploads out of the tests.
       APP_DIST: path.join(scratch, 'no-app'),
       UPLOAD_DIR: path.join(scratch, 'uploads'),
+      TICKET_KEY_FILE: path.join(scratch, 'ticket-keys.json'),
       SEED: 'false',
       // Tests change rows directly, as another process would; kept replies have their own suite.
       REPLY_CACHE_SECONDS: '0',

@@ -70,6 +70,24 @@ interface BookingRecord {
     review_note: string | null;
   }[];
   messages: { title: string; body: string; status: string; created_at: string }[];
+  tickets: {
+    ticket_number: string;
+    passenger_name: string;
+    leg: string;
+    issued_at: string;
+    revoked_at: string | null;
+    revoked_reason: string | null;
+    boarded_at: string | null;
+    boarded_by: string | null;
+    mailed_at: string | null;
+  }[];
+}
+
+function _ticketState(t: BookingRecord['tickets'][number]): string {
+  if (t.revoked_at)
+    return `revoked ${agencyTime(t.revoked_at)}${t.revoked_reason ? ` (${t.revoked_reason})` : ''}`;
+  if (t.boarded_at) return `boarded ${agencyTime(t.boarded_at)} by ${t.boarded_by ?? ''}`;
+  return `valid, ${t.mailed_at ? `mailed ${agencyTime(t.mailed_at)}` : 'not mailed yet'}`;
 }
 
 function _legLine(leg: Leg): string {
@@ -217,6 +235,22 @@ function BookingRecordView({ reference }: { reference: string }) {
                   Total <strong>{pesos(b.amounts.total)}</strong> · points earned {b.points.earned} · points
                   redeemed {b.points.redeemed}
                 </p>
+              </Section>
+              <Section title="Tickets">
+                {b.tickets.length === 0 && <p className="empty">No ticket issued.</p>}
+                {b.tickets.map((t) => (
+                  <p key={t.ticket_number}>
+                    {t.ticket_number} · {t.passenger_name} · {t.leg} · {_ticketState(t)}
+                  </p>
+                ))}
+                {b.tickets.some((t) => !t.revoked_at) && (
+                  <button
+                    disabled={running !== null}
+                    onClick={() => void run('resend', () => post(`${path}/tickets/resend`), reload)}
+                  >
+                    Send the e-tickets again
+                  </button>
+                )}
               </Section>
               <Section title="Payments">
                 {b.proofs.length === 0 && <p className="empty">No proof uploaded.</p>}

@@ -35,6 +35,7 @@ import type { PaymentAttemptsTable, PaymentEventsTable, PaymentRefundsTable } fr
 import type { SettingsTable } from './settings.js';
 import type { AuditLogTable, PushMessagesTable, StaffAccountsTable, StaffSessionsTable } from './staff.js';
 import type { StaysTable } from './stays.js';
+import type { TicketLinksTable, TicketsTable } from './tickets.js';
 import type { ToursTable } from './tours.js';
 import type { TransportClassesTable } from './transport_classes.js';
 import type { VehicleRatesTable } from './vehicle_rates.js';
@@ -71,6 +72,7 @@ export type * from './loyalty.js';
 export type * from './booking_requests.js';
 export type * from './staff.js';
 export type * from './payments.js';
+export type * from './tickets.js';
 
 export interface Database {
   settings: SettingsTable;
@@ -125,4 +127,7 @@ export interface Database {
   payment_attempts: PaymentAttemptsTable;
   payment_events: PaymentEventsTable;
   payment_refunds: PaymentRefundsTable;
+  // Tickets
+  ticket_links: TicketLinksTable;
+  tickets: TicketsTable;
 }

@@ -18,6 +18,7 @@ import {
   startCancellation,
 } from '../../bookings/manage.js';
 import { listBookings } from '../../bookings/view.js';
+import { serverBase } from '../../public-url.js';
 import { toPesos } from '../../domain/money.js';
 import { isCalendarDate } from '../../domain/timestamps.js';
 import { ApiError } from '../../errors.js';
@@ -141,6 +142,26 @@ export const BookingRecord = Type.Object(
       payment_status: Type.String(),
       rejection_reason: Type.Union([Type.String(), Type.Null()]),
     }),
+    confirmation_url: Type.Union([Type.String(), Type.Null()]),
+    confirmation_pdf_url: Type.Union([Type.String(), Type.Null()]),
+    ticket_url: Type.Union([Type.String(), Type.Null()]),
+    tickets: Type.Array(
+      Type.Object({
+        ticket_number: Type.String(),
+        leg: StringEnum(['outbound', 'return']),
+        passenger_name: Type.String(),
+        passenger_type: Type.String(),
+        origin: Type.String(),
+        destination: Type.String(),
+        departure_date: Type.String(),
+        departure_time: Type.String(),
+        class_name: Type.Union([Type.String(), Type.Null()]),
+        discount: Type.Union([Type.String(), Type.Null()]),
+        id_to_bring: Type.Union([Type.String(), Type.Null()]),
+        code: Type.String(),
+        status: StringEnum(['valid', 'boarded', 'cancelled']),
+      }),
+    ),
   },
   { additionalProperties: true },
 );
@@ -269,7 +290,10 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (bearer && (!email || normalizeEmail(email) === bearer.email)) user = bearer;
       }
       if (!user) throw new ApiError(401, LOOKUP_REFUSED);
-      return { status: 'success' as const, bookings: await listBookings(app.db, user.id) };
+      return {
+        status: 'success' as const,
+        bookings: await listBookings(app.db, user.id, undefined, serverBase(request)),
+      };
     },
   );
 

@@ -50,6 +50,9 @@ import {
 import { bookingRecord, searchBookings } from '../../staff/records.js';
 import { DateText, Done, IdParams, InboxKind, Reason, ReferenceParams, Role } from './schemas.js';
 import consoleRoutes from './console.js';
+import boardingRoutes from './boarding.js';
+import { bookingIdOf, mailNewTickets, mailTickets } from '../../tickets/deliver.js';
+import { serverBase } from '../../public-url.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -107,6 +110,18 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
   const by = (request: { staff: StaffMember | null; log: AuditLog }) => actorOf(me(request), request.log);
   const tags = ['staff'];
   const pushDeps = (log: import('fastify').FastifyBaseLogger) => ({ db: app.db, pusher: app.pusher, log });
+  // After the commit: a failed mail is logged and staff can send it again; the action stands.
+  const deliverNew = async (request: import('fastify').FastifyRequest, reference: string) => {
+    const bookingId = await bookingIdOf(app.db, reference);
+    if (bookingId === undefined) return 'no_tickets';
+    return mailNewTickets(
+      { db: app.db, mailer: app.mailer, log: request.log },
+      bookingId,
+      serverBase(request) || null,
+    );
+  };
+
+  await app.register(boardingRoutes);
 
   // Sessions
   app.post(
@@ -274,7 +289,8 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { reference } = request.params;
-      const message = await verifyPayment(app.db, reference, by(request));
+      const message = await verifyPayment(app.db, app.tickets, reference, by(request));
+      await deliverNew(request, reference);
       await notifyTravellers(pushDeps(request.log), by(request), { kind: 'verified', reference });
       return { status: 'success' as const, message };
     },
@@ -332,10 +348,47 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Done },
       },
     },
-    async (request) => ({
-      status: 'success' as const,
-      message: await approveRebooking(app.db, request.params.reference, by(request)),
-    }),
+    async (request) => {
+      const { reference } = request.params;
+      const message = await approveRebooking(app.db, app.tickets, reference, by(request));
+      if ((await deliverNew(request, reference)) !== 'no_tickets')
+        await notifyTravellers(pushDeps(request.log), by(request), { kind: 'rebooked', reference });
+      return { status: 'success' as const, message };
+    },
+  );
+
+  app.post(
+    '/bookings/:reference/tickets/resend',
+    {
+      schema: {
+        tags,
+        summary: "Mail the booking's e-tickets again",
+        params: ReferenceParams,
+        response: { 200: Done },
+      },
+    },
+    async (request) => {
+      const bookingId = await bookingIdOf(app.db, request.params.reference);
+      if (bookingId === undefined)
+        throw new ApiError(404, `No booking has the reference ${request.params.reference}.`);
+      const sent = await mailTickets(
+        { db: app.db, mailer: app.mailer, log: request.log },
+        bookingId,
+        serverBase(request) || null,
+      );
+      if (sent === 'no_tickets') throw new ApiError(409, 'This booking has no tickets in force.');
+      if (sent === 'failed')
+        throw new ApiError(502, 'The mail server refused the e-tickets; try again later.');
+      await recordAudit(
+        app.db,
+        by(request),
+        'tickets.resend',
+        request.params.reference.toUpperCase(),
+        null,
+        null,
+      );
+      return { status: 'success' as const, message: 'E-tickets mailed again.' };
+    },
   );
 
   app.post(

@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { takeLimits } from '../../accounts/rate-limit.js';
 import { userFromRequest } from '../../auth.js';
 import { listBookings, publicBookingStatus } from '../../bookings/view.js';
+import { serverBase } from '../../public-url.js';
 import { ApiError } from '../../errors.js';
 import { BookingRecord } from '../bookings/index.js';
 import { Success } from '../schemas.js';
@@ -50,7 +51,7 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!found) throw new ApiError(404, NO_SUCH_BOOKING);
       const user = await userFromRequest(app.db, request);
       if (user && user.id === found.userId) {
-        const [booking] = await listBookings(app.db, user.id, { bookingId: found.id });
+        const [booking] = await listBookings(app.db, user.id, { bookingId: found.id }, serverBase(request));
         return { status: 'success' as const, owned: true as const, booking };
       }
       return { status: 'success' as const, owned: false as const, booking: found.record };

@@ -1,0 +1,18 @@
+import { qrSvgPath } from './ticketQr';
+
+/** A ticket's code drawn as a QR symbol on white; its own chunk, loaded when a ticket is opened. */
+export default function TicketQrCode({ code }: { code: string }) {
+  const { size, path } = qrSvgPath(code);
+  return (
+    <svg
+      className="ticket-code__qr"
+      viewBox={`0 0 ${size} ${size}`}
+      role="img"
+      aria-label="Ticket code"
+      shapeRendering="crispEdges"
+    >
+      <rect width={size} height={size} fill="#fff" />
+      <path d={path} fill="#000" />
+    </svg>
+  );
+}
