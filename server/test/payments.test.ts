@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { OutboxMessage } from '../src/mail/index.js';
 import { reconcilePayments } from '../src/payments/settle.js';
 import { runStaffCommand } from '../src/staff/commands.js';
 import {
@@ -155,6 +156,16 @@ describeEachDb('online payment through the gateway', (kind) => {
     await settled();
     expect((await read()).body).toMatchObject({ payment_status: 'paid', points_earned: 15 });
     expect(await paymentTrace(server.db, bookingId)).toMatchObject(PAID_ONCE);
+
+    // Paid online, the booking gets its tickets in the same commit, mailed as a verification does.
+    const tickets = await server.db
+      .selectFrom('tickets')
+      .select('ticket_number')
+      .where('booking_id', '=', bookingId)
+      .execute();
+    expect(tickets).toHaveLength(ferryBooking(catalogue).passengers.length);
+    const mails = (server.app.mailer as unknown as { messages(): readonly OutboxMessage[] }).messages();
+    expect(mails.filter((m) => m.subject.startsWith('Your e-tickets for booking'))).toHaveLength(1);
   });
 
   it.each([
