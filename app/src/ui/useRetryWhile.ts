@@ -22,7 +22,8 @@ export function useRetryWhile(active: boolean, retry: () => Promise<void>): void
     let timer: ReturnType<typeof setTimeout> | undefined;
     const schedule = () => {
       clearTimeout(timer);
-      if (!stopped) timer = setTimeout(onTimer, RETRY_DELAYS_MS[Math.min(attempt++, RETRY_DELAYS_MS.length - 1)]);
+      if (!stopped)
+        timer = setTimeout(onTimer, RETRY_DELAYS_MS[Math.min(attempt++, RETRY_DELAYS_MS.length - 1)]);
     };
     const run = async () => {
       if (running || stopped) return;
