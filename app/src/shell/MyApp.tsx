@@ -2,6 +2,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { useEffect } from 'react';
 
 import { GlobalUpdateWrapper } from './GlobalUpdateWrapper';
+import { startKeyboardRule } from '../ui/keyboard';
 import { navigatorKey } from '../ui/navigation';
 import { SplashLoaderScreen } from './SplashLoaderScreen';
 
@@ -23,6 +24,8 @@ export function MyApp({ firstLaunch }: { firstLaunch: boolean }) {
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
+
+  useEffect(startKeyboardRule, []);
 
   return (
     <IonApp>
