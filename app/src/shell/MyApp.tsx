@@ -2,6 +2,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { useEffect } from 'react';
 
 import { GlobalUpdateWrapper } from './GlobalUpdateWrapper';
+import { startIonicAria } from '../ui/ionicAria';
 import { startKeyboardRule } from '../ui/keyboard';
 import { navigatorKey } from '../ui/navigation';
 import { SplashLoaderScreen } from './SplashLoaderScreen';
@@ -26,6 +27,7 @@ export function MyApp({ firstLaunch }: { firstLaunch: boolean }) {
   }, []);
 
   useEffect(startKeyboardRule, []);
+  useEffect(startIonicAria, []);
 
   return (
     <IonApp>
