@@ -31,6 +31,7 @@ const INTERACTIVE = [
   'ion-radio',
   'ion-select',
   'ion-input',
+  'ion-input-password-toggle',
   'ion-tab-button',
   'ion-segment-button',
   'ion-item[button]',
