@@ -12,7 +12,7 @@ import {
   walkToReview,
 } from '../support/bookingSteps.js';
 import { bookForDemo } from '../support/demoBooking.js';
-import { choose, pickDate, search, selectHost } from '../support/tripSearch.js';
+import { choose, datePicker, dayButton, openPickerAt, search, selectHost } from '../support/tripSearch.js';
 
 // A small phone: every screen has to work at this size.
 test.use({ viewport: { width: 360, height: 640 } });
@@ -197,7 +197,11 @@ test.describe('every screen is readable and reachable by touch', () => {
     await choose(page, 'Operator', trip.operator);
     await choose(page, 'Origin', trip.origin);
     await choose(page, 'Destination', trip.destination);
-    await pickDate(page, 'Select Date', trip.departureDate);
+    await openPickerAt(page, 'Select Date', trip.departureDate);
+    await dayButton(page, trip.departureDate).click();
+    await f.check(page, 'trip date picker');
+    await datePicker(page).getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('ion-modal.rozoza-date-modal')).toBeHidden();
     await form.getByRole('button', { name: 'Next', exact: true }).click();
     await f.check(page, 'login required alert');
     await page.getByRole('button', { name: 'Cancel' }).click();

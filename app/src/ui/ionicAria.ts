@@ -37,8 +37,9 @@ function mendCalendar(root: ShadowRoot) {
 
 const watched = new WeakSet<Element>();
 
-function watchCalendar(datetime: HTMLElement) {
-  if (watched.has(datetime) || !datetime.shadowRoot) return;
+/** Keeps a calendar mended from now on; given as the ref of every ion-datetime (ionicLazy.tsx). */
+export function watchCalendar(datetime: HTMLElement | null) {
+  if (!datetime || watched.has(datetime) || !datetime.shadowRoot) return;
   watched.add(datetime);
   const root = datetime.shadowRoot;
   mendCalendar(root);
@@ -50,22 +51,15 @@ function watchCalendar(datetime: HTMLElement) {
   });
 }
 
-/** Starts the mending for the app's whole life; returns the function that stops it. */
+/** Starts the mending of drop-down popovers; returns the function that stops it. */
 export function startIonicAria(): () => void {
   const onPopover = (e: Event) => {
     if (e.target instanceof HTMLElement && e.target.tagName === 'ION-POPOVER') mendPopover(e.target);
   };
-  // A calendar is only ever shown in a sheet or dialog: it is watched once that is on screen.
-  const onModal = (e: Event) => {
-    if (e.target instanceof HTMLElement)
-      e.target.querySelectorAll<HTMLElement>('ion-datetime').forEach(watchCalendar);
-  };
   document.addEventListener('ionPopoverWillPresent', onPopover);
   document.addEventListener('ionPopoverDidPresent', onPopover);
-  document.addEventListener('ionModalDidPresent', onModal);
   return () => {
     document.removeEventListener('ionPopoverWillPresent', onPopover);
     document.removeEventListener('ionPopoverDidPresent', onPopover);
-    document.removeEventListener('ionModalDidPresent', onModal);
   };
 }
