@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, visiblePage } from '../support/fixtures.js';
 import { openDrawer, openMainScreen, openTab, tab } from '../support/app.js';
-import { findAirlineOneWay, signInDemo, title, walkToStays } from '../support/bookingSteps.js';
+import { findAirlineOneWay, signInDemo, title, walkToReview, walkToStays } from '../support/bookingSteps.js';
+import { choose, pickDate, search } from '../support/tripSearch.js';
 
 // A small phone, and an Android keyboard of 300 px: it shortens the web view (the viewport's
 // `resizes-content` in a browser, the system insets in the app) to the 340 px left above it.
@@ -141,6 +142,62 @@ const FORMS: Form[] = [
       return visiblePage(page);
     },
     fields: [{ field: (f) => input(f, 'Full Name').first(), button: 'Next: Select Stay' }],
+  },
+  {
+    name: 'sign-in sheet of the trip search',
+    onTab: false,
+    open: async (page, server) => {
+      const trip = await findAirlineOneWay(server.url);
+      await openTab(page, 'rozoza');
+      const form = search(page);
+      await form.getByRole('button', { name: 'Airline', exact: true }).click();
+      await choose(page, 'Operator', trip.operator);
+      await choose(page, 'Origin', trip.origin);
+      await choose(page, 'Destination', trip.destination);
+      await pickDate(page, 'Select Date', trip.departureDate);
+      await form.getByRole('button', { name: 'Next', exact: true }).click();
+      await page
+        .locator('ion-alert')
+        .filter({ hasText: 'Login Required' })
+        .getByRole('button', { name: 'Login' })
+        .click();
+      const sheet = page.locator('ion-modal.rozoza-sign-in');
+      await expect(sheet.getByText('Welcome Back!')).toBeVisible();
+      return sheet;
+    },
+    fields: [
+      { field: (f) => input(f, 'Email address'), button: 'Login' },
+      { field: (f) => input(f, 'Password'), button: 'Login' },
+    ],
+  },
+  {
+    name: 'review contact details',
+    onTab: false,
+    open: async (page, server) => {
+      const trip = await findAirlineOneWay(server.url);
+      await signInDemo(page);
+      await walkToReview(page, trip, null);
+      return visiblePage(page);
+    },
+    fields: [
+      { field: (f) => input(f, 'Contact Name'), button: 'Submit Booking' },
+      { field: (f) => input(f, 'Email'), button: 'Submit Booking' },
+    ],
+  },
+  {
+    name: 'change password',
+    onTab: false,
+    open: async (page) => {
+      await signInDemo(page);
+      await openDrawer(page);
+      await page.locator('ion-menu').getByText('My Profile').click();
+      await expect(title(page)).toHaveText('My Profile');
+      return visiblePage(page);
+    },
+    fields: [
+      { field: (f) => input(f, 'Current password'), button: 'Change Password' },
+      { field: (f) => input(f, 'Confirm new password'), button: 'Change Password' },
+    ],
   },
   {
     name: 'delete dialog',
