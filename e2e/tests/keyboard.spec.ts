@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, visiblePage } from '../support/fixtures.js';
+import { test, expect, shot, visiblePage } from '../support/fixtures.js';
 import { openDrawer, openMainScreen, openTab, tab } from '../support/app.js';
 import { findAirlineOneWay, signInDemo, title, walkToReview, walkToStays } from '../support/bookingSteps.js';
 import { choose, pickDate, search } from '../support/tripSearch.js';
@@ -228,9 +228,7 @@ for (const form of FORMS) {
       await expectInSight(field(where), 'the field');
       await expectInSight(button(where, name), `"${name}"`);
       await page.waitForTimeout(300); // the picture after the scroll has settled
-      await page.screenshot({
-        path: `/work/shots/h28b/keyboard-${form.name.replace(/\W+/g, '-')}-${i + 1}.png`,
-      });
+      await shot(page, `keyboard-${form.name.replace(/\W+/g, '-')}-${i + 1}`);
       // Closed with the field still focused: the screen is whole again.
       await closeKeyboard(page);
       if (form.onTab) await expect(tabBar).toBeVisible();
@@ -261,7 +259,7 @@ test('the request form: every page keeps its field and its button in sight, and 
     await expectInSight(field, 'the field');
     await expectInSight(button(form, i === 2 ? 'Submit Request' : 'Next'), 'the main button');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `/work/shots/h28b/keyboard-request-page-${i + 1}.png` });
+    await shot(page, `keyboard-request-page-${i + 1}`);
     await closeKeyboard(page);
     // Focus kept, keyboard gone: the fields have their whole area again.
     await expect.poll(async () => Math.round((await area.boundingBox())!.height)).toBe(whole);

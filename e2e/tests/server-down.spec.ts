@@ -163,7 +163,7 @@ test.describe("My Bookings' offline notice", () => {
     await expect(notice).toContainText('Offline: your bookings could not be refreshed.');
     const retry = account.locator('.stale-notice__row').getByRole('button', { name: 'Retry' });
     await expect(retry).toBeInViewport();
-    await page.screenshot({ path: '/work/shots/h28b/my-bookings-offline-retry.png' });
+    await shot(page, 'my-bookings-offline-retry');
 
     const before = calls;
     await retry.click();
@@ -176,7 +176,7 @@ test.describe("My Bookings' offline notice", () => {
     await retry.click();
     await expect(notice).toHaveCount(0);
     await expect(item).toBeVisible();
-    await page.screenshot({ path: '/work/shots/h28b/my-bookings-refreshed.png' });
+    await shot(page, 'my-bookings-refreshed');
   });
 
   const COMEBACKS = [

@@ -1,4 +1,4 @@
-import { test, expect, visiblePage } from '../support/fixtures.js';
+import { test, expect, shot, visiblePage } from '../support/fixtures.js';
 import { openMainScreen } from '../support/app.js';
 import {
   expectStoredStep,
@@ -50,7 +50,7 @@ for (const { name, taps } of TAPS) {
       await expect(card).toHaveClass(ticked ? /stay-card--ticked/ : /^(?!.*stay-card--ticked)/);
     }
     await page.waitForTimeout(400); // the tick draws itself in
-    await page.screenshot({ path: `/work/shots/h28b/stays-after-${taps.length}-taps.png` });
+    await shot(page, `stays-after-${taps.length}-taps`);
 
     // The draft moves on with exactly what the screen showed, and shows it again on the way back.
     await addOns.getByRole('button', { name: 'Next: Review & Submit' }).click();
