@@ -31,7 +31,9 @@ async function main(): Promise<void> {
   ]);
 
   // 1. Platform binding, so stores and services work before the first frame.
-  setupIonicReact({ mode: 'md' });
+  // The web view itself is made shorter by the keyboard (see ui/keyboard.ts): Ionic's own padding
+  // and scrolling for it, in a phone's browser, would count the keyboard a second time.
+  setupIonicReact({ mode: 'md', scrollAssist: false, scrollPadding: false });
   setPlatform(createCapacitorPlatform());
 
   // 2. First-launch flag; absent means this is the first launch.

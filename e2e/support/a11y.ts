@@ -31,6 +31,7 @@ const INTERACTIVE = [
   'ion-radio',
   'ion-select',
   'ion-input',
+  'ion-input-password-toggle',
   'ion-tab-button',
   'ion-segment-button',
   'ion-item[button]',
@@ -102,9 +103,27 @@ export async function smallTargets(page: Page): Promise<string[]> {
   );
 }
 
-/** Both checks on the screen as it is now, after its entrance animation. */
+/** Closes the snack bars shown now; true when there was one. */
+async function dismissToasts(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const toasts = Array.from(document.querySelectorAll('ion-toast:not(.overlay-hidden)'));
+    await Promise.all(toasts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss()));
+    return toasts.length > 0;
+  });
+}
+
+/**
+ * Both checks on the screen as it is now, after its entrance animation. A snack bar's box covers the
+ * whole screen, which leaves axe unable to measure any contrast under it: the screen is checked with
+ * the bar (for the bar's own text) and again once it is closed.
+ */
 export async function checkScreen(page: Page, screen: string): Promise<ScreenFindings> {
   await page.waitForTimeout(400);
   await shot(page, 'a11y-' + screen.replace(/\W+/g, '-'));
-  return { screen, violations: await seriousViolations(page), small: await smallTargets(page) };
+  const violations = await seriousViolations(page);
+  if (await dismissToasts(page)) {
+    await page.waitForTimeout(300);
+    violations.push(...(await seriousViolations(page)).filter((v) => !violations.includes(v)));
+  }
+  return { screen, violations, small: await smallTargets(page) };
 }

@@ -257,8 +257,8 @@ export async function screens(page: Page, name: string) {
   await shot(page, name);
 }
 
-/** From the main screen, signed in: a one-way flight (with one stay, if given) walked to the review. */
-export async function walkToReview(page: Page, trip: Trip, stay: { name: string } | null) {
+/** From the main screen, signed in: a one-way flight walked to the add-on stays. */
+export async function walkToStays(page: Page, trip: Trip) {
   await openTab(page, 'rozoza');
   const form = search(page);
   await form.getByRole('button', { name: 'Airline', exact: true }).click();
@@ -281,6 +281,11 @@ export async function walkToReview(page: Page, trip: Trip, stay: { name: string 
   await visiblePage(page).getByRole('button', { name: 'Next: Select Stay' }).click();
 
   await expect(title(page)).toHaveText('Add-ons');
+}
+
+/** From the main screen, signed in: a one-way flight (with one stay, if given) walked to the review. */
+export async function walkToReview(page: Page, trip: Trip, stay: { name: string } | null) {
+  await walkToStays(page, trip);
   if (stay) await visiblePage(page).getByRole('checkbox', { name: stay.name }).click();
   await visiblePage(page).getByRole('button', { name: 'Next: Review & Submit' }).click();
   await expect(title(page)).toHaveText('Review & Submit');

@@ -2,7 +2,17 @@ import type { Page } from '@playwright/test';
 import { test, expect, visiblePage } from '../support/fixtures.js';
 import { checkScreen, type ScreenFindings } from '../support/a11y.js';
 import { openDrawer, openMainScreen, openTab, tab } from '../support/app.js';
-import { findAirlineOneWay, signInDemo, title, walkToReview } from '../support/bookingSteps.js';
+import {
+  chooseDiscount,
+  findAirlineOneWay,
+  signInDemo,
+  title,
+  scheduleCard,
+  sheet,
+  walkToReview,
+} from '../support/bookingSteps.js';
+import { bookForDemo } from '../support/demoBooking.js';
+import { choose, datePicker, dayButton, openPickerAt, search, selectHost } from '../support/tripSearch.js';
 
 // A small phone: every screen has to work at this size.
 test.use({ viewport: { width: 360, height: 640 } });
@@ -143,6 +153,108 @@ test.describe('every screen is readable and reachable by touch', () => {
     await expect(title(page)).toHaveText('My Profile');
     await f.check(page, 'my profile');
     await back(page);
+    f.expectClean();
+  });
+
+  test('first launch, drop-downs and every kind of dialog', async ({ page, server }) => {
+    test.setTimeout(240_000);
+    const f = findings();
+    const trip = await findAirlineOneWay(server.url);
+    const booking = await bookForDemo(server.url);
+
+    // A first launch: the onboarding, page by page.
+    await page.goto('/');
+    const next = visiblePage(page).getByRole('button', { name: 'Next', exact: true });
+    for (const text of ['Welcome to Sulvan Orvella', 'Hassle-Free Rozoza']) {
+      await expect(page.getByText(text, { exact: true })).toBeInViewport();
+      await f.check(page, 'onboarding ' + text);
+      await next.click();
+    }
+    await expect(page.getByText('Exclusive Promos & Discounts')).toBeInViewport();
+    await f.check(page, 'onboarding last');
+    await visiblePage(page).getByRole('button', { name: 'Get Started' }).click();
+    await expect(page.locator('ion-tab-button[tab="transactions"]')).toBeVisible();
+
+    // The trip search: its drop-down open, the passenger panel with its notices, the sign-in prompt.
+    await openTab(page, 'rozoza');
+    const form = search(page);
+    await form.getByRole('button', { name: 'Airline', exact: true }).click();
+    await selectHost(page, 'Operator').click();
+    await expect(page.locator('ion-popover')).toBeVisible();
+    await f.check(page, 'operator drop-down');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await form.getByRole('button', { name: '1 Adult' }).click();
+    await form.getByRole('button', { name: 'Info' }).scrollIntoViewIfNeeded();
+    await f.check(page, 'passenger panel');
+    await form.getByRole('button', { name: 'Info' }).click();
+    await f.check(page, 'infant info alert');
+    await page.getByRole('button', { name: 'Got it' }).click();
+    await form.getByRole('button', { name: 'Add Child' }).click();
+    await f.check(page, 'minor notice alert');
+    await page.getByRole('button', { name: 'Acknowledge' }).click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+    await choose(page, 'Operator', trip.operator);
+    await choose(page, 'Origin', trip.origin);
+    await choose(page, 'Destination', trip.destination);
+    await openPickerAt(page, 'Select Date', trip.departureDate);
+    await dayButton(page, trip.departureDate).click();
+    await f.check(page, 'trip date picker');
+    await datePicker(page).getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('ion-modal.rozoza-date-modal')).toBeHidden();
+    await form.getByRole('button', { name: 'Next', exact: true }).click();
+    await f.check(page, 'login required alert');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+
+    // Signed in: a pending booking in the list, and the dialogs of its details.
+    await signInDemo(page);
+    const account = tab(page, 'transactions');
+    const item = account.getByRole('article', { name: 'Booking ' + String(booking.transaction_number) });
+    await expect(item.getByText('PENDING')).toBeVisible();
+    await f.check(page, 'my bookings pending');
+    await item.getByRole('button', { name: 'Open booking' }).click();
+    await expect(title(page)).toHaveText('Booking details');
+    const details = visiblePage(page);
+    await details.getByRole('button', { name: 'Contact support' }).click();
+    const support = page.locator('ion-alert').filter({ hasText: 'Contact support' });
+    await expect(support).toBeVisible();
+    await f.check(page, 'support dialog');
+    await support.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+    await details.getByRole('button', { name: 'Request rebooking' }).click();
+    await expect(page.locator('ion-modal.details-date ion-datetime')).toBeVisible();
+    await f.check(page, 'rebooking date dialog');
+    // Another day chosen: the calendar is drawn again, and mended again.
+    const calendar = page.locator('ion-modal.details-date ion-datetime');
+    await calendar.locator('button.calendar-day:not([disabled])').nth(5).click();
+    await f.check(page, 'rebooking date dialog, another day');
+    await expect(calendar.locator('button.calendar-day[aria-pressed="true"]')).toHaveCount(1);
+    await page.locator('ion-modal.details-date').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-modal.details-date')).toBeHidden();
+    await back(page);
+
+    await openDrawer(page);
+    await page.locator('ion-menu').getByText('My Profile').click();
+    await expect(title(page)).toHaveText('My Profile');
+    await visiblePage(page).getByRole('button', { name: 'Delete My Account' }).click();
+    const remove = page.locator('ion-alert').filter({ hasText: 'Delete your account?' });
+    await expect(remove).toBeVisible();
+    await f.check(page, 'delete dialog');
+    await remove.getByRole('button', { name: 'Keep my account' }).click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+    await back(page);
+
+    // A discount's notice on the passengers step.
+    await openTab(page, 'rozoza');
+    await form.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(title(page)).toHaveText('Select Schedule');
+    await scheduleCard(page, 'Departure trips', trip.departure).click();
+    await sheet(page).getByRole('button').first().click();
+    await expect(title(page)).toHaveText('Passenger & Discount');
+    await chooseDiscount(page, 1, 'PWD (20% off)');
+    await expect(page.locator('ion-alert').filter({ hasText: 'Discount Applied' })).toBeVisible();
+    await f.check(page, 'discount applied alert');
     f.expectClean();
   });
 });

@@ -131,6 +131,88 @@ test.describe('with the server down', () => {
   });
 });
 
+test.describe("My Bookings' offline notice", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  async function pullToRefresh(where: ReturnType<typeof tab>) {
+    await where
+      .locator('ion-refresher')
+      .evaluate((r) =>
+        r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+      );
+  }
+
+  test('its Retry keeps the list while the server is down and clears the notice once it answers', async ({
+    page,
+    server,
+  }) => {
+    const booking = await bookForDemo(server.url);
+    await openMainScreen(page);
+    await signInDemo(page);
+    const account = tab(page, 'transactions');
+    const item = account.getByRole('article', { name: 'Booking ' + String(booking.transaction_number) });
+    await expect(item).toBeVisible();
+
+    let calls = 0;
+    await page.route('**/api/bookings?*', (route) => {
+      calls++;
+      return route.abort('connectionrefused');
+    });
+    await pullToRefresh(account);
+    const notice = account.getByRole('status');
+    await expect(notice).toContainText('Offline: your bookings could not be refreshed.');
+    const retry = account.locator('.stale-notice__row').getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeInViewport();
+    await shot(page, 'my-bookings-offline-retry');
+
+    const before = calls;
+    await retry.click();
+    await expect.poll(() => calls).toBeGreaterThan(before);
+    await expect(retry).toBeEnabled();
+    await expect(notice).toContainText('Offline: your bookings could not be refreshed.');
+    await expect(item).toBeVisible();
+
+    await page.unroute('**/api/bookings?*');
+    await retry.click();
+    await expect(notice).toHaveCount(0);
+    await expect(item).toBeVisible();
+    await shot(page, 'my-bookings-refreshed');
+  });
+
+  const COMEBACKS = [
+    {
+      name: 'the server answers again',
+      down: (page: Page) => serverDown(page),
+      up: (page: Page) => serverUp(page),
+    },
+    {
+      name: 'the phone is back online',
+      down: (page: Page) => page.context().setOffline(true),
+      up: (page: Page) => page.context().setOffline(false),
+    },
+  ];
+  for (const { name, down, up } of COMEBACKS) {
+    test(`it goes by itself once ${name}, the list kept on screen throughout`, async ({ page, server }) => {
+      const booking = await bookForDemo(server.url);
+      await openMainScreen(page);
+      await signInDemo(page);
+      const account = tab(page, 'transactions');
+      const item = account.getByRole('article', { name: 'Booking ' + String(booking.transaction_number) });
+      await expect(item).toBeVisible();
+
+      await down(page);
+      await pullToRefresh(account);
+      const notice = account.getByRole('status');
+      await expect(notice).toContainText('Offline: your bookings could not be refreshed.');
+      await up(page);
+      // No tap and no leaving the tab: the app tries again on its own (within half a minute).
+      await expect(notice).toHaveCount(0, { timeout: 30_000 });
+      await expect(item).toBeVisible();
+      await expect(account.getByText('Loading bookings')).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('the web build without a network', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -15,6 +15,7 @@ import { NotificationService } from '../notification_service';
 import { pushScreen } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
 import { useOnReturn } from '../ui/useOnReturn';
+import { useRetryWhile } from '../ui/useRetryWhile';
 import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
 import { checkLogin, checkRegistration, checkRegistrationCode } from './authRules';
@@ -53,9 +54,12 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
   const [bookingsFailure, setBookingsFailure] = useState<{ why: string; offline: boolean } | null>(null);
   const bookingsView = useRef<HTMLDivElement>(null);
 
-  /** A failure keeps the list on screen, or shows the one kept from the last load, and says so. */
-  const _fetchBookings = async () => {
-    setIsLoadingBookings(true);
+  /**
+   * A failure keeps the list on screen, or shows the one kept from the last load, and says so. A
+   * quiet load (a retry under the notice) leaves the list in place while it runs.
+   */
+  const _fetchBookings = async (quiet = false) => {
+    if (!quiet) setIsLoadingBookings(true);
     const email = UserSession.email;
     const result = await fetchBookings(email);
     const list = readBookingsReply(result);
@@ -89,6 +93,15 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
   const listShown = shownList !== null && shownList.email === UserSession.email;
   const stale: StaleView | null =
     listShown && bookingsFailure !== null ? { at: shownList.at, ...bookingsFailure } : null;
+
+  const [retrying, setRetrying] = useState(false);
+  const _retryBookings = async () => {
+    setRetrying(true);
+    await _fetchBookings(true);
+    if (mounted.current) setRetrying(false);
+  };
+  // The notice goes by itself once the server answers again.
+  useRetryWhile(stale !== null, _retryBookings);
 
   const _openBooking = (booking: BookingRecord) => {
     const copy = { ...booking };
@@ -194,6 +207,8 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
         staleText={stale === null ? null : staleBookingsText(stale)}
         viewRef={bookingsView}
         onRefresh={() => void _fetchBookings()}
+        retrying={retrying}
+        onRetry={() => void _retryBookings()}
         onOpen={_openBooking}
       />
     );

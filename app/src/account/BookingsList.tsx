@@ -9,7 +9,7 @@ import type { BookingRecord } from './bookingsRules';
 
 /**
  * My Bookings: a spinner while loading; a failed first load with its Retry; the empty state; or one
- * card per booking, under a notice when the list could not be refreshed. Pulling reloads.
+ * card per booking, under a notice (with its Retry) when the list could not be refreshed. Pulling reloads.
  */
 export function BookingsList({
   bookings,
@@ -19,6 +19,8 @@ export function BookingsList({
   staleText,
   viewRef,
   onRefresh,
+  retrying,
+  onRetry,
   onOpen,
 }: {
   bookings: BookingRecord[];
@@ -32,6 +34,10 @@ export function BookingsList({
   /** The element the return from a booking's details is watched on. */
   viewRef: Ref<HTMLDivElement>;
   onRefresh: () => void;
+  /** Whether a retry under the notice is running. */
+  retrying: boolean;
+  /** Loads again with the list left in place. */
+  onRetry: () => void;
   onOpen: (booking: BookingRecord) => void;
 }) {
   if (loading)
@@ -55,7 +61,7 @@ export function BookingsList({
       </IonRefresher>
       <div className="bookings__list" ref={viewRef}>
         <h2 className="bookings__heading">My Bookings</h2>
-        {staleText !== null && <StaleNotice text={staleText} />}
+        {staleText !== null && <StaleNotice text={staleText} onRetry={onRetry} retrying={retrying} />}
         {!listShown && failure !== null ? (
           <LoadFailure what="Your bookings could not be loaded." why={failure} onRetry={onRefresh} />
         ) : bookings.length === 0 || !listShown ? (

@@ -49,8 +49,8 @@ export function StayScreen({ booking }: { booking: BookingData }) {
     });
   }, [booking, mounted, attempt]);
 
-  const _toggle = (id: number | null) => {
-    if (id === null) return;
+  const _setTicked = (id: number | null, ticked: boolean) => {
+    if (id === null || booking.selectedAccommodationIds.includes(id) === ticked) return;
     booking.selectedAccommodationIds = toggleStay(booking.selectedAccommodationIds, id);
     redraw();
   };
@@ -69,7 +69,11 @@ export function StayScreen({ booking }: { booking: BookingData }) {
       <div
         key={card.key}
         className={`stay-card${card.ticked ? ' stay-card--ticked' : ''}`}
-        onClick={() => _toggle(card.id)}
+        onClick={(e) => {
+          // the box reports its own change (taps and keys alike); the rest of the card toggles it
+          if ((e.target as Element).closest('ion-checkbox')) return;
+          _setTicked(card.id, !card.ticked);
+        }}
       >
         {showPicture ? (
           <img
@@ -97,7 +101,12 @@ export function StayScreen({ booking }: { booking: BookingData }) {
             )}
           </div>
         </div>
-        <IonCheckbox aria-label={card.name} checked={card.ticked} disabled={card.id === null} />
+        <IonCheckbox
+          aria-label={card.name}
+          checked={card.ticked}
+          disabled={card.id === null}
+          onIonChange={(e) => _setTicked(card.id, e.detail.checked)}
+        />
       </div>
     );
   };

@@ -2,6 +2,8 @@ import { IonApp, IonNav } from '@ionic/react';
 import { useEffect } from 'react';
 
 import { GlobalUpdateWrapper } from './GlobalUpdateWrapper';
+import { startIonicAria } from '../ui/ionicAria';
+import { startKeyboardRule } from '../ui/keyboard';
 import { navigatorKey } from '../ui/navigation';
 import { SplashLoaderScreen } from './SplashLoaderScreen';
 
@@ -23,6 +25,9 @@ export function MyApp({ firstLaunch }: { firstLaunch: boolean }) {
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
+
+  useEffect(startKeyboardRule, []);
+  useEffect(startIonicAria, []);
 
   return (
     <IonApp>

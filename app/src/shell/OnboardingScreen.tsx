@@ -126,6 +126,7 @@ export function OnboardingScreen() {
           </div>
           <div
             className="onboarding__dots"
+            role="img"
             aria-label={`Page ${currentPage + 1} of ${ONBOARDING_PAGES.length}`}
           >
             {ONBOARDING_PAGES.map((p, i) => (

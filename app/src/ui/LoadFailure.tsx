@@ -19,12 +19,24 @@ export function LoadFailure(props: { what: string; why: string; onRetry: () => v
   );
 }
 
-/** Above a list that is still the last one loaded: the refresh failed, and why. */
-export function StaleNotice({ text }: { text: string }) {
-  return (
+/**
+ * Above a list that is still the last one loaded: the refresh failed, and why; with `onRetry`, a
+ * "Retry" beside it (disabled while `retrying`).
+ */
+export function StaleNotice(props: { text: string; onRetry?: () => void; retrying?: boolean }) {
+  const notice = (
     <p className="stale-notice" role="status">
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      <span>{text}</span>
+      <span>{props.text}</span>
     </p>
+  );
+  if (!props.onRetry) return notice;
+  return (
+    <div className="stale-notice__row">
+      {notice}
+      <IonButton fill="clear" size="small" disabled={props.retrying} onClick={props.onRetry}>
+        Retry
+      </IonButton>
+    </div>
   );
 }

@@ -6,6 +6,7 @@ import type {
   IonTextarea as IonicTextarea,
   IonToggle as IonicToggle,
 } from '@ionic/react';
+import { watchCalendar } from './ionicAria';
 
 // Drop-in stand-ins for IonDatetime, IonSelect, IonTextarea, IonToggle and IonProgressBar (of the update
 // dialog) whose code loads on first use (and
@@ -23,7 +24,7 @@ const LazyProgressBar = lazy(() => preloadIonicControls().then((m) => ({ default
 export function IonDatetime(props: ComponentProps<typeof IonicDatetime>) {
   return (
     <Suspense fallback={null}>
-      <LazyDatetime {...props} />
+      <LazyDatetime {...props} ref={watchCalendar} />
     </Suspense>
   );
 }
