@@ -1,3 +1,4 @@
+import { checkScreen } from '../support/a11y.js';
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { test, expect, visiblePage } from '../support/fixtures.js';
@@ -222,6 +223,9 @@ test('cancelling a booking with nothing paid asks for no refund details and says
   await expect(alert).toContainText('Nothing was paid for this booking, so no refund is due. Cancel it?');
   await expect(alert).not.toContainText('refund is ₱');
   await look(page, 'details-cancel-unpaid-dialog');
+  const findings = await checkScreen(page, 'cancellation confirm dialog');
+  expect(findings.violations, 'serious axe findings').toEqual([]);
+  expect(findings.small, 'touch areas under 48 × 48').toEqual([]);
   await alert.getByRole('button', { name: 'Confirm' }).click();
   await expect(snack(page)).toHaveText('Booking cancelled. Nothing was paid, so there is no refund.');
   await expect(details.locator('.details-header')).toContainText('CANCELLED');
