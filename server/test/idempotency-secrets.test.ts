@@ -1,7 +1,6 @@
 import { hash, randomUUID } from 'node:crypto';
-import { Migrator } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { migrateToLatest } from '../src/db/migrate.js';
+import { migrateTo, migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { ACCOUNT_DELETED, PASSWORD_CHANGED } from '../src/routes/profile/index.js';
 import { canonicalJson } from '../src/idempotency/canonical.js';
@@ -132,12 +131,7 @@ describeEachDb('upgrading a database with keys kept by earlier releases', (kind)
     test = await createTestDatabase(kind, { migrate: false });
     const names = Object.keys(migrations);
     const before = names[names.indexOf('0015_audit_truncate_old_key_hashes') - 1];
-    const migrator = new Migrator({
-      db: test.db,
-      provider: { getMigrations: async () => migrations },
-      migrationTableSchema: test.schema,
-    });
-    expect((await migrator.migrateTo(before)).error).toBeUndefined();
+    await migrateTo(test.db, before);
     const kept = (key: string, message: string) => ({
       caller: 'user:1',
       key,

@@ -164,8 +164,13 @@ describeEachDb('online payment through the gateway', (kind) => {
       .where('booking_id', '=', bookingId)
       .execute();
     expect(tickets).toHaveLength(ferryBooking(catalogue).passengers.length);
+    const { reference } = await server.db
+      .selectFrom('bookings')
+      .select('reference')
+      .where('id', '=', bookingId)
+      .executeTakeFirstOrThrow();
     const mails = (server.app.mailer as unknown as { messages(): readonly OutboxMessage[] }).messages();
-    expect(mails.filter((m) => m.subject.startsWith('Your e-tickets for booking'))).toHaveLength(1);
+    expect(mails.filter((m) => m.subject === `Your e-tickets for booking ${reference}`)).toHaveLength(1);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Migrator, PostgresAdapter, sql, type Kysely } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type Kysely, type MigrationResultSet } from 'kysely';
 import { migrations } from './migrations/index.js';
 
 // Schema, relation or column (of a table another suite is migrating or dropping) does not exist.
@@ -9,6 +9,15 @@ const VANISHED = new Set(['3F000', '42P01', '42703']);
  * migration's name and cause.
  */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<number> {
+  return _migrate(db, (migrator) => migrator.migrateToLatest());
+}
+
+/** Brings the schema to the named migration (an upgrade test starts from an earlier release's). */
+export async function migrateTo<DB>(db: Kysely<DB>, target: string): Promise<number> {
+  return _migrate(db, (migrator) => migrator.migrateTo(target));
+}
+
+async function _migrate<DB>(db: Kysely<DB>, run: (migrator: Migrator) => Promise<MigrationResultSet>) {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
@@ -17,7 +26,7 @@ export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<number> {
     migrationTableSchema: await postgresSchema(db),
   });
   for (let attempt = 1; ; attempt++) {
-    const { error, results } = await migrator.migrateToLatest();
+    const { error, results } = await run(migrator);
     if (!error) return results?.filter((r) => r.status === 'Success').length ?? 0;
     // Kysely's lookup of its own tables reads every table of every schema, and fails with "schema (or
     // relation) does not exist" when another schema is dropped meanwhile (parallel test suites, each in
