@@ -1,4 +1,5 @@
 import { normalizeEmail } from '../accounts/users.js';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import {
   cancellationExpiry,
@@ -150,6 +151,48 @@ export async function confirmCancellation(
   });
 }
 
+/** Gives back the limited seats a booking took (never above the limit, which may have been lowered). */
+async function releaseSeats(trx: Db, bookingId: number): Promise<void> {
+  const b = await trx
+    .selectFrom('bookings')
+    .select((eb) => [
+      'schedule_id',
+      'return_schedule_id',
+      'transport_class_id',
+      'return_transport_class_id',
+      'schedule_accommodation_id',
+      'return_schedule_accommodation_id',
+      eb
+        .selectFrom('booking_passengers')
+        .select(sql<number>`count(*)`.as('n'))
+        .whereRef('booking_passengers.booking_id', '=', 'bookings.id')
+        .as('travellers'),
+    ])
+    .where('id', '=', bookingId)
+    .executeTakeFirstOrThrow();
+  const count = Number(b.travellers ?? 0);
+  const give = async (
+    table: 'schedules' | 'transport_classes' | 'schedule_accommodations',
+    id: number | null,
+  ) => {
+    if (id === null || count === 0) return;
+    await trx
+      .updateTable(table)
+      .set({
+        seats_left: sql`case when seats_left + ${count} > seats_total then seats_total else seats_left + ${count} end`,
+      })
+      .where('id', '=', id)
+      .where('seats_left', 'is not', null)
+      .execute();
+  };
+  await give('schedules', b.schedule_id);
+  await give('schedules', b.return_schedule_id);
+  await give('transport_classes', b.transport_class_id);
+  await give('transport_classes', b.return_transport_class_id);
+  await give('schedule_accommodations', b.schedule_accommodation_id);
+  await give('schedule_accommodations', b.return_schedule_accommodation_id);
+}
+
 /** Gives back what a booking held: its redeemed points and its promotional tickets. */
 export async function releaseHeld(trx: Db, bookingId: number, now: Date): Promise<void> {
   const booking = await trx
@@ -165,6 +208,7 @@ export async function releaseHeld(trx: Db, bookingId: number, now: Date): Promis
       .where('id', '=', booking.promotional_ticket_id)
       .execute();
   }
+  await releaseSeats(trx, bookingId);
   // Given back once only.
   await trx
     .updateTable('bookings')

@@ -12,6 +12,7 @@ import * as m0010 from './0010_shared_state.js';
 import * as m0011 from './0011_staff.js';
 import * as m0012 from './0012_staff_password_change.js';
 import * as m0013 from './0013_schedule_dates_index.js';
+import * as m0017 from './0017_timetable.js';
 
 // Append new migrations here; a migration that has shipped is never edited.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_staff': m0011,
   '0012_staff_password_change': m0012,
   '0013_schedule_dates_index': m0013,
+  '0017_timetable': m0017,
 };

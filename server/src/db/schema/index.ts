@@ -34,6 +34,7 @@ import type {
 import type { SettingsTable } from './settings.js';
 import type { AuditLogTable, PushMessagesTable, StaffAccountsTable, StaffSessionsTable } from './staff.js';
 import type { StaysTable } from './stays.js';
+import type { TimetableClassesTable, TimetablesTable } from './timetables.js';
 import type { ToursTable } from './tours.js';
 import type { TransportClassesTable } from './transport_classes.js';
 import type { VehicleRatesTable } from './vehicle_rates.js';
@@ -62,6 +63,7 @@ export type { ScheduleAccommodationsTable } from './schedule_accommodations.js';
 export type { SchedulesTable, ScheduleStatus } from './schedules.js';
 export type { ServicesTable } from './services.js';
 export type { StaysTable } from './stays.js';
+export type { TimetableClassesTable, TimetablesTable } from './timetables.js';
 export type { ToursTable } from './tours.js';
 export type { TransportClassesTable } from './transport_classes.js';
 export type { VehicleRatesTable } from './vehicle_rates.js';
@@ -86,6 +88,8 @@ export interface Database {
   schedule_accommodations: ScheduleAccommodationsTable;
   promotional_tickets: PromotionalTicketsTable;
   vehicle_rates: VehicleRatesTable;
+  timetables: TimetablesTable;
+  timetable_classes: TimetableClassesTable;
   discounts: DiscountsTable;
   stays: StaysTable;
   services: ServicesTable;
