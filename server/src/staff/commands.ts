@@ -9,6 +9,14 @@ import {
   StaffError,
   verifyPayment,
 } from '../bookings/staff.js';
+import fs from 'node:fs/promises';
+import {
+  exportTimetable,
+  importTimetable,
+  MAX_IMPORT_BYTES,
+  reportText,
+  TOO_LARGE,
+} from '../catalogue/import.js';
 import type { Db } from '../db/index.js';
 import type { StaffRole } from '../db/schema/index.js';
 import { DirectoryUploadStore, type UploadStore } from '../storage/uploads.js';
@@ -32,7 +40,12 @@ Commands:
   approve-rebooking <reference>    move the booking to the dates of its waiting request
   reject-rebooking <reference>     refuse the booking's waiting rebooking request
   add-staff <email> --role agent|admin [--name "Full Name"]
-                                   add a console account; prints its one-time password`;
+                                   add a console account; prints its one-time password
+  import-timetable <file.csv> [--dry-run]
+                                   bring the timetable in line with a file (README: the file
+                                   format); --dry-run only lists what would change
+  export-timetable [file.csv]      write the kept timetable in the same format (to the screen
+                                   when no file is named)`;
 
 export class UsageError extends Error {}
 
@@ -129,6 +142,28 @@ export async function runStaffCommand(
       const password = oneTimePassword();
       const added = await addStaff(db, COMMAND_LINE, { email, name: flags.name ?? email, role, password });
       return `Staff account ${added.email} (${added.role}) added. One-time password: ${password}\nIt is shown only now; sign in at /staff/ and keep it safe.`;
+    }
+    case 'import-timetable': {
+      const dryRun = rest.includes('--dry-run');
+      const files = rest.filter((w) => w !== '--dry-run');
+      if (files.length !== 1 || files[0].startsWith('--'))
+        throw new UsageError('import-timetable needs one file (and perhaps --dry-run).');
+      const stat = await fs.stat(files[0]).catch(() => null);
+      if (!stat?.isFile()) throw new StaffError(`There is no file ${files[0]}.`);
+      // Refused before it is read: the import names the limit.
+      const bytes =
+        stat.size > MAX_IMPORT_BYTES ? Buffer.alloc(MAX_IMPORT_BYTES + 1) : await fs.readFile(files[0]);
+      const report = await importTimetable(db, COMMAND_LINE, bytes, { dryRun });
+      const text = reportText(report, dryRun);
+      if (report.refused.length > 0) throw new StaffError(text);
+      return text;
+    }
+    case 'export-timetable': {
+      if (rest.length > 1) throw new UsageError('export-timetable takes at most one file.');
+      const csv = await exportTimetable(db);
+      if (rest.length === 0) return csv.trimEnd();
+      await fs.writeFile(rest[0], csv);
+      return `Timetable written to ${rest[0]} (${csv.trimEnd().split('\r\n').length - 1} rows).`;
     }
     default:
       throw new UsageError(command ? `Unknown command: ${command}` : 'No command given.');
