@@ -150,10 +150,9 @@ export async function runStaffCommand(
         throw new UsageError('import-timetable needs one file (and perhaps --dry-run).');
       const stat = await fs.stat(files[0]).catch(() => null);
       if (!stat?.isFile()) throw new StaffError(`There is no file ${files[0]}.`);
-      // Refused before it is read: the import names the limit.
-      const bytes =
-        stat.size > MAX_IMPORT_BYTES ? Buffer.alloc(MAX_IMPORT_BYTES + 1) : await fs.readFile(files[0]);
-      const report = await importTimetable(db, COMMAND_LINE, bytes, { dryRun });
+      // Refused before it is read.
+      if (stat.size > MAX_IMPORT_BYTES) throw new StaffError(`Refused: ${TOO_LARGE} Nothing was written.`);
+      const report = await importTimetable(db, COMMAND_LINE, await fs.readFile(files[0]), { dryRun });
       const text = reportText(report, dryRun);
       if (report.refused.length > 0) throw new StaffError(text);
       return text;
