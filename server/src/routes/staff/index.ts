@@ -44,6 +44,7 @@ import { paymentsQueue, proofPicture } from '../../staff/queue.js';
 import { bookingRecord, searchBookings } from '../../staff/records.js';
 import { DateText, Done, IdParams, InboxKind, Reason, ReferenceParams, Role } from './schemas.js';
 import consoleRoutes from './console.js';
+import timetableRoutes from './timetable.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -593,6 +594,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
       };
     },
   );
+  await app.register(timetableRoutes);
 };
 
 export default staffRoutes;

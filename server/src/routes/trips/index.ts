@@ -100,7 +100,8 @@ const BoardRoute = Type.Object({
 });
 
 function logoUrl(request: FastifyRequest, file: string | null): string | null {
-  return file ? publicUrl(request, `/images/${encodeURIComponent(file)}`) : null;
+  // Uploaded logos sit one folder down ("logos/…"); each part is encoded on its own.
+  return file ? publicUrl(request, `/images/${file.split('/').map(encodeURIComponent).join('/')}`) : null;
 }
 
 const hasSeats = (o: { seats_left: number | null }) => o.seats_left === null || o.seats_left > 0;
