@@ -11,6 +11,7 @@ import { InboxScreen } from './screens/InboxScreen';
 import { MessagesScreen } from './screens/MessagesScreen';
 import { PaymentsScreen } from './screens/PaymentsScreen';
 import { SignInScreen } from './screens/SignInScreen';
+import { TimetableScreen } from './screens/TimetableScreen';
 import './styles.css';
 
 function useScreen(): Screen {
@@ -31,7 +32,9 @@ function _body(screen: Screen, staff: StaffMember) {
     case 'bookings':
       return <BookingsScreen reference={screen.reference} />;
     case 'departures':
-      return <DeparturesScreen />;
+      return <DeparturesScreen admin={admin} />;
+    case 'timetable':
+      return <TimetableScreen admin={admin} />;
     case 'inbox':
       return <InboxScreen />;
     case 'messages':
