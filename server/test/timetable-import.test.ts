@@ -164,6 +164,16 @@ describeEachDb('timetable file import', (kind) => {
     expect(MAX_IMPORT_ROWS).toBeLessThan(50_000);
   });
 
+  it("reads the README's example file without a refusal", async () => {
+    const readme = await (
+      await import('node:fs/promises')
+    ).readFile(new URL('../../README.md', import.meta.url), 'utf8');
+    const example = /```csv\n([\s\S]*?)```/.exec(readme)![1];
+    const report = await importTimetable(test.current.db, ADMIN, example, { dryRun: true });
+    expect(report.refused).toEqual([]);
+    expect(report.created.filter((c) => c.startsWith('timetable '))).toHaveLength(3);
+  });
+
   it('lists on a dry run what it would create and writes nothing', async () => {
     const before = await counts(test.current.db);
     const report = await importTimetable(test.current.db, ADMIN, file(...GOOD), { dryRun: true });

@@ -8,6 +8,8 @@ import type { Db } from '../src/db/index.js';
 import { addDays, weekday } from '../src/domain/clock.js';
 import { agencyDate } from '../src/domain/dates.js';
 import type { Actor } from '../src/staff/audit.js';
+import { runStaffCommand } from '../src/staff/commands.js';
+import { DirectoryUploadStore } from '../src/storage/uploads.js';
 import { addTraveller, api, ferryBooking, type Traveller } from './helpers/bookings.js';
 import { describeEachDb, useDatabase, useServer } from './helpers/server.js';
 
@@ -116,6 +118,20 @@ describeEachDb('weekly timetables', (kind) => {
     // The top-up finds them made and makes no second copy, however often it runs.
     expect(await extendDepartures(db, today)).toBe(0);
     expect(await extendDepartures(db, addDays(today, 7))).toBe(3);
+  });
+
+  it('make departures as far ahead as the days-ahead setting says', async () => {
+    const { db } = test.current;
+    const { route } = await addRoute(db, 'Far Ahead');
+    await runStaffCommand(db, ['set-days-ahead', '90'], { uploads: new DirectoryUploadStore('unused') });
+    const { id } = await saveTimetable(db, ADMIN, weekly(route, { days: 'daily' }));
+    const last = await db
+      .selectFrom('schedules')
+      .select((eb) => eb.fn.max('departure_date').as('last'))
+      .where('timetable_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(last.last).toBe(addDays(today, 90));
+    await runStaffCommand(db, ['set-days-ahead', '60'], { uploads: new DirectoryUploadStore('unused') });
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database, TravelMode } from '../db/schema/index.js';
-import { getSetting } from '../db/settings.js';
+import { getSetting, setSetting } from '../db/settings.js';
 import { addDays, arrivalOf, weekday } from '../domain/clock.js';
+import { ApiError } from '../errors.js';
+import { recordAudit, type Actor } from '../staff/audit.js';
 
 /** How far ahead departures are made from the weekly timetables, unless the setting says otherwise. */
 export const DAYS_AHEAD = 60;
@@ -242,4 +244,16 @@ export async function topUpDepartures(db: Db, today: string): Promise<number> {
 /** The top-up in a transaction of its own; safe to call at every start and from every process. */
 export function extendDepartures(db: Db, today: string): Promise<number> {
   return db.transaction().execute((trx) => topUpDepartures(trx, today));
+}
+
+/** Sets how many days ahead the departures are made; the next top-up goes that far. */
+export async function setDaysAhead(db: Db, by: Actor, days: number): Promise<string> {
+  if (!Number.isInteger(days) || days < 1 || days > 400)
+    throw new ApiError(422, 'The days ahead are a whole number from 1 to 400.');
+  await db.transaction().execute(async (trx) => {
+    const before = await daysAhead(trx);
+    await setSetting(trx, DAYS_AHEAD_SETTING, String(days));
+    await recordAudit(trx, by, 'settings.days_ahead', DAYS_AHEAD_SETTING, { value: before }, { value: days });
+  });
+  return `Departures are now made ${days} days ahead (from the next top-up, within six hours).`;
 }

@@ -17,7 +17,9 @@ import {
   reportText,
   TOO_LARGE,
 } from '../catalogue/import.js';
+import { setDaysAhead } from '../catalogue/making.js';
 import type { Db } from '../db/index.js';
+import { ApiError } from '../errors.js';
 import type { StaffRole } from '../db/schema/index.js';
 import { DirectoryUploadStore, type UploadStore } from '../storage/uploads.js';
 import { createPusher, type Pusher } from '../push/fcm.js';
@@ -45,7 +47,8 @@ Commands:
                                    bring the timetable in line with a file (README: the file
                                    format); --dry-run only lists what would change
   export-timetable [file.csv]      write the kept timetable in the same format (to the screen
-                                   when no file is named)`;
+                                   when no file is named)
+  set-days-ahead <days>            how far ahead departures are made from the timetables (60)`;
 
 export class UsageError extends Error {}
 
@@ -156,6 +159,16 @@ export async function runStaffCommand(
       const text = reportText(report, dryRun);
       if (report.refused.length > 0) throw new StaffError(text);
       return text;
+    }
+    case 'set-days-ahead': {
+      const days = one(rest, 'number of days', command);
+      if (!/^\d{1,3}$/.test(days)) throw new UsageError('set-days-ahead needs a whole number of days.');
+      try {
+        return await setDaysAhead(db, COMMAND_LINE, Number(days));
+      } catch (err) {
+        if (err instanceof ApiError) throw new StaffError(err.message);
+        throw err;
+      }
     }
     case 'export-timetable': {
       if (rest.length > 1) throw new UsageError('export-timetable takes at most one file.');
