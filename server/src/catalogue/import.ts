@@ -3,7 +3,7 @@ import type { TravelMode } from '../db/schema/index.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
 import { csvLine, CsvError, parseCsv } from './csv.js';
 import { daysText, FieldErrors, parseCount, parseName, pesosText } from './fields.js';
-import { loadPlans, type TimetablePlan } from './making.js';
+import { loadPlans, refreshStatistics, type TimetablePlan } from './making.js';
 import { saveOperator, savePort, saveRoute } from './records.js';
 import {
   parseTimetable,
@@ -497,6 +497,7 @@ export async function importTimetable(
       child_fare: '',
       classes: [],
     };
+    let made = false;
     for (const p of retire) {
       await storeTimetable(
         trx,
@@ -521,9 +522,11 @@ export async function importTimetable(
         trx,
         note,
         { ...blank, id: plan?.id, version: plan ? await version(plan.id) : undefined, route_id: route.id },
-        { now, fields: { ...row.fields, classes } },
+        { now, fields: { ...row.fields, classes }, analyze: false },
       );
+      made = true;
     }
+    if (made) await refreshStatistics(trx);
     await recordAudit(
       trx,
       by,

@@ -147,6 +147,7 @@ async function inBatches<T>(items: T[], size: number, work: (batch: T[]) => Prom
 export async function makeDepartures(
   db: Db,
   work: { plan: TimetablePlan; dates: string[] }[],
+  { analyze = true }: { analyze?: boolean } = {},
 ): Promise<number> {
   const planned = work.flatMap(({ plan, dates }) =>
     dates.map((date) => ({ plan, row: departureOf(plan, date) })),
@@ -167,12 +168,16 @@ export async function makeDepartures(
     }
   });
   await addFareRows(db, made);
-  if (made.length > 0) {
-    // Fresh statistics keep SQLite's planner searching by route and date. Only these tables: a bare
-    // ANALYZE on PostgreSQL would visit every schema of the database.
-    for (const table of ['routes', 'schedules']) await sql`analyze ${sql.table(table)}`.execute(db);
-  }
+  if (made.length > 0 && analyze) await refreshStatistics(db);
   return made.length;
+}
+
+/**
+ * Fresh statistics keep SQLite's planner searching by route and date. Only these tables: a bare
+ * ANALYZE on PostgreSQL would visit every schema of the database.
+ */
+export async function refreshStatistics(db: Db): Promise<void> {
+  for (const table of ['routes', 'schedules']) await sql`analyze ${sql.table(table)}`.execute(db);
 }
 
 /** The classes or accommodations and the promotional stock of freshly made departures. */

@@ -266,7 +266,12 @@ const remaining = (total: number | null, left: number | null, newTotal: number |
  * has removed unless travellers hold them. Bookings keep their priced lines; drafts get the new
  * fare at their next quote.
  */
-export async function applyTimetable(db: Db, timetableId: number, today: string): Promise<Applied> {
+export async function applyTimetable(
+  db: Db,
+  timetableId: number,
+  today: string,
+  { analyze = true }: { analyze?: boolean } = {},
+): Promise<Applied> {
   const [plan] = await loadPlans(db, [timetableId]);
   const active = await db
     .selectFrom('timetables as t')
@@ -344,7 +349,9 @@ export async function applyTimetable(db: Db, timetableId: number, today: string)
         .execute()
     ).map((r) => r.slot_date),
   );
-  result.made = await makeDepartures(db, [{ plan, dates: [...wanted].filter((d) => !have.has(d)) }]);
+  result.made = await makeDepartures(db, [{ plan, dates: [...wanted].filter((d) => !have.has(d)) }], {
+    analyze,
+  });
   await db.updateTable('timetables').set({ made_through: through }).where('id', '=', timetableId).execute();
   return result;
 }
@@ -488,11 +495,14 @@ export async function storeTimetable(
     now = new Date(),
     fields,
     apply = true,
+    analyze = true,
   }: {
     now?: Date;
     fields?: TimetableFields;
     /** False leaves the departures to the top-up (the seed makes them all at once). */
     apply?: boolean;
+    /** False leaves the planner's statistics to the caller (an import refreshes them once). */
+    analyze?: boolean;
   } = {},
 ): Promise<SavedTimetable> {
   const errors = new FieldErrors();
@@ -573,7 +583,7 @@ export async function storeTimetable(
     }
   }
   const applied = apply
-    ? await applyTimetable(db, id, agencyDate(now))
+    ? await applyTimetable(db, id, agencyDate(now), { analyze })
     : { made: 0, updated: 0, removed: 0, keptBooked: 0, retimed: [] };
   return { id, ...applied };
 }

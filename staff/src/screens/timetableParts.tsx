@@ -76,7 +76,7 @@ export function DataTable<T extends { id: number; active?: number }>({
           ))}
         </tbody>
       </table>
-      {view.total === 0 && <p className="empty">Nothing matches.</p>}
+      {view.total === 0 && <p className="empty">{rows.length === 0 ? 'None yet.' : 'Nothing matches.'}</p>}
       {view.pages > 1 && (
         <div className="pager" aria-label="Pages">
           <button disabled={view.page === 1} onClick={() => setState({ ...state, page: view.page - 1 })}>
