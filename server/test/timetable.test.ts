@@ -305,6 +305,26 @@ describeEachDb('seats and bookings on a kept timetable', (kind) => {
     expect(cards.filter((s) => s.id !== first.id).every((s) => !s.fully_booked)).toBe(true);
   });
 
+  it("give a refunded booking's seat back, and the departure is no longer marked full", async () => {
+    const { reference } = await server.db
+      .selectFrom('bookings')
+      .select('reference')
+      .where('schedule_id', '=', first.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await runStaffCommand(server.db, ['refund', reference], { uploads: new DirectoryUploadStore('unused') });
+    const row = await server.db
+      .selectFrom('schedules')
+      .select('seats_left')
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow();
+    expect(row.seats_left).toBe(1);
+    expect((await search())[0].fully_booked).toBe(false);
+    const again = await client.postJson('/api/bookings', booking(), travellers[0].token);
+    expect(again.status).toBe(200);
+    expect((await search())[0].fully_booked).toBe(true);
+  });
+
   it('price new quotes at a changed fare while a booking keeps its priced lines', async () => {
     const second = await server.db
       .selectFrom('schedules')
