@@ -235,6 +235,44 @@ describeEachDb('the timetable in the console', (kind) => {
     expect(row).toEqual({ departure_time: '10:15', arrival_time: '12:15', own_changes: 1 });
   });
 
+  it('adds an extra departure on one date outside the weekly timetable', async () => {
+    // A Monday: the weekly timetable sails on Tuesdays and Saturdays only.
+    let monday = addDays(today, 1);
+    while (new Date(`${monday}T00:00:00Z`).getUTCDay() !== 1) monday = addDays(monday, 1);
+    const extra = {
+      route_id: ids.route,
+      departure_date: monday,
+      departure_time: '15:00',
+      service_name: 'Extra afternoon fastcraft',
+      adult_fare: '750',
+      child_fare: '375',
+      classes: [{ name: 'Economy', price: '0' }],
+      seats: '50',
+    };
+    expect((await agent.post('/timetable/departures', extra)).status).toBe(403);
+    const added = await admin.post('/timetable/departures', extra);
+    expect(added.status).toBe(200);
+    const again = await admin.post('/timetable/departures', extra);
+    expect(again).toMatchObject({
+      status: 422,
+      body: { errors: { departure_time: [expect.stringContaining('already')] } },
+    });
+    const { body } = await app.postJson('/api/schedules', {
+      origin: 'Cebu',
+      destination: 'Tagbilaran',
+      date: monday,
+      mode: 'ferry',
+    });
+    expect(body.schedules).toEqual([
+      expect.objectContaining({
+        service: 'Extra afternoon fastcraft',
+        price: '750.00',
+        departure: '3:00 PM',
+        fully_booked: false,
+      }),
+    ]);
+  });
+
   it('previews and applies a file upload, and exports the same timetable', async () => {
     const csv = (await admin.get('/timetable/export')).body.text as string;
     const line = csv.split('\r\n')[1];

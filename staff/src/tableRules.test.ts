@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   amountField,
   centavosText,
+  classesOfText,
   daysChecked,
   daysOfChecked,
   sortBy,
@@ -83,5 +84,21 @@ describe('console tables', () => {
     const ticked = daysChecked(text);
     expect(ticked.size).toBe(count);
     expect(daysOfChecked(ticked)).toBe(back);
+  });
+});
+
+describe('classes typed as text', () => {
+  it.each([
+    [
+      'Economy=0; Tourist=150.50',
+      [
+        { name: 'Economy', price: '0' },
+        { name: 'Tourist', price: '150.50' },
+      ],
+    ],
+    ['', []],
+    ['Cabin', [{ name: 'Cabin', price: '' }]],
+  ])('reads "%s"', (text, expected) => {
+    expect(classesOfText(text)).toEqual(expected);
   });
 });

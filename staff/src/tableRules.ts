@@ -84,3 +84,17 @@ export function durationText(minutes: number): string {
   const m = minutes % 60;
   return h === 0 ? `${m}m` : m === 0 ? `${h}h` : `${h}h ${m}m`;
 }
+
+/** "Economy=0; Tourist=150.50" as the classes a form sends; the server checks each amount. */
+export function classesOfText(text: string): { name: string; price: string }[] {
+  return text
+    .split(';')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const at = part.indexOf('=');
+      return at < 0
+        ? { name: part, price: '' }
+        : { name: part.slice(0, at).trim(), price: part.slice(at + 1).trim() };
+    });
+}

@@ -10,6 +10,7 @@ import {
   verifyPayment,
 } from '../bookings/staff.js';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import {
   exportTimetable,
   importTimetable,
@@ -51,6 +52,9 @@ Commands:
   set-days-ahead <days>            how far ahead departures are made from the timetables (60)`;
 
 export class UsageError extends Error {}
+
+/** A file named on the command line, from where `npm run staff` was typed (npm moves into server/). */
+const fromCaller = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 
 export interface StaffContext {
   /** Where the payment proofs are kept (the server's upload store). */
@@ -151,11 +155,12 @@ export async function runStaffCommand(
       const files = rest.filter((w) => w !== '--dry-run');
       if (files.length !== 1 || files[0].startsWith('--'))
         throw new UsageError('import-timetable needs one file (and perhaps --dry-run).');
-      const stat = await fs.stat(files[0]).catch(() => null);
+      const file = fromCaller(files[0]);
+      const stat = await fs.stat(file).catch(() => null);
       if (!stat?.isFile()) throw new StaffError(`There is no file ${files[0]}.`);
       // Refused before it is read.
       if (stat.size > MAX_IMPORT_BYTES) throw new StaffError(`Refused: ${TOO_LARGE} Nothing was written.`);
-      const report = await importTimetable(db, COMMAND_LINE, await fs.readFile(files[0]), { dryRun });
+      const report = await importTimetable(db, COMMAND_LINE, await fs.readFile(file), { dryRun });
       const text = reportText(report, dryRun);
       if (report.refused.length > 0) throw new StaffError(text);
       return text;
@@ -174,7 +179,7 @@ export async function runStaffCommand(
       if (rest.length > 1) throw new UsageError('export-timetable takes at most one file.');
       const csv = await exportTimetable(db);
       if (rest.length === 0) return csv.trimEnd();
-      await fs.writeFile(rest[0], csv);
+      await fs.writeFile(fromCaller(rest[0]), csv);
       return `Timetable written to ${rest[0]} (${csv.trimEnd().split('\r\n').length - 1} rows).`;
     }
     default:

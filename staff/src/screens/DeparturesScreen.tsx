@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { get, post } from '../api';
 import { agencyToday } from '../rules';
-import { amountField } from '../tableRules';
+import { amountField, classesOfText } from '../tableRules';
 import { Loaded, NoteBar, useAction, useLoad, type Note } from '../ui';
 import { Field } from './timetableParts';
 
@@ -23,6 +23,7 @@ export function DeparturesScreen({ admin = false }: { admin?: boolean }) {
   const [note, setNote] = useState<Note>(null);
   const [confirming, setConfirming] = useState<Departure | null>(null);
   const [changing, setChanging] = useState<Departure | null>(null);
+  const [adding, setAdding] = useState(false);
   const { run, running } = useAction(setNote);
   return (
     <>
@@ -66,6 +67,21 @@ export function DeparturesScreen({ admin = false }: { admin?: boolean }) {
             <button onClick={() => setConfirming(null)}>Back</button>
           </div>
         </div>
+      )}
+      {admin && !adding && (
+        <button className="primary" onClick={() => setAdding(true)}>
+          Add a single departure
+        </button>
+      )}
+      {adding && (
+        <SingleDeparture
+          date={date}
+          setNote={setNote}
+          onDone={() => {
+            setAdding(false);
+            reload();
+          }}
+        />
       )}
       {changing && (
         <DepartureChange
@@ -239,5 +255,101 @@ function DepartureForm({
         </button>
       </div>
     </form>
+  );
+}
+
+interface RouteChoice {
+  id: number;
+  active: number;
+  operator: string;
+  origin: string;
+  destination: string;
+}
+
+/** An extra sailing or flight on one date, outside the weekly timetables. */
+function SingleDeparture({
+  date,
+  setNote,
+  onDone,
+}: {
+  date: string;
+  setNote: (n: Note) => void;
+  onDone: () => void;
+}) {
+  const [load, reload] = useLoad(() => get<{ routes: RouteChoice[] }>('/timetable'), []);
+  const [form, setForm] = useState({
+    route_id: 0,
+    departure_date: date,
+    departure_time: '',
+    service_name: '',
+    adult_fare: '',
+    child_fare: '',
+    classes: '',
+    seats: '',
+  });
+  const [errors, setErrors] = useState<Record<string, string[]>>();
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    const reply = await post('/timetable/departures', { ...form, classes: classesOfText(form.classes) });
+    if (reply.ok) {
+      setNote({ text: reply.data.message, error: false });
+      onDone();
+    } else {
+      setErrors(reply.errors);
+      setNote({ text: reply.message, error: true });
+    }
+  };
+  const field = (key: Exclude<keyof typeof form, 'route_id'>, label: string) => (
+    <Field label={label} name={key} errors={errors}>
+      {(p) => (
+        <input {...p} value={form[key]} onChange={(e) => setForm({ ...form, [key]: e.target.value })} />
+      )}
+    </Field>
+  );
+  return (
+    <section className="card" aria-label="Add a single departure">
+      <h3>A single departure</h3>
+      <Loaded load={load} retry={reload}>
+        {(data) => (
+          <form onSubmit={submit} aria-label="Single departure">
+            <div className="form-grid">
+              <Field label="Route" name="route_id" errors={errors}>
+                {(p) => (
+                  <select
+                    {...p}
+                    value={form.route_id}
+                    onChange={(e) => setForm({ ...form, route_id: Number(e.target.value) })}
+                  >
+                    <option value={0}>Choose…</option>
+                    {data.routes
+                      .filter((r) => r.active)
+                      .map((r) => (
+                        <option key={r.id} value={r.id}>
+                          {r.operator} {r.origin} → {r.destination}
+                        </option>
+                      ))}
+                  </select>
+                )}
+              </Field>
+              {field('departure_date', 'Date (YYYY-MM-DD)')}
+              {field('departure_time', 'Departure time (HH:MM)')}
+              {field('service_name', 'Service name')}
+              {field('adult_fare', 'Adult fare (₱)')}
+              {field('child_fare', 'Child fare (₱)')}
+              {field('classes', 'Classes (Economy=0; Tourist=150)')}
+              {field('seats', 'Seats to sell (empty: no limit)')}
+            </div>
+            <div className="actions">
+              <button className="primary" type="submit">
+                Add the departure
+              </button>
+              <button type="button" onClick={onDone}>
+                Cancel
+              </button>
+            </div>
+          </form>
+        )}
+      </Loaded>
+    </section>
   );
 }
