@@ -235,6 +235,46 @@ describeEachDb('the timetable in the console', (kind) => {
     expect(row).toEqual({ departure_time: '10:15', arrival_time: '12:15', own_changes: 1 });
   });
 
+  it('names the travellers a timetable time change moves before it is saved, and tells them after', async () => {
+    const second = await server.db
+      .selectFrom('schedules')
+      .select(['id', 'departure_date'])
+      .where('timetable_id', '=', ids.timetable)
+      .where('id', '!=', ids.departure)
+      .orderBy('departure_date')
+      .executeTakeFirstOrThrow();
+    const body = ferryBooking({ ferry: { scheduleId: second.id } } as never, {
+      origin: 'Cebu',
+      destination: 'Tagbilaran',
+      departure_date: second.departure_date,
+    });
+    expect((await app.postJson('/api/bookings', body, maria.token)).status).toBe(200);
+    const { version } = await server.db
+      .selectFrom('timetables')
+      .select('version')
+      .where('id', '=', ids.timetable)
+      .executeTakeFirstOrThrow();
+    const { adult_fare_centavos: fare } = await server.db
+      .selectFrom('timetables')
+      .select('adult_fare_centavos')
+      .where('id', '=', ids.timetable)
+      .executeTakeFirstOrThrow();
+    const changed = timetable({
+      id: ids.timetable,
+      version,
+      departure_time: '09:40',
+      adult_fare: String(fare / 100),
+    });
+    const preview = await agent.post('/timetable/timetables/preview', changed);
+    expect(preview.body.retimed_travellers).toBe(1);
+    const sent = fcm.messages.length;
+    expect((await admin.post('/timetable/timetables', changed)).status).toBe(200);
+    const told = fcm.messages.slice(sent).filter((m) => m.message.topic === userTopic(maria.email));
+    expect(told.map((m) => m.message.notification.body)).toEqual([
+      expect.stringContaining(`of ${second.departure_date} now leaves at 9:40 AM instead of 9:00 AM`),
+    ]);
+  });
+
   it('adds an extra departure on one date outside the weekly timetable', async () => {
     // A Monday: the weekly timetable sails on Tuesdays and Saturdays only.
     let monday = addDays(today, 1);
@@ -276,12 +316,12 @@ describeEachDb('the timetable in the console', (kind) => {
   it('previews and applies a file upload, and exports the same timetable', async () => {
     const csv = (await admin.get('/timetable/export')).body.text as string;
     const line = csv.split('\r\n')[1];
-    expect(line).toMatch(/^Oceanjet,ferry,Cebu,Tagbilaran,Tue Sat,09:00,120,/);
+    expect(line).toMatch(/^Oceanjet,ferry,Cebu,Tagbilaran,Tue Sat,09:40,120,/);
     const changed = csv.replace(',Tue Sat,', ',Tue Thu Sat,');
     const preview = await admin.post('/timetable/import', { csv: changed, dry_run: true });
     expect(preview.body.report).toMatchObject({
-      created: ['timetable Oceanjet Cebu → Tagbilaran Tue Thu Sat 09:00'],
-      retired: ['timetable Oceanjet Cebu → Tagbilaran Tue Sat 09:00'],
+      created: ['timetable Oceanjet Cebu → Tagbilaran Tue Thu Sat 09:40'],
+      retired: ['timetable Oceanjet Cebu → Tagbilaran Tue Sat 09:40'],
       applied: false,
     });
     expect((await agent.post('/timetable/import', { csv: changed, dry_run: false })).status).toBe(403);

@@ -228,6 +228,7 @@ describeEachDb('timetable file import', (kind) => {
       retired: [],
       unchanged: 3,
       applied: false,
+      retimed: [],
     });
     expect(await counts(db)).toEqual(after);
   });
@@ -312,6 +313,7 @@ describeEachDb('timetable export', (kind) => {
       retired: [],
       unchanged: timetables.length,
       applied: false,
+      retimed: [],
     });
     expect(await counts(db)).toEqual(before);
     expect(await exportTimetable(db)).toBe(exported);

@@ -9,7 +9,7 @@ import { recordAudit, type Actor } from '../staff/audit.js';
 import { sendAndRecord, type PushDeps } from '../staff/notify.js';
 import { FieldErrors, parseCount, parseDate, parsePesos, parseTime } from './fields.js';
 import { addFareRows, type TimetablePlan } from './making.js';
-import { parseTimetable, travellersOn, type ClassInput } from './timetables.js';
+import { parseTimetable, travellersOn, type ClassInput, type Retimed } from './timetables.js';
 import { changes, current, saveVersioned, within } from './versions.js';
 
 /** The bookings (not cancelled) on a departure, with who to tell and how many travel. */
@@ -247,7 +247,7 @@ export async function tellNewTime(
   deps: TellDeps,
   by: Actor,
   scheduleId: number,
-  retimed: NonNullable<ChangedDeparture['retimed']>,
+  retimed: Pick<Retimed, 'date' | 'from' | 'to'>,
 ) {
   const bookings = await bookingsOn(deps.db, scheduleId);
   const title = 'New departure time';

@@ -10,6 +10,7 @@ import {
   storeTimetable,
   timetableState,
   type ClassInput,
+  type Retimed,
   type TimetableFields,
 } from './timetables.js';
 import { within } from './versions.js';
@@ -53,6 +54,8 @@ export interface ImportReport {
   unchanged: number;
   /** True once the changes are written (never on a dry run or with a refused row). */
   applied: boolean;
+  /** Booked departures whose time moved: their travellers are to be told after the commit. */
+  retimed: Retimed[];
 }
 
 interface Row {
@@ -284,6 +287,7 @@ export async function importTimetable(
     retired: [],
     unchanged: 0,
     applied: false,
+    retimed: [],
   };
   if (refused.length > 0) {
     refused.sort((a, b) => a.line - b.line);
@@ -518,13 +522,14 @@ export async function importTimetable(
         description:
           plan?.classes.find((k) => k.name.toLowerCase() === c.name.toLowerCase())?.description ?? null,
       }));
-      await storeTimetable(
+      const stored = await storeTimetable(
         trx,
         note,
         { ...blank, id: plan?.id, version: plan ? await version(plan.id) : undefined, route_id: route.id },
         { now, fields: { ...row.fields, classes }, analyze: false },
       );
       made = true;
+      report.retimed.push(...stored.retimed);
     }
     if (made) await refreshStatistics(trx);
     await recordAudit(

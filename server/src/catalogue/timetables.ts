@@ -163,7 +163,7 @@ export async function previewTimetable(
   routeId: number,
   input: Omit<TimetableInput, 'route_id'>,
   { days = 14, today = agencyDate(new Date()) } = {},
-) {
+): Promise<{ departures: PreviewRow[]; retimedTravellers: number }> {
   const errors = new FieldErrors();
   const fields = parseTimetable(input, errors);
   const route = await db
@@ -181,7 +181,25 @@ export async function previewTimetable(
     duration_minutes: route!.duration_minutes,
     made_through: null,
   };
-  return datesOf(plan, today, addDays(today, days - 1)).map((date) => {
+  // Travellers on coming departures of this timetable whose time the change would move.
+  let retimedTravellers = 0;
+  if (input.id !== undefined) {
+    const moved = await db
+      .selectFrom('schedules')
+      .select('id')
+      .where('timetable_id', '=', input.id)
+      .where('slot_date', '>=', today)
+      .where('own_changes', '=', 0)
+      .where('status', '=', 'scheduled')
+      .where('departure_time', '!=', fields.departure_time)
+      .execute();
+    const counts = await travellersOn(
+      db,
+      moved.map((m) => m.id),
+    );
+    retimedTravellers = [...counts.values()].reduce((a, b) => a + b, 0);
+  }
+  const departures = datesOf(plan, today, addDays(today, days - 1)).map((date) => {
     const row = departureOf(plan, date);
     return {
       departure_date: date,
@@ -193,6 +211,17 @@ export async function previewTimetable(
       seats: fields.seats,
     };
   });
+  return { departures, retimedTravellers };
+}
+
+export interface PreviewRow {
+  departure_date: string;
+  departure_time: string;
+  arrival_date: string;
+  arrival_time: string;
+  adult_fare_centavos: number;
+  child_fare_centavos: number;
+  seats: number | null;
 }
 
 /** A timetable as the console shows it and the audit keeps it. */
@@ -244,14 +273,21 @@ export async function travellersOn(db: Db, scheduleIds: number[]): Promise<Map<n
   return counts;
 }
 
+export interface Retimed {
+  id: number;
+  date: string;
+  from: string;
+  to: string;
+}
+
 export interface Applied {
   made: number;
   updated: number;
   removed: number;
   /** Departures that no longer fit the timetable but are kept because travellers hold them. */
   keptBooked: number;
-  /** Departures with travellers whose time moved: their travellers are told. */
-  retimed: number[];
+  /** Departures with travellers whose time moved: their travellers are to be told after the commit. */
+  retimed: Retimed[];
 }
 
 const remaining = (total: number | null, left: number | null, newTotal: number | null, taken: number) => {
@@ -318,7 +354,13 @@ export async function applyTimetable(
       })
       .where('id', '=', s.id)
       .execute();
-    if (s.departure_time !== row.departure_time && (taken.get(s.id) ?? 0) > 0) result.retimed.push(s.id);
+    if (s.departure_time !== row.departure_time && (taken.get(s.id) ?? 0) > 0)
+      result.retimed.push({
+        id: s.id,
+        date: s.slot_date as string,
+        from: s.departure_time,
+        to: row.departure_time,
+      });
     await syncFareRows(db, plan, s.id);
     result.updated++;
   }

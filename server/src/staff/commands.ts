@@ -18,7 +18,9 @@ import {
   reportText,
   TOO_LARGE,
 } from '../catalogue/import.js';
+import { tellNewTime } from '../catalogue/departures.js';
 import { setDaysAhead } from '../catalogue/making.js';
+import type { Mailer } from '../mail/index.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
 import type { StaffRole } from '../db/schema/index.js';
@@ -63,6 +65,8 @@ export interface StaffContext {
   appVersion?: string;
   /** Sends the travellers' personal messages; without one they are recorded as not sent. */
   pusher?: Pusher;
+  /** Mails travellers a new departure time; without one only the push message goes. */
+  mailer?: Mailer;
   log?: Log;
 }
 
@@ -161,6 +165,8 @@ export async function runStaffCommand(
       // Refused before it is read.
       if (stat.size > MAX_IMPORT_BYTES) throw new StaffError(`Refused: ${TOO_LARGE} Nothing was written.`);
       const report = await importTimetable(db, COMMAND_LINE, await fs.readFile(file), { dryRun });
+      for (const r of report.retimed)
+        await tellNewTime({ ...push, mailer: context.mailer ?? null }, COMMAND_LINE, r.id, r);
       const text = reportText(report, dryRun);
       if (report.refused.length > 0) throw new StaffError(text);
       return text;

@@ -761,6 +761,7 @@ function TimetablesTab({ data, admin, setNote, reload }: TabProps) {
   const [errors, setErrors] = useState<Errors>();
   const [form, setForm] = useState<TimetableForm>(emptyTimetable);
   const [preview, setPreview] = useState<PreviewDeparture[] | null>(null);
+  const [retimed, setRetimed] = useState(0);
   const routeName = (id: number) => {
     const r = data.routes.find((x) => x.id === id);
     return r ? `${r.operator} ${r.origin} → ${r.destination}` : '';
@@ -827,11 +828,15 @@ function TimetablesTab({ data, admin, setNote, reload }: TabProps) {
       setErrors({ route_id: ['Choose the route.'] });
       return;
     }
-    const { id: _id, version: _version, active: _active, ...fields } = body(row, true);
-    const reply = await post<{ departures: PreviewDeparture[] }>('/timetable/timetables/preview', fields);
+    const { version: _version, active: _active, ...fields } = body(row, true);
+    const reply = await post<{ departures: PreviewDeparture[]; retimed_travellers: number }>(
+      '/timetable/timetables/preview',
+      fields,
+    );
     if (reply.ok) {
       setErrors(undefined);
       setPreview(reply.data.departures);
+      setRetimed(reply.data.retimed_travellers);
     } else {
       setErrors(reply.errors);
       setPreview(null);
@@ -1035,6 +1040,12 @@ function TimetablesTab({ data, admin, setNote, reload }: TabProps) {
             </table>
           )}
           {preview && preview.length === 0 && <p className="empty">No departure in the next 14 days.</p>}
+          {preview && retimed > 0 && (
+            <p className="warning" role="status">
+              {retimed} traveller{retimed === 1 ? '' : 's'} hold coming departures whose time this change
+              moves; each will be told the new time by push message and e-mail.
+            </p>
+          )}
         </form>
       )}
       <DataTable

@@ -10,7 +10,7 @@ import { changeRouteFares } from '../../catalogue/fares.js';
 import { exportTimetable, importTimetable, MAX_IMPORT_BYTES, TOO_LARGE } from '../../catalogue/import.js';
 import { timetableOverview } from '../../catalogue/listing.js';
 import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../../catalogue/records.js';
-import { previewTimetable, saveTimetable } from '../../catalogue/timetables.js';
+import { previewTimetable, saveTimetable, type Retimed } from '../../catalogue/timetables.js';
 import { current } from '../../catalogue/versions.js';
 import { ApiError } from '../../errors.js';
 import type { StaffMember } from '../../staff/accounts.js';
@@ -62,6 +62,10 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const by = (request: { staff: StaffMember | null }) => actorOf(request.staff as StaffMember);
   const deps = (log: FastifyBaseLogger) => ({ db: app.db, pusher: app.pusher, log, mailer: app.mailer });
   const saved = (id: number, message: string) => ({ status: 'success' as const, message, id });
+  /** After the commit: every traveller on a departure whose time moved is told the new time. */
+  const tellAll = async (log: FastifyBaseLogger, staff: StaffMember | null, retimed: Retimed[]) => {
+    for (const r of retimed) await tellNewTime(deps(log), by({ staff }), r.id, r);
+  };
 
   app.get(
     '/timetable',
@@ -201,13 +205,17 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'The departures a weekly timetable will make in the next 14 days',
-        body: Type.Object({ route_id: RefId, ...TimetableFieldsBody }),
+        body: Type.Object({ id: Id, route_id: RefId, ...TimetableFieldsBody }),
       },
     },
-    async (request) => ({
-      status: 'success' as const,
-      departures: await previewTimetable(app.db, request.body.route_id, request.body),
-    }),
+    async (request) => {
+      const preview = await previewTimetable(app.db, request.body.route_id, request.body);
+      return {
+        status: 'success' as const,
+        departures: preview.departures,
+        retimed_travellers: preview.retimedTravellers,
+      };
+    },
   );
 
   app.post(
@@ -228,6 +236,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const result = await saveTimetable(app.db, by(request), request.body);
+      await tellAll(request.log, request.staff, result.retimed);
       const kept =
         result.keptBooked > 0
           ? ` ${result.keptBooked} booked departure${result.keptBooked === 1 ? ' is' : 's are'} kept.`
@@ -366,6 +375,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { csv, dry_run } = request.body;
       if (Buffer.byteLength(csv) > MAX_IMPORT_BYTES) throw new ApiError(413, TOO_LARGE);
       const report = await importTimetable(app.db, by(request), csv, { dryRun: dry_run });
+      await tellAll(request.log, request.staff, report.retimed);
       return {
         status: 'success' as const,
         message: report.applied ? 'Timetable file applied.' : 'Nothing written.',
