@@ -383,3 +383,18 @@ describeEachDb('seats and bookings on a kept timetable', (kind) => {
     expect(await search()).toEqual([]);
   });
 });
+
+describeEachDb('two staff adding the same operator at once', (kind) => {
+  const test = useDatabase(kind);
+
+  it('get one success and one "changed meanwhile", never a server failure', async () => {
+    const results = await Promise.allSettled(
+      [1, 2, 3].map(() => saveOperator(test.current.db, ADMIN, { name: 'Twin Lines', mode: 'ferry' })),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    for (const r of results.filter((x) => x.status === 'rejected')) {
+      expect((r as PromiseRejectedResult).reason).toMatchObject({ statusCode: expect.any(Number) });
+      expect([409, 422]).toContain((r as PromiseRejectedResult).reason.statusCode);
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
 import { CHANGED_MEANWHILE } from './fields.js';
@@ -62,7 +63,16 @@ export function changes(before: Record<string, unknown>, after: Record<string, u
   return { was, now };
 }
 
-/** Runs the work in the caller's transaction when there is one (the seed, the import), else in its own. */
-export function within<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+/**
+ * Runs the work in the caller's transaction when there is one (the seed, the import), else in its own.
+ * A unique key taken by someone else between the checks and the write (two staff adding the same
+ * operator at once) is told as a change made meanwhile, not as a failure of the server.
+ */
+export async function within<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  try {
+    return await (db.isTransaction ? work(db) : db.transaction().execute(work));
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ApiError(409, CHANGED_MEANWHILE);
+    throw err;
+  }
 }
