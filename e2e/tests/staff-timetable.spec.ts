@@ -316,3 +316,43 @@ test('once its seats are sold the departure reads "Fully booked" on its card and
   await expect(card).toBeDisabled();
   await shot(phone, 'staff-timetable-card-full');
 });
+
+test('a timetable file is uploaded, its refused rows shown, then previewed and applied', async ({
+  page,
+  server,
+}) => {
+  await page.goto('/staff/');
+  await page.getByLabel('E-mail address').fill('chief@sulvanorvella.ph');
+  await page.getByLabel('Password').fill('chief-own-password-1');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await openConsoleScreen(page, 'Timetable and fares');
+  await page.getByRole('tab', { name: 'Import a file' }).click();
+  const today = agencyToday();
+  const header =
+    'operator,mode,origin,destination,days,departure_time,duration_minutes,valid_from,valid_to,service_name,adult_fare,child_fare,classes,seats,promo_fare,promo_tickets';
+  const row = `Lite Ferries,ferry,Ormoc,Cebu Pier 3,Mon Thu,21:00,360,${today},${plusDays(today, 60)},Overnight Ormoc to Cebu,690,345,Economy=0;Tourist=200,80,,`;
+  const upload = (text: string) =>
+    page
+      .locator('input[type=file][aria-label="Timetable file"]')
+      .setInputFiles({ name: 'lite.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+
+  await upload(`${header}\r\n${row.replace('21:00', '25:00')}\r\n`);
+  await page.getByRole('button', { name: 'Preview' }).click();
+  const refused = page.getByRole('table', { name: 'Refused rows' });
+  await expect(refused).toContainText('departure_time');
+  await expect(refused).toContainText('"25:00" is not a time of day (00:00 to 23:59).');
+  await expect(page.getByRole('button', { name: 'Apply the file' })).toBeDisabled();
+  await shot(page, 'staff-timetable-import-refused');
+
+  await upload(`${header}\r\n${row}\r\n`);
+  await page.getByRole('button', { name: 'Preview' }).click();
+  await expect(page.getByRole('region', { name: 'Would be created' })).toContainText(
+    'timetable Lite Ferries Ormoc → Cebu Pier 3 Mon Thu 21:00',
+  );
+  await shot(page, 'staff-timetable-import-preview');
+  await page.getByRole('button', { name: 'Apply the file' }).click();
+  await expect(page.getByRole('region', { name: 'Created' })).toContainText('operator Lite Ferries (ferry)');
+  const dates = await availableDates(server.url, 'Ormoc', 'Cebu Pier 3', 'ferry', 'Lite Ferries');
+  expect(dates.length).toBeGreaterThan(10);
+  expect(dates.every((d) => [1, 4].includes(weekday(d)))).toBe(true);
+});
