@@ -3,11 +3,9 @@ import type { TravelMode } from '../db/schema/index.js';
 import { agencyDate } from '../domain/dates.js';
 import { ApiError } from '../errors.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
-import { FieldErrors, MAX_SEATS, parseName, parsePesos } from './fields.js';
+import { FieldErrors, parseName, parsePesos } from './fields.js';
 import { applyRoutes } from './timetables.js';
 import { changes, current, saveVersioned, within, type VersionedTable } from './versions.js';
-
-export const MODES: TravelMode[] = ['ferry', 'airline'];
 
 type Parsed<T> = T | { error: string };
 const take = <T>(errors: FieldErrors, field: string, value: Parsed<T>): T => {
@@ -260,5 +258,3 @@ export async function saveVehicleRate(db: Db, by: Actor, input: VehicleRateInput
     );
   });
 }
-
-export { take, MAX_SEATS };
