@@ -163,6 +163,29 @@ describeEachDb('weekly timetables', (kind) => {
     );
   });
 
+  it('keep a class description when a change does not send it', async () => {
+    const { db } = test.current;
+    const { route } = await addRoute(db, 'Described Lines');
+    const described = weekly(route, {
+      classes: [{ name: 'Tourist', description: 'Air-conditioned seats', price: '150' }],
+    });
+    const { id } = await saveTimetable(db, ADMIN, described);
+    await saveTimetable(db, ADMIN, {
+      ...described,
+      id,
+      version: 1,
+      classes: [{ name: 'Tourist', price: '175' }],
+    });
+    const decks = await db
+      .selectFrom('schedule_accommodations as a')
+      .innerJoin('schedules as s', 's.id', 'a.schedule_id')
+      .select(['a.description', 'a.price_per_adult_centavos'])
+      .where('s.timetable_id', '=', id)
+      .distinct()
+      .execute();
+    expect(decks).toEqual([{ description: 'Air-conditioned seats', price_per_adult_centavos: 17500 }]);
+  });
+
   it('give one of two editors saving the same version the save, the other "changed meanwhile"', async () => {
     const { db } = test.current;
     const { route } = await addRoute(db, 'Two Editors');

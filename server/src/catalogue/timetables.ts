@@ -548,6 +548,22 @@ export async function storeTimetable(
   } = {},
 ): Promise<SavedTimetable> {
   const errors = new FieldErrors();
+  // A class sent without its description keeps the one it has.
+  if (!fields && input.id !== undefined && input.classes.some((c) => c.description === undefined)) {
+    const kept = await db
+      .selectFrom('timetable_classes')
+      .select(['name', 'description'])
+      .where('timetable_id', '=', input.id)
+      .execute();
+    const described = (name: string) =>
+      kept.find((k) => k.name.toLowerCase() === name.trim().toLowerCase())?.description ?? null;
+    input = {
+      ...input,
+      classes: input.classes.map((c) =>
+        c.description === undefined ? { ...c, description: described(c.name) } : c,
+      ),
+    };
+  }
   const parsed = fields ?? parseTimetable(input, errors);
   const route = await db
     .selectFrom('routes')

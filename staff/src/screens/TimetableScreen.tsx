@@ -714,6 +714,8 @@ function FareChange({
 
 interface ClassForm {
   name: string;
+  /** Not edited here, but kept: the app shows it under the class. */
+  description: string | null;
   price: string;
   sale_price: string;
   seats: string;
@@ -753,7 +755,7 @@ const emptyTimetable = (): TimetableForm => ({
   seats: '',
   promo_fare: '',
   promo_tickets: '',
-  classes: [{ name: '', price: '', sale_price: '', seats: '' }],
+  classes: [{ name: '', description: null, price: '', sale_price: '', seats: '' }],
 });
 
 function TimetablesTab({ data, admin, setNote, reload }: TabProps) {
@@ -787,6 +789,7 @@ function TimetablesTab({ data, admin, setNote, reload }: TabProps) {
             promo_tickets: row.promo_tickets === null ? '' : String(row.promo_tickets),
             classes: row.classes.map((c) => ({
               name: c.name,
+              description: c.description,
               price: amountField(c.price_centavos),
               sale_price: amountField(c.sale_price_centavos),
               seats: c.seats === null ? '' : String(c.seats),
@@ -810,7 +813,13 @@ function TimetablesTab({ data, admin, setNote, reload }: TabProps) {
     promo_tickets: form.promo_tickets,
     classes: form.classes
       .filter((c) => c.name.trim() !== '' || c.price.trim() !== '')
-      .map((c) => ({ name: c.name, price: c.price, sale_price: c.sale_price, seats: c.seats })),
+      .map((c) => ({
+        name: c.name,
+        description: c.description,
+        price: c.price,
+        sale_price: c.sale_price,
+        seats: c.seats,
+      })),
     active,
   });
   const row = editing === 'new' ? null : editing;
@@ -997,7 +1006,12 @@ function TimetablesTab({ data, admin, setNote, reload }: TabProps) {
             <button
               type="button"
               onClick={() =>
-                set({ classes: [...form.classes, { name: '', price: '', sale_price: '', seats: '' }] })
+                set({
+                  classes: [
+                    ...form.classes,
+                    { name: '', description: null, price: '', sale_price: '', seats: '' },
+                  ],
+                })
               }
             >
               Add a class
