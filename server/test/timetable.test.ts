@@ -163,6 +163,25 @@ describeEachDb('weekly timetables', (kind) => {
     );
   });
 
+  it('give its coming departures a promotion added later, and take the unsold tickets back with it', async () => {
+    const { db } = test.current;
+    const { route } = await addRoute(db, 'Promo Lines');
+    const { id } = await saveTimetable(db, ADMIN, weekly(route));
+    const stock = () =>
+      db
+        .selectFrom('promotional_tickets as p')
+        .innerJoin('schedules as s', 's.id', 'p.schedule_id')
+        .select(['p.promo_price_centavos', 'p.tickets_left', 'p.total_tickets'])
+        .where('s.timetable_id', '=', id)
+        .distinct()
+        .execute();
+    expect(await stock()).toEqual([]);
+    await saveTimetable(db, ADMIN, weekly(route, { id, version: 1, promo_fare: '300', promo_tickets: '12' }));
+    expect(await stock()).toEqual([{ promo_price_centavos: 30000, tickets_left: 12, total_tickets: 12 }]);
+    await saveTimetable(db, ADMIN, weekly(route, { id, version: 2 }));
+    expect(await stock()).toEqual([{ promo_price_centavos: 30000, tickets_left: 0, total_tickets: 0 }]);
+  });
+
   it('keep a class description when a change does not send it', async () => {
     const { db } = test.current;
     const { route } = await addRoute(db, 'Described Lines');

@@ -321,7 +321,19 @@ export async function applyTimetable(
   const wanted = new Set(offered ? datesOf(plan, today, through) : []);
   const existing = await db
     .selectFrom('schedules')
-    .select(['id', 'slot_date', 'departure_time', 'seats_total', 'seats_left', 'status'])
+    .select([
+      'id',
+      'slot_date',
+      'departure_time',
+      'arrival_date',
+      'arrival_time',
+      'service_name',
+      'adult_price_centavos',
+      'child_price_centavos',
+      'seats_total',
+      'seats_left',
+      'status',
+    ])
     .where('timetable_id', '=', timetableId)
     .where('slot_date', '>=', today)
     .where('own_changes', '=', 0)
@@ -337,23 +349,29 @@ export async function applyTimetable(
     if (wanted.has(s.slot_date as string)) keep.push(s);
     else if (s.status === 'scheduled') drop.push(s.id);
   }
+  // Each departure's new values; departures that come out alike are updated by one statement.
+  const changesOf = new Map<string, { set: Record<string, unknown>; ids: number[] }>();
   for (const s of keep) {
     const row = departureOf(plan, s.slot_date as string);
-    await db
-      .updateTable('schedules')
-      .set({
-        departure_time: row.departure_time,
-        arrival_date: row.arrival_date,
-        arrival_time: row.arrival_time,
-        service_name: row.service_name,
-        adult_price_centavos: row.adult_price_centavos,
-        child_price_centavos: row.child_price_centavos,
-        seats_total: plan.seats,
-        seats_left: remaining(s.seats_total, s.seats_left, plan.seats, taken.get(s.id) ?? 0),
-        version: sql`version + 1`,
-      })
-      .where('id', '=', s.id)
-      .execute();
+    const set: Record<string, unknown> = {};
+    const want = {
+      departure_time: row.departure_time,
+      arrival_date: row.arrival_date,
+      arrival_time: row.arrival_time,
+      service_name: row.service_name,
+      adult_price_centavos: row.adult_price_centavos,
+      child_price_centavos: row.child_price_centavos,
+      seats_total: plan.seats,
+      seats_left: remaining(s.seats_total, s.seats_left, plan.seats, taken.get(s.id) ?? 0),
+    };
+    for (const [key, value] of Object.entries(want)) {
+      if ((s as Record<string, unknown>)[key] !== value) set[key] = value;
+    }
+    if (Object.keys(set).length === 0) continue;
+    const key = JSON.stringify(set);
+    const group = changesOf.get(key) ?? { set, ids: [] };
+    group.ids.push(s.id);
+    changesOf.set(key, group);
     if (s.departure_time !== row.departure_time && (taken.get(s.id) ?? 0) > 0)
       result.retimed.push({
         id: s.id,
@@ -361,9 +379,22 @@ export async function applyTimetable(
         from: s.departure_time,
         to: row.departure_time,
       });
-    await syncFareRows(db, plan, s.id);
     result.updated++;
   }
+  for (const { set, ids } of changesOf.values()) {
+    await inChunks(ids, (chunk) =>
+      db
+        .updateTable('schedules')
+        .set({ ...set, version: sql`version + 1` })
+        .where('id', 'in', chunk)
+        .execute(),
+    );
+  }
+  await syncFareRows(
+    db,
+    plan,
+    keep.map((s) => s.id),
+  );
   for (let i = 0; i < drop.length; i += 300) {
     const ids = drop.slice(i, i + 300);
     const free = await db
@@ -398,108 +429,196 @@ export async function applyTimetable(
   return result;
 }
 
-/** The classes (or accommodations) and promotional stock of one made departure, like its timetable's. */
-async function syncFareRows(db: Db, plan: TimetablePlan, scheduleId: number): Promise<void> {
-  const table = plan.mode === 'airline' ? 'transport_classes' : 'schedule_accommodations';
-  const rows = await db
-    .selectFrom(table)
-    .select(['id', 'name', 'seats_total', 'seats_left'])
-    .where('schedule_id', '=', scheduleId)
-    .execute();
-  const byName = new Map(rows.map((r) => [r.name.toLowerCase(), r]));
-  const missing: TimetablePlan['classes'] = [];
-  for (const c of plan.classes) {
-    const row = byName.get(c.name.toLowerCase());
-    if (!row) {
-      missing.push(c);
+const CHUNK = 500;
+
+async function inChunks<T>(items: T[], work: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < items.length; i += CHUNK) await work(items.slice(i, i + CHUNK));
+}
+
+/** Updates grouped by their values: one statement per distinct change, whatever the departures. */
+function grouped(rows: { id: number; set: Record<string, unknown> }[]) {
+  const groups = new Map<string, { set: Record<string, unknown>; ids: number[] }>();
+  for (const r of rows) {
+    const key = JSON.stringify(r.set);
+    const group = groups.get(key) ?? { set: r.set, ids: [] };
+    group.ids.push(r.id);
+    groups.set(key, group);
+  }
+  return [...groups.values()];
+}
+
+/**
+ * The classes (or accommodations) and promotional stock of made departures, like their timetable's:
+ * read once for all of them, changed by one statement per distinct change.
+ */
+async function syncFareRows(db: Db, plan: TimetablePlan, scheduleIds: number[]): Promise<void> {
+  if (scheduleIds.length === 0) return;
+  const airline = plan.mode === 'airline';
+  const table = airline ? 'transport_classes' : 'schedule_accommodations';
+  const rows: {
+    id: number;
+    schedule_id: number;
+    name: string;
+    description: string | null;
+    price: number;
+    sale: number | null;
+    sort_order: number;
+    seats_total: number | null;
+    seats_left: number | null;
+  }[] = [];
+  await inChunks(scheduleIds, async (chunk) => {
+    if (airline) {
+      const found = await db
+        .selectFrom('transport_classes')
+        .select([
+          'id',
+          'schedule_id',
+          'name',
+          'description',
+          'price_centavos',
+          'sale_price_centavos',
+          'sort_order',
+          'seats_total',
+          'seats_left',
+        ])
+        .where('schedule_id', 'in', chunk)
+        .execute();
+      rows.push(...found.map((r) => ({ ...r, price: r.price_centavos, sale: r.sale_price_centavos })));
+    } else {
+      const found = await db
+        .selectFrom('schedule_accommodations')
+        .select([
+          'id',
+          'schedule_id',
+          'name',
+          'description',
+          'price_per_adult_centavos',
+          'sort_order',
+          'seats_total',
+          'seats_left',
+        ])
+        .where('schedule_id', 'in', chunk)
+        .execute();
+      rows.push(...found.map((r) => ({ ...r, price: r.price_per_adult_centavos, sale: null })));
+    }
+  });
+  const byClass = new Map(plan.classes.map((c) => [c.name.toLowerCase(), c]));
+  const updates: { id: number; set: Record<string, unknown> }[] = [];
+  const gone: number[] = [];
+  const has = new Set<string>();
+  for (const r of rows) {
+    const c = byClass.get(r.name.toLowerCase());
+    if (!c) {
+      gone.push(r.id);
       continue;
     }
-    byName.delete(c.name.toLowerCase());
-    const seats = {
+    has.add(`${r.schedule_id}|${r.name.toLowerCase()}`);
+    const want: Record<string, unknown> = {
+      name: c.name,
+      description: c.description,
+      sort_order: c.sort_order,
       seats_total: c.seats,
-      seats_left: remaining(row.seats_total, row.seats_left, c.seats, 0),
+      seats_left: remaining(r.seats_total, r.seats_left, c.seats, 0),
+      ...(airline
+        ? { price_centavos: c.price_centavos, sale_price_centavos: c.sale_price_centavos }
+        : { price_per_adult_centavos: c.price_centavos }),
     };
-    if (table === 'transport_classes') {
-      await db
-        .updateTable('transport_classes')
-        .set({
-          name: c.name,
-          description: c.description,
-          price_centavos: c.price_centavos,
-          sale_price_centavos: c.sale_price_centavos,
-          sort_order: c.sort_order,
-          ...seats,
-        })
-        .where('id', '=', row.id)
-        .execute();
-    } else {
-      await db
-        .updateTable('schedule_accommodations')
-        .set({
-          name: c.name,
-          description: c.description,
-          price_per_adult_centavos: c.price_centavos,
-          sort_order: c.sort_order,
-          ...seats,
-        })
-        .where('id', '=', row.id)
-        .execute();
-    }
+    const current: Record<string, unknown> = {
+      name: r.name,
+      description: r.description,
+      sort_order: r.sort_order,
+      seats_total: r.seats_total,
+      seats_left: r.seats_left,
+      ...(airline
+        ? { price_centavos: r.price, sale_price_centavos: r.sale }
+        : { price_per_adult_centavos: r.price }),
+    };
+    const set = Object.fromEntries(Object.entries(want).filter(([k, v]) => current[k] !== v));
+    if (Object.keys(set).length > 0) updates.push({ id: r.id, set });
   }
-  if (missing.length > 0)
-    await addFareRows(db, [
-      { id: scheduleId, plan: { ...plan, classes: missing, promo_fare_centavos: null } },
-    ]);
+  for (const { set, ids } of grouped(updates)) {
+    await inChunks(ids, (chunk) =>
+      db
+        .updateTable(table)
+        .set(set as never)
+        .where('id', 'in', chunk)
+        .execute(),
+    );
+  }
+  const missing = scheduleIds.flatMap((id) => {
+    const classes = plan.classes.filter((c) => !has.has(`${id}|${c.name.toLowerCase()}`));
+    return classes.length > 0 ? [{ id, plan: { ...plan, classes, promo_fare_centavos: null } }] : [];
+  });
+  await addFareRows(db, missing);
   // A class the timetable no longer has goes, unless a booking names it: that booking keeps it.
-  const gone = [...byName.values()].map((r) => r.id);
   if (gone.length > 0) {
-    const column =
-      table === 'transport_classes'
-        ? ['transport_class_id', 'return_transport_class_id']
-        : ['schedule_accommodation_id', 'return_schedule_accommodation_id'];
-    await db
-      .deleteFrom(table)
-      .where('id', 'in', gone)
-      .where(
-        sql<boolean>`not exists (select 1 from bookings b where b.${sql.ref(column[0])} = ${sql.ref(`${table}.id`)} or b.${sql.ref(column[1])} = ${sql.ref(`${table}.id`)})`,
-      )
-      .execute();
+    const column = airline
+      ? ['transport_class_id', 'return_transport_class_id']
+      : ['schedule_accommodation_id', 'return_schedule_accommodation_id'];
+    await inChunks(gone, (chunk) =>
+      db
+        .deleteFrom(table)
+        .where('id', 'in', chunk)
+        .where(
+          sql<boolean>`not exists (select 1 from bookings b where b.${sql.ref(column[0])} = ${sql.ref(`${table}.id`)} or b.${sql.ref(column[1])} = ${sql.ref(`${table}.id`)})`,
+        )
+        .execute(),
+    );
   }
-  const promo = await db
-    .selectFrom('promotional_tickets')
-    .select(['id', 'tickets_left', 'total_tickets'])
-    .where('schedule_id', '=', scheduleId)
-    .executeTakeFirst();
-  if (plan.promo_fare_centavos !== null && plan.promo_tickets) {
-    if (!promo) {
-      await db
-        .insertInto('promotional_tickets')
-        .values({
-          schedule_id: scheduleId,
+
+  const promos: {
+    id: number;
+    schedule_id: number;
+    promo_price_centavos: number;
+    tickets_left: number;
+    total_tickets: number;
+  }[] = [];
+  await inChunks(scheduleIds, async (chunk) => {
+    promos.push(
+      ...(await db
+        .selectFrom('promotional_tickets')
+        .select(['id', 'schedule_id', 'promo_price_centavos', 'tickets_left', 'total_tickets'])
+        .where('schedule_id', 'in', chunk)
+        .execute()),
+    );
+  });
+  const offered = plan.promo_fare_centavos !== null && !!plan.promo_tickets;
+  const promoUpdates: { id: number; set: Record<string, unknown> }[] = [];
+  for (const p of promos) {
+    const sold = p.total_tickets - p.tickets_left;
+    // Without a promotion now, the stock is kept for the bookings that used it; none is left to sell.
+    const want = offered
+      ? {
           promo_price_centavos: plan.promo_fare_centavos,
-          tickets_left: plan.promo_tickets,
           total_tickets: plan.promo_tickets,
-        })
-        .execute();
-    } else {
-      const sold = promo.total_tickets - promo.tickets_left;
-      await db
+          tickets_left: Math.max(0, (plan.promo_tickets as number) - sold),
+        }
+      : { promo_price_centavos: p.promo_price_centavos, total_tickets: sold, tickets_left: 0 };
+    const set = Object.fromEntries(
+      Object.entries(want).filter(([k, v]) => (p as Record<string, unknown>)[k] !== v),
+    );
+    if (Object.keys(set).length > 0) promoUpdates.push({ id: p.id, set });
+  }
+  for (const { set, ids } of grouped(promoUpdates)) {
+    await inChunks(ids, (chunk) =>
+      db
         .updateTable('promotional_tickets')
-        .set({
-          promo_price_centavos: plan.promo_fare_centavos,
-          total_tickets: plan.promo_tickets,
-          tickets_left: Math.max(0, plan.promo_tickets - sold),
-        })
-        .where('id', '=', promo.id)
-        .execute();
-    }
-  } else if (promo) {
-    // Kept for the bookings that used it; none is left to sell.
-    await db
-      .updateTable('promotional_tickets')
-      .set({ tickets_left: 0, total_tickets: promo.total_tickets - promo.tickets_left })
-      .where('id', '=', promo.id)
-      .execute();
+        .set(set as never)
+        .where('id', 'in', chunk)
+        .execute(),
+    );
+  }
+  if (offered) {
+    const withPromo = new Set(promos.map((p) => p.schedule_id));
+    const fresh = scheduleIds
+      .filter((id) => !withPromo.has(id))
+      .map((id) => ({
+        schedule_id: id,
+        promo_price_centavos: plan.promo_fare_centavos as number,
+        tickets_left: plan.promo_tickets as number,
+        total_tickets: plan.promo_tickets as number,
+      }));
+    await inChunks(fresh, (chunk) => db.insertInto('promotional_tickets').values(chunk).execute());
   }
 }
 
