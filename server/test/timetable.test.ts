@@ -404,6 +404,65 @@ describeEachDb('seats and bookings on a kept timetable', (kind) => {
     expect(kept).toEqual([{ fares_centavos: 52000, total_centavos: 52000 }]);
   });
 
+  it("move a rebooked booking's seats to its new departure, and refuse a full one", async () => {
+    const [second, third] = await server.db
+      .selectFrom('schedules')
+      .select(['id', 'departure_date', 'seats_left'])
+      .where('timetable_id', '=', timetableId)
+      .where('departure_date', '>', first.departure_date)
+      .orderBy('departure_date')
+      .limit(2)
+      .execute();
+    const booked = await server.db
+      .selectFrom('bookings')
+      .select(['id', 'reference'])
+      .where('schedule_id', '=', second.id)
+      .executeTakeFirstOrThrow();
+    const ask = (to: { id: number; departure_date: string }) =>
+      server.db
+        .insertInto('rebooking_requests')
+        .values({
+          booking_id: booked.id,
+          kind: 'rebook',
+          departure_date: to.departure_date,
+          return_date: null,
+          new_schedule_id: to.id,
+          new_return_schedule_id: null,
+          fee_centavos: 0,
+          proof_id: null,
+          status: 'pending',
+          created_at: new Date().toISOString(),
+          decided_at: null,
+          review_note: null,
+        })
+        .execute();
+    const seats = async (id: number) =>
+      (
+        await server.db
+          .selectFrom('schedules')
+          .select('seats_left')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).seats_left;
+    const context = { uploads: new DirectoryUploadStore('unused') };
+    await ask(first);
+    await expect(
+      runStaffCommand(server.db, ['approve-rebooking', booked.reference], context),
+    ).rejects.toThrow('has too few seats left');
+    expect(await seats(first.id)).toBe(0);
+    expect(await seats(second.id)).toBe(second.seats_left);
+    await server.db
+      .updateTable('rebooking_requests')
+      .set({ status: 'rejected' })
+      .where('booking_id', '=', booked.id)
+      .execute();
+
+    await ask(third);
+    await runStaffCommand(server.db, ['approve-rebooking', booked.reference], context);
+    expect(await seats(second.id)).toBe((second.seats_left as number) + 1);
+    expect(await seats(third.id)).toBe((third.seats_left as number) - 1);
+  });
+
   it("keep a retired route's booked departures for their bookings and offer it no more", async () => {
     const route = await server.db
       .selectFrom('routes')

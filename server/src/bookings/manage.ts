@@ -151,8 +151,10 @@ export async function confirmCancellation(
   });
 }
 
-/** Gives back the limited seats a booking took (never above the limit, which may have been lowered). */
-async function releaseSeats(trx: Db, bookingId: number): Promise<void> {
+type SeatTable = 'schedules' | 'transport_classes' | 'schedule_accommodations';
+
+/** What a booking holds seats on, and for how many travellers. */
+async function seatsOf(trx: Db, bookingId: number) {
   const b = await trx
     .selectFrom('bookings')
     .select((eb) => [
@@ -170,12 +172,25 @@ async function releaseSeats(trx: Db, bookingId: number): Promise<void> {
     ])
     .where('id', '=', bookingId)
     .executeTakeFirstOrThrow();
-  const count = Number(b.travellers ?? 0);
-  const give = async (
-    table: 'schedules' | 'transport_classes' | 'schedule_accommodations',
-    id: number | null,
-  ) => {
-    if (id === null || count === 0) return;
+  const held: { table: SeatTable; id: number | null }[] = [
+    { table: 'schedules', id: b.schedule_id },
+    { table: 'schedules', id: b.return_schedule_id },
+    { table: 'transport_classes', id: b.transport_class_id },
+    { table: 'transport_classes', id: b.return_transport_class_id },
+    { table: 'schedule_accommodations', id: b.schedule_accommodation_id },
+    { table: 'schedule_accommodations', id: b.return_schedule_accommodation_id },
+  ];
+  return {
+    count: Number(b.travellers ?? 0),
+    held: held.filter((h) => h.id !== null) as { table: SeatTable; id: number }[],
+  };
+}
+
+/** Gives back the limited seats a booking took (never above the limit, which may have been lowered). */
+export async function releaseSeats(trx: Db, bookingId: number): Promise<void> {
+  const { count, held } = await seatsOf(trx, bookingId);
+  if (count === 0) return;
+  for (const { table, id } of held) {
     await trx
       .updateTable(table)
       .set({
@@ -184,13 +199,28 @@ async function releaseSeats(trx: Db, bookingId: number): Promise<void> {
       .where('id', '=', id)
       .where('seats_left', 'is not', null)
       .execute();
-  };
-  await give('schedules', b.schedule_id);
-  await give('schedules', b.return_schedule_id);
-  await give('transport_classes', b.transport_class_id);
-  await give('transport_classes', b.return_transport_class_id);
-  await give('schedule_accommodations', b.schedule_accommodation_id);
-  await give('schedule_accommodations', b.return_schedule_accommodation_id);
+  }
+}
+
+/**
+ * Takes the limited seats of the departures a booking now names (after a rebooking), each with a
+ * conditional decrement; false when one of them has too few left (the caller rolls back).
+ */
+export async function takeSeatsOf(trx: Db, bookingId: number): Promise<boolean> {
+  const { count, held } = await seatsOf(trx, bookingId);
+  if (count === 0) return true;
+  for (const { table, id } of held) {
+    const limited = await trx.selectFrom(table).select('seats_left').where('id', '=', id).executeTakeFirst();
+    if (!limited || limited.seats_left === null) continue;
+    const taken = await trx
+      .updateTable(table)
+      .set((eb) => ({ seats_left: eb('seats_left', '-', count) }))
+      .where('id', '=', id)
+      .where('seats_left', '>=', count)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) return false;
+  }
+  return true;
 }
 
 /** Gives back what a booking held: its redeemed points and its promotional tickets. */
