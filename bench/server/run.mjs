@@ -4,6 +4,8 @@
 // once every connection is taken up and warm (see measureOnce), by four load client processes
 // (load.mjs) so that the client never limits what is measured. Each ratio is taken between
 // measurements made one right after the other (see against).
+// Then the dates, search and board again on a timetable of 300 routes with 6 departures a day for 90
+// days (imported with the staff tool), beside the demo timetable's figures.
 // Then a sign-in storm (16 clients) next to a schedule search and downloads of the app's main bundle,
 // against the same search and download alone.
 // With a PostgreSQL database (BENCH_DATABASE_URL, else TEST_DATABASE_URL), every route once more on
@@ -15,7 +17,7 @@
 // storm), for looking at one route closely.
 import { randomBytes } from 'node:crypto';
 import { fork, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,10 +108,10 @@ function cpuMicros(pid) {
 const getJson = async (url) => (await fetch(url)).json();
 
 /** What the cases need from a seeded server: a route and date with departures and a signed-in traveller. */
-async function prepareCases(base) {
+async function prepareCases(base, preferred = 'Batangas') {
   const q = encodeURIComponent;
   const origins = (await getJson(`${base}/api/origins?mode=ferry`)).origins;
-  const origin = origins.includes('Batangas') ? 'Batangas' : origins[0];
+  const origin = origins.includes(preferred) ? preferred : origins[0];
   const destination = (
     await getJson(`${base}/api/destinations?origin=${q(origin)}&mode=ferry&trip_type=one_way`)
   ).destinations[0];
@@ -350,6 +352,55 @@ async function signInStorm(server, c) {
   }
 }
 
+const BIG = { routes: 300, perDay: 6, days: 90 };
+
+/**
+ * A timetable file of BIG.routes ferry routes with BIG.perDay daily departures each, valid for
+ * BIG.days days from today: the size of a busy agency's whole timetable.
+ */
+function bigTimetableCsv() {
+  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+  const until = new Date(Date.parse(today) + (BIG.days - 1) * 86_400_000).toISOString().slice(0, 10);
+  const lines = [
+    'operator,mode,origin,destination,days,departure_time,duration_minutes,valid_from,valid_to,service_name,adult_fare,child_fare,classes,seats,promo_fare,promo_tickets',
+  ];
+  const ports = 60;
+  for (let r = 0; r < BIG.routes; r++) {
+    const operator = `Bench Lines ${r % 10}`;
+    const from = r % ports;
+    const to = (from + 1 + Math.floor(r / ports)) % ports;
+    for (let t = 0; t < BIG.perDay; t++) {
+      const time = `${String(5 + t * 3).padStart(2, '0')}:00`;
+      lines.push(
+        `${operator},ferry,Bench Port ${from},Bench Port ${to},daily,${time},120,${today},${until},Bench voyage ${r}-${t},${500 + r}.00,250.00,Economy=0.00;Tourist=150.00,,,`,
+      );
+    }
+  }
+  return lines.join('\r\n') + '\r\n';
+}
+
+/** A seeded server whose timetable also holds the BIG one, imported with the staff tool. */
+async function startBigServer() {
+  const file = join(dataDir, 'big.sqlite');
+  const server = await startServer({ DATABASE_URL: file });
+  const csv = join(dataDir, 'big-timetable.csv');
+  writeFileSync(csv, bigTimetableCsv());
+  const tool = (...args) => {
+    const out = spawnSync(process.execPath, [join(root, 'server', 'dist', 'staff.js'), ...args], {
+      env: { ...process.env, ...benchEnv, DATABASE_URL: file },
+      encoding: 'utf8',
+    });
+    if (out.status !== 0) throw new Error(`staff ${args[0]} failed: ${out.stderr}`);
+  };
+  const started = Date.now();
+  tool('set-days-ahead', String(BIG.days));
+  tool('import-timetable', csv);
+  const importSeconds = (Date.now() - started) / 1000;
+  // The import's changes reach the server's kept replies within REPLY_CACHE_SECONDS.
+  await new Promise((r) => setTimeout(r, 3000));
+  return { ...server, importSeconds };
+}
+
 try {
   const server = await startServer({ DATABASE_URL: join(dataDir, 'bench.sqlite') });
   const bare = await startProcess([join(root, 'bench', 'server', 'bare.mjs')], {}, '/');
@@ -376,6 +427,32 @@ try {
     `(each route measured right after the bare route, ${runs} rounds; bare route per round: ${bareRuns.map((r) => r.rps.toFixed(0)).join(', ')} req/s, medians)`,
   );
   print('SQLite, one process', results, { label: 'vs bare', of: (r) => r.ratio });
+
+  // The same reads on a timetable of BIG.routes routes, BIG.perDay departures a day, BIG.days days.
+  const bigNames = ['available dates', 'schedule search (POST)', 'schedules board'].filter(chosen);
+  if (bigNames.length > 0) {
+    const big = await startBigServer();
+    const b = await prepareCases(big.base, 'Bench Port 0');
+    const bigRoutes = Object.fromEntries(b.routes);
+    const bigResults = [];
+    for (const name of bigNames) {
+      bigResults.push(
+        await against(bareLoad, { name, load: [[bigRoutes[name](big.base)], [big.pid], connections] }),
+      );
+    }
+    print(
+      `SQLite, one process, ${BIG.routes} more routes × ${BIG.perDay} departures a day × ${BIG.days} days (${BIG.routes * BIG.perDay * BIG.days} departures; imported in ${big.importSeconds.toFixed(1)} s)`,
+      bigResults,
+      { label: 'vs bare', of: (r) => r.ratio },
+    );
+    console.log('\nThe demo timetable beside the large one (requests/s, p99 ms, vs bare):');
+    for (const r of bigResults) {
+      const small = results.find((x) => x.name === r.name);
+      console.log(
+        `${r.name.padEnd(28)} demo ${small.rps.toFixed(0).padStart(7)} ${small.p99.toFixed(1).padStart(6)} ${small.ratio.toFixed(3)}   large ${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(6)} ${r.ratio.toFixed(3)}`,
+      );
+    }
+  }
   if (!only) {
     await signInStorm(server, c);
     // After the storm: sign-ins left queued at 100 connections would otherwise hold the storm's up.

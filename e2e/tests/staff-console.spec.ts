@@ -351,7 +351,7 @@ test('operator cancellations: filtered by operator and route, one action for the
   const booking = await bookForDemo(server.url);
   const reference = String(booking.transaction_number);
   await signInToConsole(page, 'ana@sulvanorvella.ph', agentPassword);
-  await openConsoleScreen(page, 'Operator cancellations');
+  await openConsoleScreen(page, 'Departures');
   await page.getByLabel('Departure date').fill(String(booking.departure_date).slice(0, 10));
   const row = page.getByRole('row', {
     name: `Departure ${String(booking.schedule_id)}`,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seed } from '../src/db/seed.js';
-import { extendSchedules } from '../src/db/seed/catalogue.js';
+import { extendDepartures as extendSchedules } from '../src/catalogue/making.js';
 import { setSetting } from '../src/db/settings.js';
 import { addDays } from '../src/domain/clock.js';
 import { agencyDate } from '../src/domain/dates.js';

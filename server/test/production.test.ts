@@ -39,11 +39,16 @@ describeEachDb('a first start on an empty database', (kind) => {
       await place?.dispose();
     });
 
-    it(`seeds the catalogue, ${demo ? 'with' : 'without'} the demo account and its vouchers`, async () => {
-      const operators = (await (await fetch(server.url('/api/operators?mode=ferry'))).json()) as {
-        operators: string[];
-      };
-      expect(operators.operators.length).toBeGreaterThan(0);
+    it(`${demo ? 'seeds the demo catalogue' : 'invents no operator, port or departure'}, ${demo ? 'with' : 'without'} the demo account and its vouchers`, async () => {
+      const get = async <T>(path: string) => (await (await fetch(server.url(path))).json()) as T;
+      for (const mode of ['ferry', 'airline']) {
+        const { operators } = await get<{ operators: string[] }>(`/api/operators?mode=${mode}`);
+        expect(operators.length > 0).toBe(demo);
+        const { origins } = await get<{ origins: string[] }>(`/api/origins?mode=${mode}`);
+        expect(origins.length > 0).toBe(demo);
+      }
+      const { routes } = await get<{ routes: unknown[] }>('/api/all-schedules');
+      expect(routes.length > 0).toBe(demo);
 
       const login = await signIn(server, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
       expect(login.status).toBe(demo ? 200 : 401);

@@ -1,6 +1,7 @@
 // The console's one request layer: every call to the staff API goes through here.
 
-export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; message: string };
+export type Reply<T> =
+  { ok: true; data: T } | { ok: false; status: number; message: string; errors?: Record<string, string[]> };
 
 const BASE = '/api/staff';
 
@@ -42,7 +43,9 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   if (res.status === 401 && path !== '/session') signedOutListeners.forEach((l) => l());
   if (res.ok && json && json.status === 'success') return { ok: true, data: json as T };
   const message = typeof json?.message === 'string' ? json.message : `The server answered ${res.status}.`;
-  return { ok: false, status: res.status, message };
+  const errors =
+    json?.errors && typeof json.errors === 'object' ? (json.errors as Record<string, string[]>) : undefined;
+  return { ok: false, status: res.status, message, errors };
 }
 
 export const get = <T>(path: string) => call<T>('GET', path);
@@ -50,6 +53,7 @@ export const post = <T = { message: string }>(path: string, body?: unknown) => c
 
 export const proofUrl = (proofId: number) => `${BASE}/proofs/${proofId}`;
 export const csvUrl = `${BASE}/figures/bookings.csv`;
+export const timetableCsvUrl = `${BASE}/timetable/export`;
 
 export interface StaffMember {
   id: number;

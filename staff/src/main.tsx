@@ -12,6 +12,7 @@ import { InboxScreen } from './screens/InboxScreen';
 import { MessagesScreen } from './screens/MessagesScreen';
 import { PaymentsScreen } from './screens/PaymentsScreen';
 import { SignInScreen } from './screens/SignInScreen';
+import { TimetableScreen } from './screens/TimetableScreen';
 import './styles.css';
 
 function useScreen(): Screen {
@@ -32,7 +33,9 @@ function _body(screen: Screen, staff: StaffMember) {
     case 'bookings':
       return <BookingsScreen reference={screen.reference} />;
     case 'departures':
-      return <DeparturesScreen />;
+      return <DeparturesScreen admin={admin} />;
+    case 'timetable':
+      return <TimetableScreen admin={admin} />;
     case 'boarding':
       return <BoardingScreen scheduleId={screen.scheduleId} />;
     case 'inbox':

@@ -34,6 +34,7 @@ export type Screen =
   | { name: 'bookings'; reference: string | null }
   | { name: 'departures' }
   | { name: 'boarding'; scheduleId: number | null }
+  | { name: 'timetable' }
   | { name: 'inbox' }
   | { name: 'messages'; to: string | null }
   | { name: 'figures' }
@@ -41,7 +42,16 @@ export type Screen =
   | { name: 'audit' }
   | { name: 'settings' };
 
-const SIMPLE = ['payments', 'departures', 'inbox', 'figures', 'staff', 'audit', 'settings'] as const;
+const SIMPLE = [
+  'payments',
+  'departures',
+  'timetable',
+  'inbox',
+  'figures',
+  'staff',
+  'audit',
+  'settings',
+] as const;
 
 /** The screen a location hash names ("#/bookings/SO-1"); payments for anything else. */
 export function screenOf(hash: string): Screen {
@@ -77,7 +87,8 @@ export interface NavEntry {
 export const NAV: NavEntry[] = [
   { name: 'payments', label: 'Payments to verify', adminOnly: false },
   { name: 'bookings', label: 'Bookings', adminOnly: false },
-  { name: 'departures', label: 'Operator cancellations', adminOnly: false },
+  { name: 'timetable', label: 'Timetable and fares', adminOnly: false },
+  { name: 'departures', label: 'Departures', adminOnly: false },
   { name: 'boarding', label: 'Boarding', adminOnly: false },
   { name: 'inbox', label: 'Inbox', adminOnly: false },
   { name: 'messages', label: 'Messages to travellers', adminOnly: false },

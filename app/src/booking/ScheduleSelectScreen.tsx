@@ -123,7 +123,8 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
               key={card.key}
               type="button"
               aria-pressed={card.selected}
-              className={`schedule-card${card.selected ? ' schedule-card--selected' : ''}`}
+              disabled={card.fullyBooked}
+              className={`schedule-card${card.selected ? ' schedule-card--selected' : ''}${card.fullyBooked ? ' schedule-card--full' : ''}`}
               onClick={() => _chooseCard(schedule, leg)}
             >
               <span className="schedule-card__top">
@@ -139,6 +140,7 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
                   )}
                 </span>
                 <span className="schedule-card__badges">
+                  {card.fullyBooked && <span className="schedule-card__full">Fully booked</span>}
                   {card.promoPrice !== null && <span className="schedule-card__badge">PROMO</span>}
                   <span className="schedule-card__operator">{card.operator}</span>
                 </span>

@@ -383,6 +383,7 @@ describe('schedule card', () => {
         times: '4:00 AM → 6:20 AM',
         duration: 'Duration: 2h 20m',
         accommodation: 'Accommodation: Tourist',
+        fullyBooked: false,
       },
     },
     {
@@ -401,7 +402,14 @@ describe('schedule card', () => {
         times: ' → ',
         duration: 'Duration: N/A',
         accommodation: null,
+        fullyBooked: false,
       },
+    },
+    {
+      name: 'a departure without seats left',
+      schedule: { id: 9, price: 520, fully_booked: true },
+      leg: 'departure' as const,
+      expected: expect.objectContaining({ fullyBooked: true, selected: false }),
     },
     {
       name: 'a selected return card without a return accommodation',

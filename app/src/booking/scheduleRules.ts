@@ -109,6 +109,8 @@ export interface ScheduleCard {
   times: string;
   duration: string;
   accommodation: string | null;
+  /** No seat left to sell: the card reads "Fully booked" and cannot be chosen. */
+  fullyBooked: boolean;
 }
 
 /** What one card shows, given the leg's chosen schedule and accommodation in the draft. */
@@ -127,6 +129,7 @@ export function scheduleCard(schedule: JsonMap, index: number, draft: BookingDat
     times: `${textForm(schedule.departure)} → ${textForm(schedule.arrival)}`,
     duration: 'Duration: ' + (nonBlank(schedule.duration) ?? 'N/A'),
     accommodation: selected ? fareChoiceText(draft, leg) : null,
+    fullyBooked: schedule.fully_booked === true,
   };
 }
 

@@ -83,6 +83,7 @@ function _ScheduleCard({ schedule }: { schedule: ScheduleCardView | null }) {
       <div className="board-schedule__date">
         <_Calendar />
         <span>{schedule.date}</span>
+        {schedule.fullyBooked && <span className="board-schedule__full">Fully booked</span>}
       </div>
     </li>
   );

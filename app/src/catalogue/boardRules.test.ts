@@ -74,17 +74,34 @@ describe('schedule cards', () => {
     [
       'the ready-made times',
       { ...iso, service_name: 'Business', formatted_departure: '8:30 AM', formatted_arrival: '10:45 AM' },
-      { service: 'Business', departure: '8:30 AM', arrival: '10:45 AM', date: '2025-03-05' },
+      {
+        service: 'Business',
+        departure: '8:30 AM',
+        arrival: '10:45 AM',
+        date: '2025-03-05',
+        fullyBooked: false,
+      },
+    ],
+    [
+      'a departure without seats left',
+      { ...iso, formatted_departure: '8:30 AM', formatted_arrival: '10:45 AM', fully_booked: true },
+      {
+        service: 'Economy',
+        departure: '8:30 AM',
+        arrival: '10:45 AM',
+        date: '2025-03-05',
+        fullyBooked: true,
+      },
     ],
     [
       'the ISO times when none are given',
       { departure_time: '2025-03-05T08:30:00', arrival_time: '2025-03-06T01:05:00', service_name: null },
-      { service: 'Economy', departure: '08:30', arrival: '01:05', date: '2025-03-05' },
+      { service: 'Economy', departure: '08:30', arrival: '01:05', date: '2025-03-05', fullyBooked: false },
     ],
     [
       'a short arrival, unused beside its ready-made text',
       { departure_time: '2025-03-05T08:30', arrival_time: '', formatted_arrival: '9:00 AM' },
-      { service: 'Economy', departure: '08:30', arrival: '9:00 AM', date: '2025-03-05' },
+      { service: 'Economy', departure: '08:30', arrival: '9:00 AM', date: '2025-03-05', fullyBooked: false },
     ],
   ])('%s', (_, schedule, expected) => {
     expect(scheduleCard(schedule)).toEqual(expected);
@@ -138,7 +155,7 @@ describe('route cards', () => {
       BASE,
     );
     expect(card?.schedules).toEqual([
-      { service: 'Economy', departure: '08:30', arrival: '09:30', date: '2025-03-05' },
+      { service: 'Economy', departure: '08:30', arrival: '09:30', date: '2025-03-05', fullyBooked: false },
       null,
     ]);
   });

@@ -57,6 +57,8 @@ export interface ScheduleCardView {
   departure: string;
   arrival: string;
   date: string;
+  /** No seat left to sell on the departure. */
+  fullyBooked: boolean;
 }
 
 export interface RouteCardView {
@@ -105,6 +107,7 @@ export function scheduleCard(schedule: unknown): ScheduleCardView | null {
       departure: optionalText(schedule, 'formatted_departure') ?? isoTime(schedule, 'departure_time'),
       arrival: optionalText(schedule, 'formatted_arrival') ?? isoTime(schedule, 'arrival_time'),
       date: departureTime.slice(0, 10),
+      fullyBooked: schedule.fully_booked === true,
     };
   } catch (e) {
     if (e instanceof Unreadable) return null;

@@ -20,7 +20,7 @@ import {
   voucherByCode,
   type VoucherRow,
 } from '../loyalty/vouchers.js';
-import { quoteTrip, type Quote, type TripChoice } from './quote.js';
+import { quoteTrip, seatsRefusal, type Quote, type SeatTaking, type TripChoice } from './quote.js';
 
 export interface PassengerDetails {
   type: PassengerType;
@@ -149,6 +149,26 @@ const takePromoTickets = prepare((db, p: { id: number; count: number }) =>
     .where('id', '=', p.id)
     .where('tickets_left', '>=', p.count),
 );
+
+/** Seats under a limit, taken like promotional stock: never below zero, whoever books at once. */
+async function takeSeats(trx: Db, items: SeatTaking[]): Promise<void> {
+  for (const item of items) {
+    const taken = await trx
+      .updateTable(item.table)
+      .set((eb) => ({ seats_left: eb('seats_left', '-', item.count) }))
+      .where('id', '=', item.id)
+      .where('seats_left', '>=', item.count)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) {
+      const row = await trx
+        .selectFrom(item.table)
+        .select('seats_left')
+        .where('id', '=', item.id)
+        .executeTakeFirst();
+      throw new ApiError(409, seatsRefusal(row?.seats_left ?? 0, item.what));
+    }
+  }
+}
 
 type NewBooking = Insertable<BookingsTable> &
   Pick<Selectable<BookingsTable>, (typeof BOOKING_COLUMNS)[number]>;
@@ -403,6 +423,8 @@ export interface BookingOptions {
   reply?: KeyedReply;
   /** Runs inside the booking's transaction once it is stored. */
   alsoWithin?: (trx: Db, booking: CreatedBooking) => Promise<void>;
+  /** Skips the single-statement form (the booking takes limited seats). */
+  viaTransaction?: boolean;
 }
 
 /** The booking as stored, and the reply kept with it under its key. */
@@ -508,6 +530,7 @@ export async function createBooking(
   // they see what they would have seen inside one.
   if (
     !options.alsoWithin &&
+    !options.viaTransaction &&
     insertsOnly(request) &&
     !db.isTransaction &&
     db.getExecutor().adapter instanceof PostgresAdapter
@@ -536,6 +559,7 @@ export async function createBooking(
         );
       }
     }
+    await takeSeats(trx, quote.seats);
     await redeemPoints(trx, user.id, settlement.pointsUsed);
     if (voucher) await takeVoucherUse(trx, voucher, user.id);
 
@@ -588,6 +612,9 @@ async function createInOneStatement(
   reply: KeyedReply | undefined,
 ): Promise<StoredBooking> {
   const priced = await priceBooking(db, user, request, now);
+  // Limited seats are taken in a transaction with the booking.
+  if (priced.quote.seats.length > 0)
+    return createBooking(db, user, request, now, { reply, viaTransaction: true });
   const at = now.toISOString();
   const reference = newReference();
   const totalCentavos = priced.settlement.total;

@@ -1,4 +1,5 @@
 import { normalizeEmail } from '../accounts/users.js';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import {
   cancellationExpiry,
@@ -170,6 +171,78 @@ export async function confirmCancellation(
   });
 }
 
+type SeatTable = 'schedules' | 'transport_classes' | 'schedule_accommodations';
+
+/** What a booking holds seats on, and for how many travellers. */
+async function seatsOf(trx: Db, bookingId: number) {
+  const b = await trx
+    .selectFrom('bookings')
+    .select((eb) => [
+      'schedule_id',
+      'return_schedule_id',
+      'transport_class_id',
+      'return_transport_class_id',
+      'schedule_accommodation_id',
+      'return_schedule_accommodation_id',
+      eb
+        .selectFrom('booking_passengers')
+        .select(sql<number>`count(*)`.as('n'))
+        .whereRef('booking_passengers.booking_id', '=', 'bookings.id')
+        .as('travellers'),
+    ])
+    .where('id', '=', bookingId)
+    .executeTakeFirstOrThrow();
+  const held: { table: SeatTable; id: number | null }[] = [
+    { table: 'schedules', id: b.schedule_id },
+    { table: 'schedules', id: b.return_schedule_id },
+    { table: 'transport_classes', id: b.transport_class_id },
+    { table: 'transport_classes', id: b.return_transport_class_id },
+    { table: 'schedule_accommodations', id: b.schedule_accommodation_id },
+    { table: 'schedule_accommodations', id: b.return_schedule_accommodation_id },
+  ];
+  return {
+    count: Number(b.travellers ?? 0),
+    held: held.filter((h) => h.id !== null) as { table: SeatTable; id: number }[],
+  };
+}
+
+/** Gives back the limited seats a booking took (never above the limit, which may have been lowered). */
+export async function releaseSeats(trx: Db, bookingId: number): Promise<void> {
+  const { count, held } = await seatsOf(trx, bookingId);
+  if (count === 0) return;
+  for (const { table, id } of held) {
+    await trx
+      .updateTable(table)
+      .set({
+        seats_left: sql`case when seats_left + ${count} > seats_total then seats_total else seats_left + ${count} end`,
+      })
+      .where('id', '=', id)
+      .where('seats_left', 'is not', null)
+      .execute();
+  }
+}
+
+/**
+ * Takes the limited seats of the departures a booking now names (after a rebooking), each with a
+ * conditional decrement; false when one of them has too few left (the caller rolls back).
+ */
+export async function takeSeatsOf(trx: Db, bookingId: number): Promise<boolean> {
+  const { count, held } = await seatsOf(trx, bookingId);
+  if (count === 0) return true;
+  for (const { table, id } of held) {
+    const limited = await trx.selectFrom(table).select('seats_left').where('id', '=', id).executeTakeFirst();
+    if (!limited || limited.seats_left === null) continue;
+    const taken = await trx
+      .updateTable(table)
+      .set((eb) => ({ seats_left: eb('seats_left', '-', count) }))
+      .where('id', '=', id)
+      .where('seats_left', '>=', count)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) return false;
+  }
+  return true;
+}
+
 /** Gives back what a booking held: its redeemed points and its promotional tickets. */
 export async function releaseHeld(trx: Db, bookingId: number, now: Date): Promise<void> {
   const booking = await trx
@@ -185,6 +258,7 @@ export async function releaseHeld(trx: Db, bookingId: number, now: Date): Promis
       .where('id', '=', booking.promotional_ticket_id)
       .execute();
   }
+  await releaseSeats(trx, bookingId);
   // Given back once only.
   await trx
     .updateTable('bookings')

@@ -34,6 +34,17 @@ export interface LegSchedule {
   arrivalTime: string;
   originPortId: number;
   destinationPortId: number;
+  /** Seats the agency may still sell on the departure; null for no limit. */
+  seatsLeft: number | null;
+}
+
+/** A departure, class or accommodation with a seat limit, from which the booking takes its seats. */
+export interface SeatTaking {
+  table: 'schedules' | 'transport_classes' | 'schedule_accommodations';
+  id: number;
+  count: number;
+  /** What the message names when too few are left: "this departure", "the Business class". */
+  what: string;
 }
 
 export interface Quote {
@@ -44,11 +55,26 @@ export interface Quote {
   promo: { id: number; scheduleId: number; count: number; fare: number } | null;
   vehicle: { id: number; price: number } | null;
   stays: { id: number; price: number }[];
+  /** Limited seats the booking takes, in one order for every booking (no deadlocks). */
+  seats: SeatTaking[];
   /** The discount percentage and type of each passenger, in order. */
   discounts: ({ percent: number; type: string; name: string } | null)[];
 }
 
 const UNAVAILABLE = 'This departure is no longer available. Please choose another schedule.';
+export const FULLY_BOOKED = 'This departure is fully booked. Please choose another schedule.';
+
+/** The refusal when fewer seats are left than the booking needs. */
+export function seatsRefusal(left: number, what: string): string {
+  if (left <= 0)
+    return what === 'this departure'
+      ? FULLY_BOOKED
+      : `${capital(what)} is fully booked on this departure. Please choose another.`;
+  return `Only ${left} seat${left === 1 ? ' is' : 's are'} left in ${what}.`;
+}
+type LimitedSeat = Omit<SeatTaking, 'count'> & { left: number };
+
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 type Leg = LegSchedule & { adult: number; child: number };
 
@@ -70,6 +96,7 @@ const legsQuery = prepare((db, p: { outbound: number; inbound: number }) =>
       'r.destination_port_id',
       's.adult_price_centavos',
       's.child_price_centavos',
+      's.seats_left',
       eb
         .selectFrom('settings')
         .select('settings.value')
@@ -99,6 +126,7 @@ function legOf(row: LegRow | undefined): Leg | null {
     arrivalTime: row.arrival_time,
     originPortId: row.origin_port_id,
     destinationPortId: row.destination_port_id,
+    seatsLeft: row.seats_left,
     adult: row.adult_price_centavos,
     child: row.child_price_centavos,
   };
@@ -116,7 +144,7 @@ export function isBookable(s: Pick<LegSchedule, 'status' | 'departureDate' | 'de
 const classes = (db: Db) =>
   db
     .selectFrom('transport_classes')
-    .select(['id', 'name', 'price_centavos', 'sale_price_centavos'])
+    .select(['id', 'name', 'price_centavos', 'sale_price_centavos', 'seats_left'])
     .orderBy('id');
 const classById = prepare((db, p: { scheduleId: number; id: number }) =>
   classes(db).where('schedule_id', '=', p.scheduleId).where('id', '=', p.id),
@@ -127,7 +155,7 @@ const classByName = prepare((db, p: { scheduleId: number; name: string }) =>
 const accommodationQuery = prepare((db, p: { id: number; scheduleId: number }) =>
   db
     .selectFrom('schedule_accommodations')
-    .select(['price_per_adult_centavos'])
+    .select(['price_per_adult_centavos', 'name', 'seats_left'])
     .where('id', '=', p.id)
     .where('schedule_id', '=', p.scheduleId),
 );
@@ -141,7 +169,13 @@ async function fareOfLeg(
     accommodationId: number | null;
     promoFare: number | null;
   },
-): Promise<{ priced: PricedLeg; classId: number | null; className: string | null }> {
+): Promise<{
+  priced: PricedLeg;
+  classId: number | null;
+  className: string | null;
+  seats: LimitedSeat[];
+}> {
+  const seats: LimitedSeat[] = [];
   let adultFare = leg.adult;
   let childFare = leg.child;
   let surcharge = 0;
@@ -165,6 +199,13 @@ async function fareOfLeg(
       adultFare = classFare;
       classId = cls.id;
       className = cls.name;
+      if (cls.seats_left !== null)
+        seats.push({
+          table: 'transport_classes',
+          id: cls.id,
+          what: `the ${cls.name} class`,
+          left: cls.seats_left,
+        });
     }
   }
 
@@ -172,9 +213,21 @@ async function fareOfLeg(
     const acc = (await accommodationQuery(db, { id: options.accommodationId, scheduleId: leg.id })).rows[0];
     if (!acc) throw new ApiError(422, 'The chosen accommodation is not offered on this trip.');
     surcharge = acc.price_per_adult_centavos;
+    if (acc.seats_left !== null)
+      seats.push({
+        table: 'schedule_accommodations',
+        id: options.accommodationId,
+        what: acc.name,
+        left: acc.seats_left,
+      });
   }
 
-  return { priced: { adultFare, childFare, surcharge, promoFare: options.promoFare }, classId, className };
+  return {
+    priced: { adultFare, childFare, surcharge, promoFare: options.promoFare },
+    classId,
+    className,
+    seats,
+  };
 }
 
 const promoQuery = prepare((db, p: { id: number }) =>
@@ -284,6 +337,11 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
 
   const legs: PricedLeg[] = [];
   let returnTransportClassId: number | null = null;
+  const limited: LimitedSeat[] = [];
+  for (const leg of [outbound, inbound]) {
+    if (leg && leg.seatsLeft !== null)
+      limited.push({ table: 'schedules', id: leg.id, what: 'this departure', left: leg.seatsLeft });
+  }
   if (outbound) {
     const out = await fareOfLeg(db, outbound, {
       classId: outbound.mode === 'airline' ? choice.transportClassId : null,
@@ -292,6 +350,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
       promoFare: promoFareFor(outbound),
     });
     legs.push(out.priced);
+    limited.push(...out.seats);
     if (inbound) {
       // One cabin is chosen for the booking; on the way back it is the class of the same name.
       const back = await fareOfLeg(db, inbound, {
@@ -301,9 +360,20 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
         promoFare: promoFareFor(inbound),
       });
       legs.push(back.priced);
+      limited.push(...back.seats);
       returnTransportClassId = back.classId;
     }
   }
+
+  // A departure already full is refused at the quote; the booking takes its seats in its own commit.
+  const count = choice.passengers.length;
+  for (const item of limited) {
+    if (item.left < count) throw new ApiError(409, seatsRefusal(item.left, item.what));
+  }
+  const order = ['schedules', 'transport_classes', 'schedule_accommodations'];
+  const seats: SeatTaking[] = limited
+    .map(({ left: _left, ...item }) => ({ ...item, count }))
+    .sort((a, b) => order.indexOf(a.table) - order.indexOf(b.table) || a.id - b.id);
 
   const discountIds = [
     ...new Set(choice.passengers.flatMap((p) => (p.discountId === null ? [] : [p.discountId]))),
@@ -370,6 +440,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
     promo,
     vehicle,
     stays,
+    seats,
     discounts,
   };
 }

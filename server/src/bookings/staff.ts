@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Db } from '../db/index.js';
 import { formatPesos, pesosValue } from '../domain/money.js';
 import { awardForBooking, reverseForBooking } from '../loyalty/points.js';
-import { releaseHeld } from './manage.js';
+import { releaseHeld, releaseSeats, takeSeatsOf } from './manage.js';
 import type { UploadStore } from '../storage/uploads.js';
 import { isBookable } from './quote.js';
 import { COMMAND_LINE, recordAudit, type Actor } from '../staff/audit.js';
@@ -407,6 +407,8 @@ export async function approveRebooking(
       }
     }
     const at = now.toISOString();
+    // The seats move with the booking: given back on the old departures, taken on the new ones.
+    await releaseSeats(trx, booking.id);
     await trx
       .updateTable('bookings')
       .set({
@@ -436,6 +438,10 @@ export async function approveRebooking(
       })
       .where('id', '=', booking.id)
       .execute();
+    if (!(await takeSeatsOf(trx, booking.id)))
+      throw new StaffError(
+        `The new departure of ${booking.reference} has too few seats left; reject the request instead.`,
+      );
     const decided = await trx
       .updateTable('rebooking_requests')
       .set({ status: 'approved', decided_at: at })

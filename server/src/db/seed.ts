@@ -1,12 +1,15 @@
 import type { Db } from './index.js';
 import { seedAccounts } from './seed/accounts.js';
-import { seedCatalogue } from './seed/catalogue.js';
+import { seedDemoCatalogue, seedDiscounts } from './seed/catalogue.js';
 import { seedLoyalty, seedSampleLoyalty } from './seed/loyalty.js';
 
 export interface SeedOptions {
   /** The agency's current date, YYYY-MM-DD: schedules are generated from it. */
   today: string;
-  /** The demo account and sample vouchers as well; a production start leaves them out. */
+  /**
+   * The demo catalogue (timetable, stays, tours…), the demo account and sample vouchers as well; a
+   * production start leaves them out, so a new agency never sells departures that do not exist.
+   */
   demo?: boolean;
 }
 
@@ -22,9 +25,10 @@ export async function seed(db: Db, { today, demo = true }: SeedOptions): Promise
       .onConflict((oc) => oc.column('key').doNothing())
       .executeTakeFirst();
     if (Number(marker.numInsertedOrUpdatedRows ?? 0) === 0) return { seeded: false };
-    await seedCatalogue(trx, today);
+    await seedDiscounts(trx);
     await seedLoyalty(trx);
     if (demo) {
+      await seedDemoCatalogue(trx, today);
       await seedAccounts(trx);
       await seedSampleLoyalty(trx, today);
     }

@@ -38,6 +38,8 @@ function routesWithDepartures(db: Db, { mode, operator }: RouteFilter, now: Agen
     .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
     .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
     .where('r.mode', '=', mode)
+    .where('r.active', '=', 1)
+    .where('op.active', '=', 1)
     .$if(operator !== undefined, (q) => q.where('op.name', '=', operator as string))
     .where((eb) =>
       eb.exists(
@@ -89,6 +91,8 @@ export async function listDestinations(
             .whereRef('back.origin_port_id', '=', 'r.destination_port_id')
             .whereRef('back.destination_port_id', '=', 'r.origin_port_id')
             .where('back.mode', '=', filter.mode)
+            .where('back.active', '=', 1)
+            .where('back_op.active', '=', 1)
             .$if(filter.operator !== undefined, (b) =>
               b.where('back_op.name', '=', filter.operator as string),
             )
@@ -137,6 +141,8 @@ function schedulesOf(db: Db, { mode, operator, origin, destination }: RouteEnds)
     .where('o.name', '=', origin)
     .where('d.name', '=', destination)
     .where('r.mode', '=', mode)
+    .where('r.active', '=', 1)
+    .where('op.active', '=', 1)
     .$if(operator !== undefined, (q) => q.where('op.name', '=', operator as string));
 }
 
@@ -150,6 +156,7 @@ const SCHEDULE_COLUMNS = [
   's.adult_price_centavos',
   's.child_price_centavos',
   's.status',
+  's.seats_left',
   'r.id as route_id',
   'r.mode',
   'r.vessel_name',
@@ -186,6 +193,7 @@ export interface TransportClassRow {
   description: string | null;
   price_centavos: number;
   sale_price_centavos: number | null;
+  seats_left: number | null;
 }
 
 export interface AccommodationRow {
@@ -194,6 +202,7 @@ export interface AccommodationRow {
   name: string;
   description: string | null;
   price_per_adult_centavos: number;
+  seats_left: number | null;
 }
 
 export interface PromotionalTicketRow {
@@ -212,7 +221,15 @@ export async function withFareOptions(db: Db, schedules: ScheduleRow[]): Promise
   // One after the other: inside a caller's transaction they share one connection.
   const classes = await db
     .selectFrom('transport_classes')
-    .select(['id', 'schedule_id', 'name', 'description', 'price_centavos', 'sale_price_centavos'])
+    .select([
+      'id',
+      'schedule_id',
+      'name',
+      'description',
+      'price_centavos',
+      'sale_price_centavos',
+      'seats_left',
+    ])
     .where('schedule_id', 'in', ids)
     .orderBy('schedule_id')
     .orderBy('sort_order')
@@ -220,7 +237,7 @@ export async function withFareOptions(db: Db, schedules: ScheduleRow[]): Promise
     .execute();
   const accommodations = await db
     .selectFrom('schedule_accommodations')
-    .select(['id', 'schedule_id', 'name', 'description', 'price_per_adult_centavos'])
+    .select(['id', 'schedule_id', 'name', 'description', 'price_per_adult_centavos', 'seats_left'])
     .where('schedule_id', 'in', ids)
     .orderBy('schedule_id')
     .orderBy('sort_order')
@@ -264,6 +281,18 @@ export async function findSchedule(db: Db, id: number): Promise<ScheduleWithFare
   return full;
 }
 
+/**
+ * Whether the agency has no seat left to sell on a departure: none on the departure itself, or none
+ * in any of its classes or accommodations.
+ */
+export function isFullyBooked(
+  s: Pick<ScheduleRow, 'seats_left'> & Partial<Pick<FareOptions, 'transportClasses' | 'accommodations'>>,
+): boolean {
+  if (s.seats_left !== null && s.seats_left <= 0) return true;
+  const options = [...(s.transportClasses ?? []), ...(s.accommodations ?? [])];
+  return options.length > 0 && options.every((o) => o.seats_left !== null && o.seats_left <= 0);
+}
+
 /** Whether a departure can still be booked at the given moment. */
 export function isBookable(
   schedule: Pick<ScheduleRow, 'status' | 'departure_date' | 'departure_time'>,
@@ -297,6 +326,8 @@ export async function listBoard(db: Db, through: string, perRoute: number, now: 
     .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
     .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
     .where('f.n', '<=', perRoute)
+    .where('r.active', '=', 1)
+    .where('op.active', '=', 1)
     .select(SCHEDULE_COLUMNS)
     .orderBy('r.mode', 'desc')
     .orderBy('op.name')

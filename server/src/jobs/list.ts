@@ -1,7 +1,7 @@
 import { DatabaseLimitStore } from '../accounts/rate-limit.js';
 import type { Config } from '../config.js';
 import { sweepKeys } from '../idempotency/store.js';
-import { extendSchedules } from '../db/seed/catalogue.js';
+import { extendDepartures } from '../catalogue/making.js';
 import { agencyDate } from '../domain/dates.js';
 import { createUploadStore, sweepUploads } from '../storage/uploads.js';
 import type { Job } from './index.js';
@@ -12,7 +12,7 @@ export const IDEMPOTENCY_KEY_SWEEP = 'idempotency-key-sweep';
 export const UPLOAD_SWEEP = 'upload-sweep';
 
 /** The periodic jobs of a server process; each runs once per turn across every process. */
-export function serverJobs(config: Pick<Config, 'seed' | 'uploadStore' | 'uploadDir'>): Job[] {
+export function serverJobs(config: Pick<Config, 'uploadStore' | 'uploadDir'>): Job[] {
   const jobs: Job[] = [
     {
       // Windows that ended are dead weight in the shared table (the memory store sweeps itself).
@@ -39,15 +39,14 @@ export function serverJobs(config: Pick<Config, 'seed' | 'uploadStore' | 'upload
       },
     },
   ];
-  if (config.seed) {
-    // A server that runs for weeks keeps the seeded timetable two months ahead.
-    jobs.push({
-      name: SCHEDULE_TOP_UP,
-      everyMs: 6 * 60 * 60_000,
-      run: async (db, now) => {
-        await extendSchedules(db, agencyDate(now));
-      },
-    });
-  }
+  // The dated departures of the kept weekly timetables, as far ahead as the setting says. Nothing is
+  // invented: without timetables it makes nothing.
+  jobs.push({
+    name: SCHEDULE_TOP_UP,
+    everyMs: 6 * 60 * 60_000,
+    run: async (db, now) => {
+      await extendDepartures(db, agencyDate(now));
+    },
+  });
   return jobs;
 }

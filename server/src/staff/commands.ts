@@ -11,16 +11,27 @@ import {
   StaffError,
   verifyPayment,
 } from '../bookings/staff.js';
-import type { Db } from '../db/index.js';
-import type { StaffRole } from '../db/schema/index.js';
+import fs from 'node:fs/promises';
 import path from 'node:path';
+import {
+  exportTimetable,
+  importTimetable,
+  MAX_IMPORT_BYTES,
+  reportText,
+  TOO_LARGE,
+} from '../catalogue/import.js';
+import { tellNewTime } from '../catalogue/departures.js';
+import { setDaysAhead } from '../catalogue/making.js';
+import type { Mailer } from '../mail/index.js';
+import type { Db } from '../db/index.js';
+import { ApiError } from '../errors.js';
+import type { StaffRole } from '../db/schema/index.js';
 import { DirectoryUploadStore, type UploadStore } from '../storage/uploads.js';
 import { createPusher, type Pusher } from '../push/fcm.js';
 import { addStaff, oneTimePassword, STAFF_ROLES } from './accounts.js';
 import { COMMAND_LINE, type Actor, type AuditLog } from './audit.js';
 import { setAppVersion } from './settings.js';
 import { notifyTravellers, type BookingNotice, type Log } from './notify.js';
-import type { Mailer } from '../mail/index.js';
 import { boardTicket, checkTicket, refusalText, ticketFacts } from '../tickets/boarding.js';
 import { bookingIdOf, mailNewTickets, mailTickets } from '../tickets/deliver.js';
 import { rotateTicketKeys, type TicketKeyring, type TicketKeySetting } from '../tickets/keys.js';
@@ -46,9 +57,18 @@ Commands:
                                    mark a ticket boarded (once)
   rotate-ticket-key                make a new ticket signing key; old tickets still check
   add-staff <email> --role agent|admin [--name "Full Name"]
-                                   add a console account; prints its one-time password`;
+                                   add a console account; prints its one-time password
+  import-timetable <file.csv> [--dry-run]
+                                   bring the timetable in line with a file (README: the file
+                                   format); --dry-run only lists what would change
+  export-timetable [file.csv]      write the kept timetable in the same format (to the screen
+                                   when no file is named)
+  set-days-ahead <days>            how far ahead departures are made from the timetables (60)`;
 
 export class UsageError extends Error {}
+
+/** A file named on the command line, from where `npm run staff` was typed (npm moves into server/). */
+const fromCaller = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 
 export interface StaffContext {
   /** Where the payment proofs are kept (the server's upload store). */
@@ -68,7 +88,10 @@ export interface StaffContext {
   tickets?: TicketKeyring;
   /** Where the ticket setting comes from, for rotate-ticket-key. */
   ticketKeySetting?: TicketKeySetting;
-  /** Sends the e-tickets; without one they are left for the console to mail. */
+  /**
+   * Sends the e-tickets and the new times of moved departures; without one the tickets are left for
+   * the console to mail, and a new time goes by push message only.
+   */
   mailer?: Mailer;
   /** The server's public address, for the links in the e-mails. */
   publicUrl?: string | null;
@@ -218,6 +241,40 @@ export async function runStaffCommand(
       const password = oneTimePassword();
       const added = await addStaff(db, by, { email, name: flags.name ?? email, role, password });
       return `Staff account ${added.email} (${added.role}) added. One-time password: ${password}\nIt is shown only now; sign in at /staff/ and keep it safe.`;
+    }
+    case 'import-timetable': {
+      const dryRun = rest.includes('--dry-run');
+      const files = rest.filter((w) => w !== '--dry-run');
+      if (files.length !== 1 || files[0].startsWith('--'))
+        throw new UsageError('import-timetable needs one file (and perhaps --dry-run).');
+      const file = fromCaller(files[0]);
+      const stat = await fs.stat(file).catch(() => null);
+      if (!stat?.isFile()) throw new StaffError(`There is no file ${files[0]}.`);
+      // Refused before it is read.
+      if (stat.size > MAX_IMPORT_BYTES) throw new StaffError(`Refused: ${TOO_LARGE} Nothing was written.`);
+      const report = await importTimetable(db, COMMAND_LINE, await fs.readFile(file), { dryRun });
+      for (const r of report.retimed)
+        await tellNewTime({ ...push, mailer: context.mailer ?? null }, COMMAND_LINE, r.id, r);
+      const text = reportText(report, dryRun);
+      if (report.refused.length > 0) throw new StaffError(text);
+      return text;
+    }
+    case 'set-days-ahead': {
+      const days = one(rest, 'number of days', command);
+      if (!/^\d{1,3}$/.test(days)) throw new UsageError('set-days-ahead needs a whole number of days.');
+      try {
+        return await setDaysAhead(db, COMMAND_LINE, Number(days));
+      } catch (err) {
+        if (err instanceof ApiError) throw new StaffError(err.message);
+        throw err;
+      }
+    }
+    case 'export-timetable': {
+      if (rest.length > 1) throw new UsageError('export-timetable takes at most one file.');
+      const csv = await exportTimetable(db);
+      if (rest.length === 0) return csv.trimEnd();
+      await fs.writeFile(fromCaller(rest[0]), csv);
+      return `Timetable written to ${rest[0]} (${csv.trimEnd().split('\r\n').length - 1} rows).`;
     }
     default:
       throw new UsageError(command ? `Unknown command: ${command}` : 'No command given.');

@@ -15,6 +15,7 @@ import * as m0013 from './0013_schedule_dates_index.js';
 import * as m0014 from './0014_hashed_limit_keys.js';
 import * as m0015 from './0015_audit_truncate_old_key_hashes.js';
 import * as m0016 from './0016_tickets.js';
+import * as m0017 from './0017_timetable.js';
 import * as m0021 from './0021_online_payments.js';
 
 // Append new migrations here; a migration that has shipped is never edited.
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   '0014_hashed_limit_keys': m0014,
   '0015_audit_truncate_old_key_hashes': m0015,
   '0016_tickets': m0016,
+  '0017_timetable': m0017,
   '0021_online_payments': m0021,
 };

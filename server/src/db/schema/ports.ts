@@ -9,4 +9,6 @@ export interface PortsTable {
   city: string;
   /** IATA code of an airport; null for sea ports. */
   code: string | null;
+  active: Generated<number>;
+  version: Generated<number>;
 }

@@ -10,4 +10,6 @@ export interface RoutesTable {
   /** The vessel or aircraft type usually on the route. */
   vessel_name: string | null;
   duration_minutes: number;
+  active: Generated<number>;
+  version: Generated<number>;
 }

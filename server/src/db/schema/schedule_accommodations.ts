@@ -8,4 +8,7 @@ export interface ScheduleAccommodationsTable {
   description: string | null;
   price_per_adult_centavos: number;
   sort_order: Generated<number>;
+  /** Seats the agency may sell in this class; null for no limit. */
+  seats_total: Generated<number | null>;
+  seats_left: Generated<number | null>;
 }

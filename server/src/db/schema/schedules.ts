@@ -15,4 +15,13 @@ export interface SchedulesTable {
   adult_price_centavos: number;
   child_price_centavos: number;
   status: Generated<ScheduleStatus>;
+  /** The weekly timetable it was made from, and the date it was made for; null for a single departure. */
+  timetable_id: Generated<number | null>;
+  slot_date: Generated<string | null>;
+  /** 1 once changed on its own (time or fare of one date): timetable changes leave it alone. */
+  own_changes: Generated<number>;
+  version: Generated<number>;
+  /** Seats the agency may sell on the whole departure; null for no limit. */
+  seats_total: Generated<number | null>;
+  seats_left: Generated<number | null>;
 }

@@ -12,4 +12,7 @@ export interface TransportClassesTable {
   price_centavos: number;
   sale_price_centavos: number | null;
   sort_order: Generated<number>;
+  /** Seats the agency may sell in this class; null for no limit. */
+  seats_total: Generated<number | null>;
+  seats_left: Generated<number | null>;
 }

@@ -7,4 +7,5 @@ export interface VehicleRatesTable {
   sort_order: Generated<number>;
   /** 0 or 1; an inactive rate is kept for the bookings that name it. */
   active: Generated<number>;
+  version: Generated<number>;
 }

@@ -1,11 +1,12 @@
-import { sql, type Insertable } from 'kysely';
-import { addDays, arrivalOf, weekday } from '../../domain/clock.js';
+import { pesosText, WEEKDAYS } from '../../catalogue/fields.js';
+import { topUpDepartures } from '../../catalogue/making.js';
+import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../../catalogue/records.js';
+import { storeTimetable, type TimetableInput } from '../../catalogue/timetables.js';
+import { addDays } from '../../domain/clock.js';
+import type { Actor } from '../../staff/audit.js';
 import { PAYMENT_SETTINGS } from '../catalogue.js';
-import type { Database, TravelMode } from '../schema/index.js';
+import type { TravelMode } from '../schema/index.js';
 import type { Db } from '../index.js';
-
-/** Schedules are kept from today through this many days ahead. */
-export const SCHEDULE_DAYS_AHEAD = 60;
 
 const peso = (pesos: number) => Math.round(pesos * 100);
 
@@ -319,159 +320,110 @@ const SERVICE_LABELS: Record<Exclude<Kind, 'flight'>, string> = {
 
 const routeKey = (operator: string, from: string, to: string) => `${operator}|${from}|${to}`;
 
-interface PlannedSchedule {
-  row: Insertable<Database['schedules']>;
-  classes: Omit<Insertable<Database['transport_classes']>, 'schedule_id'>[];
-  decks: Omit<Insertable<Database['schedule_accommodations']>, 'schedule_id'>[];
-  promo: Omit<Insertable<Database['promotional_tickets']>, 'schedule_id'> | null;
-}
+const SEED: Actor = { staffId: null, name: 'seed' };
+const text = (centavos: number) => pesosText(centavos);
 
-/** One departure of a seeded route: its fares, classes or decks and perhaps a promotion. */
-function planSchedule(routeId: number, def: RouteDef, date: string, time: string, index: number) {
-  const key = `${routeKey(def.operator, def.from, def.to)}|${date}|${time}`;
-  const arrival = arrivalOf(date, time, def.minutes);
-  let adult: number;
-  let child: number;
-  let service: string;
-  const classes: PlannedSchedule['classes'] = [];
-  const decks: PlannedSchedule['decks'] = [];
-  if (def.kind === 'flight') {
-    // Weekend and daytime flights cost more; the rest varies a little by departure.
-    const day = weekday(date);
-    const weekend = day === 5 || day === 0 ? 1.12 : 1;
-    const offPeak = time < '07:00' || time >= '20:00' ? 0.92 : 1;
-    adult = airfare(def.fare * weekend * offPeak + (hash(key, 'fare') % 4) * 100);
-    child = roundTo10(adult * 0.75);
-    service = `${FLIGHT_CODES[def.operator]} ${(def.flight ?? 100) + index * 2} ${def.from} to ${def.to}`;
-    CABINS[def.operator].forEach((cabin, i) => {
-      const price = i === 0 ? adult : airfare(adult * cabin.factor);
-      const onSale = hash(key, 'sale', cabin.name) % (i === 0 ? 3 : 5) === 0;
-      classes.push({
-        name: cabin.name,
-        description: cabin.description,
-        price_centavos: peso(price),
-        sale_price_centavos: onSale ? peso(airfare(price * 0.8)) : null,
-        sort_order: i,
+/** The weekly timetables of one seeded route: one per departure time (flights: weekend fares apart). */
+function timetablesOf(def: RouteDef, today: string): Omit<TimetableInput, 'route_id'>[] {
+  const validTo = addDays(today, 365);
+  const rows: Omit<TimetableInput, 'route_id'>[] = [];
+  const days = def.days ? def.days.map((d) => WEEKDAYS[d]).join(' ') : 'daily';
+  def.times.forEach((time, index) => {
+    const key = `${routeKey(def.operator, def.from, def.to)}|${time}`;
+    const promoHash = hash(key, 'promo');
+    const promo = (adult: number) =>
+      promoHash % 6 === 0
+        ? {
+            promo_fare: String(def.kind === 'flight' ? airfare(adult * 0.55) : roundTo10(adult * 0.6)),
+            promo_tickets: String(10 + (promoHash % 11)),
+          }
+        : { promo_fare: null, promo_tickets: null };
+    if (def.kind !== 'flight') {
+      rows.push({
+        days,
+        departure_time: time,
+        service_name: `${SERVICE_LABELS[def.kind]} ${def.from} to ${def.to}`,
+        valid_from: today,
+        valid_to: validTo,
+        adult_fare: String(def.fare),
+        child_fare: String(roundTo10(def.fare * 0.5)),
+        classes: DECKS[def.kind].map((deck) => ({
+          name: deck.name,
+          description: deck.description,
+          price: String(deck.surcharge),
+        })),
+        ...promo(def.fare),
       });
-    });
-  } else {
-    adult = def.fare;
-    child = roundTo10(def.fare * 0.5);
-    service = `${SERVICE_LABELS[def.kind]} ${def.from} to ${def.to}`;
-    DECKS[def.kind].forEach((deck, i) =>
-      decks.push({
-        name: deck.name,
-        description: deck.description,
-        price_per_adult_centavos: peso(deck.surcharge),
-        sort_order: i,
-      }),
-    );
-  }
-  const promoHash = hash(key, 'promo');
-  const stock = 10 + (promoHash % 11);
-  const promo =
-    promoHash % 6 === 0
-      ? {
-          promo_price_centavos: peso(def.kind === 'flight' ? airfare(adult * 0.55) : roundTo10(adult * 0.6)),
-          tickets_left: stock,
-          total_tickets: stock,
-        }
-      : null;
-  return {
-    row: {
-      route_id: routeId,
-      departure_date: date,
-      departure_time: time,
-      arrival_date: arrival.date,
-      arrival_time: arrival.time,
-      service_name: service,
-      adult_price_centavos: peso(adult),
-      child_price_centavos: peso(child),
-    },
-    classes,
-    decks,
-    promo,
-  } satisfies PlannedSchedule;
-}
-
-async function insertInBatches<T>(items: T[], size: number, insert: (batch: T[]) => Promise<unknown>) {
-  for (let i = 0; i < items.length; i += size) await insert(items.slice(i, i + size));
+      return;
+    }
+    // Friday and Sunday flights cost more, early and late ones less.
+    for (const weekend of [false, true]) {
+      const offPeak = time < '07:00' || time >= '20:00' ? 0.92 : 1;
+      const adult = airfare(def.fare * (weekend ? 1.12 : 1) * offPeak + (hash(key, 'fare') % 4) * 100);
+      rows.push({
+        days: weekend ? 'Fri Sun' : 'Mon Tue Wed Thu Sat',
+        departure_time: time,
+        service_name: `${FLIGHT_CODES[def.operator]} ${(def.flight ?? 100) + index * 2} ${def.from} to ${def.to}`,
+        valid_from: today,
+        valid_to: validTo,
+        adult_fare: String(adult),
+        child_fare: String(roundTo10(adult * 0.75)),
+        classes: CABINS[def.operator].map((cabin, i) => {
+          const price = i === 0 ? adult : airfare(adult * cabin.factor);
+          const onSale =
+            hash(key, weekend ? 'weekend' : 'week', 'sale', cabin.name) % (i === 0 ? 3 : 5) === 0;
+          return {
+            name: cabin.name,
+            description: cabin.description,
+            price: String(price),
+            sale_price: onSale ? String(airfare(price * 0.8)) : null,
+          };
+        }),
+        ...promo(adult),
+      });
+    }
+  });
+  return rows;
 }
 
 /**
- * Adds the seeded timetable's departures from the day after each route's last one (or today) through
- * today + SCHEDULE_DAYS_AHEAD. Runs inside the caller's transaction; returns how many were added.
+ * The demo timetable: operators, ports, routes, weekly timetables and vehicle rates, entered through
+ * the same catalogue code as the console's, then the departures of the coming weeks made from it.
  */
-export async function addSchedules(db: Db, today: string): Promise<number> {
-  const through = addDays(today, SCHEDULE_DAYS_AHEAD);
-  const defs = new Map(ROUTES.map((d) => [routeKey(d.operator, d.from, d.to), d]));
-  const routes = await db
-    .selectFrom('routes as r')
-    .innerJoin('operators as op', 'op.id', 'r.operator_id')
-    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
-    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
-    .select(['r.id', 'op.name as operator', 'o.name as origin', 'd.name as destination'])
-    .orderBy('r.id')
-    .execute();
-  const lastDates = await db
-    .selectFrom('schedules')
-    .select(['route_id', (eb) => eb.fn.max('departure_date').as('last')])
-    .groupBy('route_id')
-    .execute();
-  const lastOf = new Map(lastDates.map((r) => [r.route_id, r.last]));
-
-  const planned: PlannedSchedule[] = [];
-  for (const route of routes) {
-    const def = defs.get(routeKey(route.operator, route.origin, route.destination));
-    if (!def) continue;
-    const last = lastOf.get(route.id);
-    for (
-      let date = last && last >= today ? addDays(last, 1) : today;
-      date <= through;
-      date = addDays(date, 1)
-    ) {
-      if (def.days && !def.days.includes(weekday(date))) continue;
-      def.times.forEach((time, i) => planned.push(planSchedule(route.id, def, date, time, i)));
+async function seedTimetable(db: Db, today: string): Promise<void> {
+  const now = new Date();
+  const operatorId = new Map<string, number>();
+  for (const o of OPERATORS) operatorId.set(o.name, await saveOperator(db, SEED, { ...o }, now));
+  const portId = new Map<string, number>();
+  for (const p of PORTS) portId.set(`${p.mode}|${p.name}`, await savePort(db, SEED, { ...p }, now));
+  for (const def of ROUTES) {
+    const mode: TravelMode = def.kind === 'flight' ? 'airline' : 'ferry';
+    const routeId = await saveRoute(
+      db,
+      SEED,
+      {
+        operator_id: operatorId.get(def.operator) as number,
+        origin_port_id: portId.get(`${mode}|${def.from}`) as number,
+        destination_port_id: portId.get(`${mode}|${def.to}`) as number,
+        vessel_name: def.vessel,
+        duration_minutes: def.minutes,
+      },
+      now,
+    );
+    for (const timetable of timetablesOf(def, today)) {
+      await storeTimetable(db, SEED, { ...timetable, route_id: routeId }, { now, apply: false });
     }
   }
-
-  const byKey = new Map(
-    planned.map((p) => [`${p.row.route_id}|${p.row.departure_date}|${p.row.departure_time}`, p]),
-  );
-  const added: { id: number; plan: PlannedSchedule }[] = [];
-  await insertInBatches(planned, 200, async (batch) => {
-    // A second process topping up at the same moment may have inserted some already.
-    const rows = await db
-      .insertInto('schedules')
-      .values(batch.map((p) => p.row))
-      .onConflict((oc) => oc.columns(['route_id', 'departure_date', 'departure_time']).doNothing())
-      .returning(['id', 'route_id', 'departure_date', 'departure_time'])
-      .execute();
-    for (const r of rows) {
-      const plan = byKey.get(`${r.route_id}|${r.departure_date}|${r.departure_time}`);
-      if (plan) added.push({ id: r.id, plan });
-    }
-  });
-
-  const classes = added.flatMap(({ id, plan }) => plan.classes.map((c) => ({ ...c, schedule_id: id })));
-  const decks = added.flatMap(({ id, plan }) => plan.decks.map((d) => ({ ...d, schedule_id: id })));
-  const promos = added.flatMap(({ id, plan }) => (plan.promo ? [{ ...plan.promo, schedule_id: id }] : []));
-  await insertInBatches(classes, 300, (b) => db.insertInto('transport_classes').values(b).execute());
-  await insertInBatches(decks, 300, (b) => db.insertInto('schedule_accommodations').values(b).execute());
-  await insertInBatches(promos, 300, (b) => db.insertInto('promotional_tickets').values(b).execute());
-  // Fresh statistics let SQLite's planner search departures by route and date rather than by date
-  // alone. Only these tables: a bare ANALYZE on PostgreSQL would visit every schema of the database.
-  if (added.length > 0) {
-    for (const table of ['ports', 'operators', 'routes', 'schedules']) {
-      await sql`analyze ${sql.table(table)}`.execute(db);
-    }
+  for (const [name, price] of [
+    ['Motorcycle', 850],
+    ['Sedan / Hatchback', 3200],
+    ['SUV / AUV / Van', 4100],
+    ['Pick-up', 4500],
+    ['Light truck (up to 5 m)', 6800],
+  ] as const) {
+    await saveVehicleRate(db, SEED, { name, price: text(peso(price)) }, now);
   }
-  return added.length;
-}
-
-/** Tops up the schedules to today + SCHEDULE_DAYS_AHEAD; safe to call at every start. */
-export async function extendSchedules(db: Db, today: string): Promise<number> {
-  return db.transaction().execute((trx) => addSchedules(trx, today));
+  await topUpDepartures(db, today);
 }
 
 const STAYS = [
@@ -656,50 +608,8 @@ const SERVICES = [
   },
 ];
 
-/** Fills the catalogue of an empty database, inside the seed's transaction. */
-export async function seedCatalogue(db: Db, today: string): Promise<void> {
-  const operators = await db.insertInto('operators').values(OPERATORS).returning(['id', 'name']).execute();
-  const ports = await db.insertInto('ports').values(PORTS).returning(['id', 'name', 'mode']).execute();
-  const operatorId = new Map(operators.map((o) => [o.name, o.id]));
-  const portId = (name: string, mode: TravelMode) => {
-    const port = ports.find((p) => p.name === name && p.mode === mode);
-    if (!port) throw new Error(`The seed names an unknown port: ${name}`);
-    return port.id;
-  };
-  await db
-    .insertInto('routes')
-    .values(
-      ROUTES.map((r) => {
-        const mode: TravelMode = r.kind === 'flight' ? 'airline' : 'ferry';
-        return {
-          operator_id: operatorId.get(r.operator) as number,
-          origin_port_id: portId(r.from, mode),
-          destination_port_id: portId(r.to, mode),
-          mode,
-          vessel_name: r.vessel,
-          duration_minutes: r.minutes,
-        };
-      }),
-    )
-    .execute();
-
-  await db
-    .insertInto('vehicle_rates')
-    .values(
-      [
-        ['Motorcycle', 850],
-        ['Sedan / Hatchback', 3200],
-        ['SUV / AUV / Van', 4100],
-        ['Pick-up', 4500],
-        ['Light truck (up to 5 m)', 6800],
-      ].map(([name, price], i) => ({
-        name: name as string,
-        price_centavos: peso(price as number),
-        sort_order: i,
-      })),
-    )
-    .execute();
-
+/** The discounts the law sets: a real agency has them too. */
+export async function seedDiscounts(db: Db): Promise<void> {
   // Every discount is 20%, as the law sets for students, senior citizens and persons with disability.
   // The app asks for ID details by these exact names.
   await db
@@ -710,7 +620,14 @@ export async function seedCatalogue(db: Db, today: string): Promise<void> {
       { name: 'PWD', type: 'pwd', percentage: 20, sort_order: 2 },
     ])
     .execute();
+}
 
+/**
+ * The demo catalogue of an empty database, inside the seed's transaction: the timetable, stays,
+ * tours, promotions, services and payment settings of an agency that does not exist.
+ */
+export async function seedDemoCatalogue(db: Db, today: string): Promise<void> {
+  await seedTimetable(db, today);
   await db
     .insertInto('stays')
     .values(STAYS.map(({ price, ...s }, i) => ({ ...s, price_centavos: peso(price), sort_order: i })))
@@ -743,6 +660,4 @@ export async function seedCatalogue(db: Db, today: string): Promise<void> {
     ])
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
-
-  await addSchedules(db, today);
 }

@@ -14,6 +14,7 @@ import {
 } from '../../db/catalogue.js';
 import { toPesos } from '../../domain/money.js';
 import { publicUrlOrNull } from '../../public-url.js';
+import { ApiError } from '../../errors.js';
 import { Pesos, Success } from '../schemas.js';
 
 /** Operator logos, stay, tour and promotion pictures and the payment QR, served at /images/. */
@@ -54,6 +55,32 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (filePath.endsWith('.jfif')) reply.header('Content-Type', 'image/jpeg');
     },
   });
+
+  // Logos uploaded in the console live in the upload store; only a name an operator's logo names is
+  // ever looked up there, so no other upload can be reached from here.
+  app.get(
+    '/images/logos/:name',
+    {
+      schema: {
+        hide: true,
+        params: Type.Object({ name: Type.String({ pattern: '^[0-9a-f]{32}\\.(png|jpg)$' }) }),
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const named = await app.db
+        .selectFrom('operators')
+        .select('id')
+        .where('logo_file', '=', `logos/${name}`)
+        .executeTakeFirst();
+      const bytes = named ? await app.uploads.read(name) : null;
+      if (!bytes) throw new ApiError(404, 'Not found.');
+      reply.header('Cache-Control', IMAGE_CACHE);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.type(name.endsWith('.png') ? 'image/png' : 'image/jpeg');
+      return bytes;
+    },
+  );
 
   app.get(
     '/api/services',

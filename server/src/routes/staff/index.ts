@@ -53,6 +53,7 @@ import consoleRoutes from './console.js';
 import boardingRoutes from './boarding.js';
 import { bookingIdOf, mailNewTickets, mailTickets } from '../../tickets/deliver.js';
 import { serverBase } from '../../public-url.js';
+import timetableRoutes from './timetable.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -718,6 +719,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
       };
     },
   );
+  await app.register(timetableRoutes);
 };
 
 export default staffRoutes;

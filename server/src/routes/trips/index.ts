@@ -7,6 +7,7 @@ import {
   listOperators,
   listOrigins,
   searchSchedules,
+  isFullyBooked,
   type ScheduleWithFares,
 } from '../../db/trips.js';
 import {
@@ -72,6 +73,7 @@ const Schedule = Type.Object({
   adult_price: Pesos,
   child_price: Pesos,
   promotional_ticket: Type.Union([PromotionalTicket, Type.Null()]),
+  fully_booked: Type.Boolean({ description: 'No seat is left to sell; the card reads "Fully booked"' }),
   accommodations: Type.Array(Accommodation),
   transport_classes: Type.Array(TransportClass),
 });
@@ -92,16 +94,21 @@ const BoardRoute = Type.Object({
       arrival_time: Type.String({ description: 'ISO 8601 date-time' }),
       formatted_departure: Type.String(),
       formatted_arrival: Type.String(),
+      fully_booked: Type.Boolean(),
     }),
   ),
 });
 
 function logoUrl(request: FastifyRequest, file: string | null): string | null {
-  return file ? publicUrl(request, `/images/${encodeURIComponent(file)}`) : null;
+  // Uploaded logos sit one folder down ("logos/…"); each part is encoded on its own.
+  return file ? publicUrl(request, `/images/${file.split('/').map(encodeURIComponent).join('/')}`) : null;
 }
+
+const hasSeats = (o: { seats_left: number | null }) => o.seats_left === null || o.seats_left > 0;
 
 function scheduleReply(request: FastifyRequest, s: ScheduleWithFares) {
   const ticket = s.promotionalTicket;
+  const fullyBooked = isFullyBooked(s);
   return {
     id: s.id,
     mode: s.mode,
@@ -128,24 +135,30 @@ function scheduleReply(request: FastifyRequest, s: ScheduleWithFares) {
             quantity_remaining: ticket.tickets_left,
           }
         : null,
-    accommodations: s.accommodations.map((a) => ({
-      id: a.id,
-      name: a.name,
-      description: a.description,
-      price: toPesos(a.price_per_adult_centavos),
-      price_per_adult: toPesos(a.price_per_adult_centavos),
-    })),
-    transport_classes: s.transportClasses.map((c) => {
-      const onSale = c.sale_price_centavos !== null && c.sale_price_centavos < c.price_centavos;
-      return {
-        id: c.id,
-        name: c.name,
-        description: c.description,
-        price: toPesos(c.price_centavos),
-        sale_price: toPesos(onSale ? (c.sale_price_centavos as number) : c.price_centavos),
-        is_on_sale: onSale,
-      };
-    }),
+    fully_booked: fullyBooked,
+    // A class or accommodation without seats left is not offered (the whole card is marked when none is).
+    accommodations: s.accommodations
+      .filter((a) => fullyBooked || hasSeats(a))
+      .map((a) => ({
+        id: a.id,
+        name: a.name,
+        description: a.description,
+        price: toPesos(a.price_per_adult_centavos),
+        price_per_adult: toPesos(a.price_per_adult_centavos),
+      })),
+    transport_classes: s.transportClasses
+      .filter((c) => fullyBooked || hasSeats(c))
+      .map((c) => {
+        const onSale = c.sale_price_centavos !== null && c.sale_price_centavos < c.price_centavos;
+        return {
+          id: c.id,
+          name: c.name,
+          description: c.description,
+          price: toPesos(c.price_centavos),
+          sale_price: toPesos(onSale ? (c.sale_price_centavos as number) : c.price_centavos),
+          is_on_sale: onSale,
+        };
+      }),
   };
 }
 
@@ -310,6 +323,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             arrival_time: isoDateTime(s.arrival_date, s.arrival_time),
             formatted_departure: formatTime(s.departure_time),
             formatted_arrival: arrivalText(s.departure_date, s.arrival_date, s.arrival_time),
+            fully_booked: isFullyBooked(s),
           })),
         })),
       };

@@ -1,0 +1,125 @@
+import { useState, type ReactNode } from 'react';
+import { sortBy, tableView, type Column, type TableState } from '../tableRules';
+
+/** A table with search, sortable heads, pages, and retired rows hidden unless asked for. */
+export function DataTable<T extends { id: number; active?: number }>({
+  label,
+  rows,
+  columns,
+  actions,
+  render,
+}: {
+  label: string;
+  rows: readonly T[];
+  columns: Column<T>[];
+  actions?: (row: T) => ReactNode;
+  /** How a cell shows its value, when not as text. */
+  render?: Partial<Record<string, (row: T) => ReactNode>>;
+}) {
+  const [state, setState] = useState<TableState>({
+    query: '',
+    sortKey: columns[0].key,
+    descending: false,
+    page: 1,
+    showRetired: false,
+  });
+  const view = tableView(rows, columns, state);
+  const hasRetired = rows.some((r) => r.active === 0);
+  return (
+    <div className="data-table">
+      <div className="search">
+        <input
+          type="search"
+          aria-label={`Search ${label}`}
+          placeholder="Search"
+          value={state.query}
+          onChange={(e) => setState({ ...state, query: e.target.value, page: 1 })}
+        />
+        <label>
+          <input
+            type="checkbox"
+            checked={state.showRetired}
+            disabled={!hasRetired}
+            onChange={(e) => setState({ ...state, showRetired: e.target.checked, page: 1 })}
+          />{' '}
+          Show retired
+        </label>
+        <span className="muted">
+          {view.total} of {rows.length}
+        </span>
+      </div>
+      <table aria-label={label}>
+        <thead>
+          <tr>
+            {columns.map((c) => (
+              <th
+                key={c.key}
+                aria-sort={state.sortKey === c.key ? (state.descending ? 'descending' : 'ascending') : 'none'}
+              >
+                <button className="sort" onClick={() => setState(sortBy(state, c.key))}>
+                  {c.label}
+                  {state.sortKey === c.key ? (state.descending ? ' ▼' : ' ▲') : ''}
+                </button>
+              </th>
+            ))}
+            {actions && <th />}
+          </tr>
+        </thead>
+        <tbody>
+          {view.rows.map((row) => (
+            <tr key={row.id} className={row.active === 0 ? 'retired' : undefined}>
+              {columns.map((c) => (
+                <td key={c.key}>{render?.[c.key]?.(row) ?? c.value(row) ?? '—'}</td>
+              ))}
+              {actions && <td className="row-actions">{actions(row)}</td>}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {view.total === 0 && <p className="empty">{rows.length === 0 ? 'None yet.' : 'Nothing matches.'}</p>}
+      {view.pages > 1 && (
+        <div className="pager" aria-label="Pages">
+          <button disabled={view.page === 1} onClick={() => setState({ ...state, page: view.page - 1 })}>
+            Previous
+          </button>
+          <span>
+            Page {view.page} of {view.pages}
+          </span>
+          <button
+            disabled={view.page === view.pages}
+            onClick={() => setState({ ...state, page: view.page + 1 })}
+          >
+            Next
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A labelled form field with its own message under it. */
+export function Field({
+  label,
+  name,
+  errors,
+  children,
+}: {
+  label: string;
+  name: string;
+  errors: Record<string, string[]> | undefined;
+  children: (props: { id: string; 'aria-invalid': boolean; 'aria-describedby'?: string }) => ReactNode;
+}) {
+  const messages = errors?.[name];
+  const id = `field-${name}`;
+  return (
+    <div className={messages ? 'field field--error' : 'field'}>
+      <label htmlFor={id}>{label}</label>
+      {children({ id, 'aria-invalid': !!messages, 'aria-describedby': messages ? `${id}-error` : undefined })}
+      {messages && (
+        <span className="field__error" id={`${id}-error`}>
+          {messages.join(' ')}
+        </span>
+      )}
+    </div>
+  );
+}
