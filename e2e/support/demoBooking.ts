@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from '@playwright/test';
-import { findAirlineOneWay, findFerryRoundTrip } from './bookingSteps.js';
+import { findAirlineOneWay, findFerryRoundTrip, schedulesOf, type Schedule } from './bookingSteps.js';
 import type { RunningServer } from './server.js';
 
 type Json = Record<string, unknown>;
@@ -68,6 +68,7 @@ export async function bookFerryTripForDemo(baseUrl: string): Promise<Json> {
   const login = await postJson(baseUrl + '/api/login', { email: DEMO.email, password: DEMO.password });
   const token = String(login.token);
   const trip = await findFerryRoundTrip(baseUrl);
+  const returnLeg = await _returnAfterArrival(baseUrl, trip);
   const discounts = ((await (await fetch(baseUrl + '/api/discounts')).json()) as { discounts: Json[] })
     .discounts;
   const stays = ((await (await fetch(baseUrl + '/api/accommodations')).json()) as { accommodations: Json[] })
@@ -76,7 +77,7 @@ export async function bookFerryTripForDemo(baseUrl: string): Promise<Json> {
   const dearest = (choices: Json[]) =>
     choices.reduce((a, b) => (Number(b.price_per_adult) > Number(a.price_per_adult) ? b : a));
   const out = dearest(trip.departure.accommodations);
-  const back = dearest(trip.returnSchedule?.accommodations ?? []);
+  const back = dearest(returnLeg.schedule.accommodations);
   const passenger = (type: string, name: string, discount: Json | null = null) => ({
     type,
     name,
@@ -89,12 +90,12 @@ export async function bookFerryTripForDemo(baseUrl: string): Promise<Json> {
     baseUrl + '/api/bookings',
     {
       schedule_id: trip.departure.id,
-      return_schedule_id: trip.returnSchedule?.id,
+      return_schedule_id: returnLeg.schedule.id,
       origin: trip.origin,
       destination: trip.destination,
       departure_date: trip.departureDate,
       trip_type: 'round_trip',
-      return_date: trip.returnDate,
+      return_date: returnLeg.date,
       client_name: DEMO.name,
       client_email: DEMO.email,
       passengers: [
@@ -139,4 +140,28 @@ export function staff(server: RunningServer, ...args: string[]): string {
     },
     encoding: 'utf8',
   });
+}
+
+/** The trip's return, or a later one when an overnight outbound arrives after it leaves. */
+async function _returnAfterArrival(
+  baseUrl: string,
+  trip: Awaited<ReturnType<typeof findFerryRoundTrip>>,
+): Promise<{ date: string; schedule: Schedule }> {
+  const arrives = String(trip.departure.arrival_date ?? trip.departureDate);
+  let date = trip.returnDate as string;
+  for (let day = 0; day < 14; day++) {
+    if (date > arrives) {
+      const backs = await schedulesOf(baseUrl, {
+        origin: trip.destination,
+        destination: trip.origin,
+        date,
+        mode: 'ferry',
+        operator: trip.operator,
+      });
+      const schedule = backs.find((s) => s.accommodations.length > 0);
+      if (schedule) return { date, schedule };
+    }
+    date = new Date(Date.parse(date + 'T00:00:00Z') + 86_400_000).toISOString().slice(0, 10);
+  }
+  throw new Error(`no return of ${trip.operator} ${trip.destination} → ${trip.origin} after ${arrives}`);
 }

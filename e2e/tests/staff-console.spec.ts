@@ -423,7 +423,7 @@ test('cancelling several departures at once names the one another clerk cancelle
   server,
 }) => {
   await signInToConsole(page, 'ana@sulvanorvella.ph', agentPassword);
-  await openConsoleScreen(page, 'Operator cancellations');
+  await openConsoleScreen(page, 'Departures');
   const later = await page.evaluate(() => {
     const day = new Date(Date.now() + 10 * 86_400_000);
     return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(day);
