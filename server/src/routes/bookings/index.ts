@@ -42,7 +42,7 @@ const Passenger = Type.Object({
 });
 
 export const BookingBody = Type.Object({
-  schedule_id: NullableId,
+  schedule_id: Id,
   origin: Type.Optional(Text(100)),
   destination: Type.Optional(Text(100)),
   departure_date: Type.Optional(Text(30)),
@@ -65,11 +65,13 @@ const cleaned = (text: string | null | undefined) => (blank(text) ? null : (text
 /** The contact fields do not change a price: a quote takes them as they are, or not at all. */
 export const QuoteBody = Type.Object({
   ...BookingBody.properties,
+  // A quote without a schedule yet is the empty quote.
+  schedule_id: NullableId,
   client_name: Type.Optional(Text(100)),
   client_email: Type.Optional(Text(254)),
 });
 
-type PricedBody = Omit<Static<typeof BookingBody>, 'client_name' | 'client_email'>;
+type PricedBody = Omit<Static<typeof QuoteBody>, 'client_name' | 'client_email'>;
 
 function pricingRequest(body: PricedBody, errors: Record<string, string[]> = {}): PricingRequest {
   body.passengers.forEach((p, i) => {
