@@ -128,6 +128,27 @@ describeEachDb('request bodies', (kind) => {
     expect(reply.body.errors?.[field]?.[0]).toMatch(/must be/);
   });
 
+  const passenger = (birthdate: unknown) => ({
+    schedule_id: 1,
+    trip_type: 'one_way',
+    passengers: [{ type: 'adult', name: 'Maria Santos', birthdate }],
+  });
+
+  it.each([
+    ['a day that cannot exist', '2027-02-30', ['The birthdate field must be a date (YYYY-MM-DD).']],
+    ['a number', 20270228, ['The birthdate field must be a text.']],
+    ['a day of no year', '1990-13-01', ['The birthdate field must be a date (YYYY-MM-DD).']],
+  ])('refuse a birthdate that is %s with one message', async (_name, birthdate, texts) => {
+    const reply = await send(server, 'POST', '/api/bookings/quote', passenger(birthdate), as);
+    expect(reply.status).toBe(400);
+    expect(reply.body.errors).toEqual({ 'passengers.0.birthdate': texts });
+  });
+
+  it.each([['2028-02-29'], [''], [null]])('take the birthdate %j', async (birthdate) => {
+    const reply = await send(server, 'POST', '/api/bookings/quote', passenger(birthdate), as);
+    expect(reply.body.errors?.['passengers.0.birthdate']).toBeUndefined();
+  });
+
   it('keep the app version as it was when the change is refused', async () => {
     await send(server, 'POST', '/api/staff/settings/app-version', { version: false }, as);
     const settings = await send(server, 'GET', '/api/staff/settings', undefined, as);
@@ -347,5 +368,8 @@ describeEachDb('the described schemas', (kind) => {
     expect(body('/api/bookings').schedule_id).not.toHaveProperty('nullable');
     expect(query('/api/staff/departures')).toMatchObject({ format: 'date' });
     expect(query('/api/staff/departures')).not.toHaveProperty('pattern');
+    const passenger = body('/api/bookings').passengers.items as JsonSchema;
+    expect(JSON.stringify(passenger.properties?.birthdate)).toContain('"format":"date"');
+    expect(JSON.stringify(passenger.properties?.birthdate)).not.toContain('pattern');
   });
 });

@@ -81,9 +81,23 @@ function describe(error: FastifySchemaValidationError, field: string): string {
   }
 }
 
+/**
+ * A value that matches none of a field's alternatives (a date or nothing, a text or null) is told
+ * what the first alternative asks, not every alternative's own complaint.
+ */
+function withoutAlternatives(validation: FastifySchemaValidationError[]) {
+  const unions = validation.filter((e) => e.keyword === 'anyOf').map((e) => e.schemaPath + '/');
+  if (unions.length === 0) return validation;
+  return validation.filter((e) => {
+    if (e.keyword === 'anyOf') return false;
+    const union = unions.find((u) => e.schemaPath.startsWith(u));
+    return union === undefined || e.schemaPath.startsWith(union + '0/');
+  });
+}
+
 export function validationFailure(validation: FastifySchemaValidationError[], context: string) {
   const errors: FieldErrors = {};
-  for (const error of validation) {
+  for (const error of withoutAlternatives(validation)) {
     const field = fieldOf(error, context);
     const text = describe(error, field);
     const texts = (errors[field] ??= []);

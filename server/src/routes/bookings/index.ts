@@ -35,7 +35,7 @@ const NullableText = (max: number) => Type.Union([Text(max), Type.Null()]);
 const Passenger = Type.Object({
   type: StringEnum(['adult', 'child']),
   name: Type.String({ minLength: 1, maxLength: 100 }),
-  birthdate: Type.Optional(Type.Union([Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }), Type.Null()])),
+  birthdate: Type.Optional(Type.Union([Type.String({ format: 'date' }), Type.Literal(''), Type.Null()])),
   discount_id: Type.Optional(NullableId),
   school_name: Type.Optional(NullableText(150)),
   id_number: Type.Optional(NullableText(50)),
@@ -76,9 +76,6 @@ type PricedBody = Omit<Static<typeof QuoteBody>, 'client_name' | 'client_email'>
 function pricingRequest(body: PricedBody, errors: Record<string, string[]> = {}): PricingRequest {
   body.passengers.forEach((p, i) => {
     if (blank(p.name)) errors[`passengers.${i}.name`] = ['The name field is required.'];
-    if (p.birthdate && !isCalendarDate(p.birthdate)) {
-      errors[`passengers.${i}.birthdate`] = ['The birthdate field must be a date (YYYY-MM-DD).'];
-    }
   });
   const fields = Object.keys(errors);
   if (fields.length > 0) throw new ApiError(400, errors[fields[0]][0], errors);
