@@ -24,6 +24,7 @@ import { loggerOptions, registerRequestLog, requestLogger, type LogOptions } fro
 import { registerSecurityHeaders } from './plugins/security-headers.js';
 import { registerSwagger } from './plugins/swagger.js';
 import { registerTextGuard } from './plugins/text-guard.js';
+import { buildValidator } from './plugins/validation.js';
 import { decorateUploads } from './plugins/uploads.js';
 import { decoratePusher } from './plugins/push.js';
 import { decoratePayments } from './plugins/payments.js';
@@ -81,6 +82,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     }),
     // List every invalid field at once rather than the first.
     ajv: { customOptions: { allErrors: true } },
+    // JSON bodies are validated without type conversion (see buildValidator).
+    schemaController: { compilersFactory: { buildValidator } },
     // Addresses the router cannot read are answered in the envelope, without echoing them.
     frameworkErrors,
     // Behind a proxy, request.ip (the per-client limits) and request.protocol come from its headers.

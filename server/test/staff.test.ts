@@ -167,7 +167,7 @@ describeEachDb('staff console access', (kind) => {
     expect((await tab.get('/session')).status).toBe(200);
     for (const [current, password, message] of [
       ['wrong-password', 'my-own-password', 'The current password is wrong.'],
-      [given, 'short', 'A staff password needs at least 10 characters.'],
+      [given, 'short', 'The password field must be at least 10 characters.'],
       [given, given, 'Choose a password other than the one you were given.'],
     ])
       expect((await tab.post('/session/password', { current, password })).body.message).toBe(message);
@@ -587,7 +587,7 @@ describeEachDb('staff work in the console', (kind) => {
       handled_by: 'ana@sulvan.ph',
       mailed_at: expect.any(String),
     });
-    expect((await agent.post('/inbox/inquiry/999999/handled', { handled: true })).status).toBe(409);
+    expect((await agent.post('/inbox/inquiry/999999/handled', { handled: true })).status).toBe(404);
   });
 
   it('gives daily figures and a CSV of the bookings', async () => {

@@ -18,6 +18,8 @@ const KEEP_MS = 24 * 60 * 60_000;
 export const CODE_INVALID = 'This code is invalid or has expired. Please request a new one.';
 export const CODE_EXHAUSTED = 'Too many incorrect attempts. Please request a new code.';
 export const CODE_FORMAT = 'The code must be 6 digits.';
+/** A code as sent: six digits. */
+export const CODE_PATTERN = '^\\d{6}$';
 
 const otpError = (message: string) => new ApiError(400, message, { otp: [message] });
 
@@ -88,7 +90,7 @@ export async function redeemCode<T>(
   now = new Date(),
   maxAttempts = MAX_CODE_ATTEMPTS,
 ): Promise<T> {
-  if (!/^\d{6}$/.test(code)) throw otpError(CODE_FORMAT);
+  if (!new RegExp(CODE_PATTERN).test(code)) throw otpError(CODE_FORMAT);
   const at = now.toISOString();
 
   const row = await db

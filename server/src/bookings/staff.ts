@@ -11,7 +11,20 @@ import type { TicketKeyring } from '../tickets/keys.js';
 import { issueTickets, revokeDepartureTickets, revokeTickets } from '../tickets/store.js';
 
 /** A staff action that cannot be done, with the reason to print. */
-export class StaffError extends Error {}
+/**
+ * What kind of refusal a staff action met: the console answers 404, 422 or 409 for them (503 for a
+ * service not set up), the command line prints the message alike.
+ */
+export type StaffErrorKind = 'not_found' | 'invalid' | 'conflict' | 'unavailable';
+
+export class StaffError extends Error {
+  constructor(
+    message: string,
+    readonly kind: StaffErrorKind = 'conflict',
+  ) {
+    super(message);
+  }
+}
 
 /** A command that did what it could, but some of the booking's proof pictures are not in the store. */
 export class MissingProofsError extends StaffError {
@@ -31,7 +44,7 @@ async function bookingByReference(db: Db, reference: string) {
     .selectAll()
     .where('reference', '=', reference.trim().toUpperCase())
     .executeTakeFirst();
-  if (!booking) throw new StaffError(`No booking has the reference ${reference}.`);
+  if (!booking) throw new StaffError(`No booking has the reference ${reference}.`, 'not_found');
   return booking;
 }
 
@@ -278,9 +291,8 @@ export async function cancelSchedule(
         .select('id')
         .where('id', '=', scheduleId)
         .executeTakeFirst();
-      throw new StaffError(
-        exists ? `Schedule ${scheduleId} is already cancelled.` : `There is no schedule ${scheduleId}.`,
-      );
+      if (!exists) throw new StaffError(`There is no schedule ${scheduleId}.`, 'not_found');
+      throw new StaffError(`Schedule ${scheduleId} is already cancelled.`);
     }
     const affected = await trx
       .selectFrom('bookings')

@@ -97,7 +97,7 @@ async function refundable(db: Db, attemptId: number) {
     .where('a.id', '=', attemptId)
     .executeTakeFirst();
   if (!attempt || attempt.paid_centavos === null)
-    throw new StaffError('There is no online payment with that number.');
+    throw new StaffError('There is no online payment with that number.', 'not_found');
   const refunded = await db
     .selectFrom('payment_refunds')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_centavos'), eb.lit(0)).as('sum'))
@@ -213,7 +213,7 @@ export async function keepOnlinePayment(
       .select(['a.id', 'b.reference'])
       .where('a.id', '=', attemptId)
       .executeTakeFirst();
-    if (!attempt) throw new StaffError('There is no online payment with that number.');
+    if (!attempt) throw new StaffError('There is no online payment with that number.', 'not_found');
     const kept = await trx
       .updateTable('payment_attempts')
       .set({ status: 'reviewed', updated_at: now.toISOString() })
@@ -261,7 +261,10 @@ export async function refundBookingAndPayment(
     return `${message} ${refund}`;
   } catch (err) {
     if (err instanceof StaffError)
-      throw new StaffError(`${message} ${err.message} The payment is in the review queue to try again.`);
+      throw new StaffError(
+        `${message} ${err.message} The payment is in the review queue to try again.`,
+        err.kind,
+      );
     throw err;
   }
 }

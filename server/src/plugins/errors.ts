@@ -5,7 +5,9 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { CODE_FORMAT, CODE_PATTERN } from '../accounts/codes.js';
 import { ApiError } from '../errors.js';
+import { AllowedMethods } from './allowed-methods.js';
 import { securityHeaders } from './security-headers.js';
 
 type FieldErrors = Record<string, string[]>;
@@ -30,6 +32,9 @@ const FORMAT_NAMES: Record<string, string> = {
   'date-time': 'a date and time',
   uri: 'a valid address',
 };
+
+// Patterns that stand for a rule with a sentence of its own.
+const PATTERN_TEXTS: Record<string, string> = { [CODE_PATTERN]: CODE_FORMAT };
 
 /** 'passengers.0.birth_date' from '/passengers/0' plus 'birth_date'; the request part when no field. */
 function fieldOf(error: FastifySchemaValidationError, context: string): string {
@@ -66,7 +71,7 @@ function describe(error: FastifySchemaValidationError, field: string): string {
     case 'format':
       return `The ${label} field must be ${FORMAT_NAMES[String(p.format)] ?? `a valid ${p.format}`}.`;
     case 'pattern':
-      return `The ${label} field format is invalid.`;
+      return PATTERN_TEXTS[String(p.pattern)] ?? `The ${label} field format is invalid.`;
     case 'enum':
       return `The ${label} field must be one of: ${(p.allowedValues as unknown[]).join(', ')}.`;
     case 'additionalProperties':
@@ -76,9 +81,23 @@ function describe(error: FastifySchemaValidationError, field: string): string {
   }
 }
 
+/**
+ * A value that matches none of a field's alternatives (a date or nothing, a text or null) is told
+ * what the first alternative asks, not every alternative's own complaint.
+ */
+function withoutAlternatives(validation: FastifySchemaValidationError[]) {
+  const unions = validation.filter((e) => e.keyword === 'anyOf').map((e) => e.schemaPath + '/');
+  if (unions.length === 0) return validation;
+  return validation.filter((e) => {
+    if (e.keyword === 'anyOf') return false;
+    const union = unions.find((u) => e.schemaPath.startsWith(u));
+    return union === undefined || e.schemaPath.startsWith(union + '0/');
+  });
+}
+
 export function validationFailure(validation: FastifySchemaValidationError[], context: string) {
   const errors: FieldErrors = {};
-  for (const error of validation) {
+  for (const error of withoutAlternatives(validation)) {
     const field = fieldOf(error, context);
     const text = describe(error, field);
     const texts = (errors[field] ??= []);
@@ -114,7 +133,13 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     return reply.code(status >= 500 && status < 600 ? status : 500).send(failure('Internal server error.'));
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found.')));
+  const allowed = new AllowedMethods();
+  allowed.watch(app);
+  app.setNotFoundHandler((request, reply) => {
+    const methods = allowed.of(request.url.split('?')[0]);
+    if (methods.length === 0) return reply.code(404).send(failure('Not found.'));
+    return reply.code(405).header('allow', methods.join(', ')).send(failure('Method not allowed.'));
+  });
 }
 
 /**

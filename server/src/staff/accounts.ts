@@ -36,7 +36,7 @@ export async function addStaff(
   now = new Date(),
 ): Promise<StaffMember> {
   if (account.password.length < MIN_PASSWORD_LENGTH)
-    throw new StaffError(`A staff password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
+    throw new StaffError(`A staff password needs at least ${MIN_PASSWORD_LENGTH} characters.`, 'invalid');
   const email = normalizeEmail(account.email);
   const passwordHash = await hashPassword(account.password);
   try {
@@ -88,14 +88,15 @@ export async function setStaffActive(
   active: boolean,
   now = new Date(),
 ): Promise<string> {
-  if (!active && staffId === by.staffId) throw new StaffError('You cannot disable your own account.');
+  if (!active && staffId === by.staffId)
+    throw new StaffError('You cannot disable your own account.', 'invalid');
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('staff_accounts')
       .select(['email', 'active'])
       .where('id', '=', staffId)
       .executeTakeFirst();
-    if (!row) throw new StaffError('There is no such staff account.');
+    if (!row) throw new StaffError('There is no such staff account.', 'not_found');
     const updated = await trx
       .updateTable('staff_accounts')
       .set({ active: active ? 1 : 0 })
@@ -203,15 +204,16 @@ export async function changeStaffPassword(
   now = new Date(),
 ): Promise<void> {
   if (next.length < MIN_PASSWORD_LENGTH)
-    throw new StaffError(`A staff password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
-  if (next === current) throw new StaffError('Choose a password other than the one you were given.');
+    throw new StaffError(`A staff password needs at least ${MIN_PASSWORD_LENGTH} characters.`, 'invalid');
+  if (next === current)
+    throw new StaffError('Choose a password other than the one you were given.', 'invalid');
   const row = await db
     .selectFrom('staff_accounts')
     .select('password_hash')
     .where('id', '=', staff.id)
     .executeTakeFirstOrThrow();
   if (!(await verifyPassword(current, row.password_hash)))
-    throw new StaffError('The current password is wrong.');
+    throw new StaffError('The current password is wrong.', 'invalid');
   const hash = await hashPassword(next);
   await db.transaction().execute(async (trx) => {
     await trx

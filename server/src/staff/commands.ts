@@ -134,7 +134,7 @@ export async function runStaffCommand(
     return message;
   };
   const keys = () => {
-    if (!context.tickets) throw new StaffError('The ticket signing keys are not set up here.');
+    if (!context.tickets) throw new StaffError('The ticket signing keys are not set up here.', 'unavailable');
     return context.tickets;
   };
   const mailDeps = context.mailer ? { db, mailer: context.mailer, log: push.log } : null;
@@ -201,11 +201,12 @@ export async function runStaffCommand(
     case 'resend-tickets': {
       const reference = one(rest, 'booking reference', command);
       const id = await bookingIdOf(db, reference);
-      if (id === undefined) throw new StaffError(`No booking has the reference ${reference}.`);
-      if (!mailDeps) throw new StaffError('No mail server is set up here.');
+      if (id === undefined) throw new StaffError(`No booking has the reference ${reference}.`, 'not_found');
+      if (!mailDeps) throw new StaffError('No mail server is set up here.', 'unavailable');
       const sent = await mailTickets(mailDeps, id, context.publicUrl ?? null);
       if (sent === 'no_tickets') throw new StaffError(`${reference.toUpperCase()} has no tickets in force.`);
-      if (sent === 'failed') throw new StaffError('The mail server refused the e-tickets; try again later.');
+      if (sent === 'failed')
+        throw new StaffError('The mail server refused the e-tickets; try again later.', 'unavailable');
       return `E-tickets of ${reference.toUpperCase()} mailed again.`;
     }
     case 'check-ticket': {
@@ -228,7 +229,8 @@ export async function runStaffCommand(
     }
     case 'rotate-ticket-key': {
       if (rest.length > 0) throw new UsageError('rotate-ticket-key takes nothing more.');
-      if (!context.ticketKeySetting) throw new StaffError('The ticket signing keys are not set up here.');
+      if (!context.ticketKeySetting)
+        throw new StaffError('The ticket signing keys are not set up here.', 'unavailable');
       return rotateTicketKeys(context.ticketKeySetting);
     }
     case 'reject-rebooking':

@@ -115,7 +115,7 @@ export async function inbox(db: Db): Promise<InboxItem[]> {
 
 async function oneItem(db: Db, kind: InboxKind, id: number): Promise<InboxItem> {
   const [item] = await itemsOf(db, kind, id);
-  if (!item) throw new StaffError('That message is no longer there.');
+  if (!item) throw new StaffError('That message is no longer there.', 'not_found');
   return item;
 }
 

@@ -127,7 +127,7 @@ export async function bookingRecord(db: Db, reference: string) {
     .selectAll()
     .where('reference', '=', reference.trim().toUpperCase())
     .executeTakeFirst();
-  if (!b) throw new StaffError(`No booking has the reference ${reference}.`);
+  if (!b) throw new StaffError(`No booking has the reference ${reference}.`, 'not_found');
   const [
     outbound,
     inbound,

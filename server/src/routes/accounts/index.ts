@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import {
   CODE_FORMAT,
   CODE_INVALID,
+  CODE_PATTERN,
   issueCode,
   MAX_CODE_ATTEMPTS,
   MAX_RESET_CODE_ATTEMPTS,
@@ -31,7 +32,7 @@ const Email = Type.String({ format: 'email', maxLength: 254 });
 // Upper bounds keep a huge "password" from costing more than a normal one to hash.
 const Password = Type.String({ minLength: 1, maxLength: 200 });
 const NewPassword = Type.String({ minLength: 8, maxLength: 200 });
-const Otp = Type.String({ minLength: 1, maxLength: 20 });
+const Otp = Type.String({ pattern: CODE_PATTERN });
 
 const SignedIn = Type.Object({
   status: Type.Literal('success'),

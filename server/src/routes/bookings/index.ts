@@ -35,14 +35,14 @@ const NullableText = (max: number) => Type.Union([Text(max), Type.Null()]);
 const Passenger = Type.Object({
   type: StringEnum(['adult', 'child']),
   name: Type.String({ minLength: 1, maxLength: 100 }),
-  birthdate: Type.Optional(Type.Union([Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }), Type.Null()])),
+  birthdate: Type.Optional(Type.Union([Type.String({ format: 'date' }), Type.Literal(''), Type.Null()])),
   discount_id: Type.Optional(NullableId),
   school_name: Type.Optional(NullableText(150)),
   id_number: Type.Optional(NullableText(50)),
 });
 
 export const BookingBody = Type.Object({
-  schedule_id: NullableId,
+  schedule_id: Id,
   origin: Type.Optional(Text(100)),
   destination: Type.Optional(Text(100)),
   departure_date: Type.Optional(Text(30)),
@@ -65,18 +65,17 @@ const cleaned = (text: string | null | undefined) => (blank(text) ? null : (text
 /** The contact fields do not change a price: a quote takes them as they are, or not at all. */
 export const QuoteBody = Type.Object({
   ...BookingBody.properties,
+  // A quote without a schedule yet is the empty quote.
+  schedule_id: NullableId,
   client_name: Type.Optional(Text(100)),
   client_email: Type.Optional(Text(254)),
 });
 
-type PricedBody = Omit<Static<typeof BookingBody>, 'client_name' | 'client_email'>;
+type PricedBody = Omit<Static<typeof QuoteBody>, 'client_name' | 'client_email'>;
 
 function pricingRequest(body: PricedBody, errors: Record<string, string[]> = {}): PricingRequest {
   body.passengers.forEach((p, i) => {
     if (blank(p.name)) errors[`passengers.${i}.name`] = ['The name field is required.'];
-    if (p.birthdate && !isCalendarDate(p.birthdate)) {
-      errors[`passengers.${i}.birthdate`] = ['The birthdate field must be a date (YYYY-MM-DD).'];
-    }
   });
   const fields = Object.keys(errors);
   if (fields.length > 0) throw new ApiError(400, errors[fields[0]][0], errors);

@@ -7,10 +7,10 @@ import {
   rejectPayment,
   rejectRebooking,
   StaffError,
+  type StaffErrorKind,
   verifyPayment,
 } from '../../bookings/staff.js';
 import { APP_VERSION_SETTING, getSetting } from '../../db/settings.js';
-import { isCalendarDate } from '../../domain/timestamps.js';
 import { ApiError } from '../../errors.js';
 import { ALL_USERS_TOPIC } from '../../push/fcm.js';
 import {
@@ -19,6 +19,7 @@ import {
   checkStaffPassword,
   endSession,
   listStaff,
+  MIN_PASSWORD_LENGTH,
   oneTimePassword,
   setStaffActive,
   startSession,
@@ -61,6 +62,12 @@ declare module 'fastify' {
   }
 }
 
+const STAFF_ERROR_STATUS: Record<StaffErrorKind, number> = {
+  not_found: 404,
+  invalid: 422,
+  conflict: 409,
+  unavailable: 503,
+};
 const SIGN_IN_FAILED = 'The e-mail address or password is wrong, or the account is disabled.';
 const NOT_CONFIGURED = 'Sending messages is not configured on this server.';
 export const PASSWORD_CHANGE_FIRST = 'Choose your own password before you go on.';
@@ -103,7 +110,8 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
       throw new ApiError(403, PASSWORD_CHANGE_FIRST);
   });
   app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof StaffError) return reply.code(409).send({ status: 'error', message: error.message });
+    if (error instanceof StaffError)
+      return reply.code(STAFF_ERROR_STATUS[error.kind]).send({ status: 'error', message: error.message });
     throw error;
   });
 
@@ -172,7 +180,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Choose a new password (required after signing in with a handed-out one)',
         body: Type.Object({
           current: Type.String({ minLength: 1, maxLength: 200 }),
-          password: Type.String({ minLength: 1, maxLength: 200 }),
+          password: Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 200 }),
         }),
         response: { 200: Done },
       },
@@ -429,8 +437,6 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { q, date } = request.query;
-      if (date !== undefined && !isCalendarDate(date))
-        throw new ApiError(400, 'The date is not a real date.');
       return { status: 'success' as const, bookings: await searchBookings(app.db, { text: q, date }) };
     },
   );
@@ -439,12 +445,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     '/bookings/:reference',
     { schema: { tags, summary: "A booking's whole record", params: ReferenceParams } },
     async (request) => {
-      try {
-        return { status: 'success' as const, booking: await bookingRecord(app.db, request.params.reference) };
-      } catch (err) {
-        if (err instanceof StaffError) throw new ApiError(404, err.message);
-        throw err;
-      }
+      return { status: 'success' as const, booking: await bookingRecord(app.db, request.params.reference) };
     },
   );
 
@@ -459,7 +460,6 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      if (!isCalendarDate(request.query.date)) throw new ApiError(400, 'The date is not a real date.');
       return { status: 'success' as const, departures: await departuresOn(app.db, request.query.date) };
     },
   );

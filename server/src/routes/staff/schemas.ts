@@ -5,7 +5,7 @@ export const Reference = Type.String({ minLength: 1, maxLength: 40, pattern: '^[
 export const ReferenceParams = Type.Object({ reference: Reference });
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 export const Reason = Type.String({ minLength: 1, maxLength: 500 });
-export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+export const DateText = Type.String({ format: 'date' });
 export const Role = StringEnum(['agent', 'admin']);
 export const InboxKind = StringEnum(['booking_request', 'inquiry', 'support']);
 
