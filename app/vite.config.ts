@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -111,6 +111,59 @@ function eagerCompileHint(): Plugin {
   };
 }
 
+/**
+ * Fetches at once, from index.html, everything the entry goes on to import while the app starts: the
+ * libraries, the frame and the platform's modules (the dynamic imports of the entry and of the
+ * libraries, followed all the way). Without this each import is fetched only when the one before it
+ * has been evaluated, one round trip after another. The screens' own lazy imports (the shell's and
+ * the shared parts') are left to load when they are asked for. The version request goes first, when
+ * the app talks to the origin it is served from.
+ */
+function startupPreload(): Plugin {
+  const screens = /\/src\/(shell|ui)\//;
+  return {
+    name: 'startup-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const entry = ctx.chunk;
+        if (!ctx.bundle || !entry) return html;
+        const chunks = new Map<string, NonNullable<IndexHtmlTransformContext['chunk']>>();
+        for (const file of Object.values(ctx.bundle))
+          if (file.type === 'chunk') chunks.set(file.fileName, file);
+        const seen = new Set<string>();
+        const queue = [entry.fileName];
+        while (queue.length) {
+          const name = queue.shift()!;
+          const chunk = chunks.get(name);
+          if (seen.has(name) || !chunk) continue;
+          seen.add(name);
+          queue.push(...chunk.imports);
+          const id = (chunk.facadeModuleId ?? '').replaceAll('\\', '/');
+          if (chunk === entry || !screens.test(id)) queue.push(...chunk.dynamicImports);
+        }
+        seen.delete(entry.fileName);
+        const tags: HtmlTagDescriptor[] = [...seen]
+          .filter((name) => !html.includes(`/${name}"`))
+          .map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + name },
+            injectTo: 'head',
+          }));
+        if (!process.env.VITE_SERVER_URL) {
+          tags.unshift({
+            tag: 'link',
+            attrs: { rel: 'preload', href: '/api/app-version', as: 'fetch', crossorigin: 'anonymous' },
+            injectTo: 'head-prepend',
+          });
+        }
+        return { html, tags };
+      },
+    },
+  };
+}
+
 // The development server forwards server paths to a booking server running beside it (npm run dev).
 const serverTarget = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -118,6 +171,7 @@ export default defineConfig({
   plugins: [
     react(),
     offlineShell(),
+    startupPreload(),
     eagerCompileHint(),
     ionicReactImportsCut({
       wrapped: [

@@ -12,6 +12,7 @@
 // worker fetched: up to the working tap, and for the whole launch until the network has been quiet
 // for 3 s. Figures only; nothing here passes or fails.
 //   Usage: node bench/app/launch.mjs [--runs 3]   (also part of npm run bench)
+/* global document, window */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -168,7 +169,12 @@ export async function measureLaunches(url, chrome) {
 }
 
 async function fullSpeed(session) {
-  await session.send('Network.emulateNetworkConditions', { ...SLOW_3G, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await session.send('Network.emulateNetworkConditions', {
+    ...SLOW_3G,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
 
@@ -207,7 +213,10 @@ export async function reportLaunches(url, chrome, runs) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = new URL('../../', import.meta.url).pathname;
   const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
-  if (!existsSync(join(root, 'app', 'dist', 'index.html')) || !existsSync(join(root, 'server', 'dist', 'main.js'))) {
+  if (
+    !existsSync(join(root, 'app', 'dist', 'index.html')) ||
+    !existsSync(join(root, 'server', 'dist', 'main.js'))
+  ) {
     spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   }
   const served = await startServedBuild(root, 'sulvan-launch-');

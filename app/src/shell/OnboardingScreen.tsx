@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { IonButton, IonIcon } from '../ui/ionicScreens';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { compass, pricetag, wallet } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -28,6 +29,21 @@ export const ONBOARDING_PAGES = [
     icon: 'local_offer',
   },
 ] as const;
+
+// The first screen of a first launch uses the two Ionic elements directly rather than through the
+// screens' wrappers (src/ui/ionicScreens), whose chunk carries every control of the later screens.
+defineButton();
+defineIcon();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-button': React.HTMLAttributes<HTMLElement> & { expand?: string; color?: string };
+      'ion-icon': React.HTMLAttributes<HTMLElement> & { icon?: string };
+    }
+  }
+}
 
 // Shown by page position, in the order of the pages above.
 const PAGE_ICONS = [compass, wallet, pricetag];
@@ -116,7 +132,7 @@ export function OnboardingScreen() {
               {ONBOARDING_PAGES.slice(0, allPages ? undefined : 1).map((p, i) => (
                 <div className="swiper-slide" key={p.title}>
                   <div className="onboarding__page">
-                    <IonIcon icon={PAGE_ICONS[i]} className="onboarding__icon" aria-hidden="true" />
+                    <ion-icon icon={PAGE_ICONS[i]} className="onboarding__icon" aria-hidden="true" />
                     <h1 className="onboarding__title">{p.title}</h1>
                     <p className="onboarding__desc">{p.desc}</p>
                   </div>
@@ -135,14 +151,14 @@ export function OnboardingScreen() {
               />
             ))}
           </div>
-          <IonButton
+          <ion-button
             expand="block"
             color="secondary"
             className="onboarding__next"
             onClick={() => (last ? void _finishOnboarding() : _startSwiper()?.slideNext(300))}
           >
             {last ? 'Get Started' : 'Next'}
-          </IonButton>
+          </ion-button>
         </div>
       </IonContent>
     </IonPage>
