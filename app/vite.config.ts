@@ -114,13 +114,14 @@ function eagerCompileHint(): Plugin {
 /**
  * Fetches at once, from index.html, everything the entry goes on to import while the app starts: the
  * libraries, the frame and the platform's modules (the dynamic imports of the entry and of the
- * libraries, followed all the way). Without this each import is fetched only when the one before it
- * has been evaluated, one round trip after another. The screens' own lazy imports (the shell's and
- * the shared parts') are left to load when they are asked for. The version request goes first, when
- * the app talks to the origin it is served from.
+ * libraries, followed all the way), and the first screen of a first launch. Without this each import
+ * is fetched only when the one before it has been evaluated, one round trip after another. The other
+ * lazy imports of the screens, and the platform modules named in `later` (not used at start), load
+ * when they are asked for. The version request goes first, when the app talks to the origin it is
+ * served from.
  */
-function startupPreload(): Plugin {
-  const screens = /\/src\/(shell|ui)\//;
+function startupPreload({ screens, later }: { screens: string[]; later: RegExp[] }): Plugin {
+  const app = /\/src\/(shell|ui)\//;
   return {
     name: 'startup-preload',
     apply: 'build',
@@ -129,28 +130,48 @@ function startupPreload(): Plugin {
       handler(html, ctx) {
         const entry = ctx.chunk;
         if (!ctx.bundle || !entry) return html;
-        const chunks = new Map<string, NonNullable<IndexHtmlTransformContext['chunk']>>();
+        type Chunk = NonNullable<IndexHtmlTransformContext['chunk']>;
+        const chunks = new Map<string, Chunk>();
         for (const file of Object.values(ctx.bundle))
           if (file.type === 'chunk') chunks.set(file.fileName, file);
+        const idOf = (chunk: Chunk) => (chunk.facadeModuleId ?? '').replaceAll('\\', '/');
+        const queue = [
+          entry.fileName,
+          ...[...chunks.values()]
+            .filter((c) => screens.some((s) => idOf(c).endsWith(s)))
+            .map((c) => c.fileName),
+        ];
         const seen = new Set<string>();
-        const queue = [entry.fileName];
         while (queue.length) {
           const name = queue.shift()!;
           const chunk = chunks.get(name);
           if (seen.has(name) || !chunk) continue;
           seen.add(name);
           queue.push(...chunk.imports);
-          const id = (chunk.facadeModuleId ?? '').replaceAll('\\', '/');
-          if (chunk === entry || !screens.test(id)) queue.push(...chunk.dynamicImports);
+          if (chunk !== entry && app.test(idOf(chunk))) continue;
+          for (const lazy of chunk.dynamicImports) {
+            const target = chunks.get(lazy);
+            if (target && !later.some((re) => re.test(idOf(target)))) queue.push(lazy);
+          }
         }
         seen.delete(entry.fileName);
-        const tags: HtmlTagDescriptor[] = [...seen]
-          .filter((name) => !html.includes(`/${name}"`))
-          .map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + name },
-            injectTo: 'head',
-          }));
+        const css = new Set(
+          [...seen].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]),
+        );
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head',
+        });
+        const tags = [
+          ...[...seen]
+            .filter((name) => !html.includes(`/${name}"`))
+            .map((name) => link({ rel: 'modulepreload', crossorigin: true, href: '/' + name })),
+          // fetched only: the screens add these stylesheets themselves when they load
+          ...[...css]
+            .filter((name) => !html.includes(`/${name}"`))
+            .map((name) => link({ rel: 'preload', as: 'style', crossorigin: true, href: '/' + name })),
+        ];
         if (!process.env.VITE_SERVER_URL) {
           tags.unshift({
             tag: 'link',
@@ -171,7 +192,15 @@ export default defineConfig({
   plugins: [
     react(),
     offlineShell(),
-    startupPreload(),
+    startupPreload({
+      screens: ['/src/shell/OnboardingScreen.tsx'],
+      later: [
+        /@capacitor\/filesystem\//,
+        /@capacitor\/local-notifications\//,
+        /capacitor-file-opener\//,
+        /capacitor-secure-storage\/dist\/esm\/native\.js$/,
+      ],
+    }),
     eagerCompileHint(),
     ionicReactImportsCut({
       wrapped: [
