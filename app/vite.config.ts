@@ -135,25 +135,27 @@ function startupPreload({ screens, later }: { screens: string[]; later: RegExp[]
         for (const file of Object.values(ctx.bundle))
           if (file.type === 'chunk') chunks.set(file.fileName, file);
         const idOf = (chunk: Chunk) => (chunk.facadeModuleId ?? '').replaceAll('\\', '/');
-        const queue = [
-          entry.fileName,
-          ...[...chunks.values()]
-            .filter((c) => screens.some((s) => idOf(c).endsWith(s)))
-            .map((c) => c.fileName),
-        ];
+        // In the order they are needed: the entry's own imports first, the first screen's last.
         const seen = new Set<string>();
-        while (queue.length) {
-          const name = queue.shift()!;
-          const chunk = chunks.get(name);
-          if (seen.has(name) || !chunk) continue;
-          seen.add(name);
-          queue.push(...chunk.imports);
-          if (chunk !== entry && app.test(idOf(chunk))) continue;
-          for (const lazy of chunk.dynamicImports) {
-            const target = chunks.get(lazy);
-            if (target && !later.some((re) => re.test(idOf(target)))) queue.push(lazy);
+        const follow = (start: string[]) => {
+          const queue = [...start];
+          while (queue.length) {
+            const name = queue.shift()!;
+            const chunk = chunks.get(name);
+            if (seen.has(name) || !chunk) continue;
+            seen.add(name);
+            queue.push(...chunk.imports);
+            if (chunk !== entry && app.test(idOf(chunk))) continue;
+            for (const lazy of chunk.dynamicImports) {
+              const target = chunks.get(lazy);
+              if (target && !later.some((re) => re.test(idOf(target)))) queue.push(lazy);
+            }
           }
-        }
+        };
+        follow([entry.fileName]);
+        follow(
+          [...chunks.values()].filter((c) => screens.some((s) => idOf(c).endsWith(s))).map((c) => c.fileName),
+        );
         seen.delete(entry.fileName);
         const css = new Set(
           [...seen].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]),
