@@ -168,11 +168,21 @@ function startupPreload({ screens, later }: { screens: string[]; later: RegExp[]
         const tags = [
           ...[...seen]
             .filter((name) => !html.includes(`/${name}"`))
-            .map((name) => link({ rel: 'modulepreload', crossorigin: true, href: '/' + name })),
+            .map((name) =>
+              link({ rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: '/' + name }),
+            ),
           // fetched only: the screens add these stylesheets themselves when they load
           ...[...css]
             .filter((name) => !html.includes(`/${name}"`))
-            .map((name) => link({ rel: 'preload', as: 'style', crossorigin: true, href: '/' + name })),
+            .map((name) =>
+              link({
+                rel: 'preload',
+                as: 'style',
+                crossorigin: true,
+                fetchpriority: 'low',
+                href: '/' + name,
+              }),
+            ),
         ];
         if (!process.env.VITE_SERVER_URL) {
           tags.unshift({
