@@ -122,9 +122,13 @@ function eagerCompileHint(): Plugin {
  */
 function startupPreload({ screens, later }: { screens: string[]; later: RegExp[] }): Plugin {
   const app = /\/src\/(shell|ui)\//;
+  let serverUrl: unknown;
   return {
     name: 'startup-preload',
     apply: 'build',
+    configResolved(config) {
+      serverUrl = config.env.VITE_SERVER_URL;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -184,7 +188,7 @@ function startupPreload({ screens, later }: { screens: string[]; later: RegExp[]
               }),
             ),
         ];
-        if (!process.env.VITE_SERVER_URL) {
+        if (!serverUrl) {
           tags.unshift({
             tag: 'link',
             attrs: { rel: 'preload', href: '/api/app-version', as: 'fetch', crossorigin: 'anonymous' },
