@@ -9,8 +9,8 @@
 // - return launch (the same profile, onboarding finished, the offline shell installed): the main
 //   frame's "Transactions" tab is selected.
 // Bytes (on the wire, headers included) and requests count everything the page and its service
-// worker fetched: up to the working tap, and for the whole launch until the network has been quiet
-// for 3 s. Figures only; nothing here passes or fails.
+// worker fetched: what had come in by the working tap, and for the whole launch everything sent until
+// the network has been quiet for 3 s. Figures only; nothing here passes or fails.
 //   Usage: node bench/app/launch.mjs [--runs 3]   (also part of npm run bench)
 /* global document, window */
 import { existsSync } from 'node:fs';
@@ -45,9 +45,11 @@ function meter(session, current) {
   });
   session.on('Network.loadingFinished', (e) => {
     current().bytes += e.encodedDataLength;
+    current().finished++;
     current().lastActivity = Date.now();
   });
   session.on('Network.loadingFailed', () => {
+    current().finished++;
     current().lastActivity = Date.now();
   });
 }
@@ -86,7 +88,8 @@ async function launch(context, url, kind, totals) {
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  const atTap = { requests: totals.requests, bytes: totals.bytes };
+  // what had come in by then (requests sent but still under way are the whole launch's)
+  const atTap = { requests: totals.finished, bytes: totals.bytes };
   await navigation.catch(() => {});
   // The rest of the launch: whatever is still fetched (the offline shell filling its cache).
   while (Date.now() - totals.lastActivity < 3000) await new Promise((r) => setTimeout(r, 250));
@@ -139,7 +142,7 @@ export async function measureLaunches(url, chrome) {
   });
   try {
     const context = await browser.createBrowserContext();
-    let totals = { requests: 0, bytes: 0, lastActivity: Date.now() };
+    let totals = { requests: 0, finished: 0, bytes: 0, lastActivity: Date.now() };
     // The service worker's own fetches go over the same slow link.
     browser.on('targetcreated', async (target) => {
       if (target.type() !== 'service_worker' || target.browserContext() !== context) return;
@@ -160,7 +163,7 @@ export async function measureLaunches(url, chrome) {
     // Whatever the finished onboarding fetches belongs to neither launch.
     while (Date.now() - totals.lastActivity < 3000) await new Promise((r) => setTimeout(r, 250));
     await first.page.close();
-    totals = { requests: 0, bytes: 0, lastActivity: Date.now() };
+    totals = { requests: 0, finished: 0, bytes: 0, lastActivity: Date.now() };
     const again = await withTbt(RETURN);
     return { first: strip(first), again: strip(again) };
   } finally {
