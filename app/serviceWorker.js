@@ -1,10 +1,13 @@
 // The web build's offline shell. The build fills in the files of this release and its version, so a
 // new release is a new worker with a cache of its own. Only the app's own files are served from the
-// cache: server calls always go to the network, and the page itself is fetched from the network
-// whenever it answers, so that a new release is what loads as soon as it is out.
+// cache: server calls always go to the network. The page itself comes from the network when it
+// answers within NAVIGATION_BUDGET_MS, so that on a good connection a new release is what loads as
+// soon as it is out; on a slow link the kept page starts at once (its release's worker is replaced
+// in the background, and the next start loads the new one).
 const SHELL_FILES = self.__SHELL_FILES__;
 const CACHE = 'sulvan-shell-' + self.__SHELL_VERSION__;
 const SHELL_PATHS = new Set(SHELL_FILES);
+const NAVIGATION_BUDGET_MS = 200;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -34,9 +37,16 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
+    const network = fetch(request);
+    const kept = () => caches.match('/', { cacheName: CACHE });
+    const late = new Promise((resolve) => setTimeout(resolve, NAVIGATION_BUDGET_MS)).then(kept);
     event.respondWith(
-      fetch(request).catch(async () => (await caches.match('/', { cacheName: CACHE })) ?? Response.error()),
+      Promise.race([network.catch(kept), late.then((page) => page ?? network)])
+        .then((page) => page ?? network)
+        .catch(async () => (await kept()) ?? Response.error()),
     );
+    // the request left anyway: it finishes in the background rather than being cut off
+    event.waitUntil(network.catch(() => {}));
     return;
   }
   if (!SHELL_PATHS.has(url.pathname)) return;

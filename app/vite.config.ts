@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -111,6 +111,96 @@ function eagerCompileHint(): Plugin {
   };
 }
 
+/**
+ * Fetches at once, from index.html, everything the entry goes on to import while the app starts: the
+ * libraries, the frame and the platform's modules (the dynamic imports of the entry and of the
+ * libraries, followed all the way), and the first screen of a first launch. Without this each import
+ * is fetched only when the one before it has been evaluated, one round trip after another. The other
+ * lazy imports of the screens, and the platform modules named in `later` (not used at start), load
+ * when they are asked for. The version request goes first, when the app talks to the origin it is
+ * served from.
+ */
+function startupPreload({ screens, later }: { screens: string[]; later: RegExp[] }): Plugin {
+  const app = /\/src\/(shell|ui)\//;
+  let serverUrl: unknown;
+  return {
+    name: 'startup-preload',
+    apply: 'build',
+    configResolved(config) {
+      serverUrl = config.env.VITE_SERVER_URL;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const entry = ctx.chunk;
+        if (!ctx.bundle || !entry) return html;
+        type Chunk = NonNullable<IndexHtmlTransformContext['chunk']>;
+        const chunks = new Map<string, Chunk>();
+        for (const file of Object.values(ctx.bundle))
+          if (file.type === 'chunk') chunks.set(file.fileName, file);
+        const idOf = (chunk: Chunk) => (chunk.facadeModuleId ?? '').replaceAll('\\', '/');
+        // In the order they are needed: the entry's own imports first, the first screen's last.
+        const seen = new Set<string>();
+        const follow = (start: string[]) => {
+          const queue = [...start];
+          while (queue.length) {
+            const name = queue.shift()!;
+            const chunk = chunks.get(name);
+            if (seen.has(name) || !chunk) continue;
+            seen.add(name);
+            queue.push(...chunk.imports);
+            if (chunk !== entry && app.test(idOf(chunk))) continue;
+            for (const lazy of chunk.dynamicImports) {
+              const target = chunks.get(lazy);
+              if (target && !later.some((re) => re.test(idOf(target)))) queue.push(lazy);
+            }
+          }
+        };
+        follow([entry.fileName]);
+        follow(
+          [...chunks.values()].filter((c) => screens.some((s) => idOf(c).endsWith(s))).map((c) => c.fileName),
+        );
+        seen.delete(entry.fileName);
+        const css = new Set(
+          [...seen].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]),
+        );
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head',
+        });
+        const tags = [
+          ...[...seen]
+            .filter((name) => !html.includes(`/${name}"`))
+            .map((name) =>
+              link({ rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: '/' + name }),
+            ),
+          // fetched only: the screens add these stylesheets themselves when they load
+          ...[...css]
+            .filter((name) => !html.includes(`/${name}"`))
+            .map((name) =>
+              link({
+                rel: 'preload',
+                as: 'style',
+                crossorigin: true,
+                fetchpriority: 'low',
+                href: '/' + name,
+              }),
+            ),
+        ];
+        if (!serverUrl) {
+          tags.unshift({
+            tag: 'link',
+            attrs: { rel: 'preload', href: '/api/app-version', as: 'fetch', crossorigin: 'anonymous' },
+            injectTo: 'head-prepend',
+          });
+        }
+        return { html, tags };
+      },
+    },
+  };
+}
+
 // The development server forwards server paths to a booking server running beside it (npm run dev).
 const serverTarget = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -118,6 +208,15 @@ export default defineConfig({
   plugins: [
     react(),
     offlineShell(),
+    startupPreload({
+      screens: ['/src/shell/OnboardingScreen.tsx'],
+      later: [
+        /@capacitor\/filesystem\//,
+        /@capacitor\/local-notifications\//,
+        /capacitor-file-opener\//,
+        /capacitor-secure-storage\/dist\/esm\/native\.js$/,
+      ],
+    }),
     eagerCompileHint(),
     ionicReactImportsCut({
       wrapped: [

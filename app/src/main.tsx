@@ -9,13 +9,24 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
+import { sendEarlyVersionRequest } from './shell/earlyVersionRequest';
+import { VERSION_TIMEOUT_MS } from './shell/versionTimeout';
+
+/** Lets the browser run other tasks (and paint) before going on. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function main(): Promise<void> {
-  // The libraries and the app are imported one after another, so that each is evaluated in a task of
-  // its own: evaluated together they held the page for one long stretch while the splash showed.
+  // The version request leaves before anything else: its answer starts the splash's 2 seconds.
+  sendEarlyVersionRequest(VERSION_TIMEOUT_MS);
+  // Every module below is fetched at once from the start (the build preloads them from index.html);
+  // they are still evaluated one after another, each in a task of its own: evaluated together they
+  // held the page for one long stretch while the splash showed.
   const { createRoot } = await import('react-dom/client');
+  await nextTask();
   const { setupIonicReact } = await import('@ionic/react');
-  const { MyApp } = await import('./shell/MyApp');
+  await nextTask();
+  const { MyApp, loadNextScreen, splashLeft } = await import('./shell/MyApp');
+  await nextTask();
   const [
     { createCapacitorPlatform },
     { platform, setPlatform },
@@ -44,6 +55,9 @@ async function main(): Promise<void> {
     platform().log.log('Error reading first launch flag: ' + String(error));
   }
 
+  // The screen after the splash loads while the rest starts.
+  void loadNextScreen(firstLaunch).catch(() => {});
+
   // 3. The signed-in user.
   await UserSession.init();
 
@@ -58,8 +72,9 @@ async function main(): Promise<void> {
   // 5. The application frame.
   createRoot(document.getElementById('root')!).render(<MyApp firstLaunch={firstLaunch} />);
 
-  // 6. The offline shell of the web build.
-  registerOfflineShell();
+  // 6. The offline shell of the web build, once the first screen after the splash works: filling its
+  // cache during the launch would compete with the launch on a slow link.
+  void splashLeft.then(registerOfflineShell);
 }
 
 void main();

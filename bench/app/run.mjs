@@ -1,21 +1,30 @@
-// App size and load figures: the initial JavaScript of the built app (minified and gzipped) and
-// the median Lighthouse mobile performance score of five runs against the served build.
-// Figures only; nothing here passes or fails.   Usage: npm run bench [-- --runs 5]
+// App size and load figures: the initial JavaScript of the built app (minified and gzipped), the
+// first and return launches on slow 3G (launch.mjs: time to a working tap, every request and byte;
+// median of --launches, 3 by default) and the median Lighthouse mobile performance score of --runs
+// (5 by default) against the served build.
+// Figures only; nothing here passes or fails.   Usage: npm run bench [-- --runs 5 --launches 3]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { reportLaunches } from './launch.mjs';
 import { startServedBuild } from './servedBuild.mjs';
 
 const root = new URL('../../', import.meta.url).pathname;
 const dist = join(root, 'app', 'dist');
-const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
+const option = (name, fallback) => {
+  const at = process.argv.indexOf(name);
+  return (at >= 0 && Number(process.argv[at + 1])) || fallback;
+};
+const runs = option('--runs', 5);
+const launches = option('--launches', 3);
 
 if (!existsSync(join(dist, 'index.html')) || !existsSync(join(root, 'server', 'dist', 'main.js'))) {
   spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 }
 
-// Initial JavaScript: the entry module and everything index.html preloads.
+// Initial JavaScript: the entry module and everything index.html preloads (the launches below count
+// what a first launch really fetches).
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const files = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
 let raw = 0;
@@ -34,6 +43,8 @@ const { dataDir } = served;
 const url = served.origin + '/';
 
 const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+await reportLaunches(url, chrome, launches);
+
 const scores = [];
 const blocking = [];
 // A run Lighthouse could not record (it crashed, or its report carries a runtimeError such as

@@ -16,6 +16,7 @@ import { decorateDb } from './plugins/db.js';
 import { frameworkErrors, registerErrorHandlers } from './plugins/errors.js';
 import { registerFormBody } from './plugins/form-body.js';
 import { registerIdempotency } from './plugins/idempotency.js';
+import { registerLoadShedding } from './plugins/load-shedding.js';
 import { decorateLifecycle } from './plugins/lifecycle.js';
 import { decorateMailer } from './plugins/mail.js';
 import { decorateRateLimits, limitStoreFor } from './plugins/rate-limits.js';
@@ -118,6 +119,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerTextGuard(app);
   registerSecurityHeaders(app, config);
   await registerCors(app);
+  // After CORS, so that the app in another origin can read a refusal.
+  registerLoadShedding(app, config.shedding);
   registerReplyCache(app, new ReplyCache(config.replyCacheMs), front);
   registerCompress(app);
   if (config.apiDocs) await registerSwagger(app);

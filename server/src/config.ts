@@ -63,6 +63,15 @@ export interface RateLimits {
 }
 
 /** How long a signed-in session lasts: bearer and lookup tokens end at whichever comes first. */
+export interface LoadShedding {
+  /** Event-loop delay (ms, the worst of the last second) past which requests are refused; 0: no bound. */
+  eventLoopDelayMs: number;
+  /** Requests in progress in this process past which a new one is refused; 0: no bound. */
+  requestsInFlight: number;
+  /** The Retry-After (seconds) of a refusal. */
+  retryAfterSeconds: number;
+}
+
 export interface TokenLifetimes {
   /** Since the token was last used. */
   idleMs: number;
@@ -113,6 +122,8 @@ export interface Config {
   replyCacheMs: number;
   /** Where the staff console is built. */
   staffDist: string;
+  /** Past these bounds a process answers 503 at once instead of queueing more work. */
+  shedding: LoadShedding;
   /** Push messages through Firebase Cloud Messaging; null when no service account is set. */
   fcm: FcmConfig | null;
   /** Online payment through a gateway; null when only the proof upload is offered. */
@@ -202,6 +213,13 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('PASSWORD_HASH_THREADS must be a whole number of at least 1.');
   const replyCacheSeconds = parseWhole(read('REPLY_CACHE_SECONDS'), 2, 0);
   if (replyCacheSeconds === null) problems.push('REPLY_CACHE_SECONDS must be a whole number.');
+  const shedDelay = parseWhole(read('SHED_EVENT_LOOP_DELAY_MS'), 1000, 0);
+  if (shedDelay === null) problems.push('SHED_EVENT_LOOP_DELAY_MS must be a whole number.');
+  const shedInFlight = parseWhole(read('SHED_REQUESTS_IN_FLIGHT'), 1000, 0);
+  if (shedInFlight === null) problems.push('SHED_REQUESTS_IN_FLIGHT must be a whole number.');
+  const shedRetryAfter = parseWhole(read('SHED_RETRY_AFTER_SECONDS'), 2, 1);
+  if (shedRetryAfter === null)
+    problems.push('SHED_RETRY_AFTER_SECONDS must be a whole number of at least 1.');
   const fcm = parseFcm(read, problems);
   const payments = parsePayments(read, production, problems);
   const ticketKeys = parseTicketKeySetting(
@@ -242,6 +260,11 @@ export function loadConfig(env: Env = process.env): Config {
     passwordHashThreads: passwordHashThreads as number,
     replyCacheMs: (replyCacheSeconds as number) * 1000,
     staffDist: fromRoot(read('STAFF_DIST') ?? 'staff/dist'),
+    shedding: {
+      eventLoopDelayMs: shedDelay as number,
+      requestsInFlight: shedInFlight as number,
+      retryAfterSeconds: shedRetryAfter as number,
+    },
     fcm,
     payments,
     ticketKeys,

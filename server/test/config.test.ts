@@ -52,6 +52,7 @@ describe('loadConfig', () => {
       passwordHashThreads: 2,
       replyCacheMs: 2000,
       staffDist: path.join(repoRoot, 'staff', 'dist'),
+      shedding: { eventLoopDelayMs: 1000, requestsInFlight: 1000, retryAfterSeconds: 2 },
       fcm: null,
       payments: null,
       ticketKeys: { kind: 'file', path: path.join(repoRoot, 'data', 'ticket-keys.json') },
@@ -100,6 +101,9 @@ describe('loadConfig', () => {
     { name: 'REPLY_CACHE_SECONDS', env: { REPLY_CACHE_SECONDS: 'soon' } },
     { name: 'UPLOAD_STORE', env: { UPLOAD_STORE: 's3' } },
     { name: 'SHUTDOWN_TIMEOUT_SECONDS', env: { SHUTDOWN_TIMEOUT_SECONDS: 'soon' } },
+    { name: 'SHED_EVENT_LOOP_DELAY_MS', env: { SHED_EVENT_LOOP_DELAY_MS: '-5' } },
+    { name: 'SHED_REQUESTS_IN_FLIGHT', env: { SHED_REQUESTS_IN_FLIGHT: 'many' } },
+    { name: 'SHED_RETRY_AFTER_SECONDS', env: { SHED_RETRY_AFTER_SECONDS: '0' } },
   ])('rejects a bad $name at start', ({ name, env }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
@@ -140,6 +144,10 @@ describe('loadConfig', () => {
       replyCacheMs: 0,
       databasePoolSize: 25,
       shutdownTimeoutMs: 30_000,
+    },
+    {
+      env: { SHED_EVENT_LOOP_DELAY_MS: '0', SHED_REQUESTS_IN_FLIGHT: '250', SHED_RETRY_AFTER_SECONDS: '5' },
+      shedding: { eventLoopDelayMs: 0, requestsInFlight: 250, retryAfterSeconds: 5 },
     },
   ])('reads flags from $env', ({ env, ...expected }) => {
     expect(loadConfig(env)).toMatchObject(expected);

@@ -13,6 +13,7 @@ import {
   TIMED_OUT_TEXT,
   transportText,
   UNREADABLE_TEXT,
+  BUSY_TEXT,
   UPLOAD_TIMEOUT_MS,
   WriteKey,
   type ApiResult,
@@ -261,6 +262,18 @@ describe('reading replies', () => {
       text: UNREADABLE_TEXT,
       unreachable: false,
     },
+    {
+      name: "the server's busy refusal",
+      reply: { status: 503, body: { status: 'error', message: 'Busy.', busy: true } },
+      text: BUSY_TEXT,
+      unreachable: false,
+    },
+    {
+      name: "a proxy's 503 page",
+      reply: { status: 503, body: '<html>Service Unavailable</html>' },
+      text: BUSY_TEXT,
+      unreachable: false,
+    },
   ])('$name comes back as a value with a readable text', async ({ reply, text, unreachable }) => {
     fake.reply(reply);
     const result = await apiCall(get);
@@ -277,6 +290,16 @@ describe('reading replies', () => {
     { name: 'a bare text', error: 'the reply lacks the window end' },
   ])('shows $name as an unreadable reply, never as a JavaScript error', ({ error }) => {
     expect(transportText('Error: ', error)).toBe('Error: ' + UNREADABLE_TEXT);
+  });
+
+  it('a 503 with a message of its own stays a refusal of the server', async () => {
+    fake.reply({ status: 503, body: { status: 'error', message: 'The e-mail could not be sent.' } });
+    expect(await apiCall(get)).toMatchObject({
+      ok: false,
+      kind: 'server',
+      status: 503,
+      message: 'The e-mail could not be sent.',
+    });
   });
 
   it('keeps what caused a transport failure for the diagnostic log', async () => {

@@ -107,6 +107,7 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
 export const NO_CONNECTION_TEXT = 'No connection to the server. Check your internet connection.';
 export const TIMED_OUT_TEXT = 'The server took too long to answer.';
 export const UNREADABLE_TEXT = "The server's reply could not be read.";
+export const BUSY_TEXT = 'The server is busy. Please try again in a moment.';
 
 /** A failure whose message is written for the traveller and may be shown as it is. */
 export class ReadableError extends Error {
@@ -120,16 +121,23 @@ export class ReadableError extends Error {
 export const pictureUnreadable = (cause: unknown) =>
   new ReadableError('The picture could not be read. Please choose it again.', { cause });
 
-/** Why a call got no usable reply: no connection, no answer in time, or a reply that could not be read. */
+const TRANSPORT_TEXTS = {
+  offline: NO_CONNECTION_TEXT,
+  timeout: TIMED_OUT_TEXT,
+  unreadable: UNREADABLE_TEXT,
+  busy: BUSY_TEXT,
+};
+
+/**
+ * Why a call got no usable reply: no connection, no answer in time, a reply that could not be read,
+ * or a server too busy to take the request (it did nothing; the traveller may try again).
+ */
 export class TransportError extends ReadableError {
   constructor(
-    readonly reason: 'offline' | 'timeout' | 'unreadable',
+    readonly reason: keyof typeof TRANSPORT_TEXTS,
     cause: unknown,
   ) {
-    super(
-      reason === 'offline' ? NO_CONNECTION_TEXT : reason === 'timeout' ? TIMED_OUT_TEXT : UNREADABLE_TEXT,
-      { cause },
-    );
+    super(TRANSPORT_TEXTS[reason], { cause });
     this.name = 'TransportError';
   }
 }
@@ -212,6 +220,21 @@ function messageOf(body: unknown): string | undefined {
   return isJsonMap(body) && typeof body.message === 'string' ? body.message : undefined;
 }
 
+/**
+ * A 503 is the server (or a proxy in front of it) refusing work it has no room for, unless it is one
+ * of the server's own refusals with a message of its own (mail that could not be sent).
+ */
+function isBusyReply(status: number, text: string): boolean {
+  if (status !== 503) return false;
+  let body: unknown;
+  try {
+    body = parseJson(text);
+  } catch {
+    return true;
+  }
+  return !isJsonMap(body) || body.busy === true || messageOf(body) === undefined;
+}
+
 /** Sends one server call and reads its reply. Never throws: every failure comes back as a value. */
 export async function apiCall(req: ApiRequest & { envelope?: true }): Promise<ApiResult<JsonMap>>;
 export async function apiCall(req: ApiRequest & { envelope: false }): Promise<ApiResult<unknown>>;
@@ -230,6 +253,9 @@ export async function apiCall(req: ApiRequest): Promise<ApiResult<unknown>> {
     ({ status, body: text } = await platform().http.send(serverUrl(req.path), request));
   } catch (error) {
     return { ok: false, kind: 'transport', error: sendFailure(error) };
+  }
+  if (isBusyReply(status, text)) {
+    return { ok: false, kind: 'transport', error: new TransportError('busy', `HTTP ${status}`) };
   }
   try {
     const decodeFirst = (req.decode ?? 'before') === 'before';
@@ -295,7 +321,7 @@ export function isUnreachable(result: ApiResult<unknown>): boolean {
     !result.ok &&
     result.kind === 'transport' &&
     result.error instanceof TransportError &&
-    result.error.reason !== 'unreadable'
+    (result.error.reason === 'offline' || result.error.reason === 'timeout')
   );
 }
 

@@ -7,6 +7,8 @@ import { startKeyboardRule } from '../ui/keyboard';
 import { navigatorKey } from '../ui/navigation';
 import { SplashLoaderScreen } from './SplashLoaderScreen';
 
+export { loadNextScreen, splashLeft } from './SplashLoaderScreen';
+
 type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
 
 export function MyApp({ firstLaunch }: { firstLaunch: boolean }) {

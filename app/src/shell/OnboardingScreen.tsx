@@ -1,10 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { IonButton, IonIcon } from '../ui/ionicScreens';
-import { compass, pricetag, wallet } from 'ionicons/icons';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { compass, pricetag, wallet } from './onboardingIcons';
 import { useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
-import Swiper from 'swiper';
-import 'swiper/css';
 
 import { platform } from '../core/platform';
 import { preloadIonicControls } from '../ui/ionicLazy';
@@ -29,6 +27,21 @@ export const ONBOARDING_PAGES = [
   },
 ] as const;
 
+// The first screen of a first launch uses the two Ionic elements directly rather than through the
+// screens' wrappers (src/ui/ionicScreens), whose chunk carries every control of the later screens.
+defineButton();
+defineIcon();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-button': React.HTMLAttributes<HTMLElement> & { expand?: string; color?: string };
+      'ion-icon': React.HTMLAttributes<HTMLElement> & { icon?: string };
+    }
+  }
+}
+
 // Shown by page position, in the order of the pages above.
 const PAGE_ICONS = [compass, wallet, pricetag];
 
@@ -44,48 +57,82 @@ const _loadMainScreen = () => {
   return mainScreen;
 };
 
+const SLIDE_MS = 300;
+const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
 export function OnboardingScreen() {
   const [currentPage, setCurrentPage] = useState(0);
-  // Only the first page is seen in the first frame; the others join it right after, in a task of
-  // their own, and Swiper comes last.
-  const [allPages, setAllPages] = useState(false);
   const pages = useRef<HTMLDivElement>(null);
-  const swiper = useRef<Swiper | null>(null);
   const shown = useRef(true);
+  const sliding = useRef<number | null>(null);
+  const drag = useRef<{ x: number; left: number; id: number } | null>(null);
 
-  // Swiper's set-up is the heaviest part of this screen: the pages are drawn first, in Swiper's own
-  // markup (the first page shows as it will), and Swiper takes them over once that frame is painted.
-  const _startSwiper = () => {
-    if (!swiper.current && pages.current) {
-      flushSync(() => setAllPages(true));
-      swiper.current = new Swiper(pages.current, {
-        speed: 300,
-        on: {
-          slideChange: (s) => {
-            setCurrentPage(s.activeIndex);
-            void _loadMainScreen().catch(() => {});
-          },
-        },
-      });
-    }
-    return swiper.current;
+  // The pages scroll natively (CSS scroll snapping): a swipe on a touch screen is the browser's own,
+  // and no carousel library is on the path to the first screen.
+  const _showPage = (page: number) => {
+    setCurrentPage((was) => {
+      if (was !== page) void _loadMainScreen().catch(() => {});
+      return page;
+    });
+  };
+  const _pageShown = () => {
+    const el = pages.current;
+    if (el) _showPage(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+  };
+
+  /** Moves to a page over 300 ms, easing in and out. */
+  const _slideTo = (page: number) => {
+    const el = pages.current;
+    if (!el) return;
+    const to = Math.max(0, Math.min(ONBOARDING_PAGES.length - 1, page));
+    // The dots and the button follow at once, as the pages start to move.
+    _showPage(to);
+    const target = to * el.clientWidth;
+    const from = el.scrollLeft;
+    const started = performance.now();
+    if (sliding.current !== null) cancelAnimationFrame(sliding.current);
+    el.classList.add('onboarding__pages--sliding');
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / SLIDE_MS);
+      el.scrollLeft = from + (target - from) * easeInOut(t);
+      if (t < 1) {
+        sliding.current = requestAnimationFrame(step);
+      } else {
+        sliding.current = null;
+        el.classList.remove('onboarding__pages--sliding');
+        _pageShown();
+      }
+    };
+    sliding.current = requestAnimationFrame(step);
+  };
+
+  // A mouse drags the pages as a finger would (touch scrolls natively).
+  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    if (e.pointerType !== 'mouse' || !pages.current) return;
+    drag.current = { x: e.clientX, left: pages.current.scrollLeft, id: e.pointerId };
+    pages.current.setPointerCapture(e.pointerId);
+    pages.current.classList.add('onboarding__pages--sliding');
+  };
+  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
+    if (drag.current?.id === e.pointerId && pages.current)
+      pages.current.scrollLeft = drag.current.left - (e.clientX - drag.current.x);
+  };
+  const onPointerUp = (e: React.PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    const el = pages.current;
+    if (d?.id !== e.pointerId || !el) return;
+    drag.current = null;
+    const moved = e.clientX - d.x;
+    const from = Math.round(d.left / Math.max(1, el.clientWidth));
+    const page = Math.abs(moved) > el.clientWidth / 5 ? from - Math.sign(moved) : from;
+    _slideTo(page);
   };
 
   useEffect(() => {
     shown.current = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        setAllPages(true);
-        timer = setTimeout(_startSwiper, 0);
-      }, 0);
-    });
     return () => {
       shown.current = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      swiper.current?.destroy(true, false);
-      swiper.current = null;
+      if (sliding.current !== null) cancelAnimationFrame(sliding.current);
     };
   }, []);
 
@@ -111,18 +158,27 @@ export function OnboardingScreen() {
     <IonPage>
       <IonContent scrollY={false} className="onboarding">
         <div className="onboarding__frame">
-          <div className="swiper onboarding__pages" ref={pages}>
-            <div className="swiper-wrapper">
-              {ONBOARDING_PAGES.slice(0, allPages ? undefined : 1).map((p, i) => (
-                <div className="swiper-slide" key={p.title}>
-                  <div className="onboarding__page">
-                    <IonIcon icon={PAGE_ICONS[i]} className="onboarding__icon" aria-hidden="true" />
-                    <h1 className="onboarding__title">{p.title}</h1>
-                    <p className="onboarding__desc">{p.desc}</p>
-                  </div>
+          <div
+            className="onboarding__pages"
+            ref={pages}
+            // A slide driven by script or a mouse reports its page when it ends.
+            onScroll={() => {
+              if (sliding.current === null && !drag.current) _pageShown();
+            }}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerUp}
+          >
+            {ONBOARDING_PAGES.map((p, i) => (
+              <div className="onboarding__slide" key={p.title}>
+                <div className="onboarding__page">
+                  <ion-icon icon={PAGE_ICONS[i]} className="onboarding__icon" aria-hidden="true" />
+                  <h1 className="onboarding__title">{p.title}</h1>
+                  <p className="onboarding__desc">{p.desc}</p>
                 </div>
-              ))}
-            </div>
+              </div>
+            ))}
           </div>
           <div
             className="onboarding__dots"
@@ -136,14 +192,14 @@ export function OnboardingScreen() {
               />
             ))}
           </div>
-          <IonButton
+          <ion-button
             expand="block"
             color="secondary"
             className="onboarding__next"
-            onClick={() => (last ? void _finishOnboarding() : _startSwiper()?.slideNext(300))}
+            onClick={() => (last ? void _finishOnboarding() : _slideTo(currentPage + 1))}
           >
             {last ? 'Get Started' : 'Next'}
-          </IonButton>
+          </ion-button>
         </div>
       </IonContent>
     </IonPage>

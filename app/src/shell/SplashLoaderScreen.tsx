@@ -5,10 +5,25 @@ import { platform } from '../core/platform';
 import { preloadIonicControls } from '../ui/ionicLazy';
 import { replaceWith } from '../ui/navigation';
 import { UpdateChecker } from './UpdateChecker';
-import { requestServerVersion, versionDiffers } from './versionCheck';
+import { requestServerVersionTimed, versionDiffers } from './versionCheck';
 import './splash.css';
 
 export const SPLASH_WAIT_MS = 2000;
+
+let nextScreenShown: () => void = () => {};
+/** Settles once the splash has given way to the next screen: work that can wait starts then. */
+export const splashLeft = new Promise<void>((resolve) => {
+  nextScreenShown = resolve;
+});
+
+let nextScreen: Promise<() => React.JSX.Element> | null = null;
+/** Starts loading the screen that follows the splash (start-up asks as soon as it knows which). */
+export function loadNextScreen(firstLaunch: boolean): Promise<() => React.JSX.Element> {
+  nextScreen ??= firstLaunch
+    ? import('./OnboardingScreen').then((m) => () => <m.OnboardingScreen />)
+    : import('./MainScreen').then((m) => () => <m.MainScreen />);
+  return nextScreen;
+}
 
 export function SplashLoaderScreen({ firstLaunch }: { firstLaunch: boolean }) {
   const shown = useRef(true);
@@ -19,31 +34,37 @@ export function SplashLoaderScreen({ firstLaunch }: { firstLaunch: boolean }) {
     let timer: ReturnType<typeof setTimeout> | undefined;
 
     // The next screen loads while the splash is showing; it is not part of the initial bundle.
-    const next = firstLaunch
-      ? import('./OnboardingScreen').then((m) => () => <m.OnboardingScreen />)
-      : import('./MainScreen').then((m) => () => <m.MainScreen />);
+    const next = loadNextScreen(firstLaunch);
     // The heavy controls are the main screen's: the onboarding loads them itself when it is left.
     if (!firstLaunch) void preloadIonicControls();
 
-    const _proceed = () => {
+    // The 2 seconds run from the version answer, which may have come in before this screen was
+    // drawn (the entry sends the request first); the next screen loads in the meantime.
+    const _proceed = (answeredAt: number) => {
+      const wait = Math.max(0, answeredAt + SPLASH_WAIT_MS - performance.now());
       timer = setTimeout(() => {
-        void next.then((factory) => {
-          if (shown.current) void replaceWith(factory);
+        void next.then(async (factory) => {
+          if (!shown.current) return;
+          await replaceWith(factory);
+          nextScreenShown();
         });
-      }, SPLASH_WAIT_MS);
+      }, wait);
     };
 
     const _checkVersionAndProceed = async () => {
+      let answeredAt: number;
       try {
-        const answer = await requestServerVersion();
+        const { answer, receivedAt } = await requestServerVersionTimed();
         if (versionDiffers(answer)) {
           if (shown.current) UpdateChecker.showUpdateDialog(page.current, answer.version);
           return;
         }
+        answeredAt = receivedAt;
       } catch (error) {
         platform().log.log('Version check failed: ' + String(error));
+        answeredAt = performance.now();
       }
-      _proceed();
+      _proceed(answeredAt);
     };
 
     void _checkVersionAndProceed();

@@ -1,8 +1,10 @@
 import { APP_VERSION } from '../config';
 import { platform } from '../core/platform';
 import { UserSession } from '../core/UserSession';
+import { takeEarlyVersionReply } from './earlyVersionRequest';
+import { VERSION_TIMEOUT_MS } from './versionTimeout';
 
-export const VERSION_TIMEOUT_MS = 5000;
+export { VERSION_TIMEOUT_MS } from './versionTimeout';
 /** The update package may take minutes on mobile data; it is abandoned only when it stops coming. */
 export const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
 
@@ -17,10 +19,25 @@ export type VersionAnswer =
  * not JSON or a "version" that is not text, so each caller decides whether to log.
  */
 export async function requestServerVersion(): Promise<VersionAnswer> {
-  const reply = await platform().http.send(UserSession.getBaseUrl() + '/api/app-version', {
-    method: 'GET',
-    timeoutMs: VERSION_TIMEOUT_MS,
-  });
+  return (await requestServerVersionTimed()).answer;
+}
+
+/**
+ * The version answer and when its reply came in (performance.now()). The first call takes the reply
+ * of the request the entry sent early, when it went to the same address.
+ */
+export async function requestServerVersionTimed(): Promise<{ answer: VersionAnswer; receivedAt: number }> {
+  const url = UserSession.getBaseUrl() + '/api/app-version';
+  const early = takeEarlyVersionReply(url);
+  const reply = early
+    ? await early
+    : await platform()
+        .http.send(url, { method: 'GET', timeoutMs: VERSION_TIMEOUT_MS })
+        .then((r) => ({ ...r, receivedAt: performance.now() }));
+  return { answer: readVersionReply(reply), receivedAt: reply.receivedAt };
+}
+
+function readVersionReply(reply: { status: number; body: string }): VersionAnswer {
   if (reply.status !== 200) return { kind: 'unavailable', status: reply.status };
   const body: unknown = JSON.parse(reply.body);
   const version = (body as { version?: unknown } | null)?.version;

@@ -155,6 +155,8 @@ async function startServer(kind: DbKind, options: ServerOptions) {
       SEED: 'false',
       // Tests change rows directly, as another process would; kept replies have their own suite.
       REPLY_CACHE_SECONDS: '0',
+      // A busy test machine must not make a suite's requests busy refusals; load shedding has its own.
+      SHED_EVENT_LOOP_DELAY_MS: '0',
       ...options.env,
     }),
     database: database.config,

@@ -7,7 +7,12 @@ const SHELL = ['/', '/assets/index-new.js', '/assets/icon/app_icon.png'];
 
 type Listener = (event: Record<string, unknown>) => void;
 
-function startWorker(opts: { online: boolean; kept?: Record<string, Map<string, string>> }) {
+function startWorker(opts: {
+  online: boolean;
+  kept?: Record<string, Map<string, string>>;
+  /** How long the network takes to answer. */
+  networkMs?: number;
+}) {
   const listeners: Record<string, Listener> = {};
   const stores = new Map(Object.entries(opts.kept ?? {}));
   const network: string[] = [];
@@ -28,6 +33,7 @@ function startWorker(opts: { online: boolean; kept?: Record<string, Map<string, 
   };
   const fetch = async (request: { url: string }) => {
     network.push(new URL(request.url).pathname);
+    if (opts.networkMs) await new Promise((resolve) => setTimeout(resolve, opts.networkMs));
     if (!opts.online) throw new TypeError('Failed to fetch');
     return new Response('network ' + new URL(request.url).pathname);
   };
@@ -56,6 +62,7 @@ function startWorker(opts: { online: boolean; kept?: Record<string, Map<string, 
         mode: init.mode ?? 'cors',
       },
       respondWith: (r: Promise<Response>) => (answer = r),
+      waitUntil: () => undefined,
     });
     return answer === null ? null : (await answer).text();
   };
@@ -63,10 +70,20 @@ function startWorker(opts: { online: boolean; kept?: Record<string, Map<string, 
 }
 
 describe('the offline shell', () => {
-  it('loads the page from the network whenever it answers, so a new release shows at once', async () => {
+  it('loads the page from the network when it answers at once, so a new release shows at once', async () => {
     const worker = startWorker({ online: true });
     await worker.lifecycle('install');
     expect(await worker.request('/', { mode: 'navigate' })).toBe('network /');
+  });
+
+  it.each([
+    { name: 'starts a slow link from the kept page', install: true, page: 'kept /' },
+    { name: 'waits for a slow link when no page is kept', install: false, page: 'network /' },
+  ])('$name', async ({ install, page }) => {
+    const worker = startWorker({ online: true, networkMs: 600 });
+    if (install) await worker.lifecycle('install');
+    expect(await worker.request('/', { mode: 'navigate' })).toBe(page);
+    expect(worker.network).toContain('/');
   });
 
   it('starts without a network from the files of its release', async () => {
