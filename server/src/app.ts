@@ -35,6 +35,7 @@ import { decorateTickets } from './plugins/tickets.js';
 import { loadTicketKeys, type TicketKeyring } from './tickets/keys.js';
 import ticketsRoutes from './routes/tickets/index.js';
 import { createPusher, type Pusher } from './push/fcm.js';
+import picturesRoutes from './routes/pictures/index.js';
 import staffRoutes from './routes/staff/index.js';
 import accountsRoutes from './routes/accounts/index.js';
 import appRoutes from './routes/app/index.js';
@@ -140,6 +141,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(bookingRequestsRoutes);
   await app.register(inquiriesRoutes);
   await app.register(staffRoutes);
+  await app.register(picturesRoutes);
   await app.register(ticketsRoutes);
   await app.register(pagesRoutes);
   return app;

@@ -14,6 +14,25 @@ export interface PaymentSettings {
   feePerAccommodationCentavos: number;
 }
 
+/** Where the console's pictures are served from; the name is the picture's own digest. */
+export const PICTURE_PATH = '/pictures/';
+const PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/;
+
+export function isPictureName(name: string): boolean {
+  return PICTURE_NAME.test(name);
+}
+
+/** The stored pictures the settings point to, which the upload sweep must keep. */
+export async function pictureNamesInUse(db: Db): Promise<string[]> {
+  const qr = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', PAYMENT_SETTINGS.qrUrl)
+    .executeTakeFirst();
+  const name = qr?.value.startsWith(PICTURE_PATH) ? qr.value.slice(PICTURE_PATH.length) : '';
+  return isPictureName(name) ? [name] : [];
+}
+
 /** Payment settings; a fee that is missing or not a whole number of centavos counts as 0. */
 export async function getPaymentSettings(db: Db): Promise<PaymentSettings> {
   const rows = await db

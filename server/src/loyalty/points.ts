@@ -60,6 +60,29 @@ async function lockBalance(trx: Db, userId: number): Promise<void> {
     .execute();
 }
 
+/** Adds a hand-made correction to the ledger and the balance; refused when it would go below 0. */
+export async function adjustPoints(
+  trx: Db,
+  entry: { userId: number; points: number; reason: string },
+  now: Date,
+): Promise<{ before: number; after: number }> {
+  await lockBalance(trx, entry.userId);
+  const { points: before } = await pointsBalance(trx, entry.userId);
+  const after = before + entry.points;
+  if (after < 0) {
+    throw new ApiError(422, `The traveller has only ${before} points; a correction cannot go below 0.`, {
+      points: [`The traveller has only ${before} points; a correction cannot go below 0.`],
+    });
+  }
+  await trx
+    .updateTable('points_balances')
+    .set({ points: after })
+    .where('user_id', '=', entry.userId)
+    .execute();
+  await record(trx, { ...entry, bookingId: null, type: 'adjusted' }, now);
+  return { before, after };
+}
+
 async function record(
   trx: Db,
   entry: { userId: number; bookingId: number | null; type: PointsEntryType; points: number; reason: string },

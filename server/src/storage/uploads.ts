@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PostgresAdapter } from 'kysely';
 import type { UploadStoreKind } from '../config.js';
 import type { Db } from '../db/index.js';
+import { pictureNamesInUse } from '../db/catalogue.js';
 import { getSetting, setSetting } from '../db/settings.js';
 
 /** An upload written but not yet final: kept once its record is committed, discarded otherwise. */
@@ -17,7 +18,8 @@ export interface StagedUpload {
 /** Where payment proofs live; every server process sharing a database must share the store too. */
 export interface UploadStore {
   readonly kind: UploadStoreKind;
-  stage(bytes: Buffer, extension: string, contentType: string): Promise<StagedUpload>;
+  /** Under a fresh random name, or under `name` when the caller derives it from the content. */
+  stage(bytes: Buffer, extension: string, contentType: string, name?: string): Promise<StagedUpload>;
   /** The bytes under the name, or null when there are none. */
   read(name: string): Promise<Buffer | null>;
   remove(name: string): Promise<void>;
@@ -52,9 +54,9 @@ export class DirectoryUploadStore implements UploadStore {
     this.folder = path.join(uploadDir, PROOF_FOLDER);
   }
 
-  async stage(bytes: Buffer, extension: string): Promise<StagedUpload> {
+  async stage(bytes: Buffer, extension: string, _type?: string, given?: string): Promise<StagedUpload> {
     await fs.mkdir(this.folder, { recursive: true });
-    const name = newName(extension);
+    const name = given ?? newName(extension);
     const temporary = this.staged(name);
     await fs.writeFile(temporary, bytes, { flag: 'wx' });
     return {
@@ -118,8 +120,8 @@ export class DatabaseUploadStore implements UploadStore {
 
   constructor(private readonly db: Db) {}
 
-  async stage(bytes: Buffer, extension: string, contentType: string): Promise<StagedUpload> {
-    const name = newName(extension);
+  async stage(bytes: Buffer, extension: string, contentType: string, given?: string): Promise<StagedUpload> {
+    const name = given ?? newName(extension);
     await this.db
       .insertInto('stored_files')
       .values({
@@ -248,6 +250,7 @@ export async function sweepUploads(
       .selectFrom('stored_files')
       .select('name')
       .where('created_at', '<=', new Date(before).toISOString())
+      .where('name', 'not in', ['', ...(await pictureNamesInUse(db))])
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(

@@ -54,6 +54,7 @@ import consoleRoutes from './console.js';
 import boardingRoutes from './boarding.js';
 import { bookingIdOf, mailNewTickets, mailTickets } from '../../tickets/deliver.js';
 import { serverBase } from '../../public-url.js';
+import offersRoutes from './offers.js';
 import timetableRoutes from './timetable.js';
 
 declare module 'fastify' {
@@ -720,6 +721,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
   await app.register(timetableRoutes);
+  await app.register(offersRoutes);
 };
 
 export default staffRoutes;
