@@ -34,6 +34,10 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
       message: 'The server cannot be reached: ' + (err instanceof Error ? err.message : String(err)),
     };
   }
+  return readReply<T>(res, path);
+}
+
+async function readReply<T>(res: Response, path: string): Promise<Reply<T>> {
   let json: Record<string, unknown> | null = null;
   try {
     json = (await res.json()) as Record<string, unknown>;
@@ -49,6 +53,28 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
 }
 
 export const get = <T>(path: string) => call<T>('GET', path);
+
+/** One picture as a multipart form under "picture"; the reply is read as every other reply is. */
+export async function uploadPicture<T>(path: string, file: File): Promise<Reply<T>> {
+  const form = new FormData();
+  form.append('picture', file, file.name);
+  let res: Response;
+  try {
+    res = await fetch(BASE + path, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { Accept: 'application/json', 'X-Staff-Console': '1' },
+      body: form,
+    });
+  } catch (err) {
+    return {
+      ok: false,
+      status: 0,
+      message: 'The server cannot be reached: ' + (err instanceof Error ? err.message : String(err)),
+    };
+  }
+  return readReply<T>(res, path);
+}
 export const post = <T = { message: string }>(path: string, body?: unknown) => call<T>('POST', path, body);
 
 export const proofUrl = (proofId: number) => `${BASE}/proofs/${proofId}`;

@@ -1,6 +1,7 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { get, onSignedOut, post, type StaffMember } from './api';
+import { OFFERS_SCREEN } from './offersNav';
 import { navFor, screenOf, type Screen } from './rules';
 import { AuditScreen, SettingsScreen, StaffScreen } from './screens/AdminScreens';
 import { BoardingScreen } from './screens/BoardingScreen';
@@ -10,6 +11,7 @@ import { DeparturesScreen } from './screens/DeparturesScreen';
 import { FiguresScreen } from './screens/FiguresScreen';
 import { InboxScreen } from './screens/InboxScreen';
 import { MessagesScreen } from './screens/MessagesScreen';
+import { PaymentPointsScreen } from './screens/PaymentPointsScreen';
 import { PaymentsScreen } from './screens/PaymentsScreen';
 import { SignInScreen } from './screens/SignInScreen';
 import { TimetableScreen } from './screens/TimetableScreen';
@@ -36,6 +38,8 @@ function _body(screen: Screen, staff: StaffMember) {
       return <DeparturesScreen admin={admin} />;
     case 'timetable':
       return <TimetableScreen admin={admin} />;
+    case OFFERS_SCREEN:
+      return <PaymentPointsScreen admin={admin} />;
     case 'boarding':
       return <BoardingScreen scheduleId={screen.scheduleId} />;
     case 'inbox':

@@ -1,5 +1,7 @@
 // Pure rules of the console: formats, routes, chart scaling. Screens call these; tests cover them.
 
+import { OFFERS_NAV, OFFERS_SCREEN } from './offersNav';
+
 /** "₱1234.50": two decimals, no thousands separator, as everywhere in the agency's texts. */
 export function pesos(amount: number): string {
   return (amount < 0 ? '-₱' : '₱') + Math.abs(amount).toFixed(2);
@@ -40,7 +42,8 @@ export type Screen =
   | { name: 'figures' }
   | { name: 'staff' }
   | { name: 'audit' }
-  | { name: 'settings' };
+  | { name: 'settings' }
+  | { name: typeof OFFERS_SCREEN };
 
 const SIMPLE = [
   'payments',
@@ -51,6 +54,7 @@ const SIMPLE = [
   'staff',
   'audit',
   'settings',
+  OFFERS_SCREEN,
 ] as const;
 
 /** The screen a location hash names ("#/bookings/SO-1"); payments for anything else. */
@@ -88,6 +92,7 @@ export const NAV: NavEntry[] = [
   { name: 'payments', label: 'Payments to verify', adminOnly: false },
   { name: 'bookings', label: 'Bookings', adminOnly: false },
   { name: 'timetable', label: 'Timetable and fares', adminOnly: false },
+  OFFERS_NAV,
   { name: 'departures', label: 'Departures', adminOnly: false },
   { name: 'boarding', label: 'Boarding', adminOnly: false },
   { name: 'inbox', label: 'Inbox', adminOnly: false },

@@ -1,0 +1,349 @@
+import { useState, type FormEvent } from 'react';
+import { get, post, uploadPicture, type Reply } from '../api';
+import { Loaded, NoteBar, Section, useLoad, type Note } from '../ui';
+import { agencyTime } from '../rules';
+import { Field } from './timetableParts';
+
+type Errors = Record<string, string[]> | undefined;
+
+interface PaymentSettings {
+  version: number;
+  qr_code_url: string | null;
+  fee_per_person: string;
+  fee_per_accommodation: string;
+}
+
+interface Rule {
+  id: number;
+  points_awarded: number;
+  spend_threshold: string;
+}
+
+interface TravellerPoints {
+  id: number;
+  name: string;
+  email: string;
+  points: number;
+  history: { entry_type: string; points: number; reason: string | null; created_at: string }[];
+}
+
+/** Shows the outcome of a save: the message, and the per-field messages beside their fields. */
+async function save(
+  request: Promise<Reply<{ message?: string }>>,
+  setNote: (n: Note) => void,
+  setErrors: (e: Errors) => void,
+): Promise<boolean> {
+  const reply = await request;
+  if (reply.ok) {
+    setErrors(undefined);
+    setNote({ text: reply.data.message ?? 'Saved.', error: false });
+    return true;
+  }
+  setErrors(reply.errors);
+  setNote({ text: reply.message, error: true });
+  return false;
+}
+
+export function PaymentPointsScreen({ admin }: { admin: boolean }) {
+  const [note, setNote] = useState<Note>(null);
+  return (
+    <>
+      <h2>Payment settings and points</h2>
+      {!admin && <p className="muted">Only an administrator can change these.</p>}
+      <NoteBar note={note} />
+      <PaymentSettingsCard admin={admin} setNote={setNote} />
+      <PointsRuleCard admin={admin} setNote={setNote} />
+      <PointsCorrectionCard admin={admin} setNote={setNote} />
+    </>
+  );
+}
+
+type CardProps = { admin: boolean; setNote: (n: Note) => void };
+
+function PaymentSettingsCard({ admin, setNote }: CardProps) {
+  const [load, reload] = useLoad(
+    () => get<PaymentSettings & { status: string }>('/offers/payment-settings'),
+    [],
+  );
+  return (
+    <Section title="Payment settings">
+      <Loaded load={load} retry={reload}>
+        {(data) => (
+          <PaymentSettingsForm
+            key={data.version}
+            loaded={data}
+            admin={admin}
+            setNote={setNote}
+            reload={reload}
+          />
+        )}
+      </Loaded>
+    </Section>
+  );
+}
+
+function PaymentSettingsForm({
+  loaded,
+  admin,
+  setNote,
+  reload,
+}: CardProps & { loaded: PaymentSettings; reload: () => void }) {
+  const [form, setForm] = useState(loaded);
+  const [errors, setErrors] = useState<Errors>(undefined);
+  const [uploading, setUploading] = useState(false);
+  const upload = async (file: File | undefined) => {
+    if (!file) return;
+    setUploading(true);
+    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file);
+    setUploading(false);
+    if (reply.ok) {
+      setForm({ ...form, qr_code_url: reply.data.url });
+      setErrors(undefined);
+      setNote({ text: 'The picture is uploaded. Save the settings to use it.', error: false });
+    } else {
+      setErrors({ qr_code_url: reply.errors?.picture ?? [reply.message] });
+      setNote({ text: reply.message, error: true });
+    }
+  };
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (await save(post('/offers/payment-settings', form), setNote, setErrors)) reload();
+  };
+  return (
+    <form aria-label="Payment settings" onSubmit={submit}>
+      <div className="qr-preview">
+        {form.qr_code_url ? (
+          <img src={form.qr_code_url} alt="Payment QR picture" width={180} height={180} />
+        ) : (
+          <p className="empty">No payment QR picture yet: travellers see none on the payment view.</p>
+        )}
+      </div>
+      <Field label="Payment QR picture (JPEG, PNG or WebP)" name="qr_code_url" errors={errors}>
+        {(p) => (
+          <input
+            {...p}
+            type="file"
+            accept="image/jpeg,image/png,image/webp,image/heic"
+            disabled={!admin || uploading}
+            onChange={(e) => void upload(e.target.files?.[0])}
+          />
+        )}
+      </Field>
+      <div className="form-grid">
+        <Field label="Fee per traveller (₱)" name="fee_per_person" errors={errors}>
+          {(p) => (
+            <input
+              {...p}
+              inputMode="decimal"
+              disabled={!admin}
+              value={form.fee_per_person}
+              onChange={(e) => setForm({ ...form, fee_per_person: e.target.value })}
+            />
+          )}
+        </Field>
+        <Field label="Fee per booking with a stay (₱)" name="fee_per_accommodation" errors={errors}>
+          {(p) => (
+            <input
+              {...p}
+              inputMode="decimal"
+              disabled={!admin}
+              value={form.fee_per_accommodation}
+              onChange={(e) => setForm({ ...form, fee_per_accommodation: e.target.value })}
+            />
+          )}
+        </Field>
+      </div>
+      {admin && (
+        <div className="actions">
+          <button className="primary" type="submit" disabled={uploading}>
+            Save the payment settings
+          </button>
+        </div>
+      )}
+    </form>
+  );
+}
+
+function PointsRuleCard({ admin, setNote }: CardProps) {
+  const [load, reload] = useLoad(() => get<{ rule: Rule | null }>('/offers/points-rule'), []);
+  return (
+    <Section title="Points rule">
+      <Loaded load={load} retry={reload}>
+        {(data) => (
+          <PointsRuleForm
+            key={data.rule?.id ?? 0}
+            rule={data.rule}
+            admin={admin}
+            setNote={setNote}
+            reload={reload}
+          />
+        )}
+      </Loaded>
+    </Section>
+  );
+}
+
+function PointsRuleForm({
+  rule,
+  admin,
+  setNote,
+  reload,
+}: CardProps & { rule: Rule | null; reload: () => void }) {
+  const [form, setForm] = useState({
+    points_awarded: rule ? String(rule.points_awarded) : '1',
+    spend_threshold: rule?.spend_threshold ?? '100.00',
+  });
+  const [errors, setErrors] = useState<Errors>(undefined);
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (await save(post('/offers/points-rule', { rule_id: rule?.id ?? null, ...form }), setNote, setErrors))
+      reload();
+  };
+  return (
+    <form aria-label="Points rule" onSubmit={submit}>
+      <p className="muted">
+        {rule
+          ? `Travellers earn ${rule.points_awarded} points for every ₱${rule.spend_threshold} of a paid booking.`
+          : 'No rule: travellers earn no points.'}
+      </p>
+      <div className="form-grid">
+        <Field label="Points awarded" name="points_awarded" errors={errors}>
+          {(p) => (
+            <input
+              {...p}
+              inputMode="numeric"
+              disabled={!admin}
+              value={form.points_awarded}
+              onChange={(e) => setForm({ ...form, points_awarded: e.target.value })}
+            />
+          )}
+        </Field>
+        <Field label="For every (₱ spent)" name="spend_threshold" errors={errors}>
+          {(p) => (
+            <input
+              {...p}
+              inputMode="decimal"
+              disabled={!admin}
+              value={form.spend_threshold}
+              onChange={(e) => setForm({ ...form, spend_threshold: e.target.value })}
+            />
+          )}
+        </Field>
+      </div>
+      {admin && (
+        <div className="actions">
+          <button className="primary" type="submit">
+            Save the points rule
+          </button>
+        </div>
+      )}
+    </form>
+  );
+}
+
+function PointsCorrectionCard({ admin, setNote }: CardProps) {
+  const [email, setEmail] = useState('');
+  const [found, setFound] = useState<TravellerPoints | null>(null);
+  const [form, setForm] = useState({ points: '', reason: '' });
+  const [errors, setErrors] = useState<Errors>(undefined);
+  const find = async (address = email) => {
+    const reply = await get<{ traveller: TravellerPoints }>(
+      `/offers/traveller-points?email=${encodeURIComponent(address.trim())}`,
+    );
+    if (reply.ok) setFound(reply.data.traveller);
+    else {
+      setFound(null);
+      setNote({ text: reply.message, error: true });
+    }
+  };
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (!found) return;
+    if (await save(post(`/offers/travellers/${found.id}/points`, form), setNote, setErrors)) {
+      setForm({ points: '', reason: '' });
+      await find(found.email);
+    }
+  };
+  return (
+    <Section title="A traveller's points">
+      <form
+        aria-label="Find a traveller"
+        className="form-grid"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void find();
+        }}
+      >
+        <Field label="Traveller's e-mail" name="email" errors={undefined}>
+          {(p) => <input {...p} type="email" value={email} onChange={(e) => setEmail(e.target.value)} />}
+        </Field>
+        <div className="actions">
+          <button type="submit">Find</button>
+        </div>
+      </form>
+      {found && (
+        <>
+          <p>
+            <strong>{found.name}</strong> ({found.email}): {found.points} points
+          </p>
+          {admin && (
+            <form aria-label="Points correction" onSubmit={submit}>
+              <div className="form-grid">
+                <Field label="Points (negative to take off)" name="points" errors={errors}>
+                  {(p) => (
+                    <input
+                      {...p}
+                      inputMode="numeric"
+                      value={form.points}
+                      onChange={(e) => setForm({ ...form, points: e.target.value })}
+                    />
+                  )}
+                </Field>
+                <Field label="Reason (the traveller sees it)" name="reason" errors={errors}>
+                  {(p) => (
+                    <input
+                      {...p}
+                      maxLength={80}
+                      value={form.reason}
+                      onChange={(e) => setForm({ ...form, reason: e.target.value })}
+                    />
+                  )}
+                </Field>
+              </div>
+              <div className="actions">
+                <button className="primary" type="submit">
+                  Correct the points
+                </button>
+              </div>
+            </form>
+          )}
+          <table aria-label="Points history">
+            <thead>
+              <tr>
+                <th>When</th>
+                <th>What</th>
+                <th>Points</th>
+              </tr>
+            </thead>
+            <tbody>
+              {found.history.map((h, i) => (
+                <tr key={i}>
+                  <td>{agencyTime(h.created_at)}</td>
+                  <td>{h.reason ?? 'Point adjustment'}</td>
+                  <td>{h.points > 0 ? `+${h.points}` : h.points}</td>
+                </tr>
+              ))}
+              {found.history.length === 0 && (
+                <tr>
+                  <td colSpan={3} className="empty">
+                    No points activity yet.
+                  </td>
+                </tr>
+              )}
+            </tbody>
+          </table>
+        </>
+      )}
+    </Section>
+  );
+}
