@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANGED_MEANWHILE } from '../src/catalogue/fields.js';
 import { loadConfig } from '../src/config.js';
 import { createDb, type Db } from '../src/db/index.js';
-import { setSetting } from '../src/db/settings.js';
+import { getSetting, setSetting } from '../src/db/settings.js';
 import { sweepUploads } from '../src/storage/uploads.js';
 import { addTraveller, api, PICTURES, type Traveller } from './helpers/bookings.js';
 import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
@@ -75,6 +75,7 @@ describeEachDb('payment settings and points in the console', (kind) => {
     ['fee_per_person', { fee_per_person: 'twenty' }, 'is not an amount'],
     ['qr_code_url', { qr_code_url: '/pictures/0123456789abcdef0123456789abcdef.jpg' }, 'not stored'],
     ['qr_code_url', { qr_code_url: 'https://elsewhere.example/qr.png' }, 'not stored'],
+    ['support_email', { support_email: 'support at sulvan' }, 'not an e-mail address'],
   ])('refuses a payment setting with a bad %s and writes nothing', async (field, extra, message) => {
     const before = await settings();
     const res = await admin.post('/offers/payment-settings', await goodSettings(extra));
@@ -113,7 +114,10 @@ describeEachDb('payment settings and points in the console', (kind) => {
     expect(url).toMatch(/^\/pictures\/[0-9a-f]{32}\.jpg$/);
     expect((await upload(server, admin, PICTURES.png)).body.url).toBe(url);
 
-    const saved = await admin.post('/offers/payment-settings', await goodSettings({ qr_code_url: url }));
+    const saved = await admin.post(
+      '/offers/payment-settings',
+      await goodSettings({ qr_code_url: url, agency_email: ' Desk@Sulvan.ph ' }),
+    );
     expect(saved.status).toBe(200);
     const reply = await app.get('/api/payment-settings');
     expect(reply.body).toMatchObject({

@@ -41,6 +41,7 @@ describe('screens in the address', () => {
     ['#/boarding', { name: 'boarding', scheduleId: null }],
     ['#/boarding/42', { name: 'boarding', scheduleId: 42 }],
     ['#/boarding/x1', { name: 'boarding', scheduleId: null }],
+    ['#/payment-points', { name: 'payment-points' }],
   ])('reads %s', (hash, screen) => expect(screenOf(hash)).toEqual(screen));
 
   it.each([

@@ -6,6 +6,12 @@ import { getSetting, setSetting } from '../db/settings.js';
 import { ApiError } from '../errors.js';
 import { activeRule, adjustPoints, pointsBalance, pointsHistory } from '../loyalty/points.js';
 import type { UploadStore } from '../storage/uploads.js';
+import {
+  AGENCY_EMAIL_SETTING,
+  DEFAULT_AGENCY_EMAIL,
+  DEFAULT_SUPPORT_EMAIL,
+  SUPPORT_EMAIL_SETTING,
+} from '../mail/desk.js';
 import { recordAudit, type Actor } from './audit.js';
 
 /**
@@ -34,14 +40,22 @@ export async function paymentSettingsForStaff(db: Db) {
     qr_code_url: s.qrUrl,
     fee_per_person: pesosText(s.feePerPersonCentavos),
     fee_per_accommodation: pesosText(s.feePerAccommodationCentavos),
+    agency_email: (await getSetting(db, AGENCY_EMAIL_SETTING)) ?? DEFAULT_AGENCY_EMAIL,
+    support_email: (await getSetting(db, SUPPORT_EMAIL_SETTING)) ?? DEFAULT_SUPPORT_EMAIL,
   };
 }
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface PaymentSettingsInput {
   version: number;
   qr_code_url: string | null;
   fee_per_person: string;
   fee_per_accommodation: string;
+  /** Where booking requests and inquiries are mailed; unchanged when absent. */
+  agency_email?: string;
+  /** Where support messages are mailed; unchanged when absent. */
+  support_email?: string;
 }
 
 /** Saves the payment settings if nobody saved them since `version` was loaded. */
@@ -59,6 +73,13 @@ export async function savePaymentSettings(
     else fees[field] = parsed;
   }
   const before = await paymentSettingsForStaff(db);
+  const emails = {
+    agency_email: input.agency_email?.trim().toLowerCase() ?? before.agency_email,
+    support_email: input.support_email?.trim().toLowerCase() ?? before.support_email,
+  };
+  for (const [field, value] of Object.entries(emails)) {
+    if (!EMAIL.test(value) || value.length > 200) errors.add(field, `"${value}" is not an e-mail address.`);
+  }
   const qr = input.qr_code_url?.trim() || null;
   if (qr !== null && qr !== before.qr_code_url) {
     const name = qr.startsWith(PICTURE_PATH) ? qr.slice(PICTURE_PATH.length) : '';
@@ -85,10 +106,13 @@ export async function savePaymentSettings(
     await setSetting(trx, PAYMENT_SETTINGS.qrUrl, qr ?? '');
     await setSetting(trx, PAYMENT_SETTINGS.feePerPerson, String(fees.fee_per_person));
     await setSetting(trx, PAYMENT_SETTINGS.feePerAccommodation, String(fees.fee_per_accommodation));
+    await setSetting(trx, AGENCY_EMAIL_SETTING, emails.agency_email);
+    await setSetting(trx, SUPPORT_EMAIL_SETTING, emails.support_email);
     const after = {
       qr_code_url: qr,
       fee_per_person: pesosText(fees.fee_per_person),
       fee_per_accommodation: pesosText(fees.fee_per_accommodation),
+      ...emails,
     };
     const { version: _v, ...was } = before;
     await recordAudit(trx, by, 'offers.payment_settings', 'payment settings', was, after);

@@ -11,6 +11,8 @@ interface PaymentSettings {
   qr_code_url: string | null;
   fee_per_person: string;
   fee_per_accommodation: string;
+  agency_email: string;
+  support_email: string;
 }
 
 interface Rule {
@@ -149,6 +151,30 @@ function PaymentSettingsForm({
               disabled={!admin}
               value={form.fee_per_accommodation}
               onChange={(e) => setForm({ ...form, fee_per_accommodation: e.target.value })}
+            />
+          )}
+        </Field>
+      </div>
+      <div className="form-grid">
+        <Field label="Booking desk e-mail (requests, inquiries)" name="agency_email" errors={errors}>
+          {(p) => (
+            <input
+              {...p}
+              type="email"
+              disabled={!admin}
+              value={form.agency_email}
+              onChange={(e) => setForm({ ...form, agency_email: e.target.value })}
+            />
+          )}
+        </Field>
+        <Field label="Support desk e-mail" name="support_email" errors={errors}>
+          {(p) => (
+            <input
+              {...p}
+              type="email"
+              disabled={!admin}
+              value={form.support_email}
+              onChange={(e) => setForm({ ...form, support_email: e.target.value })}
             />
           )}
         </Field>

@@ -47,6 +47,8 @@ const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           qr_code_url: Type.Union([Type.String({ maxLength: 300 }), Type.Null()]),
           fee_per_person: Amount,
           fee_per_accommodation: Amount,
+          agency_email: Type.Optional(Type.String({ maxLength: 200 })),
+          support_email: Type.Optional(Type.String({ maxLength: 200 })),
         }),
         response: { 200: Done },
       },
