@@ -140,7 +140,9 @@ describeEachDb('payment settings and points in the console', (kind) => {
     expect(JSON.parse(row.after_state as string)).toMatchObject({
       qr_code_url: url,
       fee_per_accommodation: '50.00',
+      agency_email: 'desk@sulvan.ph',
     });
+    expect(await getSetting(server.db, 'agency_email')).toBe('desk@sulvan.ph');
 
     // The sweep of unreferenced uploads keeps the picture the settings point to.
     await sweepUploads(server.app.uploads, server.db, { graceMs: 0, now: new Date(Date.now() + 60_000) });
