@@ -43,7 +43,7 @@ test('an admin uploads a new payment QR picture and corrects a traveller’s poi
   await choose.getByLabel('New password', { exact: true }).fill('cashier-own-password-1');
   await choose.getByLabel('New password again').fill('cashier-own-password-1');
   await choose.getByRole('button', { name: 'Save and go on' }).click();
-  await openConsoleScreen(page, 'Payment settings and points');
+  await openConsoleScreen(page, 'Payment QR, fees and points');
 
   const settings = page.getByRole('form', { name: 'Payment settings' });
   await settings.getByLabel('Payment QR picture (JPEG, PNG or WebP)').setInputFiles({

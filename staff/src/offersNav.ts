@@ -4,6 +4,6 @@ export const OFFERS_SCREEN = 'payment-points';
 
 export const OFFERS_NAV = {
   name: OFFERS_SCREEN,
-  label: 'Payment settings and points',
+  label: 'Payment QR, fees and points',
   adminOnly: false,
 } as const;

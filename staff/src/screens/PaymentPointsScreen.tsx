@@ -50,7 +50,7 @@ export function PaymentPointsScreen({ admin }: { admin: boolean }) {
   const [note, setNote] = useState<Note>(null);
   return (
     <>
-      <h2>Payment settings and points</h2>
+      <h2>Payment QR, fees and points</h2>
       {!admin && <p className="muted">Only an administrator can change these.</p>}
       <NoteBar note={note} />
       <PaymentSettingsCard admin={admin} setNote={setNote} />
