@@ -66,7 +66,11 @@ const SAMPLES: [string, unknown][] = [
 
 function typesOf(schema: JsonSchema): Set<string> {
   const types = new Set<string>();
-  for (const part of schema.anyOf ?? [schema]) for (const t of [part.type ?? []].flat()) types.add(t);
+  for (const part of schema.anyOf ?? [schema]) {
+    for (const t of [part.type ?? []].flat()) types.add(t);
+    // The document writes a union's null as `nullable` on one of its parts.
+    if (part.nullable) types.add('null');
+  }
   if (schema.nullable) types.add('null');
   if (types.has('number')) types.add('integer');
   return types;
