@@ -204,7 +204,7 @@ export async function listVouchersForStaff(db: Db, now = new Date()) {
     per_user_limit: v.per_user_limit,
     uses: v.uses_count,
     is_public: v.is_public === 1,
-    active: v.active === 1,
+    active: v.active,
     ended: v.ends_at !== null && v.ends_at <= at,
   }));
 }
