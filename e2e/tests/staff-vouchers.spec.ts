@@ -40,6 +40,7 @@ test('an admin adds a voucher for one use per traveller, the app offers it once,
   await expect(form.locator('#field-value-error')).toHaveText(
     'An amount has at most two decimals (centavos).',
   );
+  await shot(page, 'staff-vouchers-form');
   await form.getByLabel('Code', { exact: true }).fill('holyweek');
   await form.getByLabel('Amount off (₱)').fill('75');
   await form.getByRole('button', { name: 'Save the voucher' }).click();

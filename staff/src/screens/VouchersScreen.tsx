@@ -121,6 +121,7 @@ export function VouchersScreen({ admin }: { admin: boolean }) {
     { key: 'discount', label: 'Discount', value: (v) => discountText(v) },
     { key: 'validity', label: 'Valid', value: (v) => validityText(v.valid_from, v.valid_until) },
     { key: 'uses', label: 'Uses so far', value: (v) => v.uses },
+    { key: 'per_user', label: 'Per traveller', value: (v) => v.per_user_limit ?? 'no limit' },
     { key: 'state', label: 'State', value: (v) => (v.ended ? 'Ended' : v.active ? 'Active' : 'Inactive') },
   ];
 
