@@ -154,6 +154,16 @@ describeEachDb('vouchers in the console', (kind) => {
     expect(JSON.parse(changes[0].after_state!)).toEqual({ name: winner });
   });
 
+  it('keeps one voucher of two added at once under the same code', async () => {
+    const [a, b] = await Promise.all([
+      admin.post('/vouchers', voucher({ code: 'TWIN', name: 'First' })),
+      admin.post('/vouchers', voucher({ code: 'twin', name: 'Second' })),
+    ]);
+    expect([a.status, b.status]).toContain(200);
+    expect([409, 422]).toContain([a, b].find((r) => r.status !== 200)?.status);
+    expect((await listed()).filter((v) => v.code === 'TWIN')).toHaveLength(1);
+  });
+
   it('takes one use per traveller, refuses the second and shows the uses so far', async () => {
     const book = () =>
       app.postJson('/api/bookings', ferryBooking(catalogue, { voucher_code: 'summer50' }), maria.token);
