@@ -201,6 +201,16 @@ describeEachDb('vouchers in the console', (kind) => {
     expect(await server.db.selectFrom('vouchers').select('id').where('id', '=', id).execute()).toHaveLength(
       1,
     );
+
+    const afterEnd = await byCode('SUMMER50');
+    const renamed = await admin.post('/vouchers', {
+      ...voucher({ valid_from: afterEnd.valid_from, valid_until: afterEnd.valid_until }),
+      id,
+      version: afterEnd.version,
+      name: 'Summer (over)',
+    });
+    expect(renamed.status).toBe(200);
+    expect(await byCode('SUMMER50')).toMatchObject({ name: 'Summer (over)', ended: true });
   });
 
   it('refuses lowering the total uses below the uses already made', async () => {

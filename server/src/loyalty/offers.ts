@@ -112,12 +112,17 @@ export async function saveVoucher(db: Db, by: Actor, input: VoucherInput, now = 
     if (from && until && until < from) errors.add('valid_until', 'The validity ends before it starts.');
     const maxUses = optionalCount(errors, 'max_uses', input.max_uses, 'Total uses');
     const perUser = optionalCount(errors, 'per_user_limit', input.per_user_limit, 'Uses per traveller');
-    if (input.id !== undefined && maxUses !== null) {
-      const before = (await current(trx, 'vouchers', input.id)) as unknown as VoucherRow;
-      if (maxUses < before.uses_count)
-        errors.add('max_uses', `The voucher has been used ${before.uses_count} times already.`);
-    }
+    const stored =
+      input.id === undefined ? null : ((await current(trx, 'vouchers', input.id)) as unknown as VoucherRow);
+    if (stored && maxUses !== null && maxUses < stored.uses_count)
+      errors.add('max_uses', `The voucher has been used ${stored.uses_count} times already.`);
     errors.throwIfAny();
+    // An ended voucher keeps its end when its form is saved again with the same last day: fixing its
+    // name must not bring it back until midnight.
+    const endedAt =
+      stored?.ends_at != null && stored.ends_at <= now.toISOString() && until === dateOf(stored.ends_at)
+        ? stored.ends_at
+        : null;
 
     const values = {
       code,
@@ -130,7 +135,7 @@ export async function saveVoucher(db: Db, by: Actor, input: VoucherInput, now = 
       max_discount_centavos: maxDiscount,
       min_spend_centavos: minSpend,
       starts_at: from && dayStart(from),
-      ends_at: until && dayEnd(until),
+      ends_at: endedAt ?? (until && dayEnd(until)),
       max_uses: maxUses,
       per_user_limit: perUser,
       is_public: input.is_public ? 1 : 0,
