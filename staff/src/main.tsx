@@ -13,6 +13,7 @@ import { MessagesScreen } from './screens/MessagesScreen';
 import { PaymentsScreen } from './screens/PaymentsScreen';
 import { SignInScreen } from './screens/SignInScreen';
 import { TimetableScreen } from './screens/TimetableScreen';
+import { VouchersScreen } from './screens/VouchersScreen';
 import './styles.css';
 
 function useScreen(): Screen {
@@ -36,6 +37,8 @@ function _body(screen: Screen, staff: StaffMember) {
       return <DeparturesScreen admin={admin} />;
     case 'timetable':
       return <TimetableScreen admin={admin} />;
+    case 'vouchers':
+      return <VouchersScreen admin={admin} />;
     case 'boarding':
       return <BoardingScreen scheduleId={screen.scheduleId} />;
     case 'inbox':

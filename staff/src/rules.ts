@@ -35,6 +35,7 @@ export type Screen =
   | { name: 'departures' }
   | { name: 'boarding'; scheduleId: number | null }
   | { name: 'timetable' }
+  | { name: 'vouchers' }
   | { name: 'inbox' }
   | { name: 'messages'; to: string | null }
   | { name: 'figures' }
@@ -46,6 +47,7 @@ const SIMPLE = [
   'payments',
   'departures',
   'timetable',
+  'vouchers',
   'inbox',
   'figures',
   'staff',
@@ -89,6 +91,7 @@ export const NAV: NavEntry[] = [
   { name: 'bookings', label: 'Bookings', adminOnly: false },
   { name: 'timetable', label: 'Timetable and fares', adminOnly: false },
   { name: 'departures', label: 'Departures', adminOnly: false },
+  { name: 'vouchers', label: 'Vouchers', adminOnly: false },
   { name: 'boarding', label: 'Boarding', adminOnly: false },
   { name: 'inbox', label: 'Inbox', adminOnly: false },
   { name: 'messages', label: 'Messages to travellers', adminOnly: false },

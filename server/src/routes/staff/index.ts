@@ -55,6 +55,7 @@ import boardingRoutes from './boarding.js';
 import { bookingIdOf, mailNewTickets, mailTickets } from '../../tickets/deliver.js';
 import { serverBase } from '../../public-url.js';
 import timetableRoutes from './timetable.js';
+import voucherRoutes from './vouchers.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -720,6 +721,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
   await app.register(timetableRoutes);
+  await app.register(voucherRoutes);
 };
 
 export default staffRoutes;
