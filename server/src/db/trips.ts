@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { AgencyClock } from '../domain/clock.js';
 import type { Database, TravelMode } from './schema/index.js';
 import type { Db } from './index.js';
@@ -305,37 +305,47 @@ export function isBookable(
   );
 }
 
-/** Every route with departures left to book up to `through`, with its first `perRoute` departures. */
-export async function listBoard(db: Db, through: string, perRoute: number, now: AgencyClock) {
-  // Only the first departures of each route leave the database: the window numbers them per route.
-  const firstOfRoute = db
-    .selectFrom('schedules as s')
-    .where('s.departure_date', '<=', through)
-    .where((eb) => bookable(eb, now))
-    .select([
-      's.id',
-      sql<number>`row_number() over (partition by s.route_id order by s.departure_date, s.departure_time)`.as(
-        'n',
-      ),
-    ]);
-  const rows = await db
-    .selectFrom(firstOfRoute.as('f'))
-    .innerJoin('schedules as s', 's.id', 'f.id')
-    .innerJoin('routes as r', 'r.id', 's.route_id')
+/**
+ * The board's rows: each active route's first `perRoute` departures left to book up to `through`, as a
+ * query so that its plan can be checked.
+ */
+export function boardQuery(db: Db, through: string, perRoute: number, now: AgencyClock) {
+  // Driven by the routes: each one reads its next departures from the route index and stops after
+  // `perRoute`, so the cost follows the number of routes, not the length of the timetable.
+  return db
+    .selectFrom('routes as r')
     .innerJoin('operators as op', 'op.id', 'r.operator_id')
     .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
     .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
-    .where('f.n', '<=', perRoute)
+    .innerJoin('schedules as s', 's.route_id', 'r.id')
     .where('r.active', '=', 1)
     .where('op.active', '=', 1)
+    .where('s.id', 'in', (eb) =>
+      eb
+        .selectFrom('schedules as s')
+        .select('s.id')
+        .whereRef('s.route_id', '=', 'r.id')
+        .where((inner) => bookable(inner, now))
+        .where('s.departure_date', '<=', through)
+        .orderBy('s.departure_date')
+        .orderBy('s.departure_time')
+        .orderBy('s.id')
+        .limit(perRoute),
+    )
     .select(SCHEDULE_COLUMNS)
     .orderBy('r.mode', 'desc')
     .orderBy('op.name')
     .orderBy('o.name')
     .orderBy('d.name')
+    .orderBy('r.id')
     .orderBy('s.departure_date')
     .orderBy('s.departure_time')
-    .execute();
+    .orderBy('s.id');
+}
+
+/** Every route with departures left to book up to `through`, with its first `perRoute` departures. */
+export async function listBoard(db: Db, through: string, perRoute: number, now: AgencyClock) {
+  const rows = await boardQuery(db, through, perRoute, now).execute();
   const routes = new Map<number, { route: ScheduleRow; schedules: ScheduleRow[] }>();
   for (const row of rows) {
     let entry = routes.get(row.route_id);
