@@ -1,10 +1,10 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../src/db/seed.js';
 import { availableDatesQuery, boardQuery, searchSchedulesQuery } from '../src/db/trips.js';
 import { addDays, agencyClock } from '../src/domain/clock.js';
 import { agencyDate } from '../src/domain/dates.js';
-import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
+import { dbKinds, describeEachDb, useServer, type TestServer } from './helpers/server.js';
 import { pesos } from './helpers/bookings.js';
 
 const today = agencyDate(new Date());
@@ -475,6 +475,26 @@ describe('schedules board on SQLite', () => {
       ),
     ).toBe(true);
     expect(details.filter((d) => /^SCAN (s|schedules)\b/.test(d))).toEqual([]);
+  });
+});
+
+describe.skipIf(!dbKinds.includes('postgres'))('schedules board on PostgreSQL', () => {
+  const server = useSeededServer('postgres');
+
+  // A correlated IN would be checked once per departure of the whole timetable. With sequential
+  // scans ruled out, the plan shows whether the query lets each route stop in the index at all.
+  it("reads each route's next departures through the route index", async () => {
+    const plan = await server.db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      const compiled = boardQuery(trx, addDays(today, 13), 5, agencyClock(new Date())).compile();
+      return trx.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+      );
+    });
+    const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+    expect(text).toMatch(/Index (Only )?Scan using schedules_route_bookable on schedules/);
+    expect(text).toMatch(/Index Cond: \(\(route_id = r\.id\) AND \(status = /);
+    expect(text).not.toMatch(/SubPlan/);
   });
 });
 
