@@ -462,13 +462,24 @@ try {
             const chunks = [];
             res.on('data', (c) => chunks.push(c));
             res.on('end', () =>
-              resolve({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }),
+              resolve({
+                status: res.statusCode,
+                body: Buffer.concat(chunks),
+                encoding: res.headers['content-encoding'],
+              }),
             );
           }).on('error', reject);
         });
       const size = async (base) => {
         const url = `${base}/api/all-schedules`;
-        const plain = await wire(url, 'identity');
+        // A server still working off the last run's queue may refuse for a moment.
+        let plain;
+        for (let i = 0; i < 50; i++) {
+          plain = await wire(url, 'identity');
+          if (plain.status === 200) break;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        if (plain.status !== 200) return `no reply (status ${plain.status})`;
         const { routes } = JSON.parse(plain.body.toString('utf8'));
         const departures = routes.reduce((n, r) => n + r.schedules.length, 0);
         const br = await wire(url, 'br');
