@@ -5,7 +5,7 @@
 // (load.mjs) so that the client never limits what is measured. Each ratio is taken between
 // measurements made one right after the other (see against).
 // Then the dates, search and board again on a timetable of 300 routes with 6 departures a day for 90
-// days (imported with the staff tool), beside the demo timetable's figures.
+// days (imported with the staff tool), beside the demo timetable's figures, and the board's reply size on both.
 // Then a sign-in storm (16 clients) next to a schedule search and downloads of the app's main bundle,
 // against the same search and download alone.
 // With a PostgreSQL database (BENCH_DATABASE_URL, else TEST_DATABASE_URL), every route once more on
@@ -18,6 +18,7 @@
 import { randomBytes } from 'node:crypto';
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -451,6 +452,41 @@ try {
       console.log(
         `${r.name.padEnd(28)} demo ${small.rps.toFixed(0).padStart(7)} ${small.p99.toFixed(1).padStart(6)} ${small.ratio.toFixed(3)}   large ${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(6)} ${r.ratio.toFixed(3)}`,
       );
+    }
+    if (bigNames.includes('schedules board')) {
+      // The board's reply must stay bounded by the number of routes, whatever the timetable's length.
+      // Bytes as they leave the server (node:http does not decode them, unlike fetch).
+      const wire = (url, encoding) =>
+        new Promise((resolve, reject) => {
+          httpGet(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+            const chunks = [];
+            res.on('data', (c) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode,
+                body: Buffer.concat(chunks),
+                encoding: res.headers['content-encoding'],
+              }),
+            );
+          }).on('error', reject);
+        });
+      const size = async (base) => {
+        const url = `${base}/api/all-schedules`;
+        // A server still working off the last run's queue may refuse for a moment.
+        let plain;
+        for (let i = 0; i < 50; i++) {
+          plain = await wire(url, 'identity');
+          if (plain.status === 200) break;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        if (plain.status !== 200) return `no reply (status ${plain.status})`;
+        const { routes } = JSON.parse(plain.body.toString('utf8'));
+        const departures = routes.reduce((n, r) => n + r.schedules.length, 0);
+        const br = await wire(url, 'br');
+        const kb = (n) => (n / 1024).toFixed(1);
+        return `${routes.length} routes, ${departures} departures, ${kb(plain.body.length)} KB (${kb(br.body.length)} KB ${br.encoding ?? 'uncompressed'})`;
+      };
+      console.log(`\nBoard reply: demo ${await size(server.base)}; large ${await size(big.base)}`);
     }
   }
   if (!only) {

@@ -23,8 +23,16 @@ async function postJson(url: string, body: unknown, token?: string): Promise<Jso
 
 const DEMO = { email: 'demo@sulvanorvella.ph', password: 'Demo1234!', name: 'Demo Traveller' };
 
-/** Books a one-way flight for the demo account (or another) over HTTP, the way the app's last step sends it. */
-export async function bookForDemo(baseUrl: string, account = DEMO, names = [account.name]): Promise<Json> {
+/**
+ * Books a one-way flight for the demo account (or another) over HTTP, the way the app's last step sends
+ * it; `extra` adds to the body (a voucher code).
+ */
+export async function bookForDemo(
+  baseUrl: string,
+  account = DEMO,
+  names = [account.name],
+  extra: Json = {},
+): Promise<Json> {
   const login = await postJson(baseUrl + '/api/login', { email: account.email, password: account.password });
   const token = String(login.token);
   const trip = await findAirlineOneWay(baseUrl);
@@ -51,6 +59,7 @@ export async function bookForDemo(baseUrl: string, account = DEMO, names = [acco
       has_vehicle: false,
       selected_transport_class_id: trip.departure.transport_classes[0]?.id ?? null,
       selected_schedule_accommodation_id: null,
+      ...extra,
     },
     token,
   );

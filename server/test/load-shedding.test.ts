@@ -56,8 +56,19 @@ describeEachDb('load shedding', (kind) => {
       env: { SHED_EVENT_LOOP_DELAY_MS: '200', SHED_REQUESTS_IN_FLIGHT: '0', SHED_RETRY_AFTER_SECONDS: '3' },
     });
 
+    // The delay is the worst of the last second: requests are served again once the loop keeps time
+    // (at the start too, after the work of starting the server).
+    const servedOnceCalm = async () => {
+      let status = 503;
+      for (let i = 0; i < 50 && status === 503; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        status = (await get(server.url('/api/app-version'))).status;
+      }
+      return status;
+    };
+
     it('refuses requests while the loop runs late, and serves them again once it catches up', async () => {
-      expect((await get(server.url('/api/app-version'))).status).toBe(200);
+      expect(await servedOnceCalm()).toBe(200);
 
       // Holds the process's only thread, as a burst of heavy requests would.
       const until = Date.now() + 700;
@@ -68,13 +79,7 @@ describeEachDb('load shedding', (kind) => {
       expectBusy(await get(server.url('/api/origins')));
       expect((await get(server.url('/api/health'))).status).toBe(200);
 
-      // The delay is the worst of the last second: it passes once the loop keeps time again.
-      let status = 503;
-      for (let i = 0; i < 50 && status === 503; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        status = (await get(server.url('/api/app-version'))).status;
-      }
-      expect(status).toBe(200);
+      expect(await servedOnceCalm()).toBe(200);
     });
   });
 });

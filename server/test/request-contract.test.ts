@@ -66,7 +66,11 @@ const SAMPLES: [string, unknown][] = [
 
 function typesOf(schema: JsonSchema): Set<string> {
   const types = new Set<string>();
-  for (const part of schema.anyOf ?? [schema]) for (const t of [part.type ?? []].flat()) types.add(t);
+  for (const part of schema.anyOf ?? [schema]) {
+    for (const t of [part.type ?? []].flat()) types.add(t);
+    // The document writes a union's null as `nullable` on one of its parts.
+    if (part.nullable) types.add('null');
+  }
   if (schema.nullable) types.add('null');
   if (types.has('number')) types.add('integer');
   return types;
@@ -78,8 +82,9 @@ function wrongValues(schema: JsonSchema): [string, unknown][] {
   return SAMPLES.filter(([type]) => !types.has(type));
 }
 
-// Writes whose body has no typed JSON field: there is nothing to send wrongly typed. The proof and
-// rebooking uploads are multipart forms read by their handlers; the webhook is checked by its signature.
+// Writes whose body has no typed JSON field: there is nothing to send wrongly typed. The proof, rebooking
+// and console picture uploads are multipart forms read by their handlers; the webhook is checked by its
+// signature.
 const UNTYPED_BODIES = [
   'post /api/bookings/{id}/proof',
   'post /api/bookings/{id}/rebook',
@@ -91,6 +96,7 @@ const UNTYPED_BODIES = [
   'post /api/staff/bookings/{reference}/verify',
   'post /api/staff/departures/{id}/cancel',
   'post /api/staff/inbox/{kind}/{id}/resend',
+  'post /api/staff/offers/pictures',
   'post /api/staff/session/end',
 ];
 

@@ -1,10 +1,10 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../src/db/seed.js';
-import { availableDatesQuery, searchSchedulesQuery } from '../src/db/trips.js';
+import { availableDatesQuery, boardQuery, searchSchedulesQuery } from '../src/db/trips.js';
 import { addDays, agencyClock } from '../src/domain/clock.js';
 import { agencyDate } from '../src/domain/dates.js';
-import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
+import { dbKinds, describeEachDb, useServer, type TestServer } from './helpers/server.js';
 import { pesos } from './helpers/bookings.js';
 
 const today = agencyDate(new Date());
@@ -24,10 +24,11 @@ interface ScheduleReply {
 
 interface BoardRoute {
   mode: string;
+  origin: string;
   operator: string;
   operator_logo: string;
   vehicle: unknown;
-  schedules: { departure_time: string }[];
+  schedules: { departure_time: string; fully_booked: boolean }[];
 }
 
 /** The replies these tests read; each test checks the keys it relies on. */
@@ -355,9 +356,9 @@ describeEachDb('schedules board', (kind) => {
     const routes = body.routes;
     expect(new Set(routes.map((r) => r.mode))).toEqual(new Set(['ferry', 'airline']));
     for (const route of routes) {
-      // The first ten departures of each route, earliest first.
+      // The next five departures of each route, earliest first.
       expect(route.schedules.length).toBeGreaterThan(0);
-      expect(route.schedules.length).toBeLessThanOrEqual(10);
+      expect(route.schedules.length).toBeLessThanOrEqual(5);
       const times = route.schedules.map((s) => s.departure_time);
       expect(times).toEqual([...times].sort());
       for (const s of route.schedules) {
@@ -366,13 +367,134 @@ describeEachDb('schedules board', (kind) => {
         expect(s.departure_time.slice(11, 16)).toMatch(/^\d\d:\d\d$/);
       }
     }
-    expect(routes.some((r) => r.schedules.length === 10)).toBe(true);
+    expect(routes.some((r) => r.schedules.length === 5)).toBe(true);
     const pal = routes.find((r) => r.operator === 'Philippine Airlines') as BoardRoute;
     expect(pal.operator_logo).toBe(server.url('/images/Pal-Logo.jfif'));
     expect(pal.vehicle).toEqual({ full_name: 'Airbus A321neo' });
     const logo = await fetch(pal.operator_logo);
     expect(logo.status).toBe(200);
     expect(logo.headers.get('content-type')).toBe('image/jpeg');
+  });
+});
+
+describeEachDb('schedules board on a long timetable', (kind) => {
+  const server = useSeededServer(kind);
+  const yesterday = addDays(today, -1);
+
+  async function addRoute(from: string, to: string, active: number) {
+    const operator = await server.db
+      .selectFrom('operators')
+      .select('id')
+      .where('name', '=', 'Starlite Ferries')
+      .executeTakeFirstOrThrow();
+    const port = async (name: string) =>
+      (
+        await server.db
+          .insertInto('ports')
+          .values({ name, mode: 'ferry', city: name, code: null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const route = await server.db
+      .insertInto('routes')
+      .values({
+        operator_id: operator.id,
+        origin_port_id: await port(from),
+        destination_port_id: await port(to),
+        mode: 'ferry',
+        vessel_name: null,
+        duration_minutes: 60,
+        active,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return route.id;
+  }
+
+  function departure(route_id: number, date: string, time: string, extra: object = {}) {
+    return {
+      route_id,
+      departure_date: date,
+      departure_time: time,
+      arrival_date: date,
+      arrival_time: '23:59',
+      service_name: `Voyage ${date} ${time}`,
+      adult_price_centavos: 50000,
+      child_price_centavos: 25000,
+      // One insert of many rows: every row names the same columns.
+      status: 'scheduled' as const,
+      seats_total: null as number | null,
+      seats_left: null as number | null,
+      ...extra,
+    };
+  }
+
+  it('lists only the next five departures of a busy route, never past or cancelled ones, and no retired route', async () => {
+    const busy = await addRoute('Long Port A', 'Long Port B', 1);
+    const retired = await addRoute('Retired Port A', 'Retired Port B', 0);
+    const rows = [
+      departure(busy, yesterday, '08:00'),
+      departure(busy, today, '00:00'),
+      departure(busy, tomorrow, '05:00', { status: 'cancelled_by_operator' as const }),
+      departure(busy, tomorrow, '06:00', { seats_total: 10, seats_left: 0 }),
+      departure(retired, tomorrow, '07:00'),
+    ];
+    for (let day = 1; day <= 30; day++) {
+      for (const time of ['07:00', '12:00', '18:00']) rows.push(departure(busy, addDays(today, day), time));
+    }
+    await server.db.insertInto('schedules').values(rows).execute();
+
+    const { body } = await getJson(server, '/api/all-schedules');
+    const routes = body.routes;
+    expect(routes.some((r) => r.origin === 'Retired Port A')).toBe(false);
+    const route = routes.find((r) => r.origin === 'Long Port A');
+    expect(route?.schedules.map((s) => [s.departure_time, s.fully_booked])).toEqual([
+      [`${tomorrow}T06:00:00+08:00`, true],
+      [`${tomorrow}T07:00:00+08:00`, false],
+      [`${tomorrow}T12:00:00+08:00`, false],
+      [`${tomorrow}T18:00:00+08:00`, false],
+      [`${addDays(today, 2)}T07:00:00+08:00`, false],
+    ]);
+  });
+});
+
+// Without the route index the board reads every departure ahead of every route, and grows with the
+// timetable.
+describe('schedules board on SQLite', () => {
+  const server = useSeededServer('sqlite');
+
+  it("reads each route's next departures through the route index", async () => {
+    const compiled = boardQuery(server.db, addDays(today, 13), 5, agencyClock(new Date())).compile();
+    const plan = await server.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    );
+    const details = plan.rows.map((r) => r.detail);
+    expect(
+      details.some((d) =>
+        /^SEARCH s USING COVERING INDEX schedules_route_bookable \(route_id=\? AND status=\?/.test(d),
+      ),
+    ).toBe(true);
+    expect(details.filter((d) => /^SCAN (s|schedules)\b/.test(d))).toEqual([]);
+  });
+});
+
+describe.skipIf(!dbKinds.includes('postgres'))('schedules board on PostgreSQL', () => {
+  const server = useSeededServer('postgres');
+
+  // A correlated IN would be checked once per departure of the whole timetable. With sequential
+  // scans ruled out, the plan shows whether the query lets each route stop in the index at all.
+  it("reads each route's next departures through the route index", async () => {
+    const plan = await server.db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      const compiled = boardQuery(trx, addDays(today, 13), 5, agencyClock(new Date())).compile();
+      return trx.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+      );
+    });
+    const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+    expect(text).toMatch(/Index (Only )?Scan using schedules_route_bookable on schedules/);
+    expect(text).toMatch(/Index Cond: \(\(route_id = r\.id\) AND \(status = /);
+    expect(text).not.toMatch(/SubPlan/);
   });
 });
 

@@ -15,6 +15,7 @@ import { PaymentPointsScreen } from './screens/PaymentPointsScreen';
 import { PaymentsScreen } from './screens/PaymentsScreen';
 import { SignInScreen } from './screens/SignInScreen';
 import { TimetableScreen } from './screens/TimetableScreen';
+import { VouchersScreen } from './screens/VouchersScreen';
 import './styles.css';
 
 function useScreen(): Screen {
@@ -38,6 +39,8 @@ function _body(screen: Screen, staff: StaffMember) {
       return <DeparturesScreen admin={admin} />;
     case 'timetable':
       return <TimetableScreen admin={admin} />;
+    case 'vouchers':
+      return <VouchersScreen admin={admin} />;
     case OFFERS_SCREEN:
       return <PaymentPointsScreen admin={admin} />;
     case 'boarding':

@@ -37,6 +37,7 @@ export type Screen =
   | { name: 'departures' }
   | { name: 'boarding'; scheduleId: number | null }
   | { name: 'timetable' }
+  | { name: 'vouchers' }
   | { name: 'inbox' }
   | { name: 'messages'; to: string | null }
   | { name: 'figures' }
@@ -49,6 +50,7 @@ const SIMPLE = [
   'payments',
   'departures',
   'timetable',
+  'vouchers',
   'inbox',
   'figures',
   'staff',
@@ -94,6 +96,7 @@ export const NAV: NavEntry[] = [
   { name: 'timetable', label: 'Timetable and fares', adminOnly: false },
   OFFERS_NAV,
   { name: 'departures', label: 'Departures', adminOnly: false },
+  { name: 'vouchers', label: 'Vouchers', adminOnly: false },
   { name: 'boarding', label: 'Boarding', adminOnly: false },
   { name: 'inbox', label: 'Inbox', adminOnly: false },
   { name: 'messages', label: 'Messages to travellers', adminOnly: false },

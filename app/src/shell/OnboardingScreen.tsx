@@ -161,6 +161,10 @@ export function OnboardingScreen() {
           <div
             className="onboarding__pages"
             ref={pages}
+            // A scrolling region is reachable by keyboard too: its arrows turn the pages.
+            tabIndex={0}
+            role="region"
+            aria-label="Introduction"
             // A slide driven by script or a mouse reports its page when it ends.
             onScroll={() => {
               if (sliding.current === null && !drag.current) _pageShown();

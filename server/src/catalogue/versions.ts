@@ -4,7 +4,8 @@ import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
 import { CHANGED_MEANWHILE } from './fields.js';
 
-export type VersionedTable = 'operators' | 'ports' | 'routes' | 'timetables' | 'vehicle_rates' | 'schedules';
+export type VersionedTable =
+  'operators' | 'ports' | 'routes' | 'timetables' | 'vehicle_rates' | 'schedules' | 'vouchers';
 
 const NAMES: Record<VersionedTable, string> = {
   operators: 'operator',
@@ -13,6 +14,7 @@ const NAMES: Record<VersionedTable, string> = {
   timetables: 'timetable',
   vehicle_rates: 'vehicle rate',
   schedules: 'departure',
+  vouchers: 'voucher',
 };
 
 /** The row as it is now; 404 when there is none. */

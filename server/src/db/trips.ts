@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { PostgresAdapter, type ExpressionBuilder } from 'kysely';
 import type { AgencyClock } from '../domain/clock.js';
 import type { Database, TravelMode } from './schema/index.js';
 import type { Db } from './index.js';
@@ -305,37 +305,62 @@ export function isBookable(
   );
 }
 
-/** Every route with departures left to book up to `through`, with its first `perRoute` departures. */
-export async function listBoard(db: Db, through: string, perRoute: number, now: AgencyClock) {
-  // Only the first departures of each route leave the database: the window numbers them per route.
-  const firstOfRoute = db
-    .selectFrom('schedules as s')
-    .where('s.departure_date', '<=', through)
-    .where((eb) => bookable(eb, now))
-    .select([
-      's.id',
-      sql<number>`row_number() over (partition by s.route_id order by s.departure_date, s.departure_time)`.as(
-        'n',
-      ),
-    ]);
-  const rows = await db
-    .selectFrom(firstOfRoute.as('f'))
-    .innerJoin('schedules as s', 's.id', 'f.id')
-    .innerJoin('routes as r', 'r.id', 's.route_id')
+/**
+ * The board's rows: each active route's first `perRoute` departures left to book up to `through`, as a
+ * query so that its plan can be checked.
+ */
+export function boardQuery(db: Db, through: string, perRoute: number, now: AgencyClock) {
+  // Driven by the routes: each one reads its next departures from the route index and stops after
+  // `perRoute`, so the cost follows the number of routes, not the length of the timetable.
+  const routes = db
+    .selectFrom('routes as r')
     .innerJoin('operators as op', 'op.id', 'r.operator_id')
     .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
     .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
-    .where('f.n', '<=', perRoute)
     .where('r.active', '=', 1)
-    .where('op.active', '=', 1)
-    .select(SCHEDULE_COLUMNS)
-    .orderBy('r.mode', 'desc')
-    .orderBy('op.name')
-    .orderBy('o.name')
-    .orderBy('d.name')
-    .orderBy('s.departure_date')
-    .orderBy('s.departure_time')
-    .execute();
+    .where('op.active', '=', 1);
+  const next = (eb: ExpressionBuilder<Database & { r: Database['routes'] }, 'r'>) =>
+    eb
+      .selectFrom('schedules as s')
+      .whereRef('s.route_id', '=', 'r.id')
+      .where((inner) => bookable(inner, now))
+      .where('s.departure_date', '<=', through)
+      .orderBy('s.departure_date')
+      .orderBy('s.departure_time')
+      .orderBy('s.id')
+      .limit(perRoute);
+  // PostgreSQL runs a correlated IN once per departure after reading them all; SQLite has no LATERAL
+  // but runs the same IN once per route.
+  const rows =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? routes
+          .innerJoinLateral(
+            (eb) => next(eb).selectAll('s').as('s'),
+            (join) => join.onTrue(),
+          )
+          .select(SCHEDULE_COLUMNS)
+          .as('b')
+      : routes
+          .innerJoin('schedules as s', 's.route_id', 'r.id')
+          .where('s.id', 'in', (eb) => next(eb).select('s.id'))
+          .select(SCHEDULE_COLUMNS)
+          .as('b');
+  return db
+    .selectFrom(rows)
+    .selectAll()
+    .orderBy('b.mode', 'desc')
+    .orderBy('b.operator')
+    .orderBy('b.origin')
+    .orderBy('b.destination')
+    .orderBy('b.route_id')
+    .orderBy('b.departure_date')
+    .orderBy('b.departure_time')
+    .orderBy('b.id');
+}
+
+/** Every route with departures left to book up to `through`, with its first `perRoute` departures. */
+export async function listBoard(db: Db, through: string, perRoute: number, now: AgencyClock) {
+  const rows = await boardQuery(db, through, perRoute, now).execute();
   const routes = new Map<number, { route: ScheduleRow; schedules: ScheduleRow[] }>();
   for (const row of rows) {
     let entry = routes.get(row.route_id);

@@ -26,6 +26,7 @@ export interface VouchersTable {
   uses_count: Generated<number>;
   per_user_limit: number | null;
   created_at: string;
+  version: Generated<number>;
 }
 
 /** A traveller's wallet entry (claimed_at set) and the traveller's use count of any voucher. */

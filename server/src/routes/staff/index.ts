@@ -56,6 +56,7 @@ import { bookingIdOf, mailNewTickets, mailTickets } from '../../tickets/deliver.
 import { serverBase } from '../../public-url.js';
 import offersRoutes from './offers.js';
 import timetableRoutes from './timetable.js';
+import voucherRoutes from './vouchers.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -721,6 +722,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
   await app.register(timetableRoutes);
+  await app.register(voucherRoutes);
   await app.register(offersRoutes);
 };
 

@@ -22,9 +22,12 @@ import { toPesos } from '../../domain/money.js';
 import { publicUrl } from '../../public-url.js';
 import { Mode, Name, Pesos, StringEnum, Success } from '../schemas.js';
 
-/** The board shows the departures of the coming two weeks, at most ten per route. */
+/**
+ * The board shows what leaves next: at most five departures per route within two weeks, a row a thumb
+ * scrolls through; a date further on is what the search is for.
+ */
 const BOARD_DAYS = 14;
-const BOARD_PER_ROUTE = 10;
+const BOARD_PER_ROUTE = 5;
 
 const TripType = StringEnum(['one_way', 'round_trip'], { description: 'Trip type' });
 // An empty operator (a cleared choice) means any operator.
