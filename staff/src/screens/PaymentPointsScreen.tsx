@@ -229,7 +229,7 @@ function PointsRuleForm({
     <form aria-label="Points rule" onSubmit={submit}>
       <p className="muted">
         {rule
-          ? `Travellers earn ${rule.points_awarded} points for every ₱${rule.spend_threshold} of a paid booking.`
+          ? `Travellers earn ${rule.points_awarded} point${rule.points_awarded === 1 ? '' : 's'} for every ₱${rule.spend_threshold} of a paid booking.`
           : 'No rule: travellers earn no points.'}
       </p>
       <div className="form-grid">
