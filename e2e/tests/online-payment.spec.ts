@@ -42,8 +42,9 @@ test.describe('paying online through the gateway', () => {
     const intent = await startWith(page, card, 'QR Ph');
     await expect(card.getByRole('img', { name: 'QR Ph code to pay' })).toBeVisible();
     await expect(card.getByRole('timer')).toHaveText(/Expires in (30:00|29:\d\d)/);
-    const save = card.getByRole('link', { name: 'Save QR' });
-    await expect(save).toHaveAttribute('download', /^payment-qr-SO-[\w-]+\.svg$/);
+    const download = page.waitForEvent('download');
+    await card.getByRole('button', { name: 'Save QR' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^payment-qr-SO-[\w-]+\.svg$/);
     await screens(page, 'online-payment-qr');
 
     await gatewayControl(gateway, 'pay', intent);

@@ -3,12 +3,13 @@ import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { checkmarkCircle, downloadOutline, openOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
-import { failureText } from '../core/api';
+import { failureText, logLine } from '../core/api';
+import { platform } from '../core/platform';
 import { refreshPoints } from '../core/pointsRefresh';
 import { onPushMessage } from '../core/pushSignal';
 import { canLaunchUrl, launchExternalUrl } from '../ui/urlLauncher';
 import { useMounted } from '../ui/useMounted';
-import { useSnack } from '../ui/useSnack';
+import { showSnack, useSnack } from '../ui/useSnack';
 import { useWriteKey } from '../ui/useWriteKey';
 import { fetchOnlinePayment, startOnlinePayment } from './onlinePaymentApi';
 import {
@@ -17,6 +18,7 @@ import {
   methodLabel,
   outcomeText,
   POLL_MS,
+  qrBlob,
   qrFileName,
   readOnlinePayment,
   secondsLeft,
@@ -45,6 +47,22 @@ export function OnlinePaymentCard({
   const [payment, setPayment] = useState<OnlinePayment | null>(null);
   const [starting, setStarting] = useState<string | null>(null);
   const [now, setNow] = useState(() => Date.now());
+  const [saving, setSaving] = useState(false);
+
+  // Into the gallery on a phone (a download in a browser), as the agency's own QR is saved.
+  const _saveQr = async (image: string) => {
+    setSaving(true);
+    const url = image.startsWith('data:') ? URL.createObjectURL(qrBlob(image)) : image;
+    try {
+      await platform().pictures.save(url, qrFileName(reference, image));
+      if (mounted.current) void showSnack('Payment QR saved.', 'success');
+    } catch (error) {
+      logLine('Error saving the QR Ph code: ', error);
+      if (mounted.current) void showSnack('The QR could not be saved. Please try again.');
+    }
+    if (url !== image) URL.revokeObjectURL(url);
+    if (mounted.current) setSaving(false);
+  };
 
   const _start = async (method: string) => {
     if (starting !== null) return;
@@ -131,13 +149,15 @@ export function OnlinePaymentCard({
             <IonIcon icon={timeOutline} aria-hidden="true" /> Expires in {countdownText(left)}
           </p>
           {/* Paying from this phone: the picture is saved and opened from the bank's app. */}
-          <a
+          <IonButton
+            fill="outline"
             className="payment-online__save"
-            href={shown.qrImage}
-            download={qrFileName(reference, shown.qrImage)}
+            disabled={saving}
+            onClick={() => void _saveQr(shown.qrImage as string)}
           >
-            <IonIcon icon={downloadOutline} aria-hidden="true" /> Save QR
-          </a>
+            <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+            Save QR
+          </IonButton>
           <p className="payment-online__waiting">
             <IonSpinner name="dots" aria-hidden="true" /> Waiting for your payment…
           </p>

@@ -3,6 +3,7 @@ import { down, ok, refused } from '../test/testReplies';
 import {
   countdownText,
   outcomeText,
+  qrBlob,
   qrFileName,
   readOnlinePayment,
   secondsLeft,
@@ -103,5 +104,14 @@ describe('the outcome', () => {
     { reference: '../x', image: 'https://qr.example/x', name: 'payment-qr-x.png' },
   ])('saves the QR as $name', ({ reference, image, name }) => {
     expect(qrFileName(reference, image)).toBe(name);
+  });
+
+  it.each([
+    { image: 'data:image/png;base64,AAEC/w==', type: 'image/png', bytes: [0, 1, 2, 255] },
+    { image: 'data:image/svg+xml,%3Csvg%2F%3E', type: 'image/svg+xml', bytes: [...Buffer.from('<svg/>')] },
+  ])('turns $type data into the same bytes', async ({ image, type, bytes }) => {
+    const blob = qrBlob(image);
+    expect(blob.type).toBe(type);
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual(bytes);
   });
 });

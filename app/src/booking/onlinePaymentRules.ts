@@ -91,6 +91,21 @@ export function outcomeText(payment: OnlinePayment): string {
   }
 }
 
+/**
+ * The QR picture of a data address as a Blob: the page may not fetch data addresses (its
+ * Content-Security-Policy), while a blob address it may.
+ */
+export function qrBlob(image: string): Blob {
+  const comma = image.indexOf(',');
+  const head = image.slice(0, comma);
+  const body = image.slice(comma + 1);
+  const type = /^data:([^;,]+)/.exec(head)?.[1] ?? 'application/octet-stream';
+  const bytes = head.endsWith(';base64')
+    ? Uint8Array.from(atob(body), (c) => c.charCodeAt(0))
+    : new TextEncoder().encode(decodeURIComponent(body));
+  return new Blob([bytes], { type });
+}
+
 /** The file name of the saved QR picture. */
 export function qrFileName(reference: string | null, image: string): string {
   const kind = /^data:image\/(png|jpeg|svg\+xml)/.exec(image)?.[1] ?? 'png';
