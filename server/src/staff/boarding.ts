@@ -3,6 +3,7 @@ import { csvLine } from '../domain/figures.js';
 import { boardTicket, refusalText, type Refusal, type TicketCheck } from '../tickets/boarding.js';
 import { ticketsOfDeparture, type TicketView } from '../tickets/store.js';
 import type { Actor } from './audit.js';
+import { departureView } from './records.js';
 
 /** What the boarding screen keeps of a ticket to check it with no connection. */
 function boardingRow(t: TicketView) {
@@ -26,24 +27,7 @@ function boardingRow(t: TicketView) {
 
 /** A departure with every ticket issued for it, live and revoked. */
 export async function boardingList(db: Db, scheduleId: number) {
-  const departure = await db
-    .selectFrom('schedules as s')
-    .innerJoin('routes as r', 'r.id', 's.route_id')
-    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
-    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
-    .innerJoin('operators as op', 'op.id', 'r.operator_id')
-    .select([
-      's.id',
-      's.departure_date',
-      's.departure_time',
-      's.service_name',
-      's.status',
-      'o.name as origin',
-      'd.name as destination',
-      'op.name as operator',
-    ])
-    .where('s.id', '=', scheduleId)
-    .executeTakeFirst();
+  const departure = await departureView(db, scheduleId);
   if (!departure) return undefined;
   const tickets = await ticketsOfDeparture(db, scheduleId);
   return { departure, tickets: tickets.map(boardingRow) };

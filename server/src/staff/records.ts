@@ -87,7 +87,8 @@ export async function searchBookings(db: Db, query: { text?: string; date?: stri
   }));
 }
 
-async function leg(db: Db, scheduleId: number | null) {
+/** A departure with its route's ports and operator, as the console shows it; null for none. */
+export async function departureView(db: Db, scheduleId: number | null) {
   if (scheduleId === null) return null;
   const row = await db
     .selectFrom('schedules as s')
@@ -141,8 +142,8 @@ export async function bookingRecord(db: Db, reference: string) {
     account,
     tickets,
   ] = await Promise.all([
-    leg(db, b.schedule_id),
-    leg(db, b.return_schedule_id),
+    departureView(db, b.schedule_id),
+    departureView(db, b.return_schedule_id),
     db
       .selectFrom('booking_passengers as p')
       .leftJoin('discounts as dc', 'dc.id', 'p.discount_id')

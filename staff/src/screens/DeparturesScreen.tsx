@@ -3,7 +3,7 @@ import { get, post } from '../api';
 import { affectedText, agencyToday, departureChoices, filterDepartures, routeOf } from '../rules';
 import { amountField, classesOfText } from '../tableRules';
 import { Loaded, NoteBar, useAction, useLoad, type Note } from '../ui';
-import { Field } from './timetableParts';
+import { Field, save, TextField, type Errors } from './formParts';
 
 interface Departure {
   id: number;
@@ -352,25 +352,15 @@ function DepartureForm({
     child_fare: amountField(kept.child_price_centavos),
     seats: kept.seats_total === null ? '' : String(kept.seats_total),
   });
-  const [errors, setErrors] = useState<Record<string, string[]>>();
+  const [errors, setErrors] = useState<Errors>();
   const retimed = form.departure_time.trim() !== kept.departure_time;
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    const reply = await post(`/departures/${id}/change`, { version: kept.version, ...form });
-    if (reply.ok) {
-      setNote({ text: reply.data.message, error: false });
+    if (await save(post(`/departures/${id}/change`, { version: kept.version, ...form }), setNote, setErrors))
       onDone();
-    } else {
-      setErrors(reply.errors);
-      setNote({ text: reply.message, error: true });
-    }
   };
-  const field = (key: keyof typeof form, label: string) => (
-    <Field label={label} name={key} errors={errors}>
-      {(p) => (
-        <input {...p} value={form[key]} onChange={(e) => setForm({ ...form, [key]: e.target.value })} />
-      )}
-    </Field>
+  const field = (name: keyof typeof form, label: string) => (
+    <TextField label={label} name={name} form={form} setForm={setForm} errors={errors} />
   );
   return (
     <form onSubmit={submit} aria-label="Departure">
@@ -428,24 +418,14 @@ function SingleDeparture({
     classes: '',
     seats: '',
   });
-  const [errors, setErrors] = useState<Record<string, string[]>>();
+  const [errors, setErrors] = useState<Errors>();
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    const reply = await post('/timetable/departures', { ...form, classes: classesOfText(form.classes) });
-    if (reply.ok) {
-      setNote({ text: reply.data.message, error: false });
-      onDone();
-    } else {
-      setErrors(reply.errors);
-      setNote({ text: reply.message, error: true });
-    }
+    const body = { ...form, classes: classesOfText(form.classes) };
+    if (await save(post('/timetable/departures', body), setNote, setErrors)) onDone();
   };
-  const field = (key: Exclude<keyof typeof form, 'route_id'>, label: string) => (
-    <Field label={label} name={key} errors={errors}>
-      {(p) => (
-        <input {...p} value={form[key]} onChange={(e) => setForm({ ...form, [key]: e.target.value })} />
-      )}
-    </Field>
+  const field = (name: Exclude<keyof typeof form, 'route_id'>, label: string) => (
+    <TextField label={label} name={name} form={form} setForm={setForm} errors={errors} />
   );
   return (
     <section className="card" aria-label="Add a single departure">

@@ -1,10 +1,8 @@
 import { useState, type FormEvent } from 'react';
-import { get, post, uploadPicture, type Reply } from '../api';
+import { get, post, uploadPicture } from '../api';
 import { Loaded, NoteBar, Section, useLoad, type Note } from '../ui';
 import { agencyTime } from '../rules';
-import { Field } from './timetableParts';
-
-type Errors = Record<string, string[]> | undefined;
+import { type Errors, Field, save, TextField } from './formParts';
 
 interface PaymentSettings {
   version: number;
@@ -27,23 +25,6 @@ interface TravellerPoints {
   email: string;
   points: number;
   history: { entry_type: string; points: number; reason: string | null; created_at: string }[];
-}
-
-/** Shows the outcome of a save: the message, and the per-field messages beside their fields. */
-async function save(
-  request: Promise<Reply<{ message?: string }>>,
-  setNote: (n: Note) => void,
-  setErrors: (e: Errors) => void,
-): Promise<boolean> {
-  const reply = await request;
-  if (reply.ok) {
-    setErrors(undefined);
-    setNote({ text: reply.data.message ?? 'Saved.', error: false });
-    return true;
-  }
-  setErrors(reply.errors);
-  setNote({ text: reply.message, error: true });
-  return false;
 }
 
 export function PaymentPointsScreen({ admin }: { admin: boolean }) {
@@ -132,52 +113,44 @@ function PaymentSettingsForm({
         )}
       </Field>
       <div className="form-grid">
-        <Field label="Fee per traveller (₱)" name="fee_per_person" errors={errors}>
-          {(p) => (
-            <input
-              {...p}
-              inputMode="decimal"
-              disabled={!admin}
-              value={form.fee_per_person}
-              onChange={(e) => setForm({ ...form, fee_per_person: e.target.value })}
-            />
-          )}
-        </Field>
-        <Field label="Fee per booking with a stay (₱)" name="fee_per_accommodation" errors={errors}>
-          {(p) => (
-            <input
-              {...p}
-              inputMode="decimal"
-              disabled={!admin}
-              value={form.fee_per_accommodation}
-              onChange={(e) => setForm({ ...form, fee_per_accommodation: e.target.value })}
-            />
-          )}
-        </Field>
+        <TextField
+          label="Fee per traveller (₱)"
+          name="fee_per_person"
+          form={form}
+          setForm={setForm}
+          errors={errors}
+          inputMode="decimal"
+          disabled={!admin}
+        />
+        <TextField
+          label="Fee per booking with a stay (₱)"
+          name="fee_per_accommodation"
+          form={form}
+          setForm={setForm}
+          errors={errors}
+          inputMode="decimal"
+          disabled={!admin}
+        />
       </div>
       <div className="form-grid">
-        <Field label="Booking desk e-mail (requests, inquiries)" name="agency_email" errors={errors}>
-          {(p) => (
-            <input
-              {...p}
-              type="email"
-              disabled={!admin}
-              value={form.agency_email}
-              onChange={(e) => setForm({ ...form, agency_email: e.target.value })}
-            />
-          )}
-        </Field>
-        <Field label="Support desk e-mail" name="support_email" errors={errors}>
-          {(p) => (
-            <input
-              {...p}
-              type="email"
-              disabled={!admin}
-              value={form.support_email}
-              onChange={(e) => setForm({ ...form, support_email: e.target.value })}
-            />
-          )}
-        </Field>
+        <TextField
+          label="Booking desk e-mail (requests, inquiries)"
+          name="agency_email"
+          form={form}
+          setForm={setForm}
+          errors={errors}
+          type="email"
+          disabled={!admin}
+        />
+        <TextField
+          label="Support desk e-mail"
+          name="support_email"
+          form={form}
+          setForm={setForm}
+          errors={errors}
+          type="email"
+          disabled={!admin}
+        />
       </div>
       {admin && (
         <div className="actions">
@@ -233,28 +206,24 @@ function PointsRuleForm({
           : 'No rule: travellers earn no points.'}
       </p>
       <div className="form-grid">
-        <Field label="Points awarded" name="points_awarded" errors={errors}>
-          {(p) => (
-            <input
-              {...p}
-              inputMode="numeric"
-              disabled={!admin}
-              value={form.points_awarded}
-              onChange={(e) => setForm({ ...form, points_awarded: e.target.value })}
-            />
-          )}
-        </Field>
-        <Field label="For every (₱ spent)" name="spend_threshold" errors={errors}>
-          {(p) => (
-            <input
-              {...p}
-              inputMode="decimal"
-              disabled={!admin}
-              value={form.spend_threshold}
-              onChange={(e) => setForm({ ...form, spend_threshold: e.target.value })}
-            />
-          )}
-        </Field>
+        <TextField
+          label="Points awarded"
+          name="points_awarded"
+          form={form}
+          setForm={setForm}
+          errors={errors}
+          inputMode="numeric"
+          disabled={!admin}
+        />
+        <TextField
+          label="For every (₱ spent)"
+          name="spend_threshold"
+          form={form}
+          setForm={setForm}
+          errors={errors}
+          inputMode="decimal"
+          disabled={!admin}
+        />
       </div>
       {admin && (
         <div className="actions">
@@ -315,26 +284,22 @@ function PointsCorrectionCard({ admin, setNote }: CardProps) {
           {admin && (
             <form aria-label="Points correction" onSubmit={submit}>
               <div className="form-grid">
-                <Field label="Points (negative to take off)" name="points" errors={errors}>
-                  {(p) => (
-                    <input
-                      {...p}
-                      inputMode="numeric"
-                      value={form.points}
-                      onChange={(e) => setForm({ ...form, points: e.target.value })}
-                    />
-                  )}
-                </Field>
-                <Field label="Reason (the traveller sees it)" name="reason" errors={errors}>
-                  {(p) => (
-                    <input
-                      {...p}
-                      maxLength={80}
-                      value={form.reason}
-                      onChange={(e) => setForm({ ...form, reason: e.target.value })}
-                    />
-                  )}
-                </Field>
+                <TextField
+                  label="Points (negative to take off)"
+                  name="points"
+                  form={form}
+                  setForm={setForm}
+                  errors={errors}
+                  inputMode="numeric"
+                />
+                <TextField
+                  label="Reason (the traveller sees it)"
+                  name="reason"
+                  form={form}
+                  setForm={setForm}
+                  errors={errors}
+                  maxLength={80}
+                />
               </div>
               <div className="actions">
                 <button className="primary" type="submit">

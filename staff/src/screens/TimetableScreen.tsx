@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { get, post, timetableCsvUrl, type Reply } from '../api';
+import { get, post, timetableCsvUrl } from '../api';
 import {
   amountField,
   centavosText,
@@ -10,7 +10,7 @@ import {
   type Column,
 } from '../tableRules';
 import { Loaded, NoteBar, useLoad, type Note } from '../ui';
-import { DataTable, Field } from './timetableParts';
+import { DataTable, type Errors, Field, save, TextField } from './formParts';
 
 type Mode = 'ferry' | 'airline';
 interface Operator {
@@ -85,24 +85,6 @@ interface Overview {
 
 const TABS = ['Operators', 'Ports', 'Routes', 'Weekly timetables', 'Vehicle rates', 'Import a file'] as const;
 type Tab = (typeof TABS)[number];
-type Errors = Record<string, string[]> | undefined;
-
-/** A save's outcome: a note on success, the field messages (and a note) on a refusal. */
-async function save(
-  request: Promise<Reply<{ message?: string }>>,
-  setNote: (n: Note) => void,
-  setErrors: (e: Errors) => void,
-): Promise<boolean> {
-  const reply = await request;
-  if (reply.ok) {
-    setErrors(undefined);
-    setNote({ text: reply.data.message ?? 'Saved.', error: false });
-    return true;
-  }
-  setErrors(reply.errors);
-  setNote({ text: reply.message, error: true });
-  return false;
-}
 
 export function TimetableScreen({ admin }: { admin: boolean }) {
   const [load, reload] = useLoad(() => get<Overview>('/timetable'), []);
@@ -334,15 +316,7 @@ function PortsTab({ data, admin, setNote, reload }: TabProps) {
       {editing !== null && (
         <form className="card" aria-label="Port" onSubmit={submit}>
           <div className="form-grid">
-            <Field label="Name" name="name" errors={errors}>
-              {(p) => (
-                <input
-                  {...p}
-                  value={form.name}
-                  onChange={(e) => setForm({ ...form, name: e.target.value })}
-                />
-              )}
-            </Field>
+            <TextField label="Name" name="name" form={form} setForm={setForm} errors={errors} />
             <Field label="Mode" name="mode" errors={errors}>
               {(p) => (
                 <select
@@ -355,24 +329,8 @@ function PortsTab({ data, admin, setNote, reload }: TabProps) {
                 </select>
               )}
             </Field>
-            <Field label="City" name="city" errors={errors}>
-              {(p) => (
-                <input
-                  {...p}
-                  value={form.city}
-                  onChange={(e) => setForm({ ...form, city: e.target.value })}
-                />
-              )}
-            </Field>
-            <Field label="Airport code" name="code" errors={errors}>
-              {(p) => (
-                <input
-                  {...p}
-                  value={form.code}
-                  onChange={(e) => setForm({ ...form, code: e.target.value })}
-                />
-              )}
-            </Field>
+            <TextField label="City" name="city" form={form} setForm={setForm} errors={errors} />
+            <TextField label="Airport code" name="code" form={form} setForm={setForm} errors={errors} />
           </div>
           {errors?.active && <p className="field__error">{errors.active.join(' ')}</p>}
           <div className="actions">
@@ -520,25 +478,21 @@ function RoutesTab({ data, admin, setNote, reload }: TabProps) {
             )}
             {select('origin_port_id', ports, 'Origin')}
             {select('destination_port_id', ports, 'Destination')}
-            <Field label="Vessel or aircraft" name="vessel_name" errors={errors}>
-              {(p) => (
-                <input
-                  {...p}
-                  value={form.vessel_name}
-                  onChange={(e) => setForm({ ...form, vessel_name: e.target.value })}
-                />
-              )}
-            </Field>
-            <Field label="Duration (minutes)" name="duration_minutes" errors={errors}>
-              {(p) => (
-                <input
-                  {...p}
-                  inputMode="numeric"
-                  value={form.duration_minutes}
-                  onChange={(e) => setForm({ ...form, duration_minutes: e.target.value })}
-                />
-              )}
-            </Field>
+            <TextField
+              label="Vessel or aircraft"
+              name="vessel_name"
+              form={form}
+              setForm={setForm}
+              errors={errors}
+            />
+            <TextField
+              label="Duration (minutes)"
+              name="duration_minutes"
+              form={form}
+              setForm={setForm}
+              errors={errors}
+              inputMode="numeric"
+            />
           </div>
           <div className="actions">
             <button className="primary" type="submit">
@@ -1149,24 +1103,8 @@ function VehicleRatesTab({ data, admin, setNote, reload }: TabProps) {
       {editing !== null && (
         <form className="card" aria-label="Vehicle rate" onSubmit={submit}>
           <div className="form-grid">
-            <Field label="Vehicle type" name="name" errors={errors}>
-              {(p) => (
-                <input
-                  {...p}
-                  value={form.name}
-                  onChange={(e) => setForm({ ...form, name: e.target.value })}
-                />
-              )}
-            </Field>
-            <Field label="Rate (₱)" name="price" errors={errors}>
-              {(p) => (
-                <input
-                  {...p}
-                  value={form.price}
-                  onChange={(e) => setForm({ ...form, price: e.target.value })}
-                />
-              )}
-            </Field>
+            <TextField label="Vehicle type" name="name" form={form} setForm={setForm} errors={errors} />
+            <TextField label="Rate (₱)" name="price" form={form} setForm={setForm} errors={errors} />
           </div>
           <div className="actions">
             <button className="primary" type="submit">

@@ -3,7 +3,7 @@ import { get, post } from '../api';
 import type { Column } from '../tableRules';
 import { Loaded, NoteBar, useLoad, type Note } from '../ui';
 import { discountText, SCOPES, scopeTitle, usesText, validityText } from '../voucherRules';
-import { DataTable, Field } from './timetableParts';
+import { DataTable, Field, save, type Errors } from './formParts';
 
 interface Voucher {
   id: number;
@@ -25,8 +25,6 @@ interface Voucher {
   active: number;
   ended: boolean;
 }
-
-type Errors = Record<string, string[]> | undefined;
 
 const EMPTY = {
   code: '',
@@ -81,15 +79,9 @@ export function VouchersScreen({ admin }: { admin: boolean }) {
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     const row = editing === 'new' ? null : editing;
-    const reply = await post('/vouchers', { id: row?.id, version: row?.version, ...form });
-    if (reply.ok) {
-      setErrors(undefined);
-      setNote({ text: reply.data.message, error: false });
+    if (await save(post('/vouchers', { id: row?.id, version: row?.version, ...form }), setNote, setErrors)) {
       setEditing(null);
       reload();
-    } else {
-      setErrors(reply.errors);
-      setNote({ text: reply.message, error: true });
     }
   };
   const end = async (row: Voucher) => {

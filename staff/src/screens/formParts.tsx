@@ -1,5 +1,27 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import type { Reply } from '../api';
 import { sortBy, tableView, type Column, type TableState } from '../tableRules';
+import type { Note } from '../ui';
+
+/** The server's refusals of a form, per field. */
+export type Errors = Record<string, string[]> | undefined;
+
+/** A save's outcome: a note on success, the field messages (and a note) on a refusal. */
+export async function save(
+  request: Promise<Reply<{ message?: string }>>,
+  setNote: (n: Note) => void,
+  setErrors: (e: Errors) => void,
+): Promise<boolean> {
+  const reply = await request;
+  if (reply.ok) {
+    setErrors(undefined);
+    setNote({ text: reply.data.message ?? 'Saved.', error: false });
+    return true;
+  }
+  setErrors(reply.errors);
+  setNote({ text: reply.message, error: true });
+  return false;
+}
 
 /** A table with search, sortable heads, pages, and retired rows hidden unless asked for. */
 export function DataTable<T extends { id: number; active?: number }>({
@@ -106,7 +128,7 @@ export function Field({
 }: {
   label: string;
   name: string;
-  errors: Record<string, string[]> | undefined;
+  errors: Errors;
   children: (props: { id: string; 'aria-invalid': boolean; 'aria-describedby'?: string }) => ReactNode;
 }) {
   const messages = errors?.[name];
@@ -121,5 +143,34 @@ export function Field({
         </span>
       )}
     </div>
+  );
+}
+
+/** A text field of a form kept as one object of texts, with its message under it. */
+export function TextField<F extends Record<K, string>, K extends keyof F & string>({
+  label,
+  name,
+  form,
+  setForm,
+  errors,
+  ...input
+}: {
+  label: string;
+  name: K;
+  form: F;
+  setForm: (form: F) => void;
+  errors: Errors;
+} & Omit<InputHTMLAttributes<HTMLInputElement>, 'name' | 'form' | 'value' | 'onChange'>) {
+  return (
+    <Field label={label} name={name} errors={errors}>
+      {(p) => (
+        <input
+          {...p}
+          {...input}
+          value={form[name]}
+          onChange={(e) => setForm({ ...form, [name]: e.target.value })}
+        />
+      )}
+    </Field>
   );
 }
