@@ -168,6 +168,12 @@ export async function findAirlineOneWay(baseUrl: string): Promise<Trip> {
 
 /** Signs the demo account in through the Transactions tab. */
 export async function signInDemo(page: Page): Promise<void> {
+  await submitDemoSignIn(page);
+  await expect(snack(page)).toContainText('Welcome back');
+}
+
+/** Fills in and sends the Transactions tab's sign-in form with the demo account. */
+export async function submitDemoSignIn(page: Page): Promise<void> {
   await openTab(page, 'transactions');
   const account = tab(page, 'transactions');
   await account
@@ -177,7 +183,6 @@ export async function signInDemo(page: Page): Promise<void> {
     .fill('demo@sulvanorvella.ph');
   await account.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill('Demo1234!');
   await account.getByRole('button', { name: 'Login' }).click();
-  await expect(snack(page)).toContainText('Welcome back');
 }
 
 /** The draft as stored under "saved_booking_session". */

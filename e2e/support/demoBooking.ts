@@ -8,7 +8,7 @@ import type { RunningServer } from './server.js';
 
 type Json = Record<string, unknown>;
 
-async function postJson(url: string, body: unknown, token?: string): Promise<Json> {
+export async function postJson(url: string, body: unknown, token?: string): Promise<Json> {
   const res = await fetch(url, {
     method: 'POST',
     headers: {

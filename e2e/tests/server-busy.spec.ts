@@ -1,7 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, shot } from '../support/fixtures.js';
-import { openMainScreen, openTab, snack, tab } from '../support/app.js';
+import { openMainScreen, openTab, snack } from '../support/app.js';
 import { search } from '../support/tripSearch.js';
+import { submitDemoSignIn } from '../support/bookingSteps.js';
 
 const BUSY = 'The server is busy. Please try again in a moment.';
 
@@ -40,15 +41,7 @@ test.describe('with the server too busy', () => {
     await expect(operators.getByRole('button', { name: 'Retry' })).toBeVisible();
     await shot(page, 'server-busy-trip-search');
 
-    await openTab(page, 'transactions');
-    const account = tab(page, 'transactions');
-    await account
-      .locator('ion-input')
-      .filter({ hasText: 'Email address' })
-      .locator('input')
-      .fill('demo@sulvanorvella.ph');
-    await account.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill('Demo1234!');
-    await account.getByRole('button', { name: 'Login' }).click();
+    await submitDemoSignIn(page);
     await expect(snack(page)).toHaveText('Error connecting to server: ' + BUSY);
     await shot(page, 'server-busy-sign-in');
 

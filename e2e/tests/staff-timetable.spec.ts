@@ -8,7 +8,7 @@ import {
   title,
   type Schedule,
 } from '../support/bookingSteps.js';
-import { staff } from '../support/demoBooking.js';
+import { postJson, staff } from '../support/demoBooking.js';
 import { shot, visiblePage } from '../support/fixtures.js';
 import {
   DESKTOP,
@@ -44,18 +44,6 @@ const plusDays = (iso: string, n: number) =>
 const weekday = (iso: string) => new Date(`${iso}T00:00:00Z`).getUTCDay();
 
 type Json = Record<string, unknown>;
-async function postJson(url: string, body: unknown, token?: string): Promise<Json> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Json;
-}
 const demoToken = async (base: string) =>
   String((await postJson(`${base}/api/login`, { email: DEMO, password: 'Demo1234!' })).token);
 
