@@ -3,7 +3,7 @@ import { ApiError } from '../errors.js';
 import type { Actor } from '../staff/audit.js';
 import { daysText, MAX_PESOS, parsePesos } from './fields.js';
 import { loadPlans } from './making.js';
-import { storeTimetable, type Applied } from './timetables.js';
+import { parsedInput, storeTimetable, type Applied } from './timetables.js';
 import { within } from './versions.js';
 
 export interface FareChange {
@@ -99,19 +99,7 @@ export async function changeRouteFares(
         const saved = await storeTimetable(
           trx,
           by,
-          {
-            id: plan.id,
-            version,
-            route_id: routeId,
-            days: '',
-            departure_time: '',
-            service_name: '',
-            valid_from: '',
-            valid_to: '',
-            adult_fare: '',
-            child_fare: '',
-            classes: [],
-          },
+          parsedInput({ id: plan.id, version, route_id: routeId }),
           {
             now,
             fields: {

@@ -3,15 +3,15 @@ import type { TravelMode } from '../db/schema/index.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
 import { csvLine, CsvError, parseCsv } from './csv.js';
 import { daysText, FieldErrors, parseCount, parseName, pesosText } from './fields.js';
-import { loadPlans, refreshStatistics, type TimetablePlan } from './making.js';
+import { loadPlans, refreshStatistics, type TimetableFields, type TimetablePlan } from './making.js';
 import { saveOperator, savePort, saveRoute } from './records.js';
 import {
+  parsedInput,
   parseTimetable,
   storeTimetable,
   timetableState,
   type ClassInput,
   type Retimed,
-  type TimetableFields,
 } from './timetables.js';
 import { within } from './versions.js';
 
@@ -491,22 +491,12 @@ export async function importTimetable(
     const version = async (id: number) =>
       (await trx.selectFrom('timetables').select('version').where('id', '=', id).executeTakeFirstOrThrow())
         .version;
-    const blank = {
-      days: '',
-      departure_time: '',
-      service_name: '',
-      valid_from: '',
-      valid_to: '',
-      adult_fare: '',
-      child_fare: '',
-      classes: [],
-    };
     let made = false;
     for (const p of retire) {
       await storeTimetable(
         trx,
         note,
-        { ...blank, id: p.id, version: await version(p.id), route_id: p.route_id, active: false },
+        parsedInput({ id: p.id, version: await version(p.id), route_id: p.route_id, active: false }),
         { now, fields: p },
       );
     }
@@ -525,7 +515,7 @@ export async function importTimetable(
       const stored = await storeTimetable(
         trx,
         note,
-        { ...blank, id: plan?.id, version: plan ? await version(plan.id) : undefined, route_id: route.id },
+        parsedInput({ id: plan?.id, version: plan ? await version(plan.id) : undefined, route_id: route.id }),
         { now, fields: { ...row.fields, classes }, analyze: false },
       );
       made = true;

@@ -15,12 +15,8 @@ export async function daysAhead(db: Db): Promise<number> {
   return Number.isInteger(value) && value >= 1 && value <= 400 ? value : DAYS_AHEAD;
 }
 
-/** A timetable with what its departures are made of. */
-export interface TimetablePlan {
-  id: number;
-  route_id: number;
-  mode: TravelMode;
-  duration_minutes: number;
+/** The kept form of a timetable: what is compared, stored and exported. */
+export interface TimetableFields {
   days_mask: number;
   departure_time: string;
   service_name: string;
@@ -31,7 +27,6 @@ export interface TimetablePlan {
   seats: number | null;
   promo_fare_centavos: number | null;
   promo_tickets: number | null;
-  made_through: string | null;
   classes: {
     name: string;
     description: string | null;
@@ -40,6 +35,15 @@ export interface TimetablePlan {
     seats: number | null;
     sort_order: number;
   }[];
+}
+
+/** A timetable with what its departures are made of. */
+export interface TimetablePlan extends TimetableFields {
+  id: number;
+  route_id: number;
+  mode: TravelMode;
+  duration_minutes: number;
+  made_through: string | null;
 }
 
 /** The active timetables (of active routes), or the given ones whatever their state. */

@@ -22,6 +22,7 @@ import {
   departureOf,
   loadPlans,
   makeDepartures,
+  type TimetableFields,
   type TimetablePlan,
 } from './making.js';
 import { changes, current, saveVersioned, within } from './versions.js';
@@ -54,22 +55,27 @@ export interface TimetableInput {
   active?: boolean;
 }
 
-/** The kept form of a timetable: what is compared, stored and exported. */
-export interface TimetableFields {
-  days_mask: number;
-  departure_time: string;
-  service_name: string;
-  valid_from: string;
-  valid_to: string;
-  adult_fare_centavos: number;
-  child_fare_centavos: number;
-  seats: number | null;
-  promo_fare_centavos: number | null;
-  promo_tickets: number | null;
-  classes: TimetablePlan['classes'];
-}
-
 const blank = (v: unknown) => v === null || v === undefined || String(v).trim() === '';
+
+/**
+ * Names a timetable for `storeTimetable` when its fields come already parsed (a fare change, a file):
+ * the typed texts are then not read.
+ */
+export function parsedInput(
+  who: Pick<TimetableInput, 'id' | 'version' | 'route_id' | 'active'>,
+): TimetableInput {
+  return {
+    ...who,
+    days: '',
+    departure_time: '',
+    service_name: '',
+    valid_from: '',
+    valid_to: '',
+    adult_fare: '',
+    child_fare: '',
+    classes: [],
+  };
+}
 
 /** Checks a timetable's fields; each problem is a message under its field's name. */
 export function parseTimetable(
