@@ -3,7 +3,13 @@ import type { TravelMode } from '../db/schema/index.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
 import { csvLine, CsvError, parseCsv } from './csv.js';
 import { daysText, FieldErrors, parseCount, parseName, pesosText } from './fields.js';
-import { loadPlans, refreshStatistics, type TimetableFields, type TimetablePlan } from './making.js';
+import {
+  loadPlans,
+  plansById,
+  refreshStatistics,
+  type TimetableFields,
+  type TimetablePlan,
+} from './making.js';
 import { saveOperator, savePort, saveRoute } from './records.js';
 import {
   parsedInput,
@@ -566,13 +572,9 @@ export async function exportTimetable(db: Db): Promise<string> {
     .orderBy('t.valid_from')
     .orderBy('t.id')
     .execute();
-  const plans = new Map(
-    (
-      await loadPlans(
-        db,
-        rows.map((r) => r.id),
-      )
-    ).map((p) => [p.id, p]),
+  const plans = await plansById(
+    db,
+    rows.map((r) => r.id),
   );
   const lines = [COLUMNS.join(',')];
   for (const r of rows) {

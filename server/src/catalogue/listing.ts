@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { daysText } from './fields.js';
-import { loadPlans } from './making.js';
+import { plansById } from './making.js';
 
 /** Everything the console's timetable screens show, retired rows included (the console hides them). */
 export async function timetableOverview(db: Db) {
@@ -45,13 +45,9 @@ export async function timetableOverview(db: Db) {
     .orderBy('departure_time')
     .orderBy('id')
     .execute();
-  const plans = new Map(
-    (
-      await loadPlans(
-        db,
-        rows.map((r) => r.id),
-      )
-    ).map((p) => [p.id, p]),
+  const plans = await plansById(
+    db,
+    rows.map((r) => r.id),
   );
   const timetables = rows.map((r) => {
     const p = plans.get(r.id)!;

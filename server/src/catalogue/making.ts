@@ -46,6 +46,11 @@ export interface TimetablePlan extends TimetableFields {
   made_through: string | null;
 }
 
+/** The given timetables' plans by id, whatever their state. */
+export async function plansById(db: Db, ids: number[]): Promise<Map<number, TimetablePlan>> {
+  return new Map((await loadPlans(db, ids)).map((p) => [p.id, p]));
+}
+
 /** The active timetables (of active routes), or the given ones whatever their state. */
 export async function loadPlans(db: Db, ids?: number[]): Promise<TimetablePlan[]> {
   let query = db
