@@ -57,3 +57,27 @@ test('without a push service the console says sending is not configured; lists s
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Audit trail' }).click();
   await expect(page.getByRole('form', { name: 'Sign in' })).toBeVisible();
 });
+
+test('with the server unreachable, the catalogue and boarding screens say so and offer Retry', async ({
+  page,
+  server,
+}) => {
+  const given = oneTimePassword(staff(server, 'add-staff', 'desk2@sulvanorvella.ph', '--role', 'admin'));
+  await firstSignInToConsole(page, 'desk2@sulvanorvella.ph', given, 'desk-own-password');
+  await page.route('**/api/staff/**', (route) =>
+    route.request().url().endsWith('/api/staff/session')
+      ? route.continue()
+      : route.abort('connectionrefused'),
+  );
+  for (const screen of [
+    'Timetable and fares',
+    'Departures',
+    'Vouchers',
+    'Payment QR, fees and points',
+    'Boarding',
+  ]) {
+    await openConsoleScreen(page, screen);
+    await expect(page.getByRole('button', { name: 'Retry' }).first()).toBeVisible();
+    await shot(page, `staff-console-unreachable-${screen.replace(/\W+/g, '-')}`);
+  }
+});
