@@ -81,6 +81,16 @@ export async function openPickerAt(page: Page, box: string | RegExp, iso: string
     await expect(toggle).not.toHaveText(before);
   }
   await expect(toggle).toContainText(month);
+  // The months slide into place: a tap before they settle lands on the same cell of the next month.
+  const body = dt.locator('.calendar-body');
+  const offset = () => body.evaluate((el) => el.scrollLeft);
+  await expect
+    .poll(async () => {
+      const before = await offset();
+      await page.waitForTimeout(100);
+      return (await offset()) === before;
+    })
+    .toBe(true);
 }
 
 export function dayButton(page: Page, iso: string) {

@@ -216,5 +216,8 @@ test('without a barcode detector, ZXing reads the code from the camera', async (
   await firstSignInToConsole(page, 'zxing@sulvanorvella.ph', given, 'zxing-own-password-1');
   await page.goto(`/staff/#/boarding/${String(booking.schedule_id)}`);
   await page.getByRole('button', { name: 'Scan with the camera' }).click();
-  await expect(page.getByRole('status', { name: 'Boarded' })).toContainText('Board: Dario Santos');
+  // ZXing's chunk loads and decodes frames in the page: slow on a busy machine, so it gets its time.
+  await expect(page.getByRole('status', { name: 'Boarded' })).toContainText('Board: Dario Santos', {
+    timeout: 30_000,
+  });
 });
