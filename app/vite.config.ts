@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { transformAsync, type PluginObj, type types as BabelTypes } from '@babel/core';
+import { compileMessage } from '@lingui/message-utils/compileMessage';
+import { lingui } from '@lingui/vite-plugin';
 
 /**
  * Writes sw.js, the web build's offline shell, with every file of this build to keep and a version
@@ -201,11 +204,82 @@ function startupPreload({ screens, later }: { screens: string[]; later: RegExp[]
   };
 }
 
+/**
+ * Turns the translation macros (`t`, `msg`, `plural`, `<Trans>`) into runtime calls, in the files
+ * that import them only, so the rest of the build keeps its speed. Each call keeps its English text,
+ * already compiled (`precompiledEnglish`): English needs no catalog and the app no message compiler,
+ * and a chunk carries no texts beyond those it shows.
+ */
+function linguiMacros(): Plugin {
+  const macro = /from ['"]@lingui\/(core|react)\/macro['"]/;
+  return {
+    name: 'lingui-macros',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (!/\.[jt]sx?$/.test(id.split('?')[0]!) || !macro.test(code)) return null;
+      const result = await transformAsync(code, {
+        filename: id,
+        babelrc: false,
+        configFile: false,
+        sourceMaps: true,
+        parserOpts: { plugins: ['typescript', 'jsx'] },
+        plugins: [['@lingui/babel-plugin-lingui-macro', { stripMessageField: false }]],
+      });
+      if (!result?.code) return null;
+      const compiled = await transformAsync(result.code, {
+        filename: id,
+        babelrc: false,
+        configFile: false,
+        sourceMaps: true,
+        inputSourceMap: result.map ?? undefined,
+        parserOpts: { plugins: ['typescript', 'jsx'] },
+        plugins: [precompiledEnglish],
+      });
+      return compiled?.code ? { code: compiled.code, map: compiled.map } : null;
+    },
+  };
+}
+
+/** Replaces the English text of each message the macros wrote with its compiled form. */
+function precompiledEnglish({ types: t }: { types: typeof BabelTypes }): PluginObj {
+  const compiled = (text: string) => t.valueToNode(compileMessage(text));
+  return {
+    visitor: {
+      // `/*i18n*/ { id, message }`: what the macros pass to i18n._
+      ObjectExpression(path) {
+        const marked = path.node.leadingComments?.some((c) => c.value.trim() === 'i18n');
+        if (!marked) return;
+        for (const prop of path.node.properties) {
+          if (
+            t.isObjectProperty(prop) &&
+            t.isIdentifier(prop.key, { name: 'message' }) &&
+            t.isStringLiteral(prop.value)
+          )
+            prop.value = compiled(prop.value.value);
+        }
+      },
+      // <Trans id message …/> of @lingui/react
+      JSXAttribute(path) {
+        const { node } = path;
+        if (!t.isJSXIdentifier(node.name, { name: 'message' }) || !t.isStringLiteral(node.value)) return;
+        const element = path.parentPath.node;
+        if (!t.isJSXOpeningElement(element) || !t.isJSXIdentifier(element.name)) return;
+        const binding = path.scope.getBinding(element.name.name);
+        const source = binding?.path.parentPath?.node;
+        if (!t.isImportDeclaration(source) || source.source.value !== '@lingui/react') return;
+        node.value = t.jsxExpressionContainer(compiled(node.value.value));
+      },
+    },
+  };
+}
+
 // The development server forwards server paths to a booking server running beside it (npm run dev).
 const serverTarget = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
+    linguiMacros(),
+    lingui(),
     react(),
     offlineShell(),
     startupPreload({

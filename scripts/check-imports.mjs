@@ -105,7 +105,7 @@ check(path.join(root, 'app/src'), (from, to) => {
   if (a === b) return null;
   if (a === 'test' || b === 'test')
     return a === 'test' || /\.test\.ts$/.test(from) ? null : 'test helpers are for tests';
-  const below = ['core', 'config.ts', 'notifications', 'notification_service.ts'];
+  const below = ['core', 'config.ts', 'locales', 'notifications', 'notification_service.ts'];
   if (below.includes(a)) return below.includes(b) ? null : 'core/ imports nothing above it';
   if (a === 'ui') return below.includes(b) ? null : 'ui/ imports only core/';
   if (FEATURES.includes(a)) {

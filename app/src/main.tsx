@@ -33,12 +33,14 @@ async function main(): Promise<void> {
     { registerOfflineShell },
     { UserSession },
     { NotificationService, firebaseMessagingBackgroundHandler },
+    { startLanguage },
   ] = await Promise.all([
     import('./core/platform/capacitor'),
     import('./core/platform'),
     import('./core/platform/offlineShell'),
     import('./core/UserSession'),
     import('./notification_service'),
+    import('./core/i18n'),
   ]);
 
   // 1. Platform binding, so stores and services work before the first frame.
@@ -46,6 +48,9 @@ async function main(): Promise<void> {
   // and scrolling for it, in a phone's browser, would count the keyboard a second time.
   setupIonicReact({ mode: 'md', scrollAssist: false, scrollPadding: false });
   setPlatform(createCapacitorPlatform());
+
+  // The language chosen before, else the phone's; the Filipino texts load here when chosen.
+  const language = startLanguage();
 
   // 2. First-launch flag; absent means this is the first launch.
   let firstLaunch = true;
@@ -68,6 +73,8 @@ async function main(): Promise<void> {
   } catch (error) {
     platform().log.log('Failed to initialize notifications: ' + String(error));
   }
+
+  await language;
 
   // 5. The application frame.
   createRoot(document.getElementById('root')!).render(<MyApp firstLaunch={firstLaunch} />);

@@ -188,6 +188,7 @@ describe('loading both legs', () => {
     expect(first.request?.method).toBe('POST');
     expect(first.request?.headers).toStrictEqual({
       Accept: 'application/json',
+      'Accept-Language': 'en-PH',
       'Content-Type': 'application/json',
     });
     if (requests === 2) expect(JSON.parse(String(fake.requests[1].request?.body)).origin).toBe('Calapan');

@@ -108,17 +108,22 @@ describe('request kinds', () => {
   form.append('note', 'x');
 
   it.each<{ req: ApiRequest; method: string; headers: Record<string, string>; body: unknown }>([
-    { req: { path: '/api/services', kind: 'plainGet' }, method: 'GET', headers: {}, body: undefined },
+    {
+      req: { path: '/api/services', kind: 'plainGet' },
+      method: 'GET',
+      headers: { 'Accept-Language': 'en-PH' },
+      body: undefined,
+    },
     {
       req: { path: '/api/orvella-points', kind: 'jsonGet', auth: 'always' },
       method: 'GET',
-      headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
+      headers: { Accept: 'application/json', 'Accept-Language': 'en-PH', Authorization: 'Bearer tok' },
       body: undefined,
     },
     {
       req: { path: '/api/login', kind: 'formPost', fields: { email: 'a@b.ph', password: 'pw' } },
       method: 'POST',
-      headers: { Accept: 'application/json' },
+      headers: { Accept: 'application/json', 'Accept-Language': 'en-PH' },
       body: 'email=a%40b.ph&password=pw',
     },
     {
@@ -126,6 +131,7 @@ describe('request kinds', () => {
       method: 'POST',
       headers: {
         Accept: 'application/json',
+        'Accept-Language': 'en-PH',
         'Content-Type': 'application/json',
         Authorization: 'Bearer tok',
       },
@@ -134,7 +140,7 @@ describe('request kinds', () => {
     {
       req: { path: '/api/bookings/7/proof', kind: 'multipartPost', form },
       method: 'POST',
-      headers: { Accept: 'application/json' },
+      headers: { Accept: 'application/json', 'Accept-Language': 'en-PH' },
       body: form,
     },
     {
@@ -148,6 +154,7 @@ describe('request kinds', () => {
       method: 'POST',
       headers: {
         Accept: 'application/json',
+        'Accept-Language': 'en-PH',
         'Content-Type': 'application/json',
         Authorization: 'Bearer tok',
         'Idempotency-Key': '"8e03978e-40d5-43e8-bc93-6894a57f9324"',
@@ -157,7 +164,7 @@ describe('request kinds', () => {
     {
       req: { path: '/api/support', kind: 'formPost', fields: { m: 'x' }, idempotencyKey: 'k-1' },
       method: 'POST',
-      headers: { Accept: 'application/json', 'Idempotency-Key': '"k-1"' },
+      headers: { Accept: 'application/json', 'Accept-Language': 'en-PH', 'Idempotency-Key': '"k-1"' },
       body: 'm=x',
     },
   ])('$req.kind $req.path', async ({ req, method, headers, body }) => {

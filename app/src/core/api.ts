@@ -1,5 +1,6 @@
 // How every call to the booking server is formed and how its reply is read. Each screen states only
 // what differs: path, kind, Authorization rule, when to decode, its fallback text and its log label.
+import { currentLanguage } from './i18n';
 import { isJsonMap, parseJson, type JsonMap } from './json';
 import { HttpTimeoutError, platform } from './platform';
 import type { HttpRequest } from './platform/types';
@@ -173,7 +174,8 @@ export type ApiResult<B = JsonMap> =
     }
   | { ok: false; kind: 'transport'; error: unknown };
 
-const ACCEPT = { Accept: 'application/json' };
+// The server writes its messages (and later e-mails) in the language the app shows.
+const ACCEPT = () => ({ Accept: 'application/json', 'Accept-Language': currentLanguage() });
 
 export function buildHttpRequest(req: ApiRequest): HttpRequest {
   const timeoutMs = req.timeoutMs ?? (req.kind === 'multipartPost' ? UPLOAD_TIMEOUT_MS : READ_TIMEOUT_MS);
@@ -183,14 +185,14 @@ export function buildHttpRequest(req: ApiRequest): HttpRequest {
     req.idempotencyKey === undefined ? {} : { 'Idempotency-Key': `"${req.idempotencyKey}"` };
   switch (req.kind) {
     case 'plainGet':
-      return { ...base, method: 'GET', headers: {} };
+      return { ...base, method: 'GET', headers: { 'Accept-Language': currentLanguage() } };
     case 'jsonGet':
-      return { ...base, method: 'GET', headers: { ...ACCEPT, ...authHeaders(req.auth ?? 'none') } };
+      return { ...base, method: 'GET', headers: { ...ACCEPT(), ...authHeaders(req.auth ?? 'none') } };
     case 'formPost':
       return {
         ...base,
         method: 'POST',
-        headers: { ...ACCEPT, ...authHeaders(req.auth ?? 'none'), ...key },
+        headers: { ...ACCEPT(), ...authHeaders(req.auth ?? 'none'), ...key },
         body: new URLSearchParams(req.fields),
       };
     case 'jsonPost':
@@ -198,7 +200,7 @@ export function buildHttpRequest(req: ApiRequest): HttpRequest {
         ...base,
         method: 'POST',
         headers: {
-          ...ACCEPT,
+          ...ACCEPT(),
           'Content-Type': 'application/json',
           ...authHeaders(req.auth ?? 'none'),
           ...key,
@@ -210,7 +212,7 @@ export function buildHttpRequest(req: ApiRequest): HttpRequest {
       return {
         ...base,
         method: 'POST',
-        headers: { ...ACCEPT, ...authHeaders(req.auth ?? 'none'), ...key },
+        headers: { ...ACCEPT(), ...authHeaders(req.auth ?? 'none'), ...key },
         body: req.form,
       };
   }

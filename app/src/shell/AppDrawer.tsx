@@ -1,10 +1,12 @@
 import { IonContent } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonIcon, IonItem, IonLabel, IonList, IonMenu } from '../ui/ionicScreens';
 import { menuController } from '@ionic/core/components';
 import {
   callOutline,
   globeOutline,
   informationCircleOutline,
+  languageOutline,
   logOutOutline,
   personOutline,
 } from 'ionicons/icons';
@@ -13,6 +15,8 @@ import { ProfileScreen } from '../account/ProfileScreen';
 import { AboutScreen } from '../catalogue/AboutScreen';
 import { ContactScreen } from '../catalogue/ContactScreen';
 import { APP_VERSION } from '../config';
+import { chooseLanguage, currentLanguage, LANGUAGES } from '../core/i18n';
+import { platform } from '../core/platform';
 import { UserSession } from '../core/UserSession';
 import { canLaunchUrl, launchExternalUrl } from '../ui/urlLauncher';
 import { useSession } from '../ui/useSession';
@@ -60,7 +64,10 @@ export function AppDrawer({
   onSignedOut: () => Promise<void>;
 }) {
   useSession();
+  const { t } = useLingui();
   const signedIn = UserSession.isLoggedIn;
+  const name = UserSession.username;
+  const language = currentLanguage();
   const closeThen = (action?: () => void) => {
     void _closeDrawer().then(() => action?.());
   };
@@ -73,11 +80,9 @@ export function AppDrawer({
             <div className="drawer__avatar" aria-hidden="true">
               {drawerInitial()}
             </div>
-            <div className="drawer__name">
-              {signedIn ? 'Hi, ' + UserSession.username + '!' : 'Guest User'}
-            </div>
+            <div className="drawer__name">{signedIn ? t`Hi, ${name}!` : t`Guest User`}</div>
             <div className="drawer__email">
-              {signedIn ? UserSession.email : 'Sign in to access your activities'}
+              {signedIn ? UserSession.email : t`Sign in to access your activities`}
             </div>
           </div>
           <IonList lines="none" className="drawer__list">
@@ -89,7 +94,9 @@ export function AppDrawer({
               }
             >
               <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-              <IonLabel>My Profile</IonLabel>
+              <IonLabel>
+                <Trans>My Profile</Trans>
+              </IonLabel>
             </IonItem>
             <IonItem
               button
@@ -97,7 +104,9 @@ export function AppDrawer({
               onClick={() => closeThen(() => void pushScreen(() => <AboutScreen />))}
             >
               <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-              <IonLabel>About</IonLabel>
+              <IonLabel>
+                <Trans>About</Trans>
+              </IonLabel>
             </IonItem>
             <IonItem
               button
@@ -105,7 +114,9 @@ export function AppDrawer({
               onClick={() => closeThen(() => void pushScreen(() => <ContactScreen />))}
             >
               <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-              <IonLabel>Contacts</IonLabel>
+              <IonLabel>
+                <Trans>Contacts</Trans>
+              </IonLabel>
             </IonItem>
             <IonItem
               button
@@ -118,20 +129,49 @@ export function AppDrawer({
               }
             >
               <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
-              <IonLabel>Visit Website</IonLabel>
+              <IonLabel>
+                <Trans>Visit Website</Trans>
+              </IonLabel>
             </IonItem>
           </IonList>
+          <div className="drawer__language" role="group" aria-labelledby="drawer-language">
+            <IonIcon icon={languageOutline} aria-hidden="true" />
+            <span id="drawer-language">
+              <Trans>Language</Trans>
+            </span>
+            <div className="drawer__choices">
+              {LANGUAGES.map((choice) => (
+                <button
+                  key={choice.id}
+                  type="button"
+                  lang={choice.id === 'fil-PH' ? 'fil' : 'en'}
+                  aria-pressed={choice.id === language}
+                  onClick={() =>
+                    void chooseLanguage(choice.id).catch((error: unknown) =>
+                      platform().log.log('Error choosing the language: ' + String(error)),
+                    )
+                  }
+                >
+                  {choice.name}
+                </button>
+              ))}
+            </div>
+          </div>
           <div className="drawer__space" />
           {signedIn && (
             <IonList lines="none">
               <IonItem button detail={false} className="drawer__logout" onClick={() => closeThen(onLogout)}>
                 <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-                <IonLabel>Log out</IonLabel>
+                <IonLabel>
+                  <Trans>Log out</Trans>
+                </IonLabel>
               </IonItem>
             </IonList>
           )}
           <footer className="drawer__footer">
-            <div>Version {APP_VERSION}</div>
+            <div>
+              <Trans>Version {APP_VERSION}</Trans>
+            </div>
             <div>Sulvan Rozoza Travel Agency © {new Date().getFullYear()}</div>
           </footer>
         </div>

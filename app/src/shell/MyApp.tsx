@@ -1,6 +1,8 @@
 import { IonApp, IonNav } from '@ionic/react';
+import { I18nProvider } from '@lingui/react';
 import { useEffect } from 'react';
 
+import { i18n } from '../core/i18n';
 import { GlobalUpdateWrapper } from './GlobalUpdateWrapper';
 import { startIonicAria } from '../ui/ionicAria';
 import { startKeyboardRule } from '../ui/keyboard';
@@ -32,10 +34,12 @@ export function MyApp({ firstLaunch }: { firstLaunch: boolean }) {
   useEffect(startIonicAria, []);
 
   return (
-    <IonApp>
-      <GlobalUpdateWrapper>
-        <IonNav ref={navigatorKey} root={() => <SplashLoaderScreen firstLaunch={firstLaunch} />} />
-      </GlobalUpdateWrapper>
-    </IonApp>
+    <I18nProvider i18n={i18n}>
+      <IonApp>
+        <GlobalUpdateWrapper>
+          <IonNav ref={navigatorKey} root={() => <SplashLoaderScreen firstLaunch={firstLaunch} />} />
+        </GlobalUpdateWrapper>
+      </IonApp>
+    </I18nProvider>
   );
 }
