@@ -435,6 +435,8 @@ test('cancelling several departures at once names the one another clerk cancelle
     String(await first.getAttribute('aria-label')).replace('Departure ', ''),
     String(await second.getAttribute('aria-label')).replace('Departure ', ''),
   ];
+  // read before the cancellation: a cancelled row loses its checkbox, and the rows found move up
+  const secondTime = await second.locator('td').nth(1).textContent();
   await first.getByRole('checkbox').check();
   await second.getByRole('checkbox').check();
   await expect(page.getByRole('status').filter({ hasText: 'affected' })).toContainText('2 departures');
@@ -445,9 +447,7 @@ test('cancelling several departures at once names the one another clerk cancelle
     .getByRole('dialog', { name: 'Confirm the cancellation' })
     .getByRole('button', { name: 'Confirm the cancellation' })
     .click();
-  await expect(page.getByRole('alert')).toContainText(
-    `1 of 2 cancelled. Not cancelled: ${await second.locator('td').nth(1).textContent()}`,
-  );
+  await expect(page.getByRole('alert')).toContainText(`1 of 2 cancelled. Not cancelled: ${secondTime}`);
   await expect(page.getByRole('alert')).toContainText(`Schedule ${ids[1]} is already cancelled.`);
   for (const id of ids)
     await expect(page.getByRole('row', { name: `Departure ${id}`, exact: true })).toContainText(
