@@ -285,6 +285,8 @@ export default defineConfig({
     startupPreload({
       screens: ['/src/shell/OnboardingScreen.tsx'],
       later: [
+        // a language's texts load only once it is chosen
+        /\/src\/locales\//,
         /@capacitor\/filesystem\//,
         /@capacitor\/local-notifications\//,
         /capacitor-file-opener\//,

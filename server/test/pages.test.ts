@@ -17,9 +17,12 @@ const built = (name: string, body: string) => {
   fs.writeFileSync(path.join(dist, `${name}.gz`), zlib.gzipSync(body));
 };
 built('index.html', indexHtml);
-built('assets/index-3f9a1c.js', bundle);
-fs.writeFileSync(path.join(dist, 'assets', 'chunk-77ab01.js'), unbuilt);
+built('assets/index-3f9a1c0b.js', bundle);
+fs.writeFileSync(path.join(dist, 'assets', 'chunk-77ab01cd.js'), unbuilt);
 fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+// copied as it is from the app's public folder: no content hash in its name
+fs.mkdirSync(path.join(dist, 'assets', 'icon'));
+fs.writeFileSync(path.join(dist, 'assets', 'icon', 'app_icon.png'), 'not really a picture');
 afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -30,8 +33,8 @@ describeEachDb('built app', (kind) => {
   it.each([
     { path: '/', encoding: 'br', body: indexHtml, cache: 'no-cache' },
     { path: '/', encoding: 'gzip', body: indexHtml, cache: 'no-cache' },
-    { path: '/assets/index-3f9a1c.js', encoding: 'br', body: bundle, cache: IMMUTABLE },
-    { path: '/assets/index-3f9a1c.js', encoding: 'gzip', body: bundle, cache: IMMUTABLE },
+    { path: '/assets/index-3f9a1c0b.js', encoding: 'br', body: bundle, cache: IMMUTABLE },
+    { path: '/assets/index-3f9a1c0b.js', encoding: 'gzip', body: bundle, cache: IMMUTABLE },
   ])('serves $path compressed with $encoding, as built', async ({ path: p, encoding, body, cache }) => {
     const res = await fetch(server.url(p), { headers: { 'Accept-Encoding': encoding } });
     expect(res.status).toBe(200);
@@ -45,7 +48,7 @@ describeEachDb('built app', (kind) => {
   });
 
   it('sends a file without compressed forms as it is, and a client that takes none the plain file', async () => {
-    const plain = await fetch(server.url('/assets/chunk-77ab01.js'), {
+    const plain = await fetch(server.url('/assets/chunk-77ab01cd.js'), {
       headers: { 'Accept-Encoding': 'br' },
     });
     expect(plain.headers.get('content-encoding')).toBeNull();
@@ -55,10 +58,29 @@ describeEachDb('built app', (kind) => {
     expect(await identity.text()).toBe(indexHtml);
   });
 
-  it('does not let other top-level files be cached for good', async () => {
-    const res = await fetch(server.url('/favicon.svg'));
-    expect(res.status).toBe(200);
-    expect(res.headers.get('cache-control')).toBe('no-cache');
+  it.each(['/favicon.svg', '/assets/icon/app_icon.png'])(
+    'does not let %s, whose name has no content hash, be cached for good',
+    async (p) => {
+      const res = await fetch(server.url(p));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+    },
+  );
+
+  it("sends a built script without the document's policies, and the page with them", async () => {
+    const [page, script] = await Promise.all([
+      fetch(server.url('/')),
+      fetch(server.url('/assets/index-3f9a1c0b.js'), { headers: { 'Accept-Encoding': 'br' } }),
+    ]);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    expect(script.headers.get('content-security-policy')).toBeNull();
+    expect(script.headers.get('x-frame-options')).toBeNull();
+    expect(script.headers.get('cross-origin-opener-policy')).toBeNull();
+    // what a script itself is subject to stays
+    expect(script.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(script.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(script.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
   it.each(['/assets/missing.js', '/missing.png', '/api/unknown'])(

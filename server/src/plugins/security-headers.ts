@@ -64,6 +64,22 @@ export function securityHeaders(config: Pick<Config, 'publicUrl'>): Readonly<Rec
 }
 
 /**
+ * The headers that only a document heeds (what it may load, who may frame or open it). A script,
+ * stylesheet or picture of our own build ignores them, and on a slow phone link they cost about
+ * half a kilobyte on each of the launch's many requests.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'Content-Security-Policy',
+  'Cross-Origin-Opener-Policy',
+  'Origin-Agent-Cluster',
+  'X-DNS-Prefetch-Control',
+  'X-Download-Options',
+  'X-Frame-Options',
+  'X-Permitted-Cross-Domain-Policies',
+  'X-XSS-Protection',
+] as const;
+
+/**
  * Security headers on every reply, set when the request comes in so that a route may still replace
  * one (a stricter policy for a page of its own). The same few constant strings for every request:
  * working them out per request cost more than some whole replies.

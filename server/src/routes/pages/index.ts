@@ -2,9 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { DOCUMENT_ONLY_HEADERS } from '../../plugins/security-headers.js';
 import reschedulePage from './reschedule.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** A name the build gave from the content ("MainScreen-C_xsMR3X.js"), compressed forms included. */
+const HASHED = /-[\w-]{8}\.\w+(\.br|\.gz)?$/;
+/** Built files that are never opened as a document. */
+const SUBRESOURCE = /\.(js|css|png|webp|woff2?)(\.br|\.gz)?$/;
 
 /** The built phone app, for browsers and the end-to-end tests. */
 const pagesRoutes: FastifyPluginAsync = async (app) => {
@@ -25,9 +30,12 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
     cacheControl: false,
     // The build writes .br and .gz beside each file; they are sent as they are, never compressed per request.
     preCompressed: true,
-    // Files under assets/ carry a content hash in their name; everything else may change with a release.
+    // Files whose name carries a content hash never change; everything else may with a release.
     setHeaders: (reply, filePath) => {
-      reply.header('Cache-Control', filePath.startsWith(assets) ? IMMUTABLE : 'no-cache');
+      const built = filePath.startsWith(assets);
+      reply.header('Cache-Control', built && HASHED.test(filePath) ? IMMUTABLE : 'no-cache');
+      if (built && SUBRESOURCE.test(filePath))
+        for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
     },
   });
 };
