@@ -64,6 +64,6 @@ export async function listDiscountsForStaff(db: Db) {
     type: d.type,
     percentage: d.percentage,
     id_required: d.id_required === 1,
-    active: d.active === 1,
+    active: d.active,
   }));
 }

@@ -8,10 +8,11 @@ import { isServedPicture, type PictureStore } from './pictures.js';
 import { changes, current, saveVersioned, within } from './versions.js';
 
 /**
- * The longest title that stays on one line of Home's promotion card on a phone 360 pixels wide
- * (the card is 328 pixels across; measured in the app with its bold 16-pixel type, wide letters).
+ * The longest title that stays on one line of Home's promotion card on a phone 360 pixels wide:
+ * measured in the app, the card is 328 pixels across, 296 inside its 16-pixel margins, and a bold
+ * 16-pixel capital letter takes 11 pixels on average.
  */
-export const PROMOTION_TITLE_MAX = 28;
+export const PROMOTION_TITLE_MAX = 26;
 export const PROMOTION_DESCRIPTION_MAX = 160;
 export const MAX_SORT_ORDER = 9999;
 
@@ -122,7 +123,7 @@ export async function listPromotionsForStaff(db: Db, now = new Date()) {
     sort_order: p.sort_order,
     shown_from: dateOf(p.shown_from),
     shown_until: dateOf(p.shown_until),
-    active: p.active === 1,
+    active: p.active,
     shown:
       p.active === 1 &&
       (p.shown_from === null || p.shown_from <= at) &&

@@ -1,6 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listDiscountsForStaff, saveDiscount } from '../../catalogue/discounts.js';
-import { listPromotionsForStaff, savePromotion } from '../../catalogue/promotions.js';
+import {
+  listPromotionsForStaff,
+  PROMOTION_DESCRIPTION_MAX,
+  PROMOTION_TITLE_MAX,
+  savePromotion,
+} from '../../catalogue/promotions.js';
 import type { StaffMember } from '../../staff/accounts.js';
 import type { AuditLog } from '../../staff/audit.js';
 import { actorOf } from '../../staff/http.js';
@@ -18,7 +23,12 @@ const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/promotions',
     { schema: { tags: ['staff', 'promotions'], summary: "Home's promotions, retired ones too" } },
-    async () => ({ status: 'success' as const, promotions: await listPromotionsForStaff(app.db) }),
+    async () => ({
+      status: 'success' as const,
+      // The form states the limits the app can show.
+      limits: { title: PROMOTION_TITLE_MAX, description: PROMOTION_DESCRIPTION_MAX },
+      promotions: await listPromotionsForStaff(app.db),
+    }),
   );
 
   app.post(
