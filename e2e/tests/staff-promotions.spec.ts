@@ -70,6 +70,7 @@ test('an admin adds a promotion with its picture; the app’s Home shows it', as
   await form.getByLabel('Order').fill('0');
   await form.getByRole('button', { name: 'Save the promotion' }).click();
   await expect(form.locator('#field-title-error')).toContainText('A title has at most');
+  await shot(page, 'console-promotion-form');
   await form.getByLabel('Title').fill('Holy Week sale');
   await form.getByLabel('Description').fill('Promo fares all Holy Week.');
   await form.getByRole('button', { name: 'Save the promotion' }).click();

@@ -86,7 +86,11 @@ export function PromotionsScreen({ admin }: { admin: boolean }) {
     { key: 'order', label: 'Order', value: (p) => p.sort_order },
     { key: 'title', label: 'Title', value: (p) => p.title },
     { key: 'description', label: 'Description', value: (p) => p.description ?? '' },
-    { key: 'shown', label: 'Shown', value: (p) => validityText(p.shown_from, p.shown_until) },
+    {
+      key: 'shown',
+      label: 'Shown',
+      value: (p) => (p.shown_from || p.shown_until ? validityText(p.shown_from, p.shown_until) : 'always'),
+    },
     {
       key: 'state',
       label: 'On Home now',
