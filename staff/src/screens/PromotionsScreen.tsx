@@ -114,7 +114,7 @@ export function PromotionsScreen({ admin }: { admin: boolean }) {
           <>
             {editing !== null && (
               <form className="card" aria-label="Promotion" onSubmit={submit}>
-                <div className="qr-preview">
+                <div className="promo-preview">
                   {form.image ? (
                     <img src={form.image} alt="Promotion picture" width={328} height={190} />
                   ) : (
@@ -135,24 +135,22 @@ export function PromotionsScreen({ admin }: { admin: boolean }) {
                     </>
                   )}
                 </Field>
+                <div className="form-wide">
+                  <TextField label="Title" name="title" form={form} setForm={setForm} errors={errors} />
+                  <span className="muted">
+                    At most {limits.title} characters, {form.title.trim().length} now: a longer title does not
+                    fit Home&apos;s card on a phone 360 pixels wide.
+                  </span>
+                  <TextField
+                    label="Description"
+                    name="description"
+                    form={form}
+                    setForm={setForm}
+                    errors={errors}
+                  />
+                  <span className="muted">At most {limits.description} characters.</span>
+                </div>
                 <div className="form-grid">
-                  <div>
-                    <TextField label="Title" name="title" form={form} setForm={setForm} errors={errors} />
-                    <span className="muted">
-                      At most {limits.title} characters: a longer title does not fit Home&apos;s card on a
-                      phone 360 pixels wide.
-                    </span>
-                  </div>
-                  <div>
-                    <TextField
-                      label="Description"
-                      name="description"
-                      form={form}
-                      setForm={setForm}
-                      errors={errors}
-                    />
-                    <span className="muted">At most {limits.description} characters.</span>
-                  </div>
                   <div>
                     <TextField
                       label="Order"
