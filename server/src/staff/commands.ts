@@ -67,11 +67,11 @@ Commands:
                                    when no file is named)
   set-days-ahead <days>            how far ahead departures are made from the timetables (60)
   list-vouchers                    every voucher with its uses so far
-  add-voucher <code> --name "…" --scope <scope> (--amount <pesos> | --percent <1-100> [--cap <pesos>])
-        [--min-spend <pesos>] [--from YYYY-MM-DD] [--until YYYY-MM-DD] [--uses <n>]
-        [--per-traveller <n>] [--description "…"] [--code-only]
-                                   add a voucher (scopes: ${VOUCHER_SCOPES.join(', ')});
-                                   --code-only keeps it out of the wallet
+  add-voucher <code> --name "…" --scope <scope> (--amount <pesos> | --percent <1-100>)
+        [--cap <pesos>] [--min-spend <pesos>] [--from YYYY-MM-DD] [--until YYYY-MM-DD]
+        [--uses <n>] [--per-traveller <n>] [--description "…"] [--code-only]
+                                   add a voucher; --code-only keeps it out of the wallet;
+                                   scopes: ${VOUCHER_SCOPES.join(', ')}
   end-voucher <code>               end a voucher now; bookings that used it keep it`;
 
 export class UsageError extends Error {}
