@@ -2,6 +2,7 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { get, onSignedOut, post, type StaffMember } from './api';
 import { OFFERS_SCREEN } from './offersNav';
+import { DISCOUNTS_SCREEN, PROMOTIONS_SCREEN } from './promotionsNav';
 import { navFor, screenOf, type Screen } from './rules';
 import { AuditScreen, SettingsScreen, StaffScreen } from './screens/AdminScreens';
 import { BoardingScreen } from './screens/BoardingScreen';
@@ -13,6 +14,8 @@ import { InboxScreen } from './screens/InboxScreen';
 import { MessagesScreen } from './screens/MessagesScreen';
 import { PaymentPointsScreen } from './screens/PaymentPointsScreen';
 import { PaymentsScreen } from './screens/PaymentsScreen';
+import { DiscountsScreen } from './screens/DiscountsScreen';
+import { PromotionsScreen } from './screens/PromotionsScreen';
 import { SignInScreen } from './screens/SignInScreen';
 import { TimetableScreen } from './screens/TimetableScreen';
 import { VouchersScreen } from './screens/VouchersScreen';
@@ -43,6 +46,10 @@ function _body(screen: Screen, staff: StaffMember) {
       return <VouchersScreen admin={admin} />;
     case OFFERS_SCREEN:
       return <PaymentPointsScreen admin={admin} />;
+    case PROMOTIONS_SCREEN:
+      return <PromotionsScreen admin={admin} />;
+    case DISCOUNTS_SCREEN:
+      return <DiscountsScreen admin={admin} />;
     case 'boarding':
       return <BoardingScreen scheduleId={screen.scheduleId} />;
     case 'inbox':

@@ -1,6 +1,7 @@
 // Pure rules of the console: formats, routes, chart scaling. Screens call these; tests cover them.
 
 import { OFFERS_NAV, OFFERS_SCREEN } from './offersNav';
+import { DISCOUNTS_NAV, DISCOUNTS_SCREEN, PROMOTIONS_NAV, PROMOTIONS_SCREEN } from './promotionsNav';
 
 /** "₱1234.50": two decimals, no thousands separator, as everywhere in the agency's texts. */
 export function pesos(amount: number): string {
@@ -44,7 +45,9 @@ export type Screen =
   | { name: 'staff' }
   | { name: 'audit' }
   | { name: 'settings' }
-  | { name: typeof OFFERS_SCREEN };
+  | { name: typeof OFFERS_SCREEN }
+  | { name: typeof PROMOTIONS_SCREEN }
+  | { name: typeof DISCOUNTS_SCREEN };
 
 const SIMPLE = [
   'payments',
@@ -57,6 +60,8 @@ const SIMPLE = [
   'audit',
   'settings',
   OFFERS_SCREEN,
+  PROMOTIONS_SCREEN,
+  DISCOUNTS_SCREEN,
 ] as const;
 
 /** The screen a location hash names ("#/bookings/SO-1"); payments for anything else. */
@@ -97,6 +102,8 @@ export const NAV: NavEntry[] = [
   OFFERS_NAV,
   { name: 'departures', label: 'Departures', adminOnly: false },
   { name: 'vouchers', label: 'Vouchers', adminOnly: false },
+  PROMOTIONS_NAV,
+  DISCOUNTS_NAV,
   { name: 'boarding', label: 'Boarding', adminOnly: false },
   { name: 'inbox', label: 'Inbox', adminOnly: false },
   { name: 'messages', label: 'Messages to travellers', adminOnly: false },

@@ -68,14 +68,25 @@ export function newReference(): string {
   return text;
 }
 
-function checkIdentityDetails(passengers: PassengerDetails[], types: (string | null)[]): void {
+/** A student gives a school name; an ID number is asked where the discount says so. */
+function checkIdentityDetails(
+  passengers: PassengerDetails[],
+  discounts: ({ type: string; idRequired: boolean } | null)[],
+): void {
   passengers.forEach((p, i) => {
-    const type = types[i]?.toLowerCase() ?? null;
+    const d = discounts[i];
+    if (!d) return;
     const n = i + 1;
-    if (type === 'student' && (!p.schoolName || !p.idNumber)) {
-      throw new ApiError(422, `Passenger ${n} needs a school name and ID number for the student discount.`);
+    const student = d.type.toLowerCase() === 'student';
+    if (student && (!p.schoolName || (d.idRequired && !p.idNumber))) {
+      throw new ApiError(
+        422,
+        d.idRequired
+          ? `Passenger ${n} needs a school name and ID number for the student discount.`
+          : `Passenger ${n} needs a school name for the student discount.`,
+      );
     }
-    if ((type === 'senior' || type === 'pwd') && !p.idNumber) {
+    if (!student && d.idRequired && !p.idNumber) {
       throw new ApiError(422, `Passenger ${n} needs an ID number for the discount.`);
     }
   });
@@ -119,10 +130,7 @@ export async function priceBooking(
   if (request.hasVehicle && quote.outbound?.mode === 'ferry' && !quote.vehicle) {
     throw new ApiError(422, 'Choose the type of vehicle that travels with you.');
   }
-  checkIdentityDetails(
-    request.passengers,
-    quote.discounts.map((d) => d?.type ?? null),
-  );
+  checkIdentityDetails(request.passengers, quote.discounts);
 
   const voucher = request.voucherCode ? await voucherByCode(db, request.voucherCode) : undefined;
   if (request.voucherCode && !voucher) throw new ApiError(404, UNKNOWN_VOUCHER);

@@ -58,7 +58,7 @@ export interface Quote {
   /** Limited seats the booking takes, in one order for every booking (no deadlocks). */
   seats: SeatTaking[];
   /** The discount percentage and type of each passenger, in order. */
-  discounts: ({ percent: number; type: string; name: string } | null)[];
+  discounts: ({ percent: number; type: string; name: string; idRequired: boolean } | null)[];
 }
 
 const UNAVAILABLE = 'This departure is no longer available. Please choose another schedule.';
@@ -258,7 +258,7 @@ const discountsQuery = preparedPerCount((count) =>
   prepare((db, p: Record<string, number>) =>
     db
       .selectFrom('discounts')
-      .select(['id', 'name', 'type', 'percentage'])
+      .select(['id', 'name', 'type', 'percentage', 'id_required'])
       .where('id', 'in', ids(p, count))
       .where('active', '=', 1),
   ),
@@ -386,7 +386,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
     if (p.discountId === null) return null;
     const row = discountRows.find((d) => d.id === p.discountId);
     if (!row) throw new ApiError(422, `The discount chosen for passenger ${i + 1} is not offered.`);
-    return { percent: row.percentage, type: row.type, name: row.name };
+    return { percent: row.percentage, type: row.type, name: row.name, idRequired: row.id_required === 1 };
   });
 
   const stayIds = [...new Set(choice.stayIds)];

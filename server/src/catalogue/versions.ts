@@ -5,7 +5,15 @@ import { ApiError } from '../errors.js';
 import { CHANGED_MEANWHILE } from './fields.js';
 
 export type VersionedTable =
-  'operators' | 'ports' | 'routes' | 'timetables' | 'vehicle_rates' | 'schedules' | 'vouchers';
+  | 'operators'
+  | 'ports'
+  | 'routes'
+  | 'timetables'
+  | 'vehicle_rates'
+  | 'schedules'
+  | 'vouchers'
+  | 'promotions'
+  | 'discounts';
 
 const NAMES: Record<VersionedTable, string> = {
   operators: 'operator',
@@ -15,6 +23,8 @@ const NAMES: Record<VersionedTable, string> = {
   vehicle_rates: 'vehicle rate',
   schedules: 'departure',
   vouchers: 'voucher',
+  promotions: 'promotion',
+  discounts: 'discount',
 };
 
 /** The row as it is now; 404 when there is none. */

@@ -22,15 +22,25 @@ export function isPictureName(name: string): boolean {
   return PICTURE_NAME.test(name);
 }
 
-/** The stored pictures the settings point to, which the upload sweep must keep. */
+const pictureName = (url: string | null | undefined) => {
+  const name = url?.startsWith(PICTURE_PATH) ? url.slice(PICTURE_PATH.length) : '';
+  return isPictureName(name) ? name : null;
+};
+
+/** The stored pictures the settings and the promotions point to, which the upload sweep must keep. */
 export async function pictureNamesInUse(db: Db): Promise<string[]> {
   const qr = await db
     .selectFrom('settings')
     .select('value')
     .where('key', '=', PAYMENT_SETTINGS.qrUrl)
     .executeTakeFirst();
-  const name = qr?.value.startsWith(PICTURE_PATH) ? qr.value.slice(PICTURE_PATH.length) : '';
-  return isPictureName(name) ? [name] : [];
+  // Retired promotions keep theirs too: restoring one must bring its picture back.
+  const promotions = await db
+    .selectFrom('promotions')
+    .select('image')
+    .where('image', 'like', `${PICTURE_PATH}%`)
+    .execute();
+  return [qr?.value, ...promotions.map((p) => p.image)].flatMap((url) => pictureName(url) ?? []);
 }
 
 /** Payment settings; a fee that is missing or not a whole number of centavos counts as 0. */
@@ -67,10 +77,15 @@ export function listTours(db: Db) {
   return db.selectFrom('tours').selectAll().orderBy('sort_order').orderBy('id').execute();
 }
 
-export function listPromotions(db: Db) {
+/** The promotions Home shows now: active, and within their showing window. */
+export function listPromotions(db: Db, now = new Date()) {
+  const at = now.toISOString();
   return db
     .selectFrom('promotions')
     .select(['id', 'title', 'description', 'image'])
+    .where('active', '=', 1)
+    .where((eb) => eb.or([eb('shown_from', 'is', null), eb('shown_from', '<=', at)]))
+    .where((eb) => eb.or([eb('shown_until', 'is', null), eb('shown_until', '>=', at)]))
     .orderBy('sort_order')
     .orderBy('id')
     .execute();

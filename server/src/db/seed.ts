@@ -1,6 +1,6 @@
 import type { Db } from './index.js';
 import { seedAccounts } from './seed/accounts.js';
-import { seedDemoCatalogue, seedDiscounts } from './seed/catalogue.js';
+import { seedDefaults, seedDemoCatalogue } from './seed/catalogue.js';
 import { seedLoyalty, seedSampleLoyalty } from './seed/loyalty.js';
 
 export interface SeedOptions {
@@ -25,7 +25,8 @@ export async function seed(db: Db, { today, demo = true }: SeedOptions): Promise
       .onConflict((oc) => oc.column('key').doNothing())
       .executeTakeFirst();
     if (Number(marker.numInsertedOrUpdatedRows ?? 0) === 0) return { seeded: false };
-    await seedDiscounts(trx);
+    // The demo's QR picture ships with the server; a real agency uploads its own in the console.
+    await seedDefaults(trx, demo ? '/images/payment-qr.png' : null);
     await seedLoyalty(trx);
     if (demo) {
       await seedDemoCatalogue(trx, today);

@@ -213,3 +213,17 @@ export async function listVouchersForStaff(db: Db, now = new Date()) {
     ended: v.ends_at !== null && v.ends_at <= at,
   }));
 }
+
+type ListedVoucher = Awaited<ReturnType<typeof listVouchersForStaff>>[number];
+
+/** One voucher on one line, as the command line lists it. */
+export function voucherText(v: ListedVoucher): string {
+  const off =
+    v.discount_type === 'percentage'
+      ? `${v.value}%${v.max_discount ? ` up to ₱${v.max_discount}` : ''}`
+      : `₱${v.value}`;
+  const validity = `${v.valid_from ?? 'now'} to ${v.valid_until ?? 'no end'}`;
+  const uses = `used ${v.uses}${v.max_uses === null ? '' : ` of ${v.max_uses}`}`;
+  const state = v.ended ? 'ended' : v.active ? (v.is_public ? 'in the wallet' : 'by code only') : 'retired';
+  return `${v.code}  ${off} off ${v.scope}, ${validity}, ${uses}, ${state}: ${v.name}`;
+}

@@ -22,6 +22,8 @@ import {
 } from '../catalogue/import.js';
 import { tellNewTime } from '../catalogue/departures.js';
 import { setDaysAhead } from '../catalogue/making.js';
+import { VOUCHER_SCOPES } from '../domain/vouchers.js';
+import { endVoucher, listVouchersForStaff, saveVoucher, voucherText } from '../loyalty/offers.js';
 import type { Mailer } from '../mail/index.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
@@ -63,7 +65,14 @@ Commands:
                                    format); --dry-run only lists what would change
   export-timetable [file.csv]      write the kept timetable in the same format (to the screen
                                    when no file is named)
-  set-days-ahead <days>            how far ahead departures are made from the timetables (60)`;
+  set-days-ahead <days>            how far ahead departures are made from the timetables (60)
+  list-vouchers                    every voucher with its uses so far
+  add-voucher <code> --name "…" --scope <scope> (--amount <pesos> | --percent <1-100>)
+        [--cap <pesos>] [--min-spend <pesos>] [--from YYYY-MM-DD] [--until YYYY-MM-DD]
+        [--uses <n>] [--per-traveller <n>] [--description "…"] [--code-only]
+                                   add a voucher; --code-only keeps it out of the wallet;
+                                   scopes: ${VOUCHER_SCOPES.join(', ')}
+  end-voucher <code>               end a voucher now; bookings that used it keep it`;
 
 export class UsageError extends Error {}
 
@@ -118,6 +127,22 @@ function options(rest: string[], command: string): { positional: string[]; flags
 function one(rest: string[], what: string, command: string): string {
   if (rest.length !== 1 || !/^\S+$/.test(rest[0])) throw new UsageError(`${command} needs one ${what}.`);
   return rest[0];
+}
+
+/** A refused change as the command line prints it: the message, each field's problem under it. */
+async function refusedAsStaffError<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err;
+    const fields = Object.entries(err.errors ?? {}).flatMap(([field, messages]) =>
+      messages.map((m) => `  ${field}: ${m}`),
+    );
+    const kind = err.statusCode === 404 ? 'not_found' : err.statusCode === 409 ? 'conflict' : 'invalid';
+    const text =
+      fields.length > 0 ? ['Refused; nothing was written.', ...fields] : [`Refused: ${err.message}`];
+    throw new StaffError(text.join('\n'), kind);
+  }
 }
 
 /** Runs one staff command and returns what to print; a refused action throws StaffError. */
@@ -277,6 +302,47 @@ export async function runStaffCommand(
       if (rest.length === 0) return csv.trimEnd();
       await fs.writeFile(fromCaller(rest[0]), csv);
       return `Timetable written to ${rest[0]} (${csv.trimEnd().split('\r\n').length - 1} rows).`;
+    }
+    case 'list-vouchers': {
+      if (rest.length > 0) throw new UsageError('list-vouchers takes nothing more.');
+      const vouchers = await listVouchersForStaff(db);
+      return vouchers.length === 0 ? 'No vouchers yet.' : vouchers.map(voucherText).join('\n');
+    }
+    case 'add-voucher': {
+      const codeOnly = rest.includes('--code-only');
+      const { positional, flags } = options(
+        rest.filter((w) => w !== '--code-only'),
+        command,
+      );
+      const code = one(positional, 'voucher code', command);
+      if ((flags.amount === undefined) === (flags.percent === undefined))
+        throw new UsageError('add-voucher needs --amount <pesos> or --percent <1-100>.');
+      const id = await refusedAsStaffError(() =>
+        saveVoucher(db, by, {
+          code,
+          name: flags.name ?? '',
+          description: flags.description ?? null,
+          scope: flags.scope ?? '',
+          discount_type: flags.percent === undefined ? 'fixed' : 'percentage',
+          value: flags.percent ?? flags.amount,
+          max_discount: flags.cap ?? null,
+          min_spend: flags['min-spend'] ?? null,
+          valid_from: flags.from ?? null,
+          valid_until: flags.until ?? null,
+          max_uses: flags.uses ?? null,
+          per_user_limit: flags['per-traveller'] ?? null,
+          is_public: !codeOnly,
+        }),
+      );
+      const added = (await listVouchersForStaff(db)).find((v) => v.id === id)!;
+      return `Voucher added: ${voucherText(added)}`;
+    }
+    case 'end-voucher': {
+      const code = one(rest, 'voucher code', command).toUpperCase();
+      const voucher = (await listVouchersForStaff(db)).find((v) => v.code === code);
+      if (!voucher) throw new StaffError(`No voucher has the code ${code}.`, 'not_found');
+      await refusedAsStaffError(() => endVoucher(db, by, voucher.id, voucher.version));
+      return `Voucher ${code} ended: it is offered and accepted no more.`;
     }
     default:
       throw new UsageError(command ? `Unknown command: ${command}` : 'No command given.');

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { CHANGED_MEANWHILE, FieldErrors, parsePesos, pesosText } from '../catalogue/fields.js';
-import { PAYMENT_SETTINGS, PICTURE_PATH, getPaymentSettings, isPictureName } from '../db/catalogue.js';
+import { isServedPicture, type PictureStore } from '../catalogue/pictures.js';
+import { within } from '../catalogue/versions.js';
+import { PAYMENT_SETTINGS, getPaymentSettings } from '../db/catalogue.js';
 import type { Db } from '../db/index.js';
 import { getSetting, setSetting } from '../db/settings.js';
 import { ApiError } from '../errors.js';
@@ -61,7 +63,7 @@ export interface PaymentSettingsInput {
 /** Saves the payment settings if nobody saved them since `version` was loaded. */
 export async function savePaymentSettings(
   db: Db,
-  store: UploadStore,
+  store: PictureStore,
   by: Actor,
   input: PaymentSettingsInput,
 ): Promise<string> {
@@ -81,14 +83,11 @@ export async function savePaymentSettings(
     if (!EMAIL.test(value) || value.length > 200) errors.add(field, `"${value}" is not an e-mail address.`);
   }
   const qr = input.qr_code_url?.trim() || null;
-  if (qr !== null && qr !== before.qr_code_url) {
-    const name = qr.startsWith(PICTURE_PATH) ? qr.slice(PICTURE_PATH.length) : '';
-    if (!isPictureName(name) || !(await store.has(name)))
-      errors.add('qr_code_url', 'Upload the QR picture again: this one is not stored.');
-  }
+  if (qr !== null && qr !== before.qr_code_url && !(await isServedPicture(store, qr)))
+    errors.add('qr_code_url', 'Upload the QR picture again: this one is not stored.');
   errors.throwIfAny();
 
-  await db.transaction().execute(async (trx) => {
+  await within(db, async (trx) => {
     await trx
       .insertInto('settings')
       .values({ key: VERSION_KEY, value: '1' })
@@ -157,7 +156,7 @@ export async function savePointsRule(
   errors.throwIfAny();
   const thresholdCentavos = threshold as number;
 
-  await db.transaction().execute(async (trx) => {
+  await within(db, async (trx) => {
     const before = await activeRule(trx);
     if (input.rule_id === null) {
       if (before) throw new ApiError(409, CHANGED_MEANWHILE);

@@ -11,4 +11,7 @@ export interface DiscountsTable {
   percentage: number;
   sort_order: Generated<number>;
   active: Generated<number>;
+  version: Generated<number>;
+  /** 1 when a passenger claiming it must give an ID number. */
+  id_required: Generated<number>;
 }

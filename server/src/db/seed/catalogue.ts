@@ -2,9 +2,12 @@ import { pesosText, WEEKDAYS } from '../../catalogue/fields.js';
 import { topUpDepartures } from '../../catalogue/making.js';
 import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../../catalogue/records.js';
 import { storeTimetable, type TimetableInput } from '../../catalogue/timetables.js';
+import { addStatutoryDiscounts } from '../../catalogue/discounts.js';
+import { NO_UPLOADS } from '../../catalogue/pictures.js';
+import { savePromotion } from '../../catalogue/promotions.js';
 import { addDays } from '../../domain/clock.js';
+import { savePaymentSettings } from '../../staff/offers.js';
 import type { Actor } from '../../staff/audit.js';
-import { PAYMENT_SETTINGS } from '../catalogue.js';
 import type { TravelMode } from '../schema/index.js';
 import type { Db } from '../index.js';
 
@@ -320,7 +323,8 @@ const SERVICE_LABELS: Record<Exclude<Kind, 'flight'>, string> = {
 
 const routeKey = (operator: string, from: string, to: string) => `${operator}|${from}|${to}`;
 
-const SEED: Actor = { staffId: null, name: 'seed' };
+/** Who the audit trail names for what the seed adds. */
+export const SEED: Actor = { staffId: null, name: 'seed' };
 const text = (centavos: number) => pesosText(centavos);
 
 /** The weekly timetables of one seeded route: one per departure time (flights: weekend fares apart). */
@@ -608,23 +612,23 @@ const SERVICES = [
   },
 ];
 
-/** The discounts the law sets: a real agency has them too. */
-export async function seedDiscounts(db: Db): Promise<void> {
-  // Every discount is 20%, as the law sets for students, senior citizens and persons with disability.
-  // The app asks for ID details by these exact names.
-  await db
-    .insertInto('discounts')
-    .values([
-      { name: 'Student', type: 'student', percentage: 20, sort_order: 0 },
-      { name: 'Senior Citizen', type: 'senior', percentage: 20, sort_order: 1 },
-      { name: 'PWD', type: 'pwd', percentage: 20, sort_order: 2 },
-    ])
-    .execute();
+/**
+ * What the law and the defaults give every agency, demo or not: the statutory discounts and the
+ * booking fees (₱20 per traveller, ₱50 per booking with a stay), through the console's own checks.
+ */
+export async function seedDefaults(db: Db, qrUrl: string | null = null): Promise<void> {
+  await addStatutoryDiscounts(db, SEED);
+  await savePaymentSettings(db, NO_UPLOADS, SEED, {
+    version: 1,
+    qr_code_url: qrUrl,
+    fee_per_person: '20',
+    fee_per_accommodation: '50',
+  });
 }
 
 /**
  * The demo catalogue of an empty database, inside the seed's transaction: the timetable, stays,
- * tours, promotions, services and payment settings of an agency that does not exist.
+ * tours, promotions and services of an agency that does not exist.
  */
 export async function seedDemoCatalogue(db: Db, today: string): Promise<void> {
   await seedTimetable(db, today);
@@ -642,22 +646,10 @@ export async function seedDemoCatalogue(db: Db, today: string): Promise<void> {
       })),
     )
     .execute();
-  await db
-    .insertInto('promotions')
-    .values(PROMOTIONS.map((p, i) => ({ ...p, sort_order: i })))
-    .execute();
+  for (const [i, p] of PROMOTIONS.entries())
+    await savePromotion(db, NO_UPLOADS, SEED, { ...p, sort_order: String(i) });
   await db
     .insertInto('services')
     .values(SERVICES.map((s, i) => ({ ...s, sort_order: i })))
-    .execute();
-
-  await db
-    .insertInto('settings')
-    .values([
-      { key: PAYMENT_SETTINGS.qrUrl, value: '/images/payment-qr.png' },
-      { key: PAYMENT_SETTINGS.feePerPerson, value: String(peso(20)) },
-      { key: PAYMENT_SETTINGS.feePerAccommodation, value: String(peso(50)) },
-    ])
-    .onConflict((oc) => oc.column('key').doNothing())
     .execute();
 }

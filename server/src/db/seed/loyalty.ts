@@ -1,15 +1,11 @@
-import type { Insertable } from 'kysely';
 import { addDays } from '../../domain/clock.js';
+import { saveVoucher, type VoucherInput } from '../../loyalty/offers.js';
+import { savePointsRule } from '../../staff/offers.js';
 import type { Db } from '../index.js';
-import type { VouchersTable } from '../schema/loyalty.js';
 import { DEMO_ACCOUNT } from './accounts.js';
+import { SEED } from './catalogue.js';
 
-const peso = (pesos: number) => pesos * 100;
-/** The end of an agency day as a UTC timestamp (Manila is UTC+8 all year). */
-const endOfDay = (date: string) => `${date}T15:59:59.000Z`;
-const startOfDay = (date: string) => `${addDays(date, -1)}T16:00:00.000Z`;
-
-type SeedVoucher = Omit<Insertable<VouchersTable>, 'starts_at' | 'ends_at' | 'created_at'> & { days: number };
+type SeedVoucher = Omit<VoucherInput, 'valid_from' | 'valid_until'> & { days: number };
 
 const VOUCHERS: SeedVoucher[] = [
   {
@@ -17,12 +13,12 @@ const VOUCHERS: SeedVoucher[] = [
     name: 'Welcome aboard: 10% off',
     description: 'For your first booking with us.',
     discount_type: 'percentage',
-    percent: 10,
-    max_discount_centavos: peso(500),
-    min_spend_centavos: peso(1000),
+    value: '10',
+    max_discount: '500',
+    min_spend: '1000',
     scope: 'booking_total',
-    is_public: 1,
-    per_user_limit: 1,
+    is_public: true,
+    per_user_limit: '1',
     max_uses: null,
     days: 90,
   },
@@ -31,13 +27,13 @@ const VOUCHERS: SeedVoucher[] = [
     name: '15% off ticket fares',
     description: 'Any ferry or flight fare.',
     discount_type: 'percentage',
-    percent: 15,
-    max_discount_centavos: peso(750),
-    min_spend_centavos: null,
+    value: '15',
+    max_discount: '750',
+    min_spend: null,
     scope: 'ticket_fare',
-    is_public: 1,
-    per_user_limit: 2,
-    max_uses: 500,
+    is_public: true,
+    per_user_limit: '2',
+    max_uses: '500',
     days: 60,
   },
   {
@@ -45,10 +41,10 @@ const VOUCHERS: SeedVoucher[] = [
     name: '₱200 off your vehicle',
     description: 'Bring the car to Mindoro or Boracay.',
     discount_type: 'fixed',
-    amount_centavos: peso(200),
-    min_spend_centavos: null,
+    value: '200',
+    min_spend: null,
     scope: 'vehicle',
-    is_public: 1,
+    is_public: true,
     per_user_limit: null,
     max_uses: null,
     days: 45,
@@ -58,11 +54,11 @@ const VOUCHERS: SeedVoucher[] = [
     name: '₱300 off your stay',
     description: 'On any add-on hotel or resort.',
     discount_type: 'fixed',
-    amount_centavos: peso(300),
-    min_spend_centavos: peso(2000),
+    value: '300',
+    min_spend: '2000',
     scope: 'accommodation',
-    is_public: 1,
-    per_user_limit: 1,
+    is_public: true,
+    per_user_limit: '1',
     max_uses: null,
     days: 90,
   },
@@ -71,11 +67,11 @@ const VOUCHERS: SeedVoucher[] = [
     name: '₱100 off any booking',
     description: null,
     discount_type: 'fixed',
-    amount_centavos: peso(100),
-    min_spend_centavos: null,
+    value: '100',
+    min_spend: null,
     scope: 'any',
-    is_public: 1,
-    per_user_limit: 3,
+    is_public: true,
+    per_user_limit: '3',
     max_uses: null,
     days: 30,
   },
@@ -84,12 +80,12 @@ const VOUCHERS: SeedVoucher[] = [
     name: 'Boracay summer: ₱500 off',
     description: 'Promo code from our Facebook page.',
     discount_type: 'fixed',
-    amount_centavos: peso(500),
-    min_spend_centavos: peso(3000),
+    value: '500',
+    min_spend: '3000',
     scope: 'booking_total',
-    is_public: 0,
-    per_user_limit: 1,
-    max_uses: 100,
+    is_public: false,
+    per_user_limit: '1',
+    max_uses: '100',
     days: 60,
   },
   {
@@ -97,39 +93,27 @@ const VOUCHERS: SeedVoucher[] = [
     name: 'Island hopper: 20% off fares',
     description: 'Promo code for newsletter readers.',
     discount_type: 'percentage',
-    percent: 20,
-    max_discount_centavos: peso(1000),
-    min_spend_centavos: null,
+    value: '20',
+    max_discount: '1000',
+    min_spend: null,
     scope: 'ticket_fare',
-    is_public: 0,
-    per_user_limit: 1,
-    max_uses: 200,
+    is_public: false,
+    per_user_limit: '1',
+    max_uses: '200',
     days: 90,
   },
 ];
 
-/** The earning rule of one point per ₱100. */
+/** The earning rule of one point per ₱100, through the console's own checks. */
 export async function seedLoyalty(db: Db): Promise<void> {
-  await db
-    .insertInto('points_rules')
-    .values({ points_awarded: 1, spend_threshold_centavos: 10000, created_at: new Date().toISOString() })
-    .execute();
+  await savePointsRule(db, SEED, { rule_id: null, points_awarded: '1', spend_threshold: '100' });
 }
 
 /** Sample vouchers of every scope, public and claimable by code, and the demo account's points. */
 export async function seedSampleLoyalty(db: Db, today: string): Promise<void> {
   const now = new Date().toISOString();
-  await db
-    .insertInto('vouchers')
-    .values(
-      VOUCHERS.map(({ days, ...v }) => ({
-        ...v,
-        starts_at: startOfDay(today),
-        ends_at: endOfDay(addDays(today, days)),
-        created_at: now,
-      })),
-    )
-    .execute();
+  for (const { days, ...v } of VOUCHERS)
+    await saveVoucher(db, SEED, { ...v, valid_from: today, valid_until: addDays(today, days) });
 
   const demo = await db
     .selectFrom('users')
