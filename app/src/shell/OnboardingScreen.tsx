@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { compass, pricetag, wallet } from './onboardingIcons';
 import { useEffect, useRef, useState } from 'react';
 
@@ -27,17 +26,15 @@ export const ONBOARDING_PAGES = [
   },
 ] as const;
 
-// The first screen of a first launch uses the two Ionic elements directly rather than through the
-// screens' wrappers (src/ui/ionicScreens), whose chunk carries every control of the later screens.
+// The first screen of a first launch uses Ionic's button directly rather than through the screens'
+// wrappers (src/ui/ionicScreens), whose chunk carries every control of the later screens.
 defineButton();
-defineIcon();
 
 declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
       'ion-button': React.HTMLAttributes<HTMLElement> & { expand?: string; color?: string };
-      'ion-icon': React.HTMLAttributes<HTMLElement> & { icon?: string };
     }
   }
 }
@@ -177,7 +174,9 @@ export function OnboardingScreen() {
             {ONBOARDING_PAGES.map((p, i) => (
               <div className="onboarding__slide" key={p.title}>
                 <div className="onboarding__page">
-                  <ion-icon icon={PAGE_ICONS[i]} className="onboarding__icon" aria-hidden="true" />
+                  <svg className="onboarding__icon" viewBox="0 0 512 512" aria-hidden="true">
+                    {PAGE_ICONS[i]}
+                  </svg>
                   <h1 className="onboarding__title">{p.title}</h1>
                   <p className="onboarding__desc">{p.desc}</p>
                 </div>
