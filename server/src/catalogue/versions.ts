@@ -5,7 +5,16 @@ import { ApiError } from '../errors.js';
 import { CHANGED_MEANWHILE } from './fields.js';
 
 export type VersionedTable =
-  'operators' | 'ports' | 'routes' | 'timetables' | 'vehicle_rates' | 'schedules' | 'vouchers';
+  | 'operators'
+  | 'ports'
+  | 'routes'
+  | 'timetables'
+  | 'vehicle_rates'
+  | 'schedules'
+  | 'vouchers'
+  | 'stays'
+  | 'tours'
+  | 'services';
 
 const NAMES: Record<VersionedTable, string> = {
   operators: 'operator',
@@ -15,6 +24,9 @@ const NAMES: Record<VersionedTable, string> = {
   vehicle_rates: 'vehicle rate',
   schedules: 'departure',
   vouchers: 'voucher',
+  stays: 'stay',
+  tours: 'tour package',
+  services: 'service',
 };
 
 /** The row as it is now; 404 when there is none. */

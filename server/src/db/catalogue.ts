@@ -22,15 +22,35 @@ export function isPictureName(name: string): boolean {
   return PICTURE_NAME.test(name);
 }
 
-/** The stored pictures the settings point to, which the upload sweep must keep. */
+const storedName = (path: string | null | undefined) => {
+  const name = path?.startsWith(PICTURE_PATH) ? path.slice(PICTURE_PATH.length) : '';
+  return isPictureName(name) ? name : null;
+};
+
+/**
+ * The stored pictures something points to, which the upload sweep must keep: the payment QR, the
+ * stays' and tour packages' pictures (retired ones too, which may be restored) and operators' logos.
+ */
 export async function pictureNamesInUse(db: Db): Promise<string[]> {
   const qr = await db
     .selectFrom('settings')
     .select('value')
     .where('key', '=', PAYMENT_SETTINGS.qrUrl)
     .executeTakeFirst();
-  const name = qr?.value.startsWith(PICTURE_PATH) ? qr.value.slice(PICTURE_PATH.length) : '';
-  return isPictureName(name) ? [name] : [];
+  const stays = await db.selectFrom('stays').select('cover_image as path').execute();
+  const tours = await db.selectFrom('tours').select('image as path').execute();
+  const logos = await db
+    .selectFrom('operators')
+    .select('logo_file')
+    .where('logo_file', 'like', 'logos/%')
+    .execute();
+  const names = [qr?.value, ...stays.map((s) => s.path), ...tours.map((t) => t.path)].map(storedName);
+  return [
+    ...new Set([
+      ...names.filter((n): n is string => n !== null),
+      ...logos.map((l) => (l.logo_file as string).slice('logos/'.length)),
+    ]),
+  ];
 }
 
 /** Payment settings; a fee that is missing or not a whole number of centavos counts as 0. */
@@ -58,13 +78,20 @@ export function listServices(db: Db) {
   return db
     .selectFrom('services')
     .select(['id', 'title', 'description'])
+    .where('active', '=', 1)
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
 }
 
 export function listTours(db: Db) {
-  return db.selectFrom('tours').selectAll().orderBy('sort_order').orderBy('id').execute();
+  return db
+    .selectFrom('tours')
+    .selectAll()
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
 }
 
 export function listPromotions(db: Db) {

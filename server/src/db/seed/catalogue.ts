@@ -1,5 +1,6 @@
 import { pesosText, WEEKDAYS } from '../../catalogue/fields.js';
 import { topUpDepartures } from '../../catalogue/making.js';
+import { saveService, saveStay, saveTour, type PictureStore } from '../../catalogue/offerings.js';
 import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../../catalogue/records.js';
 import { storeTimetable, type TimetableInput } from '../../catalogue/timetables.js';
 import { addDays } from '../../domain/clock.js';
@@ -321,6 +322,8 @@ const SERVICE_LABELS: Record<Exclude<Kind, 'flight'>, string> = {
 const routeKey = (operator: string, from: string, to: string) => `${operator}|${from}|${to}`;
 
 const SEED: Actor = { staffId: null, name: 'seed' };
+// The seed names only pictures shipped with the server, never an upload.
+const BUNDLED_ONLY: PictureStore = { has: async () => false };
 const text = (centavos: number) => pesosText(centavos);
 
 /** The weekly timetables of one seeded route: one per departure time (flights: weekend fares apart). */
@@ -622,33 +625,29 @@ export async function seedDiscounts(db: Db): Promise<void> {
     .execute();
 }
 
+/** The demo stays, tours and services, entered through the console's own code; their pictures ship with the server. */
+async function seedOfferings(db: Db): Promise<void> {
+  const now = new Date();
+  for (const [i, { price, ...stay }] of STAYS.entries())
+    await saveStay(db, BUNDLED_ONLY, SEED, { ...stay, price: text(peso(price)), sort_order: i }, now);
+  for (const [i, { price, ...tour }] of TOURS.entries()) {
+    const price_per_pax = price === null ? null : text(peso(price));
+    await saveTour(db, BUNDLED_ONLY, SEED, { ...tour, price_per_pax, sort_order: i }, now);
+  }
+  for (const [i, service] of SERVICES.entries())
+    await saveService(db, SEED, { ...service, sort_order: i }, now);
+}
+
 /**
  * The demo catalogue of an empty database, inside the seed's transaction: the timetable, stays,
  * tours, promotions, services and payment settings of an agency that does not exist.
  */
 export async function seedDemoCatalogue(db: Db, today: string): Promise<void> {
   await seedTimetable(db, today);
-  await db
-    .insertInto('stays')
-    .values(STAYS.map(({ price, ...s }, i) => ({ ...s, price_centavos: peso(price), sort_order: i })))
-    .execute();
-  await db
-    .insertInto('tours')
-    .values(
-      TOURS.map(({ price, ...t }, i) => ({
-        ...t,
-        price_per_pax_centavos: price === null ? null : peso(price),
-        sort_order: i,
-      })),
-    )
-    .execute();
+  await seedOfferings(db);
   await db
     .insertInto('promotions')
     .values(PROMOTIONS.map((p, i) => ({ ...p, sort_order: i })))
-    .execute();
-  await db
-    .insertInto('services')
-    .values(SERVICES.map((s, i) => ({ ...s, sort_order: i })))
     .execute();
 
   await db

@@ -54,6 +54,7 @@ import consoleRoutes from './console.js';
 import boardingRoutes from './boarding.js';
 import { bookingIdOf, mailNewTickets, mailTickets } from '../../tickets/deliver.js';
 import { serverBase } from '../../public-url.js';
+import offeringRoutes from './offerings.js';
 import offersRoutes from './offers.js';
 import timetableRoutes from './timetable.js';
 import voucherRoutes from './vouchers.js';
@@ -724,6 +725,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(timetableRoutes);
   await app.register(voucherRoutes);
   await app.register(offersRoutes);
+  await app.register(offeringRoutes);
 };
 
 export default staffRoutes;
