@@ -1,6 +1,7 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { get, onSignedOut, post, type StaffMember } from './api';
+import { OFFERINGS_SCREEN } from './offeringRules';
 import { OFFERS_SCREEN } from './offersNav';
 import { navFor, screenOf, type Screen } from './rules';
 import { AuditScreen, SettingsScreen, StaffScreen } from './screens/AdminScreens';
@@ -11,6 +12,7 @@ import { DeparturesScreen } from './screens/DeparturesScreen';
 import { FiguresScreen } from './screens/FiguresScreen';
 import { InboxScreen } from './screens/InboxScreen';
 import { MessagesScreen } from './screens/MessagesScreen';
+import { OfferingsScreen } from './screens/OfferingsScreen';
 import { PaymentPointsScreen } from './screens/PaymentPointsScreen';
 import { PaymentsScreen } from './screens/PaymentsScreen';
 import { SignInScreen } from './screens/SignInScreen';
@@ -43,6 +45,8 @@ function _body(screen: Screen, staff: StaffMember) {
       return <VouchersScreen admin={admin} />;
     case OFFERS_SCREEN:
       return <PaymentPointsScreen admin={admin} />;
+    case OFFERINGS_SCREEN:
+      return <OfferingsScreen admin={admin} />;
     case 'boarding':
       return <BoardingScreen scheduleId={screen.scheduleId} />;
     case 'inbox':

@@ -1,5 +1,6 @@
 // Pure rules of the console: formats, routes, chart scaling. Screens call these; tests cover them.
 
+import { OFFERINGS_NAV, OFFERINGS_SCREEN } from './offeringRules';
 import { OFFERS_NAV, OFFERS_SCREEN } from './offersNav';
 
 /** "₱1234.50": two decimals, no thousands separator, as everywhere in the agency's texts. */
@@ -44,7 +45,8 @@ export type Screen =
   | { name: 'staff' }
   | { name: 'audit' }
   | { name: 'settings' }
-  | { name: typeof OFFERS_SCREEN };
+  | { name: typeof OFFERS_SCREEN }
+  | { name: typeof OFFERINGS_SCREEN };
 
 const SIMPLE = [
   'payments',
@@ -57,6 +59,7 @@ const SIMPLE = [
   'audit',
   'settings',
   OFFERS_SCREEN,
+  OFFERINGS_SCREEN,
 ] as const;
 
 /** The screen a location hash names ("#/bookings/SO-1"); payments for anything else. */
@@ -95,6 +98,7 @@ export const NAV: NavEntry[] = [
   { name: 'bookings', label: 'Bookings', adminOnly: false },
   { name: 'timetable', label: 'Timetable and fares', adminOnly: false },
   OFFERS_NAV,
+  OFFERINGS_NAV,
   { name: 'departures', label: 'Departures', adminOnly: false },
   { name: 'vouchers', label: 'Vouchers', adminOnly: false },
   { name: 'boarding', label: 'Boarding', adminOnly: false },

@@ -96,24 +96,30 @@ function order(errors: FieldErrors, value: string | number | null | undefined): 
 }
 
 /**
+ * Whether an uploaded picture the form names is stored, asked before the save's transaction: the
+ * upload store may be the database itself, whose one SQLite connection the transaction holds.
+ */
+async function uploaded(store: PictureStore, path: string | null | undefined): Promise<boolean> {
+  const p = path?.trim() ?? '';
+  const name = p.startsWith(PICTURE_PATH) ? p.slice(PICTURE_PATH.length) : '';
+  return isPictureName(name) && (await store.has(name));
+}
+
+/**
  * A picture a record may name: none, the one it names already, one uploaded in the console and still
  * stored, or one shipped with the server.
  */
-async function picture(
+function picture(
   errors: FieldErrors,
-  store: PictureStore,
   field: string,
   path: string | null | undefined,
   stored: string | null,
-): Promise<string | null> {
+  isUploaded: boolean,
+): string | null {
   const p = path?.trim() || null;
-  if (p === null || p === stored || (p !== null && BUNDLED_PICTURE.test(p))) return p;
-  const name = p.startsWith(PICTURE_PATH) ? p.slice(PICTURE_PATH.length) : '';
-  if (!isPictureName(name) || !(await store.has(name))) {
-    errors.add(field, 'Upload the picture again: this one is not stored.');
-    return null;
-  }
-  return p;
+  if (p === null || p === stored || isUploaded || BUNDLED_PICTURE.test(p)) return p;
+  errors.add(field, 'Upload the picture again: this one is not stored.');
+  return null;
 }
 
 /**
@@ -166,6 +172,7 @@ export async function saveStay(
   input: StayInput,
   now = new Date(),
 ): Promise<number> {
+  const coverUploaded = await uploaded(uploads, input.cover_image);
   return within(db, async (trx) => {
     const errors = new FieldErrors();
     const limits = OFFER_LIMITS.stay;
@@ -175,13 +182,8 @@ export async function saveStay(
     const price = parsePesos(input.price ?? '');
     if (typeof price === 'string') errors.add('price', price);
     else if (price === 0) errors.add('price', "A stay's price is more than ₱0.");
-    const cover = await picture(
-      errors,
-      uploads,
-      'cover_image',
-      input.cover_image,
-      await storedPath(trx, 'stays', input.id),
-    );
+    const stored = await storedPath(trx, 'stays', input.id);
+    const cover = picture(errors, 'cover_image', input.cover_image, stored, coverUploaded);
     const sortOrder = order(errors, input.sort_order);
     errors.throwIfAny();
     const values = {
@@ -205,6 +207,7 @@ export async function saveTour(
   input: TourInput,
   now = new Date(),
 ): Promise<number> {
+  const imageUploaded = await uploaded(uploads, input.image);
   return within(db, async (trx) => {
     const errors = new FieldErrors();
     const limits = OFFER_LIMITS.tour;
@@ -237,7 +240,7 @@ export async function saveTour(
       inclusions: text('inclusions'),
       available_dates: text('available_dates'),
       promo: text('promo'),
-      image: await picture(errors, uploads, 'image', input.image, await storedPath(trx, 'tours', input.id)),
+      image: picture(errors, 'image', input.image, await storedPath(trx, 'tours', input.id), imageUploaded),
       sort_order: order(errors, input.sort_order),
       active: input.active === false ? 0 : 1,
     };
