@@ -15,7 +15,7 @@ const tags = ['staff', 'offerings'];
 // Generous bounds against abuse only: the service's own limits give the messages the form shows.
 const Text = (max: number) => Type.String({ maxLength: max });
 const Optional = (max: number) => Type.Optional(Type.Union([Text(max), Type.Null()]));
-const Record = {
+const Kept = {
   id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
   version: Type.Optional(Type.Integer({ minimum: 1 })),
   sort_order: Type.Optional(Type.Union([Text(12), Type.Integer(), Type.Null()])),
@@ -41,7 +41,7 @@ const offeringRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: 'Add or change a stay',
         body: Type.Object({
-          ...Record,
+          ...Kept,
           name: Text(400),
           description: Optional(2000),
           location: Optional(400),
@@ -71,7 +71,7 @@ const offeringRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: 'Add or change a tour package',
         body: Type.Object({
-          ...Record,
+          ...Kept,
           tour_name: Text(400),
           country: Text(400),
           destinations: Optional(1000),
@@ -105,7 +105,7 @@ const offeringRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'Add or change a service',
-        body: Type.Object({ ...Record, title: Text(400), description: Optional(2000) }),
+        body: Type.Object({ ...Kept, title: Text(400), description: Optional(2000) }),
         response: { 200: Saved },
       },
     },
