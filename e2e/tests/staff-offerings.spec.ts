@@ -30,10 +30,10 @@ test.afterAll(async () => {
   await own?.stop();
 });
 
-async function signInAsNewAdmin(page: Page) {
-  const given = oneTimePassword(staff(own, 'add-staff', 'offers@sulvanorvella.ph', '--role', 'admin'));
+async function signInAsNewAdmin(page: Page, email: string) {
+  const given = oneTimePassword(staff(own, 'add-staff', email, '--role', 'admin'));
   await page.goto(own.url + '/staff/');
-  await page.getByLabel('E-mail address').fill('offers@sulvanorvella.ph');
+  await page.getByLabel('E-mail address').fill(email);
   await page.getByLabel('Password').fill(given);
   await page.getByRole('button', { name: 'Sign in' }).click();
   const choose = page.getByRole('form', { name: 'Choose your password' });
@@ -49,7 +49,7 @@ test('an admin adds a stay with a picture and a tour package; the traveller app 
   page,
   browser,
 }) => {
-  await signInAsNewAdmin(page);
+  await signInAsNewAdmin(page, 'offers@sulvanorvella.ph');
   await openConsoleScreen(page, 'Stays, tours and services');
 
   const stays = page.getByRole('region', { name: 'Stays' });
@@ -120,5 +120,44 @@ test('an admin adds a stay with a picture and a tour package; the traveller app 
   await tourCard.scrollIntoViewIfNeeded();
   await expect(tourCard).toContainText('Sumaguing cave');
   await shot(phone, 'app-tours-new-tour');
+  await phone.context().close();
+});
+
+test('an admin adds a service and retires a tour package; Home and the tours screen follow', async ({
+  page,
+  browser,
+}) => {
+  await signInAsNewAdmin(page, 'catalogue@sulvanorvella.ph');
+  await openConsoleScreen(page, 'Stays, tours and services');
+  const services = page.getByRole('region', { name: 'Services' });
+  await services.getByRole('button', { name: 'Add a service' }).click();
+  const service = services.getByRole('form', { name: 'Service' });
+  await service.getByLabel('Title *').fill('Cruise Bookings');
+  await service.getByRole('button', { name: 'Save the service' }).click();
+  await expect(saved(page, 'Service saved.')).toBeVisible();
+
+  const tours = page.getByRole('region', { name: 'Tour packages' });
+  const retired = 'Singapore City Break';
+  await tours.getByRole('row').filter({ hasText: retired }).getByRole('button', { name: 'Edit' }).click();
+  await tours.getByRole('form', { name: 'Tour package' }).getByLabel('Active').uncheck();
+  await tours.getByRole('button', { name: 'Save the tour package' }).click();
+  await expect(saved(page, 'Tour package saved.')).toBeVisible();
+  await expect(tours.getByRole('row').filter({ hasText: retired })).toHaveCount(0);
+  await tours.getByLabel('Show retired').check();
+  await expect(tours.getByRole('row').filter({ hasText: retired })).toContainText('Retired');
+
+  const phone = await openPhone(browser, own.url);
+  await phone.setViewportSize({ width: 360, height: 640 });
+  await phone.goto('/');
+  const row = tab(phone, 'home').getByRole('list', { name: 'Our Services' });
+  const added = row.getByRole('listitem').filter({ hasText: 'Cruise Bookings' });
+  await added.scrollIntoViewIfNeeded();
+  await expect(added).toBeVisible();
+  await shot(phone, 'app-home-new-service');
+  await tab(phone, 'home').getByRole('button', { name: 'See all Tour Packages' }).click();
+  await visiblePage(phone).locator('ion-segment-button', { hasText: 'International' }).click();
+  const international = visiblePage(phone).getByRole('region', { name: 'International packages' });
+  await expect(international.getByRole('listitem').first()).toBeVisible();
+  await expect(international.getByRole('listitem').filter({ hasText: retired })).toHaveCount(0);
   await phone.context().close();
 });
