@@ -55,7 +55,7 @@ test('an admin adds a stay with a picture and a tour package; the traveller app 
   const stays = page.getByRole('region', { name: 'Stays' });
   await stays.getByRole('button', { name: 'Add a stay' }).click();
   const stay = stays.getByRole('form', { name: 'Stay' });
-  await expect(stay.getByText('At most 60 characters. Two lines of a stay card.')).toBeVisible();
+  await expect(stay.getByText('At most 60 characters. About three lines of a stay card.')).toBeVisible();
   await stay.getByLabel('Name *').fill('Anilao Reef Resort');
   await stay.getByLabel('Location').fill('Mabini, Batangas');
   await stay.getByLabel('Price for the booking (₱) *').fill('2850.505');

@@ -159,7 +159,7 @@ describeEachDb('stays, tour packages and services in the console', (kind) => {
     ['a promo text too long for its badge', 'tours', tour({ promo: long(31) }), 'promo', /At most 30/],
     ['highlights too long', 'tours', tour({ highlights: long(501) }), 'highlights', /At most 500/],
     ['a service without a title', 'services', { title: '' }, 'title', /Enter the title/],
-    ['a service title over two lines', 'services', { title: long(41) }, 'title', /at most 40/],
+    ['a service title over two lines', 'services', { title: long(31) }, 'title', /at most 30/],
   ])('refuses %s with a message on its field, writing nothing', async (_name, what, body, field, message) => {
     const before = await listed(what);
     const audit = await server.db.selectFrom('audit_log').select('id').execute();

@@ -50,7 +50,7 @@ export const OFFER_SPECS: readonly OfferSpec[] = [
         kind: 'text',
         max: 60,
         required: true,
-        hint: 'Two lines of a stay card.',
+        hint: 'About three lines of a stay card.',
       },
       { key: 'location', label: 'Location', kind: 'text', max: 60 },
       { key: 'price', label: 'Price for the booking (₱)', kind: 'text', required: true },
@@ -65,7 +65,14 @@ export const OFFER_SPECS: readonly OfferSpec[] = [
     one: 'tour package',
     nameKey: 'tour_name',
     fields: [
-      { key: 'tour_name', label: 'Name', kind: 'text', max: 60, required: true },
+      {
+        key: 'tour_name',
+        label: 'Name',
+        kind: 'text',
+        max: 60,
+        required: true,
+        hint: 'The card shows one line, about 22 characters; a longer name ends in "…".',
+      },
       {
         key: 'country',
         label: 'Country',
@@ -100,7 +107,7 @@ export const OFFER_SPECS: readonly OfferSpec[] = [
         key: 'title',
         label: 'Title',
         kind: 'text',
-        max: 40,
+        max: 30,
         required: true,
         hint: "Two lines of Home's service row.",
       },

@@ -25,7 +25,7 @@ export const OFFER_LIMITS = {
     available_dates: 100,
     promo: 30,
   },
-  service: { title: 40, description: 200 },
+  service: { title: 30, description: 200 },
 } as const;
 
 export const MAX_ORDER = 9999;
