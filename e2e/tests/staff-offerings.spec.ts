@@ -89,6 +89,7 @@ test('an admin adds a stay with a picture and a tour package; the traveller app 
   await expect(tours.getByRole('row').filter({ hasText: 'Sagada Highland Trek' })).toContainText(
     'On request',
   );
+  await page.evaluate(() => window.scrollTo(0, 0));
   await shot(page, 'console-offerings');
   await stays
     .getByRole('row')

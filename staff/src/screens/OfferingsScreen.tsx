@@ -160,7 +160,7 @@ function OfferSection({
   return (
     <Section title={spec.title}>
       {admin && editing === null && (
-        <button className="primary" onClick={() => open('new')}>
+        <button className="primary offer-add" onClick={() => open('new')}>
           Add a {spec.one}
         </button>
       )}
