@@ -297,14 +297,26 @@ describeEachDb('stays, tour packages and services in the console', (kind) => {
     },
   );
 
-  it('sweeps an uploaded picture nothing names, and keeps the ones a stay or tour names', async () => {
+  it('sweeps an uploaded picture nothing names, and keeps the ones a tour or an operator logo names', async () => {
     const unused = await upload(server, admin, PICTURES.jpeg);
     const named = await upload(server, admin, PICTURES.png);
-    const tourId = (await admin.post('/tours', tour({ image: named.body.url }))).body.id as number;
-    expect(tourId).toBeGreaterThan(0);
+    expect((await admin.post('/tours', tour({ image: named.body.url }))).status).toBe(200);
+    const logo = await server.app.uploads.stage(Buffer.from(PICTURES.png), 'png', 'image/png');
+    await logo.keep();
+    await server.db
+      .updateTable('operators')
+      .set({ logo_file: `logos/${logo.name}` })
+      .where(
+        'name',
+        '=',
+        (await server.db.selectFrom('operators').select('name').executeTakeFirstOrThrow()).name,
+      )
+      .execute();
+
     await sweepUploads(server.app.uploads, server.db, { graceMs: 0, now: new Date(Date.now() + 60_000) });
     expect((await fetch(server.url(unused.body.url as string))).status).toBe(404);
     expect((await fetch(server.url(named.body.url as string))).status).toBe(200);
+    expect((await fetch(server.url(`/images/logos/${logo.name}`))).status).toBe(200);
   });
 });
 
