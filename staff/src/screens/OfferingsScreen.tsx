@@ -185,7 +185,8 @@ function OfferSection({
           </div>
           <div className="offer-form__wide">{spec.fields.filter((f) => f.kind !== 'text').map(input)}</div>
           <p className="muted">
-            Retire a {spec.one} rather than remove it: bookings that have it keep showing it.
+            Untick "Active" to retire the {spec.one}: the app lists it no more, and bookings that have it keep
+            showing it.
           </p>
           <div className="actions">
             <button className="primary" type="submit" disabled={uploading}>
