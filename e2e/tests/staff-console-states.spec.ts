@@ -74,6 +74,7 @@ test('with the server unreachable, the catalogue and boarding screens say so and
     'Departures',
     'Vouchers',
     'Payment QR, fees and points',
+    'Stays, tours and services',
     'Boarding',
   ]) {
     await openConsoleScreen(page, screen);

@@ -49,6 +49,11 @@ describeEachDb('a first start on an empty database', (kind) => {
       }
       const { routes } = await get<{ routes: unknown[] }>('/api/all-schedules');
       expect(routes.length > 0).toBe(demo);
+      const { accommodations } = await get<{ accommodations: unknown[] }>('/api/accommodations');
+      expect(accommodations.length > 0).toBe(demo);
+      expect((await get<unknown[]>('/api/tours')).length > 0).toBe(demo);
+      const { services } = await get<{ services: unknown[] }>('/api/services');
+      expect(services.length > 0).toBe(demo);
 
       const login = await signIn(server, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
       expect(login.status).toBe(demo ? 200 : 401);

@@ -1,6 +1,7 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { get, onSignedOut, post, type StaffMember } from './api';
+import { OFFERINGS_SCREEN } from './offeringRules';
 import { OFFERS_SCREEN } from './offersNav';
 import { DISCOUNTS_SCREEN, PROMOTIONS_SCREEN } from './promotionsNav';
 import { navFor, screenOf, type Screen } from './rules';
@@ -12,6 +13,7 @@ import { DeparturesScreen } from './screens/DeparturesScreen';
 import { FiguresScreen } from './screens/FiguresScreen';
 import { InboxScreen } from './screens/InboxScreen';
 import { MessagesScreen } from './screens/MessagesScreen';
+import { OfferingsScreen } from './screens/OfferingsScreen';
 import { PaymentPointsScreen } from './screens/PaymentPointsScreen';
 import { PaymentsScreen } from './screens/PaymentsScreen';
 import { DiscountsScreen } from './screens/DiscountsScreen';
@@ -50,6 +52,8 @@ function _body(screen: Screen, staff: StaffMember) {
       return <PromotionsScreen admin={admin} />;
     case DISCOUNTS_SCREEN:
       return <DiscountsScreen admin={admin} />;
+    case OFFERINGS_SCREEN:
+      return <OfferingsScreen admin={admin} />;
     case 'boarding':
       return <BoardingScreen scheduleId={screen.scheduleId} />;
     case 'inbox':

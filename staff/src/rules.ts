@@ -1,5 +1,6 @@
 // Pure rules of the console: formats, routes, chart scaling. Screens call these; tests cover them.
 
+import { OFFERINGS_NAV, OFFERINGS_SCREEN } from './offeringRules';
 import { OFFERS_NAV, OFFERS_SCREEN } from './offersNav';
 import { DISCOUNTS_NAV, DISCOUNTS_SCREEN, PROMOTIONS_NAV, PROMOTIONS_SCREEN } from './promotionsNav';
 
@@ -47,7 +48,8 @@ export type Screen =
   | { name: 'settings' }
   | { name: typeof OFFERS_SCREEN }
   | { name: typeof PROMOTIONS_SCREEN }
-  | { name: typeof DISCOUNTS_SCREEN };
+  | { name: typeof DISCOUNTS_SCREEN }
+  | { name: typeof OFFERINGS_SCREEN };
 
 const SIMPLE = [
   'payments',
@@ -62,6 +64,7 @@ const SIMPLE = [
   OFFERS_SCREEN,
   PROMOTIONS_SCREEN,
   DISCOUNTS_SCREEN,
+  OFFERINGS_SCREEN,
 ] as const;
 
 /** The screen a location hash names ("#/bookings/SO-1"); payments for anything else. */
@@ -100,6 +103,7 @@ export const NAV: NavEntry[] = [
   { name: 'bookings', label: 'Bookings', adminOnly: false },
   { name: 'timetable', label: 'Timetable and fares', adminOnly: false },
   OFFERS_NAV,
+  OFFERINGS_NAV,
   { name: 'departures', label: 'Departures', adminOnly: false },
   { name: 'vouchers', label: 'Vouchers', adminOnly: false },
   PROMOTIONS_NAV,

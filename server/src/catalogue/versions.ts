@@ -13,7 +13,10 @@ export type VersionedTable =
   | 'schedules'
   | 'vouchers'
   | 'promotions'
-  | 'discounts';
+  | 'discounts'
+  | 'stays'
+  | 'tours'
+  | 'services';
 
 const NAMES: Record<VersionedTable, string> = {
   operators: 'operator',
@@ -25,6 +28,9 @@ const NAMES: Record<VersionedTable, string> = {
   vouchers: 'voucher',
   promotions: 'promotion',
   discounts: 'discount',
+  stays: 'stay',
+  tours: 'tour package',
+  services: 'service',
 };
 
 /** The row as it is now; 404 when there is none. */

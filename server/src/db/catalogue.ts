@@ -22,25 +22,37 @@ export function isPictureName(name: string): boolean {
   return PICTURE_NAME.test(name);
 }
 
-const pictureName = (url: string | null | undefined) => {
-  const name = url?.startsWith(PICTURE_PATH) ? url.slice(PICTURE_PATH.length) : '';
+const storedName = (path: string | null | undefined) => {
+  const name = path?.startsWith(PICTURE_PATH) ? path.slice(PICTURE_PATH.length) : '';
   return isPictureName(name) ? name : null;
 };
 
-/** The stored pictures the settings and the promotions point to, which the upload sweep must keep. */
+/**
+ * The stored pictures something points to, which the upload sweep must keep: the payment QR, the
+ * promotions', stays' and tour packages' pictures (retired ones too, which may be restored) and
+ * operators' logos.
+ */
 export async function pictureNamesInUse(db: Db): Promise<string[]> {
   const qr = await db
     .selectFrom('settings')
     .select('value')
     .where('key', '=', PAYMENT_SETTINGS.qrUrl)
     .executeTakeFirst();
-  // Retired promotions keep theirs too: restoring one must bring its picture back.
-  const promotions = await db
-    .selectFrom('promotions')
-    .select('image')
-    .where('image', 'like', `${PICTURE_PATH}%`)
+  const promotions = await db.selectFrom('promotions').select('image as path').execute();
+  const stays = await db.selectFrom('stays').select('cover_image as path').execute();
+  const tours = await db.selectFrom('tours').select('image as path').execute();
+  const logos = await db
+    .selectFrom('operators')
+    .select('logo_file')
+    .where('logo_file', 'like', 'logos/%')
     .execute();
-  return [qr?.value, ...promotions.map((p) => p.image)].flatMap((url) => pictureName(url) ?? []);
+  const names = [qr?.value, ...[...promotions, ...stays, ...tours].map((r) => r.path)].map(storedName);
+  return [
+    ...new Set([
+      ...names.filter((n): n is string => n !== null),
+      ...logos.map((l) => (l.logo_file as string).slice('logos/'.length)),
+    ]),
+  ];
 }
 
 /** Payment settings; a fee that is missing or not a whole number of centavos counts as 0. */
@@ -68,13 +80,20 @@ export function listServices(db: Db) {
   return db
     .selectFrom('services')
     .select(['id', 'title', 'description'])
+    .where('active', '=', 1)
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
 }
 
 export function listTours(db: Db) {
-  return db.selectFrom('tours').selectAll().orderBy('sort_order').orderBy('id').execute();
+  return db
+    .selectFrom('tours')
+    .selectAll()
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
 }
 
 /** The promotions Home shows now: active, and within their showing window. */

@@ -202,7 +202,7 @@ export async function serverUploadStore(
 /**
  * Finishes or removes what a crash left between staging a proof and keeping it: a staged file whose
  * record was committed is moved into place at once, one without a record is deleted, and so is a
- * stored_files row that no proof refers to. Uploads without a record younger than `graceMs` are
+ * kept picture or stored_files row that no proof, setting, stay, tour or logo refers to. Uploads without a record younger than `graceMs` are
  * left alone: on a database that several processes share, another one may be about to commit them.
  */
 export async function sweepUploads(
@@ -244,6 +244,20 @@ export async function sweepUploads(
       if (!stat || stat.mtimeMs > before) continue;
       await fs.rm(path.join(folder, file), { force: true });
       removed += 1;
+    }
+    // Kept pictures nothing points to any more (a stay's old cover, an upload never saved).
+    const inUse = new Set(await pictureNamesInUse(db));
+    const unclaimed = entries.filter((file) => NAME.test(file) && !inUse.has(file));
+    for (let i = 0; i < unclaimed.length; i += 500) {
+      const batch = unclaimed.slice(i, i + 500);
+      const proofs = await referenced(batch);
+      for (const file of batch) {
+        if (proofs.has(file)) continue;
+        const stat = await fs.stat(path.join(folder, file)).catch(() => null);
+        if (!stat || stat.mtimeMs > before) continue;
+        await store.remove(file);
+        removed += 1;
+      }
     }
   } else {
     const rows = await db

@@ -5,4 +5,7 @@ export interface ServicesTable {
   title: string;
   description: string | null;
   sort_order: Generated<number>;
+  /** 0 or 1; a retired service is no longer listed. */
+  active: Generated<number>;
+  version: Generated<number>;
 }

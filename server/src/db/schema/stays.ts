@@ -7,8 +7,9 @@ export interface StaysTable {
   description: string | null;
   location: string | null;
   price_centavos: number;
-  /** A path under /images/, or null. */
+  /** A path under /images/ (bundled) or /pictures/ (uploaded in the console), or null. */
   cover_image: string | null;
   sort_order: Generated<number>;
   active: Generated<number>;
+  version: Generated<number>;
 }

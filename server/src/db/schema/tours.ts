@@ -16,4 +16,7 @@ export interface ToursTable {
   promo: string | null;
   image: string | null;
   sort_order: Generated<number>;
+  /** 0 or 1; a retired package is no longer listed. */
+  active: Generated<number>;
+  version: Generated<number>;
 }

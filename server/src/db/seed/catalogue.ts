@@ -1,5 +1,6 @@
 import { pesosText, WEEKDAYS } from '../../catalogue/fields.js';
 import { topUpDepartures } from '../../catalogue/making.js';
+import { saveService, saveStay, saveTour } from '../../catalogue/offerings.js';
 import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../../catalogue/records.js';
 import { storeTimetable, type TimetableInput } from '../../catalogue/timetables.js';
 import { addStatutoryDiscounts } from '../../catalogue/discounts.js';
@@ -626,30 +627,26 @@ export async function seedDefaults(db: Db, qrUrl: string | null = null): Promise
   });
 }
 
+/** The demo stays, tours and services, entered through the console's own code; their pictures ship with the server. */
+async function seedOfferings(db: Db): Promise<void> {
+  const now = new Date();
+  for (const [i, { price, ...stay }] of STAYS.entries())
+    await saveStay(db, NO_UPLOADS, SEED, { ...stay, price: text(peso(price)), sort_order: i }, now);
+  for (const [i, { price, ...tour }] of TOURS.entries()) {
+    const price_per_pax = price === null ? null : text(peso(price));
+    await saveTour(db, NO_UPLOADS, SEED, { ...tour, price_per_pax, sort_order: i }, now);
+  }
+  for (const [i, service] of SERVICES.entries())
+    await saveService(db, SEED, { ...service, sort_order: i }, now);
+}
+
 /**
  * The demo catalogue of an empty database, inside the seed's transaction: the timetable, stays,
  * tours, promotions and services of an agency that does not exist.
  */
 export async function seedDemoCatalogue(db: Db, today: string): Promise<void> {
   await seedTimetable(db, today);
-  await db
-    .insertInto('stays')
-    .values(STAYS.map(({ price, ...s }, i) => ({ ...s, price_centavos: peso(price), sort_order: i })))
-    .execute();
-  await db
-    .insertInto('tours')
-    .values(
-      TOURS.map(({ price, ...t }, i) => ({
-        ...t,
-        price_per_pax_centavos: price === null ? null : peso(price),
-        sort_order: i,
-      })),
-    )
-    .execute();
+  await seedOfferings(db);
   for (const [i, p] of PROMOTIONS.entries())
     await savePromotion(db, NO_UPLOADS, SEED, { ...p, sort_order: String(i) });
-  await db
-    .insertInto('services')
-    .values(SERVICES.map((s, i) => ({ ...s, sort_order: i })))
-    .execute();
 }

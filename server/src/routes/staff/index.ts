@@ -54,6 +54,7 @@ import consoleRoutes from './console.js';
 import boardingRoutes from './boarding.js';
 import { bookingIdOf, mailNewTickets, mailTickets } from '../../tickets/deliver.js';
 import { serverBase } from '../../public-url.js';
+import offeringRoutes from './offerings.js';
 import offersRoutes from './offers.js';
 import promotionRoutes from './promotions.js';
 import timetableRoutes from './timetable.js';
@@ -726,6 +727,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(voucherRoutes);
   await app.register(offersRoutes);
   await app.register(promotionRoutes);
+  await app.register(offeringRoutes);
 };
 
 export default staffRoutes;
