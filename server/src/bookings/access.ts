@@ -2,9 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import { userByLookupToken, userFromRequest, type AuthUser } from '../auth.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
+import { msg } from '../i18n/index.js';
 
-export const OWNER_REQUIRED = 'Please log in again to manage this booking.';
-export const BOOKING_NOT_FOUND = 'Booking not found.';
+export const OWNER_REQUIRED = msg('Please log in again to manage this booking.');
+export const BOOKING_NOT_FOUND = msg('Booking not found.');
 
 /** The e-mail address and lookup token a request may carry instead of a bearer token. */
 export interface LookupFields {

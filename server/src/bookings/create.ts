@@ -21,6 +21,7 @@ import {
   type VoucherRow,
 } from '../loyalty/vouchers.js';
 import { quoteTrip, seatsRefusal, type Quote, type SeatTaking, type TripChoice } from './quote.js';
+import { msg } from '../i18n/index.js';
 
 export interface PassengerDetails {
   type: PassengerType;
@@ -73,16 +74,19 @@ function checkIdentityDetails(passengers: PassengerDetails[], types: (string | n
     const type = types[i]?.toLowerCase() ?? null;
     const n = i + 1;
     if (type === 'student' && (!p.schoolName || !p.idNumber)) {
-      throw new ApiError(422, `Passenger ${n} needs a school name and ID number for the student discount.`);
+      throw new ApiError(
+        422,
+        msg('Passenger {n} needs a school name and ID number for the student discount.', { n }),
+      );
     }
     if ((type === 'senior' || type === 'pwd') && !p.idNumber) {
-      throw new ApiError(422, `Passenger ${n} needs an ID number for the discount.`);
+      throw new ApiError(422, msg('Passenger {n} needs an ID number for the discount.', { n }));
     }
   });
 }
 
-export const PROMO_SOLD_OUT = 'The promotional tickets for this trip are sold out.';
-export const NO_POINTS = 'You have no Orvella Points to use. Turn off Use Orvella Points and try again.';
+export const PROMO_SOLD_OUT = msg('The promotional tickets for this trip are sold out.');
+export const NO_POINTS = msg('You have no Orvella Points to use. Turn off Use Orvella Points and try again.');
 
 /** Everything a booking's price depends on: the booking without its contact fields. */
 export type PricingRequest = Omit<BookingRequest, 'clientName' | 'clientEmail'>;
@@ -105,7 +109,7 @@ export async function priceBooking(
   now: Date,
 ): Promise<PricedBooking> {
   if (request.tripType === 'round_trip' && request.returnScheduleId === null) {
-    throw new ApiError(422, 'Choose a return schedule for a round trip.');
+    throw new ApiError(422, msg('Choose a return schedule for a round trip.'));
   }
   const choice: TripChoice = {
     ...request,
@@ -113,11 +117,11 @@ export async function priceBooking(
     returnScheduleAccommodationId:
       request.tripType === 'round_trip' ? request.returnScheduleAccommodationId : null,
   };
-  if (choice.scheduleId === null) throw new ApiError(422, 'Choose a schedule first.');
+  if (choice.scheduleId === null) throw new ApiError(422, msg('Choose a schedule first.'));
 
   const quote = await quoteTrip(db, choice, now);
   if (request.hasVehicle && quote.outbound?.mode === 'ferry' && !quote.vehicle) {
-    throw new ApiError(422, 'Choose the type of vehicle that travels with you.');
+    throw new ApiError(422, msg('Choose the type of vehicle that travels with you.'));
   }
   checkIdentityDetails(
     request.passengers,
@@ -555,7 +559,9 @@ export async function createBooking(
           409,
           left.tickets_left === 0
             ? PROMO_SOLD_OUT
-            : `Only ${left.tickets_left} promotional ticket${left.tickets_left === 1 ? ' is' : 's are'} left for this trip.`,
+            : left.tickets_left === 1
+              ? msg('Only 1 promotional ticket is left for this trip.')
+              : msg('Only {left} promotional tickets are left for this trip.', { left: left.tickets_left }),
         );
       }
     }

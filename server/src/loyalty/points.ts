@@ -3,6 +3,7 @@ import { changed, prepare } from '../db/prepared.js';
 import { awardPoints, reversePoints, type PointsRule } from '../domain/points.js';
 import type { PointsEntryType } from '../db/schema/loyalty.js';
 import { ApiError } from '../errors.js';
+import { msg } from '../i18n/index.js';
 
 export async function activeRule(db: Db): Promise<PointsRule | null> {
   const row = await db
@@ -113,8 +114,9 @@ const insertEntry = prepare(
     }),
 );
 
-export const POINTS_CHANGED =
-  'Your Orvella Points balance has changed. Please review the booking and try again.';
+export const POINTS_CHANGED = msg(
+  'Your Orvella Points balance has changed. Please review the booking and try again.',
+);
 
 /**
  * Takes points off the balance only while it still holds them, so two bookings that each redeem the

@@ -8,6 +8,7 @@ import {
   STORED_PICTURE,
 } from '../../bookings/uploads.js';
 import type { UploadedPicture } from '../../bookings/manage.js';
+import { msg } from '../../i18n/index.js';
 
 /** @fastify/multipart ignores bodyLimit, so every dimension of a form is capped here. */
 export const MULTIPART_LIMITS = {
@@ -49,7 +50,7 @@ export async function readPictureForm(request: FastifyRequest, fileField: string
         if (part.fieldname === fileField) file = bytes;
       } else {
         if (part.valueTruncated || part.fieldnameTruncated)
-          throw new ApiError(413, 'A form field is too long.');
+          throw new ApiError(413, msg('A form field is too long.'));
         if (typeof part.value === 'string' && !(part.fieldname in fields))
           fields[part.fieldname] = part.value;
       }
@@ -58,7 +59,7 @@ export async function readPictureForm(request: FastifyRequest, fileField: string
     if (err instanceof ApiError) throw err;
     const known = LIMIT_TEXTS[(err as { code?: string }).code ?? ''];
     if (known) throw new ApiError(known[0], known[1]);
-    throw new ApiError(400, 'The upload could not be read. Please try again.');
+    throw new ApiError(400, msg('The upload could not be read. Please try again.'));
   }
   return { fields, file };
 }
@@ -69,13 +70,13 @@ export async function readPictureForm(request: FastifyRequest, fileField: string
  */
 export async function pictureOf(form: PictureForm, fileField: string): Promise<UploadedPicture> {
   if (!form.file || form.file.length === 0) {
-    throw new ApiError(400, 'Please attach a picture of the payment.', {
+    throw new ApiError(400, msg('Please attach a picture of the payment.'), {
       [fileField]: ['The picture is required.'],
     });
   }
   const picture = detectPicture(form.file);
   if (!picture) {
-    throw new ApiError(415, 'The file is not a picture. Please upload a JPEG, PNG, WebP or HEIC image.');
+    throw new ApiError(415, msg('The file is not a picture. Please upload a JPEG, PNG, WebP or HEIC image.'));
   }
   try {
     return { bytes: await reencodePicture(form.file, picture), picture: STORED_PICTURE };

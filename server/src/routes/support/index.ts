@@ -11,8 +11,9 @@ import {
 import { storeForDesk } from '../../mail/desk-messages.js';
 import { answerKept } from '../../plugins/idempotency.js';
 import { Message } from '../schemas.js';
+import { msg } from '../../i18n/index.js';
 
-export const SUPPORT_RECEIVED = 'Thank you. Our support team will reply to you by e-mail.';
+export const SUPPORT_RECEIVED = msg('Thank you. Our support team will reply to you by e-mail.');
 
 const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const byClient = deskLimiter(app, 'support-messages');

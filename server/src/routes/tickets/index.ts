@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { formatTime } from '../../domain/clock.js';
-import { PORT_RULES, ticketsPdf } from '../../tickets/pdf.js';
+import { portRules, ticketsPdf } from '../../tickets/pdf.js';
+import { languageOfBooking } from '../../accounts/users.js';
 import { ticketsOfLink, type TicketView } from '../../tickets/store.js';
 import { html, htmlPage, join, SafeHtml } from '../html.js';
 
@@ -110,7 +111,7 @@ const ticketsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         `E-tickets for ${found.link.reference}`,
         html`<p><a class="button" href="${base}">Open the PDF</a></p>
           ${join(cards)}
-          <p class="note">${PORT_RULES.join(' ')}</p>`,
+          <p class="note">${portRules('en-PH').join(' ')}</p>`,
       );
     },
   );
@@ -129,7 +130,11 @@ const ticketsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const found = await ticketsOfLink(app.db, request.params.token);
       if (!found) return page(reply, 404, 'Tickets not found', NOT_FOUND);
       if (found.link.revoked_at) return page(reply, 410, 'These tickets were cancelled', GONE);
-      const pdf = await ticketsPdf(found.tickets.filter((t) => t.revoked_at === null));
+      const language = await languageOfBooking(app.db, found.link.booking_id);
+      const pdf = await ticketsPdf(
+        found.tickets.filter((t) => t.revoked_at === null),
+        language,
+      );
       const name = `e-tickets-${found.link.reference}.pdf`;
       return privately(reply, 200)
         .type('application/pdf')
