@@ -1,0 +1,286 @@
+import { PDFParse } from 'pdf-parse';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { formatDay, namedLanguage, translateSent, type Language } from '../src/i18n/index.js';
+import type { OutboxMessage } from '../src/mail/index.js';
+import { userTopic } from '../src/push/fcm.js';
+import { addCatalogue, addTraveller, ferryBooking, inDays, type Catalogue } from './helpers/bookings.js';
+import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
+import { addReadyStaff, consoleClient } from './helpers/staff.js';
+
+describe('the language a request asks for', () => {
+  it.each([
+    ['fil-PH', 'fil-PH'],
+    ['fil', 'fil-PH'],
+    ['tl-PH,en;q=0.5', 'fil-PH'],
+    ['en-PH', 'en-PH'],
+    ['en-US,fil;q=0.8', 'en-PH'],
+    ['fil;q=0.3, en;q=0.9', 'en-PH'],
+    ['ja-JP, fil;q=0.2', 'fil-PH'],
+    ['ja-JP', null],
+    ['fil;q=0', null],
+    ['', null],
+    [undefined, null],
+  ])('%j names %j', (header, language) => expect(namedLanguage(header)).toBe(language));
+});
+
+describe('a sent text in Filipino', () => {
+  it.each([
+    ['a fixed text', 'Invalid email or password.', 'Mali ang e-mail o password.'],
+    // Names and addresses go through as they were sent.
+    ['a name kept as it is', 'Welcome back, Juan Dela Cruz!', 'Welcome back, Juan Dela Cruz!'],
+    [
+      'a voucher name kept',
+      'Summer Sale 2026 was added to your vouchers.',
+      'Naidagdag na ang Summer Sale 2026 sa mga voucher mo.',
+    ],
+    [
+      'a value that is itself a text',
+      'The birth date field must be a date (YYYY-MM-DD).',
+      'Dapat isang petsa (YYYY-MM-DD) ang birth date.',
+    ],
+    ['a text the catalogs do not know', 'Something else entirely.', 'Something else entirely.'],
+  ])('%s', (_name, english, filipino) => {
+    expect(translateSent('fil-PH', english)).toBe(filipino);
+    expect(translateSent('en-PH', english)).toBe(english);
+  });
+});
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const parser = new PDFParse({ data: bytes });
+  try {
+    return (await parser.getText()).text;
+  } finally {
+    await parser.destroy();
+  }
+}
+
+function app(server: TestServer) {
+  const send = async (method: string, path: string, body?: unknown, language?: string, token?: string) => {
+    const res = await fetch(server.url(path), {
+      method,
+      headers: {
+        Accept: 'application/json',
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...(language ? { 'Accept-Language': language } : {}),
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const mails = () => (server.app.mailer as unknown as { messages(): readonly OutboxMessage[] }).messages();
+  const mailTo = (to: string) =>
+    mails()
+      .filter((m) => m.to === to)
+      .at(-1);
+  return {
+    post: (path: string, body: unknown, language?: string, token?: string) =>
+      send('POST', path, body, language, token),
+    get: (path: string, language?: string, token?: string) => send('GET', path, undefined, language, token),
+    mailTo,
+  };
+}
+
+let serial = 0;
+const address = (name: string) => `${name}.${process.pid}.${++serial}@example.ph`;
+
+describeEachDb('the server in the traveller’s language', (kind) => {
+  const server = useServer(kind);
+  const { post, get, mailTo } = app(server);
+  const agent = consoleClient(server);
+  let catalogue: Catalogue;
+  beforeAll(async () => {
+    catalogue = await addCatalogue(server.db);
+    await addReadyStaff(server.db, {
+      email: 'desk@sulvan.ph',
+      name: 'Desk',
+      role: 'agent',
+      password: 'Correct-horse-9',
+    });
+    expect((await agent.signIn('desk@sulvan.ph', 'Correct-horse-9')).status).toBe(200);
+  });
+
+  it.each([
+    [undefined, 'Invalid email or password.'],
+    ['en-PH', 'Invalid email or password.'],
+    ['fil-PH', 'Mali ang e-mail o password.'],
+    ['tl', 'Mali ang e-mail o password.'],
+  ])('refuses a wrong sign-in in %s', async (language, message) => {
+    const res = await post('/api/login', { email: address('nobody'), password: 'Wrong-one-1' }, language);
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ status: 'error', message });
+  });
+
+  it.each([
+    {
+      language: 'en-PH',
+      message: 'The name field is required. (and 2 more errors)',
+      errors: {
+        name: ['The name field is required.'],
+        email: ['The email field must be a valid e-mail address.'],
+        password: ['The password field must be at least 8 characters.'],
+      },
+    },
+    {
+      language: 'fil-PH',
+      message: 'Kailangan ang name. (at 2 pang error)',
+      errors: {
+        name: ['Kailangan ang name.'],
+        email: ['Dapat isang valid na e-mail address ang email.'],
+        password: ['Dapat hindi bababa sa 8 character ang password.'],
+      },
+    },
+  ])('tells each invalid field in $language', async ({ language, message, errors }) => {
+    const res = await post(
+      '/api/register/request-otp',
+      { name: '', email: 'maria', password: 'Short12' },
+      language,
+    );
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ status: 'error', message, errors });
+  });
+
+  it.each([
+    [
+      'en-PH',
+      'Your Sulvan Orvella sign-up code',
+      'Your code to finish creating',
+      'We sent a 6-digit code to',
+    ],
+    [
+      'fil-PH',
+      'Ang sign-up code mo sa Sulvan Orvella',
+      'Ito ang code para matapos',
+      'Nagpadala kami ng 6-digit na code sa',
+    ],
+  ])(
+    'mails a sign-up code in %s to an address with no account yet',
+    async (language, subject, body, reply) => {
+      const email = address('new');
+      const res = await post(
+        '/api/register/request-otp',
+        { name: 'Liza Soberano', email, password: 'Secret123' },
+        language,
+      );
+      expect(res.status).toBe(200);
+      expect(res.body.message).toBe(
+        `${reply} ${email}. ${language === 'en-PH' ? 'It expires in 10 minutes.' : 'Mag-e-expire ito sa loob ng 10 minuto.'}`,
+      );
+      const mail = mailTo(email);
+      expect(mail?.subject).toBe(subject);
+      expect(mail?.text).toContain(body);
+      expect(mail?.text).toContain('Hello Liza Soberano,');
+    },
+  );
+
+  /** Signs up in a language with the mailed code; the account's token. */
+  const signUp = async (language: Language) => {
+    const email = address('traveller');
+    expect(
+      (
+        await post(
+          '/api/register/request-otp',
+          { name: 'Maria Santos', email, password: 'Secret123' },
+          language,
+        )
+      ).status,
+    ).toBe(200);
+    const code = /\b\d{6}\b/.exec(mailTo(email)?.text ?? '')?.[0];
+    const done = await post('/api/register/verify-otp', { email, otp: code }, language);
+    expect(done.status).toBe(200);
+    return { email, token: done.body.token as string };
+  };
+
+  const bookAndVerify = async (token: string, clientEmail: string) => {
+    // The app names its language on every request; these are a client that does not.
+    const made = await post(
+      '/api/bookings',
+      ferryBooking(catalogue, { client_email: clientEmail }),
+      undefined,
+      token,
+    );
+    expect(made.status).toBe(200);
+    const reference = made.body.transaction_number as string;
+    expect((await agent.post(`/bookings/${reference}/verify`)).status).toBe(200);
+    return reference;
+  };
+
+  const pushTo = async (email: string) =>
+    server.db
+      .selectFrom('push_messages')
+      .select(['title', 'body'])
+      .where('topic', '=', userTopic(email))
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+
+  it('sends the tickets mail, its PDF and the push message of a verified payment in the language the account signed up in', async () => {
+    const traveller = await signUp('fil-PH');
+    const contact = address('contact');
+    const reference = await bookAndVerify(traveller.token, contact);
+
+    const mail = mailTo(contact);
+    expect(mail?.subject).toBe(`Ang mga e-ticket mo para sa booking ${reference}`);
+    expect(mail?.text).toContain(`Bayad at confirmed na ang booking mong ${reference}.`);
+    // The day in Filipino, the names as written.
+    expect(mail?.text).toContain(formatDay('fil-PH', inDays(3), true));
+    expect(mail?.text).toContain('Batangas');
+    const pdf = await pdfText(mail?.attachments?.[0].content as Buffer);
+    for (const expected of [
+      'Sa pantalan',
+      'Kabuuan ng booking',
+      '₱',
+      'Maria Santos',
+      formatDay('fil-PH', inDays(3), true),
+    ])
+      expect(pdf).toContain(expected);
+
+    expect(await pushTo(traveller.email)).toEqual({
+      title: 'Verified na ang payment',
+      body: `Verified na ang payment mo para sa booking ${reference}. Confirmed na ang booking mo: nasa app at sa e-mail mo ang mga e-ticket.`,
+    });
+  });
+
+  it('keeps English for an account that never named another language', async () => {
+    const traveller = await addTraveller(server.db);
+    const contact = address('contact');
+    const reference = await bookAndVerify(traveller.token, contact);
+    expect(mailTo(contact)?.subject).toBe(`Your e-tickets for booking ${reference}`);
+    expect(await pdfText(mailTo(contact)?.attachments?.[0].content as Buffer)).toContain('At the port');
+    expect((await pushTo(traveller.email)).title).toBe('Payment verified');
+  });
+
+  it('follows a language switched in the app on the next signed-in request', async () => {
+    const traveller = await signUp('fil-PH');
+    expect(
+      (await get('/api/bookings?email=' + encodeURIComponent(traveller.email), 'en-PH', traveller.token))
+        .status,
+    ).toBe(200);
+    const contact = address('contact');
+    const reference = await bookAndVerify(traveller.token, contact);
+    expect(mailTo(contact)?.subject).toBe(`Your e-tickets for booking ${reference}`);
+    expect((await pushTo(traveller.email)).title).toBe('Payment verified');
+  });
+
+  it('answers a repeated write in the language of the repeat, from the kept English reply', async () => {
+    const traveller = await addTraveller(server.db);
+    const made = await post('/api/bookings', ferryBooking(catalogue), 'en-PH', traveller.token);
+    const id = made.body.booking_id as number;
+    const key = `cancel-${process.pid}-${++serial}`;
+    const start = (language: string) =>
+      fetch(server.url(`/api/bookings/${id}/cancel`), {
+        method: 'POST',
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          'Accept-Language': language,
+          'Idempotency-Key': key,
+          Authorization: `Bearer ${traveller.token}`,
+        },
+        body: JSON.stringify({ action: 'start' }),
+      }).then(async (res) => ({ status: res.status, body: (await res.json()) as Record<string, unknown> }));
+    const first = await start('en-PH');
+    expect(first.body.message).toBe('Confirm the cancellation within 5 minutes.');
+    const again = await start('fil-PH');
+    expect(again.body.message).toBe('I-confirm ang cancellation sa loob ng 5 minuto.');
+  });
+});
