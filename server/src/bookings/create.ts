@@ -169,7 +169,7 @@ async function takeSeats(trx: Db, items: SeatTaking[]): Promise<void> {
         .select('seats_left')
         .where('id', '=', item.id)
         .executeTakeFirst();
-      throw new ApiError(409, seatsRefusal(row?.seats_left ?? 0, item.what));
+      throw new ApiError(409, seatsRefusal(row?.seats_left ?? 0, item));
     }
   }
 }

@@ -44,8 +44,8 @@ export interface SeatTaking {
   table: 'schedules' | 'transport_classes' | 'schedule_accommodations';
   id: number;
   count: number;
-  /** What the message names when too few are left: "this departure", "the Business class". */
-  what: string;
+  /** The class or accommodation a refusal names when too few are left; null for the departure. */
+  name: string | null;
 }
 
 export interface Quote {
@@ -66,12 +66,23 @@ const UNAVAILABLE = msg('This departure is no longer available. Please choose an
 export const FULLY_BOOKED = msg('This departure is fully booked. Please choose another schedule.');
 
 /** The refusal when fewer seats are left than the booking needs. */
-export function seatsRefusal(left: number, what: string): string {
-  if (left <= 0)
-    return what === 'this departure'
-      ? FULLY_BOOKED
-      : `${capital(what)} is fully booked on this departure. Please choose another.`;
-  return `Only ${left} seat${left === 1 ? ' is' : 's are'} left in ${what}.`;
+export function seatsRefusal(left: number, seat: Pick<SeatTaking, 'table' | 'name'>): string {
+  const { name } = seat;
+  if (seat.table === 'transport_classes' && name !== null) {
+    if (left <= 0)
+      return msg('The {name} class is fully booked on this departure. Please choose another.', { name });
+    if (left === 1) return msg('Only 1 seat is left in the {name} class.', { name });
+    return msg('Only {left} seats are left in the {name} class.', { left, name });
+  }
+  if (seat.table === 'schedule_accommodations' && name !== null) {
+    if (left <= 0)
+      return msg('{name} is fully booked on this departure. Please choose another.', { name: capital(name) });
+    if (left === 1) return msg('Only 1 seat is left in {name}.', { name });
+    return msg('Only {left} seats are left in {name}.', { left, name });
+  }
+  if (left <= 0) return FULLY_BOOKED;
+  if (left === 1) return msg('Only 1 seat is left in this departure.');
+  return msg('Only {left} seats are left in this departure.', { left });
 }
 type LimitedSeat = Omit<SeatTaking, 'count'> & { left: number };
 
@@ -204,7 +215,7 @@ async function fareOfLeg(
         seats.push({
           table: 'transport_classes',
           id: cls.id,
-          what: `the ${cls.name} class`,
+          name: cls.name,
           left: cls.seats_left,
         });
     }
@@ -218,7 +229,7 @@ async function fareOfLeg(
       seats.push({
         table: 'schedule_accommodations',
         id: options.accommodationId,
-        what: acc.name,
+        name: acc.name,
         left: acc.seats_left,
       });
   }
@@ -344,7 +355,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   const limited: LimitedSeat[] = [];
   for (const leg of [outbound, inbound]) {
     if (leg && leg.seatsLeft !== null)
-      limited.push({ table: 'schedules', id: leg.id, what: 'this departure', left: leg.seatsLeft });
+      limited.push({ table: 'schedules', id: leg.id, name: null, left: leg.seatsLeft });
   }
   if (outbound) {
     const out = await fareOfLeg(db, outbound, {
@@ -372,7 +383,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   // A departure already full is refused at the quote; the booking takes its seats in its own commit.
   const count = choice.passengers.length;
   for (const item of limited) {
-    if (item.left < count) throw new ApiError(409, seatsRefusal(item.left, item.what));
+    if (item.left < count) throw new ApiError(409, seatsRefusal(item.left, item));
   }
   const order = ['schedules', 'transport_classes', 'schedule_accommodations'];
   const seats: SeatTaking[] = limited

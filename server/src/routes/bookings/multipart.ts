@@ -39,7 +39,10 @@ export interface PictureForm {
 /** Reads a multipart form of text fields and one picture, turning every malformed or oversized form into a 4xx. */
 export async function readPictureForm(request: FastifyRequest, fileField: string): Promise<PictureForm> {
   if (!request.isMultipart()) {
-    throw new ApiError(415, `Send the form as multipart/form-data with the picture as "${fileField}".`);
+    throw new ApiError(
+      415,
+      msg('Send the form as multipart/form-data with the picture as "{field}".', { field: fileField }),
+    );
   }
   const fields: Record<string, string> = {};
   let file: Buffer | null = null;
@@ -91,9 +94,8 @@ export function textField(form: PictureForm, name: string, max: number): string 
   const value = form.fields[name]?.trim();
   if (!value) return undefined;
   if (value.length > max || value.includes('\0')) {
-    throw new ApiError(400, `The ${name.replace(/_/g, ' ')} field is invalid.`, {
-      [name]: [`The ${name.replace(/_/g, ' ')} field is invalid.`],
-    });
+    const text = msg('The {label} field is invalid.', { label: name.replace(/_/g, ' ') });
+    throw new ApiError(400, text, { [name]: [text] });
   }
   return value;
 }
