@@ -23,6 +23,15 @@ describe('the language a request asks for', () => {
   ])('%j names %j', (header, language) => expect(namedLanguage(header)).toBe(language));
 });
 
+describe('a points history reason in Filipino', () => {
+  it.each([
+    ['Used for booking SO-AB12CD', 'Ginamit sa booking SO-AB12CD'],
+    ['Refund of booking SO-AB12CD', 'Refund ng booking SO-AB12CD'],
+    // A staff correction's own words are no frame of ours, even where one would fit ("{date} at {time}").
+    ['Bonus at launch', 'Bonus at launch'],
+  ])('%j reads %j', (english, filipino) => expect(translateSent('fil-PH', english, 8)).toBe(filipino));
+});
+
 describe('a sent text in Filipino', () => {
   it.each([
     ['a fixed text', 'Invalid email or password.', 'Mali ang e-mail o password.'],

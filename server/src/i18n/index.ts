@@ -98,19 +98,21 @@ const patterns: Pattern[] = translated
     regex += escapeRegex(e.id.slice(last));
     return { regex: new RegExp(`^${regex}$`, 's'), names, id: e.id, weight: e.id.replace(PLACE, '').length };
   })
-  // Short frames ("{date} at {time}") are parts of mails, never a reply's whole text.
-  .filter((p) => p.weight >= 12)
   .sort((a, b) => b.weight - a.weight);
+
+// Short frames ("{date} at {time}") are parts of mails, never a reply's whole text.
+const ENVELOPE_WEIGHT = 12;
 
 /**
  * An English text as sent (values filled in) in the given language: the catalog's entry for it, or
  * for the pattern it was made from, the values kept as they were (names are never translated).
- * A text without an entry stays as it is.
+ * A text without an entry stays as it is; `minWeight` is the fewest fixed characters a pattern needs.
  */
-export function translateSent(language: Language, text: string): string {
+export function translateSent(language: Language, text: string, minWeight = ENVELOPE_WEIGHT): string {
   if (language === DEFAULT_LANGUAGE) return text;
   if (exact.has(text)) return tr(language, text);
   for (const pattern of patterns) {
+    if (pattern.weight < minWeight) break;
     const found = pattern.regex.exec(text);
     if (!found) continue;
     // A value that is itself one of the texts (a type of field, a kind of seat) is translated too.

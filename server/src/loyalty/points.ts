@@ -147,7 +147,13 @@ export async function recordRedemption(
   if (points > 0) {
     await record(
       trx,
-      { userId, bookingId, type: 'redeemed', points: -points, reason: `Used for booking ${reference}` },
+      {
+        userId,
+        bookingId,
+        type: 'redeemed',
+        points: -points,
+        reason: msg('Used for booking {reference}', { reference }),
+      },
       now,
     );
   }
@@ -171,7 +177,13 @@ export async function restorePoints(
     .execute();
   await record(
     trx,
-    { userId, bookingId, type: 'restored', points, reason: `Returned from cancelled booking ${reference}` },
+    {
+      userId,
+      bookingId,
+      type: 'restored',
+      points,
+      reason: msg('Returned from cancelled booking {reference}', { reference }),
+    },
     now,
   );
 }
@@ -199,7 +211,7 @@ export async function awardForBooking(
         bookingId: booking.id,
         type: 'earned',
         points: award.points,
-        reason: `Booking ${booking.reference}`,
+        reason: msg('Booking {reference}', { reference: booking.reference }),
       },
       now,
     );
@@ -247,7 +259,7 @@ export async function reverseForBooking(
         bookingId: booking.id,
         type: 'reversed',
         points: -reversal.points,
-        reason: `Refund of booking ${booking.reference}`,
+        reason: msg('Refund of booking {reference}', { reference: booking.reference }),
       },
       now,
     );
