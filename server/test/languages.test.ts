@@ -47,6 +47,11 @@ describe('a sent text in Filipino', () => {
       'The birth date field must be a date (YYYY-MM-DD).',
       'Dapat isang petsa (YYYY-MM-DD) ang birth date.',
     ],
+    [
+      'a name that reads like one of the texts',
+      'Child was added to your vouchers.',
+      'Naidagdag na ang Child sa mga voucher mo.',
+    ],
     ['a text the catalogs do not know', 'Something else entirely.', 'Something else entirely.'],
   ])('%s', (_name, english, filipino) => {
     expect(translateSent('fil-PH', english)).toBe(filipino);

@@ -56,8 +56,10 @@ const instances: Record<Language, I18n> = {
     messages: { 'fil-PH': Object.fromEntries(translated.map((e) => [e.id, compileMessage(e.text)])) },
   }),
 };
-// English is the source text itself, compiled on first use (plurals and values).
+// English is the source text itself, compiled on first use (plurals and values); a Filipino text the
+// check let through without an entry reads as its English.
 instances['en-PH'].setMessagesCompiler(compileMessage);
+instances['fil-PH'].setMessagesCompiler(compileMessage);
 
 export type Values = Record<string, string | number>;
 
@@ -115,12 +117,13 @@ export function translateSent(language: Language, text: string, minWeight = ENVE
     if (pattern.weight < minWeight) break;
     const found = pattern.regex.exec(text);
     if (!found) continue;
-    // A value that is itself one of the texts (a type of field, a kind of seat) is translated too.
+    // What a field must be ("a date (YYYY-MM-DD)") is a text of ours; every other value (a name,
+    // a reference, an address) goes through as it was sent, even one that reads like a text.
     const values = Object.fromEntries(
-      pattern.names.map((name, i) => [
-        name,
-        exact.has(found[i + 1]) ? tr(language, found[i + 1]) : found[i + 1],
-      ]),
+      pattern.names.map((name, i) => {
+        const value = found[i + 1];
+        return [name, name === 'kind' && exact.has(value) ? tr(language, value) : value];
+      }),
     );
     return tr(language, pattern.id, values);
   }
