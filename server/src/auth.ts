@@ -221,6 +221,7 @@ export async function userByLookupToken(
   email: string,
   lookupToken: string,
   lifetimes: TokenLifetimes = DEFAULT_TOKEN_LIFETIMES,
+  language: Language | null = null,
 ): Promise<AuthUser | null> {
   if (!TOKEN_PATTERN.test(lookupToken)) return null;
   const row = await db
@@ -231,6 +232,7 @@ export async function userByLookupToken(
       'users.id',
       'users.name',
       'users.email',
+      'users.language',
       'lookup_tokens.created_at',
       'lookup_tokens.auth_token_id',
       'auth_tokens.created_at as session_created_at',
@@ -251,6 +253,7 @@ export async function userByLookupToken(
     if (!tokenAlive(session, lifetimes, now)) return null;
     await touch(db, row.auth_token_id, row.session_used_at, now);
   }
+  if (language && language !== row.language) await setUserLanguage(db, row.id, language);
   return { id: row.id, name: row.name, email: row.email };
 }
 

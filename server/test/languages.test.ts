@@ -202,7 +202,7 @@ describeEachDb('the server in the traveller’s language', (kind) => {
     const code = /\b\d{6}\b/.exec(mailTo(email)?.text ?? '')?.[0];
     const done = await post('/api/register/verify-otp', { email, otp: code }, language);
     expect(done.status).toBe(200);
-    return { email, token: done.body.token as string };
+    return { email, token: done.body.token as string, lookupToken: done.body.lookup_token as string };
   };
 
   const bookAndVerify = async (token: string, clientEmail: string) => {
@@ -263,12 +263,24 @@ describeEachDb('the server in the traveller’s language', (kind) => {
     expect((await pushTo(traveller.email)).title).toBe('Payment verified');
   });
 
-  it('follows a language switched in the app on the next signed-in request', async () => {
+  it.each([
+    ['its bearer token', (t: { email: string; token: string }) => ({ query: '', token: t.token })],
+    [
+      'its e-mail and lookup token',
+      (t: { email: string; lookupToken: string }) => ({
+        query: `&lookup_token=${encodeURIComponent(t.lookupToken)}`,
+        token: undefined,
+      }),
+    ],
+  ])('follows a language switched in the app on the next request with %s', async (_name, asked) => {
     const traveller = await signUp('fil-PH');
-    expect(
-      (await get('/api/bookings?email=' + encodeURIComponent(traveller.email), 'en-PH', traveller.token))
-        .status,
-    ).toBe(200);
+    const { query, token } = asked(traveller);
+    const listed = await get(
+      `/api/bookings?email=${encodeURIComponent(traveller.email)}${query}`,
+      'en-PH',
+      token,
+    );
+    expect(listed.status).toBe(200);
     const contact = address('contact');
     const reference = await bookAndVerify(traveller.token, contact);
     expect(mailTo(contact)?.subject).toBe(`Your e-tickets for booking ${reference}`);

@@ -25,7 +25,7 @@ import { ApiError } from '../../errors.js';
 import { answerKept, idempotentForm, routeKeyOf, underRouteKey } from '../../plugins/idempotency.js';
 import { Id, Message, NullableId, Pesos, StringEnum, Success, TripChoice, tripChoiceOf } from '../schemas.js';
 import { MULTIPART_LIMITS, pictureOf, readPictureForm, textField } from './multipart.js';
-import { msg } from '../../i18n/index.js';
+import { msg, namedLanguage } from '../../i18n/index.js';
 
 export const LOGIN_TO_BOOK = msg('Please log in to book a trip.');
 export const LOOKUP_REFUSED = msg('Please log in again to see your bookings.');
@@ -284,7 +284,15 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { email, lookup_token: lookupToken } = request.query;
       let user =
-        email && lookupToken ? await userByLookupToken(app.db, email, lookupToken, app.config.tokens) : null;
+        email && lookupToken
+          ? await userByLookupToken(
+              app.db,
+              email,
+              lookupToken,
+              app.config.tokens,
+              namedLanguage(request.headers['accept-language']),
+            )
+          : null;
       if (!user) {
         const bearer = await userFromRequest(app.db, request);
         if (bearer && (!email || normalizeEmail(email) === bearer.email)) user = bearer;
