@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { formatDay, namedLanguage, translateSent, type Language } from '../src/i18n/index.js';
 import type { OutboxMessage } from '../src/mail/index.js';
 import { userTopic } from '../src/push/fcm.js';
+import { noticeText, type BookingNotice } from '../src/staff/notify.js';
 import { addCatalogue, addTraveller, ferryBooking, inDays, type Catalogue } from './helpers/bookings.js';
 import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
 import { addReadyStaff, consoleClient } from './helpers/staff.js';
@@ -56,6 +57,50 @@ describe('a sent text in Filipino', () => {
   ])('%s', (_name, english, filipino) => {
     expect(translateSent('fil-PH', english)).toBe(filipino);
     expect(translateSent('en-PH', english)).toBe(english);
+  });
+});
+
+describe('personal push messages in each language', () => {
+  const booking = { reference: 'SO-AB12CD', departure_date: '2026-06-12' };
+  it.each<[string, BookingNotice, 'en-PH' | 'fil-PH', { title: string; body: string }]>([
+    [
+      'a refused proof in Filipino, staff’s reason passed on as written',
+      { kind: 'rejected', reference: 'SO-AB12CD', reason: 'blurry photo' },
+      'fil-PH',
+      {
+        title: 'Hindi tinanggap ang payment proof',
+        body: 'Hindi namin matanggap ang payment proof para sa booking SO-AB12CD (blurry photo). Mag-upload ng bago sa app.',
+      },
+    ],
+    [
+      'a refused proof in English',
+      { kind: 'rejected', reference: 'SO-AB12CD', reason: 'blurry photo' },
+      'en-PH',
+      {
+        title: 'Payment proof not accepted',
+        body: 'We could not accept the payment proof for booking SO-AB12CD (blurry photo). Please upload a new one in the app.',
+      },
+    ],
+    [
+      'a trip the operator cancelled in Filipino, its day written out',
+      { kind: 'operator_cancelled', scheduleId: 1 },
+      'fil-PH',
+      {
+        title: 'Kinansela ng operator ang biyahe',
+        body: 'Kinansela ng operator ang biyahe mong SO-AB12CD sa Biyernes, Hunyo 12. Buksan ang booking sa app para mag-reschedule nang libre.',
+      },
+    ],
+    [
+      'a trip the operator cancelled in English, its day as stored',
+      { kind: 'operator_cancelled', scheduleId: 1 },
+      'en-PH',
+      {
+        title: 'Trip cancelled by the operator',
+        body: 'The operator cancelled your trip SO-AB12CD of 2026-06-12. Open the booking in the app to reschedule for free.',
+      },
+    ],
+  ])('%s', (_name, notice, language, text) => {
+    expect(noticeText(notice, booking, language)).toEqual(text);
   });
 });
 
