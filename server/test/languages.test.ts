@@ -199,6 +199,12 @@ describeEachDb('the server in the traveller’s language', (kind) => {
     expect(res.body).toEqual({ status: 'error', message, errors });
   });
 
+  it('keeps the staff console in English whatever its browser asks for', async () => {
+    const res = await agent.post('/session', {}, { 'Accept-Language': 'fil-PH' });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/^The (email|password) field is required\./);
+  });
+
   it.each([
     [
       'en-PH',

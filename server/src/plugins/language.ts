@@ -1,8 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEFAULT_LANGUAGE, requestLanguage, translateSent, type Language } from '../i18n/index.js';
 
-/** The language the request's `Accept-Language` asks for (English unless it names Filipino). */
-export function languageOf(request: Pick<FastifyRequest, 'headers'>): Language {
+const STAFF_API = '/api/staff';
+
+/**
+ * The language the request's `Accept-Language` asks for (English unless it names Filipino). The staff
+ * console is English whatever its browser asks for.
+ */
+export function languageOf(request: Pick<FastifyRequest, 'headers'> & { url?: string }): Language {
+  if (
+    request.url?.startsWith(STAFF_API) &&
+    (request.url.length === STAFF_API.length || '/?'.includes(request.url[STAFF_API.length]))
+  )
+    return DEFAULT_LANGUAGE;
   return requestLanguage(request.headers['accept-language']);
 }
 
