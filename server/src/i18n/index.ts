@@ -40,7 +40,7 @@ export function requestLanguage(header: string | string[] | undefined): Language
   return namedLanguage(header) ?? DEFAULT_LANGUAGE;
 }
 
-export const catalogDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'locales');
+const catalogDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'locales');
 
 function loadCatalog(language: Language) {
   const source = readFileSync(path.join(catalogDir, language, 'messages.po'), 'utf8');
