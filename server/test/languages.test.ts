@@ -299,6 +299,13 @@ describeEachDb('the server in the traveller’s language', (kind) => {
     ])
       expect(pdf).toContain(expected);
 
+    // The page the mail links to, in the same language.
+    const link = /https?:\/\/\S+\/tickets\/[\w-]+/.exec(mail?.text ?? '')?.[0] as string;
+    const page = await (await fetch(link)).text();
+    expect(page).toContain('<html lang="fil">');
+    expect(page).toContain(`Mga e-ticket para sa ${reference}`);
+    expect(page).toContain('Buksan ang PDF');
+
     expect(await pushTo(traveller.email)).toEqual({
       title: 'Verified na ang payment',
       body: `Verified na ang payment mo para sa booking ${reference}. Confirmed na ang booking mo: nasa app at sa e-mail mo ang mga e-ticket.`,
