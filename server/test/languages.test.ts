@@ -367,4 +367,45 @@ describeEachDb('the server in the traveller’s language', (kind) => {
     const again = await start('fil-PH');
     expect(again.body.message).toBe('I-confirm ang cancellation sa loob ng 5 minuto.');
   });
+  it('tells a Filipino account of a new departure time in Filipino and an English one in English', async () => {
+    const admin = consoleClient(server);
+    await addReadyStaff(server.db, {
+      email: 'admin@sulvan.ph',
+      name: 'Admin',
+      role: 'admin',
+      password: 'Admin-horse-9',
+    });
+    expect((await admin.signIn('admin@sulvan.ph', 'Admin-horse-9')).status).toBe(200);
+    const filipino = await signUp('fil-PH');
+    const english = await addTraveller(server.db, 'Ana Reyes');
+    const contacts = { fil: address('fil'), en: address('en') };
+    for (const [token, contact] of [
+      [filipino.token, contacts.fil],
+      [english.token, contacts.en],
+    ])
+      expect(
+        (await post('/api/bookings', ferryBooking(catalogue, { client_email: contact }), undefined, token))
+          .status,
+      ).toBe(200);
+
+    const id = catalogue.ferry.scheduleId;
+    const version = ((await admin.get(`/departures/${id}`)).body.departure as { version: number }).version;
+    expect((await admin.post(`/departures/${id}/change`, { version, departure_time: '10:15' })).status).toBe(
+      200,
+    );
+
+    const day = formatDay('fil-PH', inDays(3));
+    expect(await pushTo(filipino.email)).toEqual({
+      title: 'Bagong oras ng alis',
+      body: expect.stringMatching(new RegExp(`sa ${day} ay aalis na nang 10:15 AM sa halip na 8:00 AM\\.$`)),
+    });
+    expect(mailTo(contacts.fil)?.subject).toMatch(/^Bagong oras ng alis: booking SO-/);
+    expect(await pushTo(english.email)).toEqual({
+      title: 'New departure time',
+      body: expect.stringMatching(
+        new RegExp(`of ${inDays(3)} now leaves at 10:15 AM instead of 8:00 AM\\.$`),
+      ),
+    });
+    expect(mailTo(contacts.en)?.subject).toMatch(/^New departure time: booking SO-/);
+  });
 });
