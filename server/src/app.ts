@@ -16,6 +16,7 @@ import { decorateDb } from './plugins/db.js';
 import { frameworkErrors, registerErrorHandlers } from './plugins/errors.js';
 import { registerFormBody } from './plugins/form-body.js';
 import { registerIdempotency } from './plugins/idempotency.js';
+import { registerLanguage } from './plugins/language.js';
 import { registerLoadShedding } from './plugins/load-shedding.js';
 import { decorateLifecycle } from './plugins/lifecycle.js';
 import { decorateMailer } from './plugins/mail.js';
@@ -122,6 +123,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await registerCors(app);
   // After CORS, so that the app in another origin can read a refusal.
   registerLoadShedding(app, config.shedding);
+  // Before the reply cache and compression, which see the reply as it goes out.
+  registerLanguage(app);
   registerReplyCache(app, new ReplyCache(config.replyCacheMs), front);
   registerCompress(app);
   if (config.apiDocs) await registerSwagger(app);

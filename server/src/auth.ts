@@ -2,14 +2,15 @@ import type { FastifyRequest } from 'fastify';
 import type { TokenLifetimes } from './config.js';
 import { hashPassword } from './accounts/passwords.js';
 import { hashToken, newToken, TOKEN_PATTERN } from './accounts/secrets.js';
-import { insertUser, normalizeEmail } from './accounts/users.js';
+import { insertUser, normalizeEmail, setUserLanguage } from './accounts/users.js';
 import type { Db } from './db/index.js';
 import { prepare } from './db/prepared.js';
 import { ApiError } from './errors.js';
+import { msg, namedLanguage, type Language } from './i18n/index.js';
 
 export type AuthUser = { id: number; name: string; email: string };
 
-export const LOGIN_REQUIRED = 'Please log in to continue.';
+export const LOGIN_REQUIRED = msg('Please log in to continue.');
 
 // last_used_at is a hint for staff, not an audit trail: writing it on every request would cost a write
 // lock per authenticated call.
@@ -147,7 +148,12 @@ export function userFromRequest(db: Db, request: TokenRequest): Promise<AuthUser
   // Several steps of one request ask (the idempotency check, then the route): one lookup serves them.
   const asked = askedBy.get(request);
   if (asked?.token === token && asked.db === db) return asked.user;
-  const user = _lookUpUser(db, token, lifetimesOf(request));
+  const user = _lookUpUser(
+    db,
+    token,
+    lifetimesOf(request),
+    namedLanguage(request.headers['accept-language']),
+  );
   askedBy.set(request, { token, db, user });
   return user;
 }
@@ -166,6 +172,7 @@ const tokenUser = prepare((db, p: { tokenHash: string }) =>
       'users.id',
       'users.name',
       'users.email',
+      'users.language',
     ])
     .where('auth_tokens.token_hash', '=', p.tokenHash)
     .where('auth_tokens.revoked_at', 'is', null),
@@ -178,11 +185,18 @@ const touchToken = prepare((db, p: { id: number; at: string }) =>
 /** The prepared statements of a sign-in check, for the tests that compare them with Kysely's own. */
 export const tokenStatements = { tokenUser, touchToken };
 
-async function _lookUpUser(db: Db, token: string, lifetimes: TokenLifetimes): Promise<AuthUser | null> {
+async function _lookUpUser(
+  db: Db,
+  token: string,
+  lifetimes: TokenLifetimes,
+  language: Language | null,
+): Promise<AuthUser | null> {
   const row = (await tokenUser(db, { tokenHash: hashToken(token) })).rows[0];
   const now = new Date();
   if (!row || !tokenAlive(row, lifetimes, now)) return null;
   await touch(db, row.token_id, row.last_used_at, now);
+  // The app names its language on every request: the account follows a switch without a new sign-in.
+  if (language && language !== row.language) await setUserLanguage(db, row.id, language);
   return { id: row.id, name: row.name, email: row.email };
 }
 
@@ -207,6 +221,7 @@ export async function userByLookupToken(
   email: string,
   lookupToken: string,
   lifetimes: TokenLifetimes = DEFAULT_TOKEN_LIFETIMES,
+  language: Language | null = null,
 ): Promise<AuthUser | null> {
   if (!TOKEN_PATTERN.test(lookupToken)) return null;
   const row = await db
@@ -217,6 +232,7 @@ export async function userByLookupToken(
       'users.id',
       'users.name',
       'users.email',
+      'users.language',
       'lookup_tokens.created_at',
       'lookup_tokens.auth_token_id',
       'auth_tokens.created_at as session_created_at',
@@ -237,6 +253,7 @@ export async function userByLookupToken(
     if (!tokenAlive(session, lifetimes, now)) return null;
     await touch(db, row.auth_token_id, row.session_used_at, now);
   }
+  if (language && language !== row.language) await setUserLanguage(db, row.id, language);
   return { id: row.id, name: row.name, email: row.email };
 }
 

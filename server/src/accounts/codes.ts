@@ -3,6 +3,7 @@ import type { CodePurpose, Database } from '../db/schema/index.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
 import { hashCode, newCode, sameHash } from './secrets.js';
+import { msg } from '../i18n/index.js';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -15,9 +16,9 @@ export const MAX_RESET_CODE_ATTEMPTS = 20;
 // Spent and expired codes are kept a day for inspection, then removed by the next code request.
 const KEEP_MS = 24 * 60 * 60_000;
 
-export const CODE_INVALID = 'This code is invalid or has expired. Please request a new one.';
-export const CODE_EXHAUSTED = 'Too many incorrect attempts. Please request a new code.';
-export const CODE_FORMAT = 'The code must be 6 digits.';
+export const CODE_INVALID = msg('This code is invalid or has expired. Please request a new one.');
+export const CODE_EXHAUSTED = msg('Too many incorrect attempts. Please request a new code.');
+export const CODE_FORMAT = msg('The code must be 6 digits.');
 /** A code as sent: six digits. */
 export const CODE_PATTERN = '^\\d{6}$';
 

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
+import { msg } from '../i18n/index.js';
 
 /** A key's fixed window: its hits so far and when it ends (ms since the epoch). */
 export interface Window {
@@ -259,7 +260,9 @@ export function tooMany(reply: FastifyReply, wait: number): never {
   reply.header('Retry-After', String(wait));
   throw new ApiError(
     429,
-    `Too many attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+    minutes === 1
+      ? msg('Too many attempts. Please try again in 1 minute.')
+      : msg('Too many attempts. Please try again in {minutes} minutes.', { minutes }),
   );
 }
 

@@ -2,9 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import { userByLookupToken, userFromRequest, type AuthUser } from '../auth.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
+import { msg, namedLanguage } from '../i18n/index.js';
 
-export const OWNER_REQUIRED = 'Please log in again to manage this booking.';
-export const BOOKING_NOT_FOUND = 'Booking not found.';
+export const OWNER_REQUIRED = msg('Please log in again to manage this booking.');
+export const BOOKING_NOT_FOUND = msg('Booking not found.');
 
 /** The e-mail address and lookup token a request may carry instead of a bearer token. */
 export interface LookupFields {
@@ -24,7 +25,13 @@ export async function requester(
   const bearer = await userFromRequest(db, request);
   if (bearer) return bearer;
   if (fields.email && fields.lookup_token) {
-    const user = await userByLookupToken(db, fields.email, fields.lookup_token, request.server.config.tokens);
+    const user = await userByLookupToken(
+      db,
+      fields.email,
+      fields.lookup_token,
+      request.server.config.tokens,
+      namedLanguage(request.headers['accept-language']),
+    );
     if (user) return user;
   }
   throw new ApiError(401, OWNER_REQUIRED);

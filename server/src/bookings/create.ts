@@ -21,6 +21,7 @@ import {
   type VoucherRow,
 } from '../loyalty/vouchers.js';
 import { quoteTrip, seatsRefusal, type Quote, type SeatTaking, type TripChoice } from './quote.js';
+import { msg } from '../i18n/index.js';
 
 export interface PassengerDetails {
   type: PassengerType;
@@ -82,18 +83,18 @@ function checkIdentityDetails(
       throw new ApiError(
         422,
         d.idRequired
-          ? `Passenger ${n} needs a school name and ID number for the student discount.`
-          : `Passenger ${n} needs a school name for the student discount.`,
+          ? msg('Passenger {n} needs a school name and ID number for the student discount.', { n })
+          : msg('Passenger {n} needs a school name for the student discount.', { n }),
       );
     }
     if (!student && d.idRequired && !p.idNumber) {
-      throw new ApiError(422, `Passenger ${n} needs an ID number for the discount.`);
+      throw new ApiError(422, msg('Passenger {n} needs an ID number for the discount.', { n }));
     }
   });
 }
 
-export const PROMO_SOLD_OUT = 'The promotional tickets for this trip are sold out.';
-export const NO_POINTS = 'You have no Orvella Points to use. Turn off Use Orvella Points and try again.';
+export const PROMO_SOLD_OUT = msg('The promotional tickets for this trip are sold out.');
+export const NO_POINTS = msg('You have no Orvella Points to use. Turn off Use Orvella Points and try again.');
 
 /** Everything a booking's price depends on: the booking without its contact fields. */
 export type PricingRequest = Omit<BookingRequest, 'clientName' | 'clientEmail'>;
@@ -116,7 +117,7 @@ export async function priceBooking(
   now: Date,
 ): Promise<PricedBooking> {
   if (request.tripType === 'round_trip' && request.returnScheduleId === null) {
-    throw new ApiError(422, 'Choose a return schedule for a round trip.');
+    throw new ApiError(422, msg('Choose a return schedule for a round trip.'));
   }
   const choice: TripChoice = {
     ...request,
@@ -124,11 +125,11 @@ export async function priceBooking(
     returnScheduleAccommodationId:
       request.tripType === 'round_trip' ? request.returnScheduleAccommodationId : null,
   };
-  if (choice.scheduleId === null) throw new ApiError(422, 'Choose a schedule first.');
+  if (choice.scheduleId === null) throw new ApiError(422, msg('Choose a schedule first.'));
 
   const quote = await quoteTrip(db, choice, now);
   if (request.hasVehicle && quote.outbound?.mode === 'ferry' && !quote.vehicle) {
-    throw new ApiError(422, 'Choose the type of vehicle that travels with you.');
+    throw new ApiError(422, msg('Choose the type of vehicle that travels with you.'));
   }
   checkIdentityDetails(request.passengers, quote.discounts);
 
@@ -173,7 +174,7 @@ async function takeSeats(trx: Db, items: SeatTaking[]): Promise<void> {
         .select('seats_left')
         .where('id', '=', item.id)
         .executeTakeFirst();
-      throw new ApiError(409, seatsRefusal(row?.seats_left ?? 0, item.what));
+      throw new ApiError(409, seatsRefusal(row?.seats_left ?? 0, item));
     }
   }
 }
@@ -563,7 +564,9 @@ export async function createBooking(
           409,
           left.tickets_left === 0
             ? PROMO_SOLD_OUT
-            : `Only ${left.tickets_left} promotional ticket${left.tickets_left === 1 ? ' is' : 's are'} left for this trip.`,
+            : left.tickets_left === 1
+              ? msg('Only 1 promotional ticket is left for this trip.')
+              : msg('Only {left} promotional tickets are left for this trip.', { left: left.tickets_left }),
         );
       }
     }

@@ -17,13 +17,14 @@ import type { UploadStore } from '../storage/uploads.js';
 import type { Picture } from './uploads.js';
 import { bookingState, type BookingState } from './view.js';
 import { revokeTickets } from '../tickets/store.js';
+import { msg } from '../i18n/index.js';
 
 export interface UploadedPicture {
   bytes: Buffer;
   picture: Picture;
 }
 
-const CHANGED = 'This booking has just changed. Please refresh it and try again.';
+const CHANGED = msg('This booking has just changed. Please refresh it and try again.');
 
 /**
  * Stages the picture first and writes the record after, in one transaction that checks the booking's
@@ -123,7 +124,7 @@ export async function startCancellation(
  * the booking redeemed and the promotional tickets it took. A booking with nothing to refund needs no
  * destination; one with a refund is refused without it.
  */
-export const REFUND_DESTINATION_REQUIRED = 'Please tell us where to send the refund.';
+export const REFUND_DESTINATION_REQUIRED = msg('Please tell us where to send the refund.');
 
 export async function confirmCancellation(
   db: Db,
@@ -140,9 +141,12 @@ export async function confirmCancellation(
       .select(['id', 'expires_at'])
       .where('booking_id', '=', bookingId)
       .executeTakeFirst();
-    if (!window) throw new ApiError(409, 'Please start the cancellation first.');
+    if (!window) throw new ApiError(409, msg('Please start the cancellation first.'));
     if (!windowOpen(window.expires_at, now)) {
-      throw new ApiError(409, 'The cancellation window has expired. Please start the cancellation again.');
+      throw new ApiError(
+        409,
+        msg('The cancellation window has expired. Please start the cancellation again.'),
+      );
     }
     const refund = refundAmount(state.totalCentavos, state.paymentStatus);
     if (refund > 0 && refundDestination === null) {
@@ -309,17 +313,19 @@ export async function requestRebooking(
   const roundTrip = state.tripType === 'round_trip';
   const dates = [ask.departureDate, ...(roundTrip && ask.returnDate ? [ask.returnDate] : [])];
   if (roundTrip && ask.returnDate === null)
-    throw new ApiError(422, 'Choose a new return date for a round trip.');
+    throw new ApiError(422, msg('Choose a new return date for a round trip.'));
   if (dates.some((d) => d <= today || d > lastRebookingDate(today))) {
-    throw new ApiError(422, 'Choose new dates from tomorrow on.');
+    throw new ApiError(422, msg('Choose new dates from tomorrow on.'));
   }
   if (roundTrip && (ask.returnDate as string) < ask.departureDate) {
-    throw new ApiError(422, 'The new return date must not be before the new departure date.');
+    throw new ApiError(422, msg('The new return date must not be before the new departure date.'));
   }
   if (!(await hasDeparture(db, state.routeId, ask.departureDate, now))) {
     throw new ApiError(
       422,
-      `There is no departure on this route on ${ask.departureDate}. Please choose another date.`,
+      msg('There is no departure on this route on {date}. Please choose another date.', {
+        date: ask.departureDate,
+      }),
     );
   }
   if (
@@ -327,7 +333,12 @@ export async function requestRebooking(
     state.returnRouteId !== null &&
     !(await hasDeparture(db, state.returnRouteId, ask.returnDate as string, now))
   ) {
-    throw new ApiError(422, `There is no return departure on ${ask.returnDate}. Please choose another date.`);
+    throw new ApiError(
+      422,
+      msg('There is no return departure on {date}. Please choose another date.', {
+        date: String(ask.returnDate),
+      }),
+    );
   }
 
   await withStoredPicture(uploads, upload, (fileName) =>
@@ -435,7 +446,7 @@ export async function requestReschedule(
   now: Date,
 ): Promise<void> {
   if (state.status !== 'operator_cancelled') {
-    throw new ApiError(409, 'The operator has not cancelled this trip.');
+    throw new ApiError(409, msg('The operator has not cancelled this trip.'));
   }
   const outboundCancelled = state.cancelledScheduleId === state.scheduleId;
   const legs: { routeId: number; scheduleId: number }[] = [];
@@ -450,7 +461,7 @@ export async function requestReschedule(
         .executeTakeFirstOrThrow()
     ).status === 'cancelled_by_operator';
   if (returnCancelled) {
-    if (choice.returnScheduleId === null) throw new ApiError(422, 'Choose a new return departure.');
+    if (choice.returnScheduleId === null) throw new ApiError(422, msg('Choose a new return departure.'));
     legs.push({ routeId: state.returnRouteId as number, scheduleId: choice.returnScheduleId });
   }
   const picked: { id: number; date: string }[] = [];
@@ -458,7 +469,7 @@ export async function requestReschedule(
     const options = await alternativeDepartures(db, leg.routeId, now);
     const found = options.find((o) => o.id === leg.scheduleId);
     if (!found)
-      throw new ApiError(422, 'The chosen departure is no longer available. Please choose another.');
+      throw new ApiError(422, msg('The chosen departure is no longer available. Please choose another.'));
     picked.push({ id: found.id, date: found.departure_date });
   }
   const newOutbound = outboundCancelled ? picked[0] : null;

@@ -5,6 +5,7 @@ import { agencyClock } from '../domain/clock.js';
 import { fromPesos } from '../domain/money.js';
 import { priceCharges, type Charges, type PassengerType, type PricedLeg } from '../domain/pricing.js';
 import { ApiError } from '../errors.js';
+import { msg } from '../i18n/index.js';
 
 export interface TripChoice {
   /** Null prices no trip (a voucher checked before a schedule is chosen). */
@@ -43,8 +44,8 @@ export interface SeatTaking {
   table: 'schedules' | 'transport_classes' | 'schedule_accommodations';
   id: number;
   count: number;
-  /** What the message names when too few are left: "this departure", "the Business class". */
-  what: string;
+  /** The class or accommodation a refusal names when too few are left; null for the departure. */
+  name: string | null;
 }
 
 export interface Quote {
@@ -61,16 +62,27 @@ export interface Quote {
   discounts: ({ percent: number; type: string; name: string; idRequired: boolean } | null)[];
 }
 
-const UNAVAILABLE = 'This departure is no longer available. Please choose another schedule.';
-export const FULLY_BOOKED = 'This departure is fully booked. Please choose another schedule.';
+const UNAVAILABLE = msg('This departure is no longer available. Please choose another schedule.');
+export const FULLY_BOOKED = msg('This departure is fully booked. Please choose another schedule.');
 
 /** The refusal when fewer seats are left than the booking needs. */
-export function seatsRefusal(left: number, what: string): string {
-  if (left <= 0)
-    return what === 'this departure'
-      ? FULLY_BOOKED
-      : `${capital(what)} is fully booked on this departure. Please choose another.`;
-  return `Only ${left} seat${left === 1 ? ' is' : 's are'} left in ${what}.`;
+export function seatsRefusal(left: number, seat: Pick<SeatTaking, 'table' | 'name'>): string {
+  const { name } = seat;
+  if (seat.table === 'transport_classes' && name !== null) {
+    if (left <= 0)
+      return msg('The {name} class is fully booked on this departure. Please choose another.', { name });
+    if (left === 1) return msg('Only 1 seat is left in the {name} class.', { name });
+    return msg('Only {left} seats are left in the {name} class.', { left, name });
+  }
+  if (seat.table === 'schedule_accommodations' && name !== null) {
+    if (left <= 0)
+      return msg('{name} is fully booked on this departure. Please choose another.', { name: capital(name) });
+    if (left === 1) return msg('Only 1 seat is left in {name}.', { name });
+    return msg('Only {left} seats are left in {name}.', { left, name });
+  }
+  if (left <= 0) return FULLY_BOOKED;
+  if (left === 1) return msg('Only 1 seat is left in this departure.');
+  return msg('Only {left} seats are left in this departure.', { left });
 }
 type LimitedSeat = Omit<SeatTaking, 'count'> & { left: number };
 
@@ -189,7 +201,7 @@ async function fareOfLeg(
         : await classByName(db, { scheduleId: leg.id, name: options.className as string })
     ).rows[0];
     if (!cls && options.classId !== null) {
-      throw new ApiError(422, 'The chosen cabin class is not offered on this flight.');
+      throw new ApiError(422, msg('The chosen cabin class is not offered on this flight.'));
     }
     if (cls) {
       const onSale = cls.sale_price_centavos !== null && cls.sale_price_centavos < cls.price_centavos;
@@ -203,7 +215,7 @@ async function fareOfLeg(
         seats.push({
           table: 'transport_classes',
           id: cls.id,
-          what: `the ${cls.name} class`,
+          name: cls.name,
           left: cls.seats_left,
         });
     }
@@ -211,13 +223,13 @@ async function fareOfLeg(
 
   if (options.accommodationId !== null) {
     const acc = (await accommodationQuery(db, { id: options.accommodationId, scheduleId: leg.id })).rows[0];
-    if (!acc) throw new ApiError(422, 'The chosen accommodation is not offered on this trip.');
+    if (!acc) throw new ApiError(422, msg('The chosen accommodation is not offered on this trip.'));
     surcharge = acc.price_per_adult_centavos;
     if (acc.seats_left !== null)
       seats.push({
         table: 'schedule_accommodations',
         id: options.accommodationId,
-        what: acc.name,
+        name: acc.name,
         left: acc.seats_left,
       });
   }
@@ -302,21 +314,24 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
     if (!outbound || !isBookable(outbound, now)) throw new ApiError(422, UNAVAILABLE);
   }
   if (choice.returnScheduleId !== null) {
-    if (!outbound) throw new ApiError(422, 'Choose the outbound schedule first.');
+    if (!outbound) throw new ApiError(422, msg('Choose the outbound schedule first.'));
     inbound = legOf(legRows.find((row) => row.id === choice.returnScheduleId));
     if (!inbound || !isBookable(inbound, now)) {
-      throw new ApiError(422, 'The return departure is no longer available. Please choose another schedule.');
+      throw new ApiError(
+        422,
+        msg('The return departure is no longer available. Please choose another schedule.'),
+      );
     }
     if (
       inbound.originPortId !== outbound.destinationPortId ||
       inbound.destinationPortId !== outbound.originPortId ||
       inbound.mode !== outbound.mode
     ) {
-      throw new ApiError(422, 'The return schedule does not go back the way the outbound trip went.');
+      throw new ApiError(422, msg('The return schedule does not go back the way the outbound trip went.'));
     }
     const arrives = `${outbound.arrivalDate} ${outbound.arrivalTime}`;
     if (`${inbound.departureDate} ${inbound.departureTime}` <= arrives) {
-      throw new ApiError(422, 'The return trip must leave after the outbound trip arrives.');
+      throw new ApiError(422, msg('The return trip must leave after the outbound trip arrives.'));
     }
   }
 
@@ -324,7 +339,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   if (choice.promotionalTicketId !== null) {
     const ticket = (await promoQuery(db, { id: choice.promotionalTicketId })).rows[0];
     if (!ticket || (ticket.schedule_id !== outbound?.id && ticket.schedule_id !== inbound?.id)) {
-      throw new ApiError(422, 'This promotional ticket is not for the chosen trip.');
+      throw new ApiError(422, msg('This promotional ticket is not for the chosen trip.'));
     }
     promo = {
       id: ticket.id,
@@ -340,7 +355,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   const limited: LimitedSeat[] = [];
   for (const leg of [outbound, inbound]) {
     if (leg && leg.seatsLeft !== null)
-      limited.push({ table: 'schedules', id: leg.id, what: 'this departure', left: leg.seatsLeft });
+      limited.push({ table: 'schedules', id: leg.id, name: null, left: leg.seatsLeft });
   }
   if (outbound) {
     const out = await fareOfLeg(db, outbound, {
@@ -368,7 +383,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   // A departure already full is refused at the quote; the booking takes its seats in its own commit.
   const count = choice.passengers.length;
   for (const item of limited) {
-    if (item.left < count) throw new ApiError(409, seatsRefusal(item.left, item.what));
+    if (item.left < count) throw new ApiError(409, seatsRefusal(item.left, item));
   }
   const order = ['schedules', 'transport_classes', 'schedule_accommodations'];
   const seats: SeatTaking[] = limited
@@ -385,14 +400,16 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   const discounts = choice.passengers.map((p, i) => {
     if (p.discountId === null) return null;
     const row = discountRows.find((d) => d.id === p.discountId);
-    if (!row) throw new ApiError(422, `The discount chosen for passenger ${i + 1} is not offered.`);
+    if (!row)
+      throw new ApiError(422, msg('The discount chosen for passenger {n} is not offered.', { n: i + 1 }));
     return { percent: row.percentage, type: row.type, name: row.name, idRequired: row.id_required === 1 };
   });
 
   const stayIds = [...new Set(choice.stayIds)];
   const stayRows =
     stayIds.length === 0 ? [] : (await staysQuery(stayIds.length)(db, listArgs('id', stayIds))).rows;
-  if (stayRows.length !== stayIds.length) throw new ApiError(422, 'One of the chosen stays is not offered.');
+  if (stayRows.length !== stayIds.length)
+    throw new ApiError(422, msg('One of the chosen stays is not offered.'));
   const stays = stayIds.map((id) => ({ id, price: stayRows.find((s) => s.id === id)?.price_centavos ?? 0 }));
 
   let vehicle: Quote['vehicle'] = null;
@@ -400,7 +417,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   if (choice.hasVehicle && outbound?.mode !== 'airline') {
     if (choice.vehicleRateId !== null) {
       const rate = (await rateById(db, { id: choice.vehicleRateId })).rows[0];
-      if (!rate) throw new ApiError(422, 'The chosen vehicle type is not offered.');
+      if (!rate) throw new ApiError(422, msg('The chosen vehicle type is not offered.'));
       vehicle = { id: rate.id, price: rate.price_centavos };
     } else if (choice.vehiclePrice !== undefined) {
       const rate = (await rateByPrice(db, { price: fromPesos(choice.vehiclePrice) })).rows[0];

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { msg } from '../i18n/index.js';
 
 /** Pictures only: phones send JPEG, PNG, WebP or HEIC. */
 export const PICTURE_LIMIT_BYTES = 8 * 1024 * 1024;
@@ -37,11 +38,13 @@ export const STORED_LONG_SIDE = 2500;
 // would otherwise take gigabytes); phone cameras stay well below it.
 const MAX_INPUT_PIXELS = 50_000_000;
 
-export const PICTURE_UNREADABLE =
-  'The picture could not be read. Please upload a photo or screenshot as JPEG, PNG or WebP.';
-export const HEIC_UNREADABLE =
-  'This HEIC picture could not be read. Please upload it as JPEG (most phones can share a photo as JPEG).';
-export const PICTURE_TOO_BIG = 'The picture has too many pixels. Please upload a smaller photo.';
+export const PICTURE_UNREADABLE = msg(
+  'The picture could not be read. Please upload a photo or screenshot as JPEG, PNG or WebP.',
+);
+export const HEIC_UNREADABLE = msg(
+  'This HEIC picture could not be read. Please upload it as JPEG (most phones can share a photo as JPEG).',
+);
+export const PICTURE_TOO_BIG = msg('The picture has too many pixels. Please upload a smaller photo.');
 
 export class PictureRefused extends Error {
   constructor(

@@ -6,11 +6,13 @@ import { ApiError } from '../errors.js';
 import type { Mailer } from '../mail/index.js';
 import { userTopic } from '../push/fcm.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
-import { sendAndRecord, type PushDeps } from '../staff/notify.js';
+import { dayText, sendAndRecord, type PushDeps } from '../staff/notify.js';
 import { FieldErrors, parseCount, parseDate, parsePesos, parseTime } from './fields.js';
 import { addFareRows, type TimetablePlan } from './making.js';
 import { parseTimetable, travellersOn, type ClassInput, type Retimed } from './timetables.js';
 import { changes, current, saveVersioned, within } from './versions.js';
+import { readLanguage } from '../accounts/users.js';
+import { tr } from '../i18n/index.js';
 
 /** The bookings (not cancelled) on a departure, with who to tell and how many travel. */
 export async function bookingsOn(db: Db, scheduleId: number) {
@@ -22,6 +24,7 @@ export async function bookingsOn(db: Db, scheduleId: number) {
       'b.reference',
       'b.client_email',
       'u.email as account_email',
+      'u.language',
       eb
         .selectFrom('booking_passengers as p')
         .select(sql<number>`count(*)`.as('n'))
@@ -250,9 +253,15 @@ export async function tellNewTime(
   retimed: Pick<Retimed, 'date' | 'from' | 'to'>,
 ) {
   const bookings = await bookingsOn(deps.db, scheduleId);
-  const title = 'New departure time';
   for (const b of bookings) {
-    const body = `Your trip ${b.reference} of ${retimed.date} now leaves at ${formatTime(retimed.to)} instead of ${formatTime(retimed.from)}.`;
+    const l = readLanguage(b.language);
+    const title = tr(l, 'New departure time');
+    const body = tr(l, 'Your trip {reference} of {date} now leaves at {time} instead of {before}.', {
+      reference: b.reference,
+      date: dayText(l, retimed.date),
+      time: formatTime(retimed.to),
+      before: formatTime(retimed.from),
+    });
     try {
       await sendAndRecord(deps, by, { topic: userTopic(b.account_email), title, body }, b.id);
     } catch (err) {
@@ -262,8 +271,8 @@ export async function tellNewTime(
     try {
       await deps.mailer.send({
         to: b.client_email,
-        subject: `${title}: booking ${b.reference}`,
-        text: `${body}\n\nThe arrival time moves with it. Open the booking in the app for the details.\n\nSulvan Orvella Travel and Tours`,
+        subject: tr(l, '{title}: booking {reference}', { title, reference: b.reference }),
+        text: `${body}\n\n${tr(l, 'The arrival time moves with it. Open the booking in the app for the details.')}\n\nSulvan Orvella Travel and Tours`,
       });
     } catch (err) {
       deps.log.error({ err, booking: b.id }, 'the new departure time could not be mailed');

@@ -1,4 +1,5 @@
 import { percentOf } from './money.js';
+import { msg } from './text.js';
 
 /** What is stored; 'operator_cancelled' is shown instead of 'pending' or 'confirmed' when the trip was cancelled. */
 export type BookingStatus = 'pending' | 'confirmed' | 'cancelled';
@@ -22,17 +23,17 @@ export function canManage(status: ShownStatus, payment: PaymentStatus): boolean 
 /** Why a booking cannot be cancelled or rebooked, or null when it can. */
 export function manageRefusal(status: ShownStatus, payment: PaymentStatus): string | null {
   if (canManage(status, payment)) return null;
-  if (status === 'cancelled' || payment === 'cancelled') return 'This booking is already cancelled.';
+  if (status === 'cancelled' || payment === 'cancelled') return msg('This booking is already cancelled.');
   if (status === 'operator_cancelled') {
-    return 'The operator cancelled this trip. Please reschedule it on our website or contact support.';
+    return msg('The operator cancelled this trip. Please reschedule it on our website or contact support.');
   }
-  return 'This booking is already paid and confirmed. Please contact support to change it.';
+  return msg('This booking is already paid and confirmed. Please contact support to change it.');
 }
 
 /** Whether a payment proof can still be sent: while nothing is verified and the booking stands. */
 export function proofRefusal(status: ShownStatus, payment: PaymentStatus): string | null {
-  if (status === 'cancelled' || payment === 'cancelled') return 'This booking is cancelled.';
-  if (payment === 'paid') return 'The payment for this booking is already verified.';
+  if (status === 'cancelled' || payment === 'cancelled') return msg('This booking is cancelled.');
+  if (payment === 'paid') return msg('The payment for this booking is already verified.');
   return null;
 }
 

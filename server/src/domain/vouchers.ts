@@ -1,5 +1,6 @@
 import { formatPesos, percentOf } from './money.js';
 import type { Charges } from './pricing.js';
+import { msg } from './text.js';
 
 export const VOUCHER_SCOPES = ['ticket_fare', 'vehicle', 'accommodation', 'booking_total', 'any'] as const;
 export type VoucherScope = (typeof VOUCHER_SCOPES)[number];
@@ -33,12 +34,12 @@ export interface VoucherHolder {
 export type VoucherVerdict =
   { ok: true; discount: number; base: number } | { ok: false; message: string; statusCode: number };
 
-const SCOPE_TEXT: Record<VoucherScope, string> = {
-  ticket_fare: 'ticket fares',
-  vehicle: 'vehicle fares',
-  accommodation: 'stays',
-  booking_total: 'the booking total',
-  any: 'the booking total',
+const NOTHING_IN_SCOPE: Record<VoucherScope, string> = {
+  ticket_fare: msg('This voucher applies to ticket fares, and this booking has none.'),
+  vehicle: msg('This voucher applies to vehicle fares, and this booking has none.'),
+  accommodation: msg('This voucher applies to stays, and this booking has none.'),
+  booking_total: msg('This voucher applies to the booking total, and this booking has none.'),
+  any: msg('This voucher applies to the booking total, and this booking has none.'),
 };
 
 /** The part of the booking a voucher of this scope is taken of. */
@@ -71,28 +72,30 @@ export function evaluateVoucher(
   now: Date,
 ): VoucherVerdict {
   const at = now.toISOString();
-  if (!voucher.active) return refuse('This voucher code is not valid.', 404);
+  if (!voucher.active) return refuse(msg('This voucher code is not valid.'), 404);
   if (!voucher.isPublic && !holder.inWallet) {
     return refuse(
       holder.userId === null
-        ? 'Please log in and add this voucher to your wallet first.'
-        : 'Add this voucher to your wallet with its promo code first.',
+        ? msg('Please log in and add this voucher to your wallet first.')
+        : msg('Add this voucher to your wallet with its promo code first.'),
     );
   }
-  if (voucher.startsAt !== null && at < voucher.startsAt) return refuse('This voucher is not valid yet.');
-  if (voucher.endsAt !== null && at > voucher.endsAt) return refuse('This voucher has expired.');
+  if (voucher.startsAt !== null && at < voucher.startsAt)
+    return refuse(msg('This voucher is not valid yet.'));
+  if (voucher.endsAt !== null && at > voucher.endsAt) return refuse(msg('This voucher has expired.'));
   if (voucher.maxUses !== null && voucher.usesCount >= voucher.maxUses) {
-    return refuse('This voucher has been fully redeemed.');
+    return refuse(msg('This voucher has been fully redeemed.'));
   }
   if (voucher.perUserLimit !== null && holder.uses >= voucher.perUserLimit) {
-    return refuse('You have already used this voucher as often as it allows.');
+    return refuse(msg('You have already used this voucher as often as it allows.'));
   }
   if (voucher.minSpend !== null && charges.subtotal < voucher.minSpend) {
-    return refuse(`This voucher needs a minimum spend of ${formatPesos(voucher.minSpend)}.`);
+    return refuse(
+      msg('This voucher needs a minimum spend of {amount}.', { amount: formatPesos(voucher.minSpend) }),
+    );
   }
   const base = scopeBase(voucher.scope, charges);
-  if (base <= 0)
-    return refuse(`This voucher applies to ${SCOPE_TEXT[voucher.scope]}, and this booking has none.`);
+  if (base <= 0) return refuse(NOTHING_IN_SCOPE[voucher.scope]);
   const raw =
     voucher.discountType === 'percentage'
       ? Math.min(percentOf(base, voucher.percent), voucher.maxDiscount ?? Infinity)

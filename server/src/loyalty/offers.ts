@@ -8,6 +8,7 @@ import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
 import type { VoucherRow } from './vouchers.js';
+import { msg } from '../i18n/index.js';
 
 /** Validity runs over whole days in the agency's time (UTC+8, no daylight saving). */
 const dayStart = (date: string) => `${addDays(date, -1)}T16:00:00.000Z`;
@@ -150,7 +151,7 @@ export async function saveVoucher(db: Db, by: Actor, input: VoucherInput, now = 
       await recordAudit(trx, by, 'voucher.create', `voucher ${row.id}`, null, values, now);
       return row.id;
     }
-    if (input.version === undefined) throw new ApiError(422, 'The version of the record is missing.');
+    if (input.version === undefined) throw new ApiError(422, msg('The version of the record is missing.'));
     const before = await current(trx, 'vouchers', input.id);
     await saveVersioned(trx, 'vouchers', input.id, input.version, values);
     const { was, now: after } = changes(before, values);
@@ -174,7 +175,7 @@ export async function endVoucher(db: Db, by: Actor, id: number, version: number,
     const before = (await current(trx, 'vouchers', id)) as unknown as VoucherRow;
     const at = now.toISOString();
     if (before.ends_at !== null && before.ends_at <= at)
-      throw new ApiError(409, 'This voucher has ended already.');
+      throw new ApiError(409, msg('This voucher has ended already.'));
     await saveVersioned(trx, 'vouchers', id, version, { ends_at: at });
     await recordAudit(
       trx,

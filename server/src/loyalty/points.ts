@@ -3,6 +3,7 @@ import { changed, prepare } from '../db/prepared.js';
 import { awardPoints, reversePoints, type PointsRule } from '../domain/points.js';
 import type { PointsEntryType } from '../db/schema/loyalty.js';
 import { ApiError } from '../errors.js';
+import { msg } from '../i18n/index.js';
 
 export async function activeRule(db: Db): Promise<PointsRule | null> {
   const row = await db
@@ -113,8 +114,9 @@ const insertEntry = prepare(
     }),
 );
 
-export const POINTS_CHANGED =
-  'Your Orvella Points balance has changed. Please review the booking and try again.';
+export const POINTS_CHANGED = msg(
+  'Your Orvella Points balance has changed. Please review the booking and try again.',
+);
 
 /**
  * Takes points off the balance only while it still holds them, so two bookings that each redeem the
@@ -145,7 +147,13 @@ export async function recordRedemption(
   if (points > 0) {
     await record(
       trx,
-      { userId, bookingId, type: 'redeemed', points: -points, reason: `Used for booking ${reference}` },
+      {
+        userId,
+        bookingId,
+        type: 'redeemed',
+        points: -points,
+        reason: msg('Used for booking {reference}', { reference }),
+      },
       now,
     );
   }
@@ -169,7 +177,13 @@ export async function restorePoints(
     .execute();
   await record(
     trx,
-    { userId, bookingId, type: 'restored', points, reason: `Returned from cancelled booking ${reference}` },
+    {
+      userId,
+      bookingId,
+      type: 'restored',
+      points,
+      reason: msg('Returned from cancelled booking {reference}', { reference }),
+    },
     now,
   );
 }
@@ -197,7 +211,7 @@ export async function awardForBooking(
         bookingId: booking.id,
         type: 'earned',
         points: award.points,
-        reason: `Booking ${booking.reference}`,
+        reason: msg('Booking {reference}', { reference: booking.reference }),
       },
       now,
     );
@@ -245,7 +259,7 @@ export async function reverseForBooking(
         bookingId: booking.id,
         type: 'reversed',
         points: -reversal.points,
-        reason: `Refund of booking ${booking.reference}`,
+        reason: msg('Refund of booking {reference}', { reference: booking.reference }),
       },
       now,
     );

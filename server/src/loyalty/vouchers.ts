@@ -6,10 +6,11 @@ import { toPesos } from '../domain/money.js';
 import { agencyTimestamp } from '../domain/timestamps.js';
 import { normaliseCode, type VoucherHolder, type VoucherTerms } from '../domain/vouchers.js';
 import { ApiError } from '../errors.js';
+import { msg } from '../i18n/index.js';
 
 export type VoucherRow = Selectable<VouchersTable>;
 
-export const UNKNOWN_VOUCHER = 'This voucher code is not valid.';
+export const UNKNOWN_VOUCHER = msg('This voucher code is not valid.');
 
 export function termsOf(v: VoucherRow): VoucherTerms {
   const common = {
@@ -38,7 +39,7 @@ export async function holderOf(db: Db, voucherId: number, userId: number | null)
   return { userId, inWallet: row?.claimed_at != null, uses: row?.uses_count ?? 0 };
 }
 
-export const VOUCHER_TAKEN = 'This voucher has just been used up. Please remove it and try again.';
+export const VOUCHER_TAKEN = msg('This voucher has just been used up. Please remove it and try again.');
 
 /**
  * Counts one use against the voucher's total and the traveller's own limit, each only while under its
@@ -159,12 +160,13 @@ export async function claimVoucher(
 ): Promise<VoucherRow> {
   const voucher = await voucherByCode(db, code);
   const at = now.toISOString();
-  if (!voucher || voucher.active !== 1) throw new ApiError(404, 'This promo code is not valid.');
-  if (voucher.ends_at !== null && voucher.ends_at < at) throw new ApiError(422, 'This voucher has expired.');
+  if (!voucher || voucher.active !== 1) throw new ApiError(404, msg('This promo code is not valid.'));
+  if (voucher.ends_at !== null && voucher.ends_at < at)
+    throw new ApiError(422, msg('This voucher has expired.'));
   if (voucher.max_uses !== null && voucher.uses_count >= voucher.max_uses) {
-    throw new ApiError(422, 'This voucher has been fully redeemed.');
+    throw new ApiError(422, msg('This voucher has been fully redeemed.'));
   }
-  if (voucher.is_public === 1) throw new ApiError(409, 'This voucher is already in your wallet.');
+  if (voucher.is_public === 1) throw new ApiError(409, msg('This voucher is already in your wallet.'));
   const claim = async (db: Db) => {
     const claimed = await db
       .insertInto('user_vouchers')
@@ -177,7 +179,7 @@ export async function claimVoucher(
       )
       .executeTakeFirst();
     if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
-      throw new ApiError(409, 'This voucher is already in your wallet.');
+      throw new ApiError(409, msg('This voucher is already in your wallet.'));
     }
     await within?.(db, voucher);
   };

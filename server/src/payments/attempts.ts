@@ -5,14 +5,16 @@ import { proofRefusal } from '../domain/booking-rules.js';
 import { ApiError } from '../errors.js';
 import { KEY_REUSED } from '../plugins/idempotency.js';
 import { GatewayError, METHOD_WINDOW_MS, type Gateway, type Intent } from './gateway.js';
+import { msg } from '../i18n/index.js';
 
 export type Attempt = Selectable<PaymentAttemptsTable>;
 
 export const CURRENCY = 'PHP';
-export const GATEWAY_DOWN =
-  'Online payment is not available right now. Please try again in a moment, or upload a proof of payment.';
-export const NOTHING_TO_PAY = 'This booking has nothing left to pay.';
-export const ATTEMPT_NOT_FOUND = 'Payment not found.';
+export const GATEWAY_DOWN = msg(
+  'Online payment is not available right now. Please try again in a moment, or upload a proof of payment.',
+);
+export const NOTHING_TO_PAY = msg('This booking has nothing left to pay.');
+export const ATTEMPT_NOT_FOUND = msg('Payment not found.');
 
 /** The attempt's status as the traveller should see it: an unpaid QR past its time has expired. */
 export function shownStatus(attempt: Pick<Attempt, 'status' | 'expires_at'>, now: Date): string {

@@ -7,6 +7,8 @@ import type {
 } from 'fastify';
 import { CODE_FORMAT, CODE_PATTERN } from '../accounts/codes.js';
 import { ApiError } from '../errors.js';
+import { DEFAULT_LANGUAGE, msg, tr, translateSent, type Language } from '../i18n/index.js';
+import { languageOf } from './language.js';
 import { AllowedMethods } from './allowed-methods.js';
 import { securityHeaders } from './security-headers.js';
 
@@ -18,19 +20,19 @@ export function failure(message: string, errors?: FieldErrors) {
 }
 
 const TYPE_NAMES: Record<string, string> = {
-  string: 'a text',
-  integer: 'a whole number',
-  number: 'a number',
-  boolean: 'true or false',
-  array: 'a list',
-  object: 'an object',
+  string: msg('a text'),
+  integer: msg('a whole number'),
+  number: msg('a number'),
+  boolean: msg('true or false'),
+  array: msg('a list'),
+  object: msg('an object'),
 };
 
 const FORMAT_NAMES: Record<string, string> = {
-  email: 'a valid e-mail address',
-  date: 'a date (YYYY-MM-DD)',
-  'date-time': 'a date and time',
-  uri: 'a valid address',
+  email: msg('a valid e-mail address'),
+  date: msg('a date (YYYY-MM-DD)'),
+  'date-time': msg('a date and time'),
+  uri: msg('a valid address'),
 };
 
 // Patterns that stand for a rule with a sentence of its own.
@@ -44,40 +46,61 @@ function fieldOf(error: FastifySchemaValidationError, context: string): string {
   return segments.length > 0 ? segments.join('.') : context;
 }
 
-function describe(error: FastifySchemaValidationError, field: string): string {
+// Field names are the wire's own names, left as they are in every language.
+function describe(error: FastifySchemaValidationError, field: string, language: Language): string {
   const label = (field.split('.').pop() ?? field).replace(/_/g, ' ');
   const p = error.params as Record<string, unknown>;
+  const limit = String(p.limit);
   switch (error.keyword) {
     case 'required':
-      return `The ${label} field is required.`;
+      return tr(language, 'The {label} field is required.', { label });
     case 'type':
-      return `The ${label} field must be ${TYPE_NAMES[String(p.type)] ?? String(p.type)}.`;
+      return tr(language, 'The {label} field must be {kind}.', {
+        label,
+        kind: TYPE_NAMES[String(p.type)]
+          ? translateSent(language, TYPE_NAMES[String(p.type)])
+          : String(p.type),
+      });
     case 'minLength':
       return p.limit === 1
-        ? `The ${label} field is required.`
-        : `The ${label} field must be at least ${p.limit} characters.`;
+        ? tr(language, 'The {label} field is required.', { label })
+        : tr(language, 'The {label} field must be at least {limit} characters.', { label, limit });
     case 'maxLength':
-      return `The ${label} field must not be longer than ${p.limit} characters.`;
+      return tr(language, 'The {label} field must not be longer than {limit} characters.', { label, limit });
     case 'minimum':
-      return `The ${label} field must be at least ${p.limit}.`;
+      return tr(language, 'The {label} field must be at least {limit}.', { label, limit });
     case 'maximum':
-      return `The ${label} field must not be greater than ${p.limit}.`;
+      return tr(language, 'The {label} field must not be greater than {limit}.', { label, limit });
     case 'exclusiveMinimum':
-      return `The ${label} field must be greater than ${p.limit}.`;
+      return tr(language, 'The {label} field must be greater than {limit}.', { label, limit });
     case 'minItems':
-      return `The ${label} field must have at least ${p.limit} items.`;
+      return tr(language, 'The {label} field must have at least {limit} items.', { label, limit });
     case 'maxItems':
-      return `The ${label} field must not have more than ${p.limit} items.`;
-    case 'format':
-      return `The ${label} field must be ${FORMAT_NAMES[String(p.format)] ?? `a valid ${p.format}`}.`;
-    case 'pattern':
-      return PATTERN_TEXTS[String(p.pattern)] ?? `The ${label} field format is invalid.`;
+      return tr(language, 'The {label} field must not have more than {limit} items.', { label, limit });
+    case 'format': {
+      const named = FORMAT_NAMES[String(p.format)];
+      return tr(language, 'The {label} field must be {kind}.', {
+        label,
+        kind: named
+          ? translateSent(language, named)
+          : tr(language, 'a valid {format}', { format: String(p.format) }),
+      });
+    }
+    case 'pattern': {
+      const rule = PATTERN_TEXTS[String(p.pattern)];
+      return rule
+        ? translateSent(language, rule)
+        : tr(language, 'The {label} field format is invalid.', { label });
+    }
     case 'enum':
-      return `The ${label} field must be one of: ${(p.allowedValues as unknown[]).join(', ')}.`;
+      return tr(language, 'The {label} field must be one of: {choices}.', {
+        label,
+        choices: (p.allowedValues as unknown[]).join(', '),
+      });
     case 'additionalProperties':
-      return `The ${label} field is not allowed.`;
+      return tr(language, 'The {label} field is not allowed.', { label });
     default:
-      return `The ${label} field is invalid.`;
+      return tr(language, 'The {label} field is invalid.', { label });
   }
 }
 
@@ -95,32 +118,41 @@ function withoutAlternatives(validation: FastifySchemaValidationError[]) {
   });
 }
 
-export function validationFailure(validation: FastifySchemaValidationError[], context: string) {
+export function validationFailure(
+  validation: FastifySchemaValidationError[],
+  context: string,
+  language: Language = DEFAULT_LANGUAGE,
+) {
   const errors: FieldErrors = {};
   for (const error of withoutAlternatives(validation)) {
     const field = fieldOf(error, context);
-    const text = describe(error, field);
+    const text = describe(error, field, language);
     const texts = (errors[field] ??= []);
     if (!texts.includes(text)) texts.push(text);
   }
   const all = Object.values(errors).flat();
   const more = all.length - 1;
-  const message = more > 0 ? `${all[0]} (and ${more} more error${more > 1 ? 's' : ''})` : all[0];
-  return failure(message ?? 'The given data was invalid.', errors);
+  const message =
+    more > 0
+      ? `${all[0]} ${tr(language, '(and {more, plural, one {# more error} other {# more errors}})', { more })}`
+      : all[0];
+  return failure(message ?? tr(language, 'The given data was invalid.'), errors);
 }
 
 // Fastify's own texts for these name internals; the client gets a plain sentence instead.
 const CLIENT_ERROR_TEXTS: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request content type is not supported.',
+  FST_ERR_CTP_INVALID_JSON_BODY: msg('The request body is not valid JSON.'),
+  FST_ERR_CTP_EMPTY_JSON_BODY: msg('The request body is empty.'),
+  FST_ERR_CTP_BODY_TOO_LARGE: msg('The request is too large.'),
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: msg('The request content type is not supported.'),
 };
 
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(400).send(validationFailure(error.validation, error.validationContext ?? 'request'));
+      return reply
+        .code(400)
+        .send(validationFailure(error.validation, error.validationContext ?? 'request', languageOf(request)));
     }
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send(failure(error.message, error.errors));
@@ -130,15 +162,20 @@ export function registerErrorHandlers(app: FastifyInstance): void {
       return reply.code(status).send(failure(CLIENT_ERROR_TEXTS[error.code] ?? error.message));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(status >= 500 && status < 600 ? status : 500).send(failure('Internal server error.'));
+    return reply
+      .code(status >= 500 && status < 600 ? status : 500)
+      .send(failure(msg('Internal server error.')));
   });
 
   const allowed = new AllowedMethods();
   allowed.watch(app);
   app.setNotFoundHandler((request, reply) => {
     const methods = allowed.of(request.url.split('?')[0]);
-    if (methods.length === 0) return reply.code(404).send(failure('Not found.'));
-    return reply.code(405).header('allow', methods.join(', ')).send(failure('Method not allowed.'));
+    if (methods.length === 0) return reply.code(404).send(failure(msg('Not found.')));
+    return reply
+      .code(405)
+      .header('allow', methods.join(', '))
+      .send(failure(msg('Method not allowed.')));
   });
 }
 
@@ -149,10 +186,10 @@ export function registerErrorHandlers(app: FastifyInstance): void {
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   void reply.headers(securityHeaders(request.server.config));
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    void reply.code(414).send(failure('The address is too long.'));
+    void reply.code(414).send(failure(msg('The address is too long.')));
   } else if (error.code === 'FST_ERR_BAD_URL') {
-    void reply.code(400).send(failure('The address is not valid.'));
+    void reply.code(400).send(failure(msg('The address is not valid.')));
   } else {
-    void reply.code(400).send(failure('The request could not be read.'));
+    void reply.code(400).send(failure(msg('The request could not be read.')));
   }
 }

@@ -8,6 +8,7 @@ import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
 import { canonicalJson } from '../idempotency/canonical.js';
 import { keepReplyWithin, keyHeld, KeyHeld, type StoredReply } from '../idempotency/store.js';
+import { msg } from '../i18n/index.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,12 +24,14 @@ declare module 'fastify' {
 }
 
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
-export const KEY_INVALID = 'The Idempotency-Key header must be 1 to 255 printable ASCII characters.';
+export const KEY_INVALID = msg('The Idempotency-Key header must be 1 to 255 printable ASCII characters.');
 // The app shows these as they are, so they speak to a traveller as well as to a developer.
-export const KEY_REUSED =
-  'This request was already sent once with other details (same Idempotency-Key). Check what was saved before trying again.';
-export const KEY_RUNNING =
-  'A request with this Idempotency-Key is still being processed. Please try again in a moment.';
+export const KEY_REUSED = msg(
+  'This request was already sent once with other details (same Idempotency-Key). Check what was saved before trying again.',
+);
+export const KEY_RUNNING = msg(
+  'A request with this Idempotency-Key is still being processed. Please try again in a moment.',
+);
 
 /**
  * Fields left out of a fingerprint: a password or a mailed code has few enough likely values to be

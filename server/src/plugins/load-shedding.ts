@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LoadShedding } from '../config.js';
 import { failure } from './errors.js';
+import { msg } from '../i18n/index.js';
 
-export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+export const BUSY_MESSAGE = msg('The server is busy. Please try again in a moment.');
 
 const SAMPLES = 10;
 

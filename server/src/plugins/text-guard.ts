@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.js';
+import { msg } from '../i18n/index.js';
 
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\0');
@@ -20,7 +21,7 @@ export function registerTextGuard(app: FastifyInstance): void {
   // A plain callback: an async hook costs a promise and a turn of the event loop on every request.
   app.addHook('preValidation', (request, _reply, done) => {
     if (hasNul(request.query) || hasNul(request.params) || hasNul(request.body)) {
-      done(new ApiError(400, 'The request contains a character that is not allowed.'));
+      done(new ApiError(400, msg('The request contains a character that is not allowed.')));
       return;
     }
     done();

@@ -25,9 +25,16 @@ export const html = (strings: TemplateStringsArray, ...values: (string | number 
 export const join = (parts: SafeHtml[]) => new SafeHtml(parts.map((p) => p.text).join(''));
 
 /** A whole page: its title, its own style sheet, a heading and the body under it. */
-export function htmlPage(page: { title: string; style: string; heading: string; body: SafeHtml }): string {
+export function htmlPage(page: {
+  title: string;
+  style: string;
+  heading: string;
+  body: SafeHtml;
+  /** The page's language tag; English unless said. */
+  lang?: string;
+}): string {
   return html`<!doctype html>
-    <html lang="en">
+    <html lang="${page.lang ?? 'en'}">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />

@@ -2,6 +2,8 @@ import type { Db } from '../db/index.js';
 import { normalizeEmail } from '../accounts/users.js';
 import { PushNotConfigured, userTopic, type PushMessage, type Pusher } from '../push/fcm.js';
 import type { Actor } from './audit.js';
+import { readLanguage } from '../accounts/users.js';
+import { formatDay, tr, type Language } from '../i18n/index.js';
 
 /** Where push failures are written; the staff action itself has already succeeded. */
 export interface Log {
@@ -56,7 +58,7 @@ async function travellersOf(db: Db, where: { references?: string[]; scheduleId?:
     .selectFrom('bookings as b')
     .innerJoin('users as u', 'u.id', 'b.user_id')
     .innerJoin('schedules as s', 's.id', 'b.schedule_id')
-    .select(['b.id', 'b.reference', 'u.email', 's.departure_date']);
+    .select(['b.id', 'b.reference', 'u.email', 'u.language', 's.departure_date']);
   if (where.references) query = query.where('b.reference', 'in', where.references);
   if (where.scheduleId !== undefined) {
     const id = where.scheduleId;
@@ -77,32 +79,60 @@ export type BookingNotice =
 export function noticeText(
   notice: BookingNotice,
   booking: { reference: string; departure_date: string },
+  language: Language = 'en-PH',
 ): { title: string; body: string } {
+  const l = language;
+  const { reference } = booking;
   switch (notice.kind) {
     case 'verified':
       return {
-        title: 'Payment verified',
-        body: `Your payment for booking ${booking.reference} is verified. Your booking is confirmed: your e-tickets are in the app and in your e-mail.`,
+        title: tr(l, 'Payment verified'),
+        body: tr(
+          l,
+          'Your payment for booking {reference} is verified. Your booking is confirmed: your e-tickets are in the app and in your e-mail.',
+          { reference },
+        ),
       };
     case 'rebooked':
       return {
-        title: 'Booking moved',
-        body: `Booking ${booking.reference} is moved to its new departures. Your new e-tickets are in the app and in your e-mail; the old ones no longer board.`,
+        title: tr(l, 'Booking moved'),
+        body: tr(
+          l,
+          'Booking {reference} is moved to its new departures. Your new e-tickets are in the app and in your e-mail; the old ones no longer board.',
+          { reference },
+        ),
       };
     case 'rejected':
+      // The reason is staff's own words, passed on as written.
       return {
-        title: 'Payment proof not accepted',
-        body:
-          `We could not accept the payment proof for booking ${booking.reference}` +
-          (notice.reason ? ` (${notice.reason})` : '') +
-          '. Please upload a new one in the app.',
+        title: tr(l, 'Payment proof not accepted'),
+        body: notice.reason
+          ? tr(
+              l,
+              'We could not accept the payment proof for booking {reference} ({reason}). Please upload a new one in the app.',
+              { reference, reason: notice.reason },
+            )
+          : tr(
+              l,
+              'We could not accept the payment proof for booking {reference}. Please upload a new one in the app.',
+              { reference },
+            ),
       };
     case 'operator_cancelled':
       return {
-        title: 'Trip cancelled by the operator',
-        body: `The operator cancelled your trip ${booking.reference} of ${booking.departure_date}. Open the booking in the app to reschedule for free.`,
+        title: tr(l, 'Trip cancelled by the operator'),
+        body: tr(
+          l,
+          'The operator cancelled your trip {reference} of {date}. Open the booking in the app to reschedule for free.',
+          { reference, date: dayText(l, booking.departure_date) },
+        ),
       };
   }
+}
+
+/** A trip's day in a message: as stored for English, written out in Filipino. */
+export function dayText(language: Language, date: string): string {
+  return language === 'en-PH' ? date : formatDay(language, date);
 }
 
 /** Sends each traveller concerned their personal message; failures are recorded, never thrown. */
@@ -115,7 +145,7 @@ export async function notifyTravellers(deps: PushDeps, by: Actor, notice: Bookin
         : { references: [notice.reference.trim().toUpperCase()] },
     );
     for (const booking of bookings) {
-      const text = noticeText(notice, booking);
+      const text = noticeText(notice, booking, readLanguage(booking.language));
       await sendAndRecord(deps, by, { topic: userTopic(booking.email), ...text }, booking.id);
     }
   } catch (err) {

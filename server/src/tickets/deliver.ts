@@ -1,7 +1,9 @@
 import type { Db } from '../db/index.js';
 import { headerLine } from '../mail/desk.js';
 import type { Mailer } from '../mail/index.js';
-import { PORT_RULES, ticketsPdf } from './pdf.js';
+import { languageOfBooking } from '../accounts/users.js';
+import { tr } from '../i18n/index.js';
+import { dayOf, portRules, ticketsPdf } from './pdf.js';
 import { liveLink, markMailed, ticketsOfLink } from './store.js';
 
 export interface DeliveryDeps {
@@ -38,26 +40,33 @@ export async function mailTickets(
     const found = await ticketsOfLink(deps.db, link.token);
     if (!found || found.tickets.length === 0) return 'no_tickets';
     const live = found.tickets.filter((t) => t.revoked_at === null);
-    const pdf = await ticketsPdf(live);
+    // Sent later than any request of the traveller: in the language their account remembers.
+    const l = await languageOfBooking(deps.db, bookingId);
+    const pdf = await ticketsPdf(live, l);
     const urls = base ? ticketUrls(base, link.token) : null;
+    const { reference } = found.link;
     const lines = [
-      `Hello ${found.link.client_name},`,
+      tr(l, 'Hello {name},', { name: found.link.client_name }),
       '',
-      `Your booking ${found.link.reference} is paid and confirmed. Your e-tickets are attached, one page per passenger and trip:`,
+      tr(
+        l,
+        'Your booking {reference} is paid and confirmed. Your e-tickets are attached, one page per passenger and trip:',
+        { reference },
+      ),
       '',
       ...live.map(
         (t) =>
-          `  ${t.ticket_number}  ${t.passenger_name}  ${t.origin} → ${t.destination}, ${t.departure_date} ${t.departure_time}`,
+          `  ${t.ticket_number}  ${t.passenger_name}  ${t.origin} → ${t.destination}, ${dayOf(l, t.departure_date)} ${t.departure_time}`,
       ),
       '',
-      ...(urls ? [`You can also open them at ${urls.page}`, ''] : []),
-      ...PORT_RULES,
+      ...(urls ? [tr(l, 'You can also open them at {address}', { address: urls.page }), ''] : []),
+      ...portRules(l),
       '',
       'Sulvan Orvella',
     ];
     await deps.mailer.send({
       to: found.link.client_email,
-      subject: headerLine(`Your e-tickets for booking ${found.link.reference}`),
+      subject: headerLine(tr(l, 'Your e-tickets for booking {reference}', { reference })),
       text: lines.join('\n'),
       attachments: [
         { filename: `e-tickets-${found.link.reference}.pdf`, contentType: 'application/pdf', content: pdf },

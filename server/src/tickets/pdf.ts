@@ -4,6 +4,7 @@ import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { arrivalText, formatTime } from '../domain/clock.js';
 import { formatPesos } from '../domain/money.js';
+import { DEFAULT_LANGUAGE, formatDay, tr, type Language } from '../i18n/index.js';
 import type { TicketView } from './store.js';
 
 // DejaVu Sans has the peso sign (U+20B1), which none of PDF's standard fonts carry; it is embedded.
@@ -22,14 +23,22 @@ export function qrOf(code: string) {
   return QRCode.create(code, { errorCorrectionLevel: 'M' });
 }
 
-export const PORT_RULES = [
-  'Be at the port or airport at least one hour before departure.',
-  'Check-in closes 30 minutes before departure: passengers who come later may be refused.',
-  'Show this code and the ID named on the ticket at check-in and at the gate.',
-];
+/** What every traveller must know at the port, in their language. */
+export function portRules(language: Language): string[] {
+  return [
+    tr(language, 'Be at the port or airport at least one hour before departure.'),
+    tr(language, 'Check-in closes 30 minutes before departure: passengers who come later may be refused.'),
+    tr(language, 'Show this code and the ID named on the ticket at check-in and at the gate.'),
+  ];
+}
 
-function legLabel(t: TicketView): string {
-  return t.leg === 'return' ? 'Return' : 'Departure';
+/** A trip's day: as stored in English (what tickets have always shown), written out in Filipino. */
+export function dayOf(language: Language, date: string): string {
+  return language === DEFAULT_LANGUAGE ? date : formatDay(language, date, true);
+}
+
+function legLabel(t: TicketView, language: Language): string {
+  return t.leg === 'return' ? tr(language, 'Return') : tr(language, 'Departure');
 }
 
 function drawQr(doc: PDFKit.PDFDocument, code: string, x: number, y: number, size: number): void {
@@ -46,7 +55,11 @@ function drawQr(doc: PDFKit.PDFDocument, code: string, x: number, y: number, siz
 }
 
 /** One ticket per A4 page: the code large enough to scan from a phone, the trip and the port rules. */
-export async function ticketsPdf(tickets: TicketView[]): Promise<Buffer> {
+export async function ticketsPdf(
+  tickets: TicketView[],
+  language: Language = DEFAULT_LANGUAGE,
+): Promise<Buffer> {
+  const l = language;
   const doc = new PDFDocument({
     size: 'A4',
     margin: 48,
@@ -67,7 +80,7 @@ export async function ticketsPdf(tickets: TicketView[]): Promise<Buffer> {
     const left = doc.page.margins.left;
     const width = doc.page.width - left - doc.page.margins.right;
     doc.rect(0, 0, doc.page.width, 70).fill(GREEN);
-    doc.fill('#ffffff').font('Sans-Bold').fontSize(20).text('Sulvan Orvella e-ticket', left, 24);
+    doc.fill('#ffffff').font('Sans-Bold').fontSize(20).text(tr(l, 'Sulvan Orvella e-ticket'), left, 24);
     doc.fill('#000000');
 
     const qrSize = 270;
@@ -79,16 +92,22 @@ export async function ticketsPdf(tickets: TicketView[]): Promise<Buffer> {
     y = doc.y + 14;
 
     const rows: [string, string][] = [
-      ['Booking reference', t.reference],
-      ['Route', `${t.origin} → ${t.destination}`],
-      [legLabel(t), `${t.departure_date} at ${formatTime(t.departure_time)}`],
-      ['Arrival', arrivalText(t.departure_date, t.arrival_date, t.arrival_time)],
-      ['Operator and service', `${t.operator} · ${t.service_name}`],
-      [t.mode === 'airline' ? 'Class' : 'Accommodation', t.class_name ?? '—'],
-      ['Passenger type', t.passenger_type === 'child' ? 'Child' : 'Adult'],
-      ['Discount', t.discount_name ? `${t.discount_name} (${t.discount_percent}%)` : 'None'],
-      ['ID to bring', `${t.id_to_bring ?? '—'}${t.id_number ? ` (no. ${t.id_number})` : ''}`],
-      ['Booking total', formatPesos(t.total_centavos)],
+      [tr(l, 'Booking reference'), t.reference],
+      [tr(l, 'Route'), `${t.origin} → ${t.destination}`],
+      [
+        legLabel(t, l),
+        tr(l, '{date} at {time}', { date: dayOf(l, t.departure_date), time: formatTime(t.departure_time) }),
+      ],
+      [tr(l, 'Arrival'), arrivalText(t.departure_date, t.arrival_date, t.arrival_time)],
+      [tr(l, 'Operator and service'), `${t.operator} · ${t.service_name}`],
+      [t.mode === 'airline' ? tr(l, 'Class') : tr(l, 'Accommodation'), t.class_name ?? '—'],
+      [tr(l, 'Passenger type'), t.passenger_type === 'child' ? tr(l, 'Child') : tr(l, 'Adult')],
+      [tr(l, 'Discount'), t.discount_name ? `${t.discount_name} (${t.discount_percent}%)` : tr(l, 'None')],
+      [
+        tr(l, 'ID to bring'),
+        `${t.id_to_bring ?? '—'}${t.id_number ? tr(l, ' (no. {number})', { number: t.id_number }) : ''}`,
+      ],
+      [tr(l, 'Booking total'), formatPesos(t.total_centavos)],
     ];
     for (const [label, value] of rows) {
       doc.font('Sans').fontSize(10).fill(GREY).text(label, left, y, { width: 150 });
@@ -100,9 +119,9 @@ export async function ticketsPdf(tickets: TicketView[]): Promise<Buffer> {
       y = Math.max(doc.y, y + 14) + 4;
     }
     y += 8;
-    doc.font('Sans-Bold').fontSize(11).fill(GREEN).text('At the port', left, y);
+    doc.font('Sans-Bold').fontSize(11).fill(GREEN).text(tr(l, 'At the port'), left, y);
     doc.font('Sans').fontSize(10).fill('#000000');
-    for (const rule of PORT_RULES) doc.text(`• ${rule}`, left, doc.y + 2, { width });
+    for (const rule of portRules(l)) doc.text(`• ${rule}`, left, doc.y + 2, { width });
   }
   doc.end();
   await ended;

@@ -18,6 +18,7 @@ import * as m0016 from './0016_tickets.js';
 import * as m0017 from './0017_timetable.js';
 import * as m0021 from './0021_online_payments.js';
 import * as m0023 from './0023_voucher_versions.js';
+import * as m0024 from './0024_user_language.js';
 import * as m0025 from './0025_offer_versions.js';
 import * as m0026 from './0026_promotions_discounts.js';
 
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '0017_timetable': m0017,
   '0021_online_payments': m0021,
   '0023_voucher_versions': m0023,
+  '0024_user_language': m0024,
   '0025_offer_versions': m0025,
   '0026_promotions_discounts': m0026,
 };

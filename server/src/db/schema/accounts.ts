@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -8,6 +8,8 @@ export interface UsersTable {
   /** scrypt with its parameters and salt: see src/accounts/passwords.ts. */
   password_hash: string;
   created_at: string;
+  /** 'en-PH' or 'fil-PH': the language of the mails, push messages and tickets sent to the traveller. */
+  language: ColumnType<string, string | undefined, string>;
 }
 
 /** Bearer tokens; only the SHA-256 of a token is kept. */

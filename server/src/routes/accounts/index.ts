@@ -13,20 +13,30 @@ import { registrationMail, resetMail } from '../../accounts/mails.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../accounts/passwords.js';
 import { takeLimits } from '../../accounts/rate-limit.js';
 import { SignInLimits } from '../../accounts/sign-in-limits.js';
-import { findUserByEmail, insertUser, normalizeEmail, setPasswordHash } from '../../accounts/users.js';
+import {
+  findUserByEmail,
+  insertUser,
+  normalizeEmail,
+  readLanguage,
+  setPasswordHash,
+  setUserLanguage,
+} from '../../accounts/users.js';
 import { issueTokens, LOGIN_REQUIRED, revokeRequestToken, revokeUserTokens } from '../../auth.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { ApiError } from '../../errors.js';
+import { msg, namedLanguage } from '../../i18n/index.js';
+import { languageOf } from '../../plugins/language.js';
 import { Message } from '../schemas.js';
 
-export const WRONG_CREDENTIALS = 'Invalid email or password.';
-export const EMAIL_TAKEN = 'An account with this email already exists. Please log in instead.';
-export const PASSWORDS_DIFFER = 'The password confirmation does not match.';
-export const LOGGED_OUT = 'You have been logged out.';
+export const WRONG_CREDENTIALS = msg('Invalid email or password.');
+export const EMAIL_TAKEN = msg('An account with this email already exists. Please log in instead.');
+export const PASSWORDS_DIFFER = msg('The password confirmation does not match.');
+export const LOGGED_OUT = msg('You have been logged out.');
 /** One answer for every refused reset code, whether or not the address has an account. */
-export const RESET_CODE_REFUSED =
-  'This code is incorrect or has expired. Check the code in the e-mail, or request a new one.';
-export const MAIL_FAILED = 'We could not send the e-mail right now. Please try again in a few minutes.';
+export const RESET_CODE_REFUSED = msg(
+  'This code is incorrect or has expired. Check the code in the e-mail, or request a new one.',
+);
+export const MAIL_FAILED = msg('We could not send the e-mail right now. Please try again in a few minutes.');
 
 const Email = Type.String({ format: 'email', maxLength: 254 });
 // Upper bounds keep a huge "password" from costing more than a normal one to hash.
@@ -103,8 +113,10 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ApiError(401, WRONG_CREDENTIALS);
       }
       await attempt.succeeded();
+      const language = namedLanguage(request.headers['accept-language']);
+      if (language && language !== user.language) await setUserLanguage(app.db, user.id, language);
       const tokens = await issueTokens(app.db, user.id);
-      return signedIn(`Welcome back, ${user.name}!`, user, tokens);
+      return signedIn(msg('Welcome back, {name}!', { name: user.name }), user, tokens);
     },
   );
 
@@ -172,7 +184,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         passwordHash,
       });
       try {
-        await app.mailer.send(registrationMail(email, name, code));
+        await app.mailer.send(registrationMail(email, name, code, languageOf(request)));
       } catch (err) {
         await withdrawCode(app.db, id);
         request.log.error({ mailError: describeMailError(err) }, 'sign-up code e-mail failed');
@@ -180,7 +192,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return {
         status: 'success' as const,
-        message: `We sent a 6-digit code to ${email}. It expires in 10 minutes.`,
+        message: msg('We sent a 6-digit code to {email}. It expires in 10 minutes.', { email }),
       };
     },
   );
@@ -213,11 +225,12 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
               name: pending.name,
               email,
               passwordHash: pending.password_hash,
+              language: languageOf(request),
             });
             return { user, tokens: await issueTokens(trx, user.id) };
           },
         );
-        return signedIn(`Welcome, ${user.name}! Your account is ready.`, user, tokens);
+        return signedIn(msg('Welcome, {name}! Your account is ready.', { name: user.name }), user, tokens);
       } catch (err) {
         if (isUniqueViolation(err)) throw new ApiError(409, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
         throw err;
@@ -247,14 +260,19 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { code } = await issueCode(app.db, codeSecret, { email, purpose: 'reset' });
         // Not awaited: a reply that waited for the mail server would take longer for a real account
         // than for an unknown address, and so tell them apart.
-        app.mailer.send(resetMail(email, user.name, code)).catch((err: unknown) => {
-          request.log.error({ mailError: describeMailError(err) }, 'password reset e-mail failed');
-        });
+        app.mailer
+          .send(resetMail(email, user.name, code, readLanguage(user.language)))
+          .catch((err: unknown) => {
+            request.log.error({ mailError: describeMailError(err) }, 'password reset e-mail failed');
+          });
       }
       // The same answer whether or not the address has an account.
       return {
         status: 'success' as const,
-        message: `If ${email} has an account, a 6-digit reset code is on its way. It expires in 10 minutes.`,
+        message: msg(
+          'If {email} has an account, a 6-digit reset code is on its way. It expires in 10 minutes.',
+          { email },
+        ),
       };
     },
   );
@@ -312,7 +330,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await signIns.reset(email, request.ip);
       return {
         status: 'success' as const,
-        message: 'Your password has been reset. Please log in with your new password.',
+        message: msg('Your password has been reset. Please log in with your new password.'),
       };
     },
   );

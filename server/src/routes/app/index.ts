@@ -4,6 +4,7 @@ import { databaseAnswers } from '../../db/index.js';
 import { pendingMigrations } from '../../db/migrate.js';
 import { APP_VERSION_SETTING, getSetting } from '../../db/settings.js';
 import { ApiError } from '../../errors.js';
+import { msg } from '../../i18n/index.js';
 
 const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -36,7 +37,7 @@ const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const stat = handle ? await handle.stat() : null;
       if (!handle || !stat?.isFile()) {
         await handle?.close();
-        throw new ApiError(404, 'No update package is available.');
+        throw new ApiError(404, msg('No update package is available.'));
       }
       return reply
         .header('Content-Type', 'application/vnd.android.package-archive')

@@ -10,9 +10,11 @@ import {
 import { storeForDesk } from '../../mail/desk-messages.js';
 import { answerKept } from '../../plugins/idempotency.js';
 import { Message } from '../schemas.js';
+import { msg } from '../../i18n/index.js';
 
-export const BOOKING_REQUEST_RECEIVED =
-  'Thank you. Our travel consultants will contact you within 24-48 hours.';
+export const BOOKING_REQUEST_RECEIVED = msg(
+  'Thank you. Our travel consultants will contact you within 24-48 hours.',
+);
 
 // The app sends what was typed; the contact details are compared and stored without the spaces around them.
 const TRIMMED = ['name', 'email'];

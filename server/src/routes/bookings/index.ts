@@ -25,9 +25,10 @@ import { ApiError } from '../../errors.js';
 import { answerKept, idempotentForm, routeKeyOf, underRouteKey } from '../../plugins/idempotency.js';
 import { Id, Message, NullableId, Pesos, StringEnum, Success, TripChoice, tripChoiceOf } from '../schemas.js';
 import { MULTIPART_LIMITS, pictureOf, readPictureForm, textField } from './multipart.js';
+import { msg, namedLanguage } from '../../i18n/index.js';
 
-export const LOGIN_TO_BOOK = 'Please log in to book a trip.';
-export const LOOKUP_REFUSED = 'Please log in again to see your bookings.';
+export const LOGIN_TO_BOOK = msg('Please log in to book a trip.');
+export const LOOKUP_REFUSED = msg('Please log in again to see your bookings.');
 
 const Text = (max: number) => Type.String({ maxLength: max });
 const NullableText = (max: number) => Type.Union([Text(max), Type.Null()]);
@@ -197,7 +198,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = bookers.get(request) as AuthUser;
       const booked = (booking: CreatedBooking) => ({
         status: 'success' as const,
-        message: 'Booking submitted. Please complete the payment.',
+        message: msg('Booking submitted. Please complete the payment.'),
         booking_id: booking.id,
         transaction_number: booking.reference,
         total_price: toPesos(booking.totalCentavos),
@@ -283,7 +284,15 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { email, lookup_token: lookupToken } = request.query;
       let user =
-        email && lookupToken ? await userByLookupToken(app.db, email, lookupToken, app.config.tokens) : null;
+        email && lookupToken
+          ? await userByLookupToken(
+              app.db,
+              email,
+              lookupToken,
+              app.config.tokens,
+              namedLanguage(request.headers['accept-language']),
+            )
+          : null;
       if (!user) {
         const bearer = await userFromRequest(app.db, request);
         if (bearer && (!email || normalizeEmail(email) === bearer.email)) user = bearer;
@@ -319,7 +328,10 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const picture = await pictureOf(form, 'proof');
       return answerKept(request, reply, (keep) =>
         addPaymentProof(app.db, app.uploads, bookingId, picture, new Date(), (trx) =>
-          keep(trx, { status: 'success', message: 'Payment proof received. We will verify it shortly.' }),
+          keep(trx, {
+            status: 'success',
+            message: msg('Payment proof received. We will verify it shortly.'),
+          }),
         ),
       );
     },
@@ -358,7 +370,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           startCancellation(app.db, bookingId, new Date(), (trx, expiresAt) =>
             keep(trx, {
               status: 'success',
-              message: 'Confirm the cancellation within 5 minutes.',
+              message: msg('Confirm the cancellation within 5 minutes.'),
               expires_at: expiresAt,
             }),
           ),
@@ -367,7 +379,11 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const refundDestination = blank(destination) ? null : (destination as string).trim();
       return answerKept(request, reply, (keep) =>
         confirmCancellation(app.db, bookingId, refundDestination, new Date(), (trx, refund) =>
-          keep(trx, { status: 'success', message: 'Booking cancelled.', refund_amount: toPesos(refund) }),
+          keep(trx, {
+            status: 'success',
+            message: msg('Booking cancelled.'),
+            refund_amount: toPesos(refund),
+          }),
         ),
       );
     },
@@ -402,11 +418,17 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const departureDate = textField(form, 'departure_date', 10);
       const returnDate = textField(form, 'return_date', 10);
       if (!departureDate || !isCalendarDate(departureDate)) {
-        const text = 'The departure date field must be a date (YYYY-MM-DD).';
+        const text = msg('The {label} field must be {kind}.', {
+          label: 'departure date',
+          kind: 'a date (YYYY-MM-DD)',
+        });
         throw new ApiError(400, text, { departure_date: [text] });
       }
       if (returnDate !== undefined && !isCalendarDate(returnDate)) {
-        const text = 'The return date field must be a date (YYYY-MM-DD).';
+        const text = msg('The {label} field must be {kind}.', {
+          label: 'return date',
+          kind: 'a date (YYYY-MM-DD)',
+        });
         throw new ApiError(400, text, { return_date: [text] });
       }
       const picture = await pictureOf(form, 'proof');
@@ -421,7 +443,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           (trx) =>
             keep(trx, {
               status: 'success',
-              message: 'Rebooking request received. Our staff will verify the fee.',
+              message: msg('Rebooking request received. Our staff will verify the fee.'),
               rebooking_status: 'pending',
             }),
         ),

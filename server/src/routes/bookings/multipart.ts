@@ -8,6 +8,7 @@ import {
   STORED_PICTURE,
 } from '../../bookings/uploads.js';
 import type { UploadedPicture } from '../../bookings/manage.js';
+import { msg } from '../../i18n/index.js';
 
 /** @fastify/multipart ignores bodyLimit, so every dimension of a form is capped here. */
 export const MULTIPART_LIMITS = {
@@ -38,7 +39,10 @@ export interface PictureForm {
 /** Reads a multipart form of text fields and one picture, turning every malformed or oversized form into a 4xx. */
 export async function readPictureForm(request: FastifyRequest, fileField: string): Promise<PictureForm> {
   if (!request.isMultipart()) {
-    throw new ApiError(415, `Send the form as multipart/form-data with the picture as "${fileField}".`);
+    throw new ApiError(
+      415,
+      msg('Send the form as multipart/form-data with the picture as "{field}".', { field: fileField }),
+    );
   }
   const fields: Record<string, string> = {};
   let file: Buffer | null = null;
@@ -49,7 +53,7 @@ export async function readPictureForm(request: FastifyRequest, fileField: string
         if (part.fieldname === fileField) file = bytes;
       } else {
         if (part.valueTruncated || part.fieldnameTruncated)
-          throw new ApiError(413, 'A form field is too long.');
+          throw new ApiError(413, msg('A form field is too long.'));
         if (typeof part.value === 'string' && !(part.fieldname in fields))
           fields[part.fieldname] = part.value;
       }
@@ -58,7 +62,7 @@ export async function readPictureForm(request: FastifyRequest, fileField: string
     if (err instanceof ApiError) throw err;
     const known = LIMIT_TEXTS[(err as { code?: string }).code ?? ''];
     if (known) throw new ApiError(known[0], known[1]);
-    throw new ApiError(400, 'The upload could not be read. Please try again.');
+    throw new ApiError(400, msg('The upload could not be read. Please try again.'));
   }
   return { fields, file };
 }
@@ -69,13 +73,13 @@ export async function readPictureForm(request: FastifyRequest, fileField: string
  */
 export async function pictureOf(form: PictureForm, fileField: string): Promise<UploadedPicture> {
   if (!form.file || form.file.length === 0) {
-    throw new ApiError(400, 'Please attach a picture of the payment.', {
+    throw new ApiError(400, msg('Please attach a picture of the payment.'), {
       [fileField]: ['The picture is required.'],
     });
   }
   const picture = detectPicture(form.file);
   if (!picture) {
-    throw new ApiError(415, 'The file is not a picture. Please upload a JPEG, PNG, WebP or HEIC image.');
+    throw new ApiError(415, msg('The file is not a picture. Please upload a JPEG, PNG, WebP or HEIC image.'));
   }
   try {
     return { bytes: await reencodePicture(form.file, picture), picture: STORED_PICTURE };
@@ -90,9 +94,8 @@ export function textField(form: PictureForm, name: string, max: number): string 
   const value = form.fields[name]?.trim();
   if (!value) return undefined;
   if (value.length > max || value.includes('\0')) {
-    throw new ApiError(400, `The ${name.replace(/_/g, ' ')} field is invalid.`, {
-      [name]: [`The ${name.replace(/_/g, ' ')} field is invalid.`],
-    });
+    const text = msg('The {label} field is invalid.', { label: name.replace(/_/g, ' ') });
+    throw new ApiError(400, text, { [name]: [text] });
   }
   return value;
 }

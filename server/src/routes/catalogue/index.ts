@@ -16,6 +16,7 @@ import { toPesos } from '../../domain/money.js';
 import { publicUrlOrNull } from '../../public-url.js';
 import { ApiError } from '../../errors.js';
 import { Pesos, Success } from '../schemas.js';
+import { msg } from '../../i18n/index.js';
 
 /** Operator logos, stay, tour and promotion pictures and the payment QR, served at /images/. */
 export const IMAGES_DIR = path.join(serverDir, 'public', 'images');
@@ -74,7 +75,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('logo_file', '=', `logos/${name}`)
         .executeTakeFirst();
       const bytes = named ? await app.uploads.read(name) : null;
-      if (!bytes) throw new ApiError(404, 'Not found.');
+      if (!bytes) throw new ApiError(404, msg('Not found.'));
       reply.header('Cache-Control', IMAGE_CACHE);
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.type(name.endsWith('.png') ? 'image/png' : 'image/jpeg');

@@ -11,8 +11,9 @@ import {
 import { storeForDesk } from '../../mail/desk-messages.js';
 import { answerKept } from '../../plugins/idempotency.js';
 import { Message } from '../schemas.js';
+import { msg } from '../../i18n/index.js';
 
-export const INQUIRY_RECEIVED = 'Thank you. Our team will get back to you shortly.';
+export const INQUIRY_RECEIVED = msg('Thank you. Our team will get back to you shortly.');
 
 /** One header line: line breaks become spaces; no subject gets a generic one. */
 export function inquirySubject(subject: string): string {

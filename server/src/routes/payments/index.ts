@@ -8,9 +8,10 @@ import { keyOf } from '../../plugins/idempotency.js';
 import { publicUrl } from '../../public-url.js';
 import type { Payments } from '../../plugins/payments.js';
 import { Id, StringEnum, Success } from '../schemas.js';
+import { msg } from '../../i18n/index.js';
 
-export const ONLINE_PAYMENT_OFF = 'Online payment is not offered. Please upload a proof of payment.';
-export const KEY_REQUIRED = 'An Idempotency-Key header is required to start a payment.';
+export const ONLINE_PAYMENT_OFF = msg('Online payment is not offered. Please upload a proof of payment.');
+export const KEY_REQUIRED = msg('An Idempotency-Key header is required to start a payment.');
 export const SIGNATURE_REFUSED = 'The webhook signature is not valid.';
 
 const Attempt = {

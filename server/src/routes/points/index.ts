@@ -2,6 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { requireUser } from '../../auth.js';
 import { agencyTimestamp } from '../../domain/timestamps.js';
 import { activeRule, pointsBalance, pointsHistory } from '../../loyalty/points.js';
+import { translateSent } from '../../i18n/index.js';
+import { languageOf } from '../../plugins/language.js';
 import { Success } from '../schemas.js';
 
 const pointsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -33,6 +35,7 @@ const pointsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = await requireUser(app.db, request);
+      const language = languageOf(request);
       const [balance, rule, history] = await Promise.all([
         pointsBalance(app.db, user.id),
         activeRule(app.db),
@@ -46,7 +49,12 @@ const pointsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           points_awarded: rule.pointsAwarded,
           spend_threshold_centavos: rule.spendThresholdCentavos,
         },
-        history: history.map((h) => ({ ...h, created_at: agencyTimestamp(h.created_at) })),
+        // Reasons are stored in English; a staff correction's own words stay as written.
+        history: history.map((h) => ({
+          ...h,
+          reason: h.reason === null ? null : translateSent(language, h.reason, 8),
+          created_at: agencyTimestamp(h.created_at),
+        })),
       };
     },
   );

@@ -9,10 +9,11 @@ import { ApiError } from '../../errors.js';
 import { answerKept } from '../../plugins/idempotency.js';
 import { Message, Success } from '../schemas.js';
 import { PASSWORDS_DIFFER } from '../accounts/index.js';
+import { msg } from '../../i18n/index.js';
 
-export const WRONG_PASSWORD = 'The password is not correct.';
-export const PASSWORD_CHANGED = 'Your password has been changed. Other devices have been signed out.';
-export const ACCOUNT_DELETED = 'Your account and its personal data have been deleted.';
+export const WRONG_PASSWORD = msg('The password is not correct.');
+export const PASSWORD_CHANGED = msg('Your password has been changed. Other devices have been signed out.');
+export const ACCOUNT_DELETED = msg('Your account and its personal data have been deleted.');
 
 const Password = Type.String({ minLength: 1, maxLength: 200 });
 const NewPassword = Type.String({ minLength: 8, maxLength: 200 });

@@ -11,8 +11,9 @@ import {
 import { storeForDesk } from '../../mail/desk-messages.js';
 import { answerKept } from '../../plugins/idempotency.js';
 import { Message } from '../schemas.js';
+import { msg } from '../../i18n/index.js';
 
-export const SUPPORT_RECEIVED = 'Thank you. Our support team will reply to you by e-mail.';
+export const SUPPORT_RECEIVED = msg('Thank you. Our support team will reply to you by e-mail.');
 
 const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const byClient = deskLimiter(app, 'support-messages');
@@ -41,8 +42,9 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const message = request.body.message.trim();
       const missing = Object.entries({ name, subject, message }).filter(([, v]) => v === '');
       if (missing.length > 0) {
-        const errors = Object.fromEntries(missing.map(([k]) => [k, [`The ${k} field is required.`]]));
-        throw new ApiError(400, `The ${missing[0][0]} field is required.`, errors);
+        const required = (label: string) => msg('The {label} field is required.', { label });
+        const errors = Object.fromEntries(missing.map(([k]) => [k, [required(k)]]));
+        throw new ApiError(400, required(missing[0][0]), errors);
       }
       // Counted once the message is sound, in one step with the check: parallel sends stay under the limit.
       await takeLimits(reply, [[byClient, request.ip]]);

@@ -2,7 +2,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { formatTime } from '../../domain/clock.js';
-import { PORT_RULES, ticketsPdf } from '../../tickets/pdf.js';
+import { tr, type Language } from '../../i18n/index.js';
+import { dayOf, portRules, ticketsPdf } from '../../tickets/pdf.js';
+import { languageOfBooking } from '../../accounts/users.js';
 import { ticketsOfLink, type TicketView } from '../../tickets/store.js';
 import { html, htmlPage, join, SafeHtml } from '../html.js';
 
@@ -13,7 +15,7 @@ h1 { color: #216417; font-size: 1.4rem; }
 .ticket svg { display: block; width: 100%; max-width: 22rem; margin: 0 auto; background: #fff; }
 .number { font-size: 1.3rem; font-weight: 700; text-align: center; margin: 0.5rem 0 0; }
 .name { font-size: 1.5rem; font-weight: 700; text-align: center; margin: 0.2rem 0 0.8rem; }
-dl { display: grid; grid-template-columns: 7rem 1fr; gap: 0.3rem 0.6rem; margin: 0; }
+dl { display: grid; grid-template-columns: 8.5rem 1fr; gap: 0.3rem 0.6rem; margin: 0; }
 dt { color: #555; }
 dd { margin: 0; font-weight: 600; }
 .cancelled { color: #b00020; font-weight: 700; text-align: center; }
@@ -34,7 +36,7 @@ function privately(reply: FastifyReply, status: number) {
     .header('Referrer-Policy', 'no-referrer');
 }
 
-function page(reply: FastifyReply, status: number, heading: string, body: SafeHtml) {
+function page(reply: FastifyReply, status: number, heading: string, body: SafeHtml, language?: Language) {
   return privately(reply, status)
     .type('text/html; charset=utf-8')
     .header(
@@ -42,7 +44,13 @@ function page(reply: FastifyReply, status: number, heading: string, body: SafeHt
       "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'",
     )
     .send(
-      htmlPage({ title: heading, style: STYLE, heading, body }).replace(
+      htmlPage({
+        title: heading,
+        style: STYLE,
+        heading,
+        body,
+        lang: language === 'fil-PH' ? 'fil' : 'en',
+      }).replace(
         '<meta charset="utf-8" />',
         '<meta charset="utf-8" /><meta name="robots" content="noindex, nofollow" />',
       ),
@@ -59,26 +67,27 @@ const NOT_FOUND = html`<p>
   We could not find tickets at this address. Check the link in your e-mail or open the booking in the app.
 </p>`;
 
-async function ticketCard(t: TicketView): Promise<SafeHtml> {
+async function ticketCard(t: TicketView, l: Language): Promise<SafeHtml> {
   const svg = await QRCode.toString(t.code, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
+  const when = { date: dayOf(l, t.departure_date), time: formatTime(t.departure_time) };
   return html`<section class="ticket">
-    ${t.revoked_at ? html`<p class="cancelled">Cancelled</p>` : new SafeHtml(svg)}
+    ${t.revoked_at ? html`<p class="cancelled">${tr(l, 'Cancelled')}</p>` : new SafeHtml(svg)}
     <p class="number">${t.ticket_number}</p>
     <p class="name">${t.passenger_name}</p>
     <dl>
-      <dt>Route</dt>
+      <dt>${tr(l, 'Route')}</dt>
       <dd>${t.origin} → ${t.destination}</dd>
-      <dt>${t.leg === 'return' ? 'Return' : 'Departure'}</dt>
-      <dd>${t.departure_date} at ${formatTime(t.departure_time)}</dd>
-      <dt>Service</dt>
+      <dt>${t.leg === 'return' ? tr(l, 'Return') : tr(l, 'Departure')}</dt>
+      <dd>${tr(l, '{date} at {time}', when)}</dd>
+      <dt>${tr(l, 'Service')}</dt>
       <dd>${t.operator} · ${t.service_name}</dd>
-      <dt>${t.mode === 'airline' ? 'Class' : 'Accommodation'}</dt>
+      <dt>${t.mode === 'airline' ? tr(l, 'Class') : tr(l, 'Accommodation')}</dt>
       <dd>${t.class_name ?? '—'}</dd>
-      <dt>Passenger type</dt>
-      <dd>${t.passenger_type === 'child' ? 'Child' : 'Adult'}</dd>
-      <dt>Discount</dt>
-      <dd>${t.discount_name ? `${t.discount_name} (${t.discount_percent}%)` : 'None'}</dd>
-      <dt>ID to bring</dt>
+      <dt>${tr(l, 'Passenger type')}</dt>
+      <dd>${t.passenger_type === 'child' ? tr(l, 'Child') : tr(l, 'Adult')}</dd>
+      <dt>${tr(l, 'Discount')}</dt>
+      <dd>${t.discount_name ? `${t.discount_name} (${t.discount_percent}%)` : tr(l, 'None')}</dd>
+      <dt>${tr(l, 'ID to bring')}</dt>
       <dd>${t.id_to_bring ?? '—'}</dd>
     </dl>
   </section>`;
@@ -102,15 +111,18 @@ const ticketsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const found = await ticketsOfLink(app.db, request.params.token);
       if (!found) return page(reply, 404, 'Tickets not found', NOT_FOUND);
       if (found.link.revoked_at) return page(reply, 410, 'These tickets were cancelled', GONE);
-      const cards = await Promise.all(found.tickets.map(ticketCard));
+      // The traveller opens it from their mail or the app: in the language of their account.
+      const l = await languageOfBooking(app.db, found.link.booking_id);
+      const cards = await Promise.all(found.tickets.map((t) => ticketCard(t, l)));
       const base = `/tickets/${request.params.token}/pdf`;
       return page(
         reply,
         200,
-        `E-tickets for ${found.link.reference}`,
-        html`<p><a class="button" href="${base}">Open the PDF</a></p>
+        tr(l, 'E-tickets for {reference}', { reference: found.link.reference }),
+        html`<p><a class="button" href="${base}">${tr(l, 'Open the PDF')}</a></p>
           ${join(cards)}
-          <p class="note">${PORT_RULES.join(' ')}</p>`,
+          <p class="note">${portRules(l).join(' ')}</p>`,
+        l,
       );
     },
   );
@@ -129,7 +141,11 @@ const ticketsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const found = await ticketsOfLink(app.db, request.params.token);
       if (!found) return page(reply, 404, 'Tickets not found', NOT_FOUND);
       if (found.link.revoked_at) return page(reply, 410, 'These tickets were cancelled', GONE);
-      const pdf = await ticketsPdf(found.tickets.filter((t) => t.revoked_at === null));
+      const language = await languageOfBooking(app.db, found.link.booking_id);
+      const pdf = await ticketsPdf(
+        found.tickets.filter((t) => t.revoked_at === null),
+        language,
+      );
       const name = `e-tickets-${found.link.reference}.pdf`;
       return privately(reply, 200)
         .type('application/pdf')

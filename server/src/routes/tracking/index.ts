@@ -6,8 +6,9 @@ import { serverBase } from '../../public-url.js';
 import { ApiError } from '../../errors.js';
 import { BookingRecord } from '../bookings/index.js';
 import { Success } from '../schemas.js';
+import { msg } from '../../i18n/index.js';
 
-export const NO_SUCH_BOOKING = 'No booking matches that reference. Please check it and try again.';
+export const NO_SUCH_BOOKING = msg('No booking matches that reference. Please check it and try again.');
 
 // References are "SO-" and ten letters or digits; anything else is answered like an unknown one.
 const REFERENCE = /^SO-[0-9A-Z]{10}$/;

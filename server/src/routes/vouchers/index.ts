@@ -16,6 +16,7 @@ import {
   voucherJson,
 } from '../../loyalty/vouchers.js';
 import { Message, NullableId, Pesos, StringEnum, Success, TripChoice, tripChoiceOf } from '../schemas.js';
+import { msg } from '../../i18n/index.js';
 
 const Voucher = Type.Object({
   id: Type.Integer(),
@@ -134,7 +135,7 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const json = voucherJson(voucher);
       return {
         status: 'success' as const,
-        message: 'Voucher applied.',
+        message: msg('Voucher applied.'),
         data: {
           voucher_code: voucher.code,
           voucher_name: voucher.name,
@@ -168,7 +169,10 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         const answer = await answerKept(request, reply, (keep) =>
           claimVoucher(app.db, user.id, request.body.code, new Date(), (trx, voucher) =>
-            keep(trx, { status: 'success', message: `${voucher.name} was added to your vouchers.` }),
+            keep(trx, {
+              status: 'success',
+              message: msg('{name} was added to your vouchers.', { name: voucher.name }),
+            }),
           ),
         );
         await place.release();
