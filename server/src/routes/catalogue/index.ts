@@ -85,7 +85,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/services',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: "The agency's services",
@@ -104,7 +104,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/tours',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Tour packages, domestic and international (a bare array)',
@@ -130,7 +130,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/promotions',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Promotions of the home carousel',
@@ -162,7 +162,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/payment-settings',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'The payment QR picture and the booking fees',
@@ -193,7 +193,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/discounts',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Passenger discounts',
@@ -217,7 +217,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/accommodations',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Add-on stays; each price is for the whole booking',
@@ -253,7 +253,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/vehicle-rates',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Vehicle types and their ferry fares',
