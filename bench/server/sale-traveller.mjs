@@ -50,7 +50,7 @@ process.once('message', async ({ travellers, search, booking, key }) => {
   const steps = Object.fromEntries(
     ['search', 'board', 'quote', 'book'].map((s) => [
       s,
-      { times: [], errors5xx: 0, shed: 0, timeouts: 0, other: 0 },
+      { times: [], shedTimes: [], errors5xx: 0, shed: 0, timeouts: 0, other: 0 },
     ]),
   );
   let finished = 0;
@@ -58,8 +58,10 @@ process.once('message', async ({ travellers, search, booking, key }) => {
     const s = steps[step];
     s.times.push(result.ms);
     if (result.status === 0) s.timeouts++;
-    else if (result.status === 503) s.shed++;
-    else if (result.status >= 500) s.errors5xx++;
+    else if (result.status === 503) {
+      s.shed++;
+      s.shedTimes.push(result.ms);
+    } else if (result.status >= 500) s.errors5xx++;
     // A sold-out answer (409) is the sale's expected end for most travellers.
     else if (result.status === -1 || (result.status >= 400 && !(step === 'book' && result.status === 409)))
       s.other++;

@@ -6,12 +6,12 @@
 // (READ_TIMEOUT_MS, 20 s); after a time-out or a busy 503 the traveller presses Retry once, after
 // the Retry-After it was given (1 s after a time-out), under the same Idempotency-Key.
 // Per N: p50/p99 of each step (every attempt counted, 503s included), 5xx other than 503, 503
-// sheds, time-outs, other failures, travellers who finished, tickets sold against the stock, the
+// sheds (with the p99 of their own times), time-outs, other failures, travellers who finished, tickets sold against the stock, the
 // memory (RSS) of each server at the end, and the CPU the generators used (from /proc).
 // The generators are --generators processes (sale-traveller.mjs) so that they never limit what is
 // measured. Figures only; nothing here passes or fails.
 // Usage: node bench/server/sale.mjs [-- --travellers 1000,3000,5000 --stock 100 --generators 4
-//   --pool 10] (PostgreSQL from BENCH_DATABASE_URL, else TEST_DATABASE_URL; a schema of its own,
+//   --pool 10 --server-dist path] (PostgreSQL from BENCH_DATABASE_URL, else TEST_DATABASE_URL; a schema of its own,
 //   dropped at the end). SHED_* settings in the environment reach the servers.
 import { randomBytes, createHash } from 'node:crypto';
 import { fork, spawn, spawnSync } from 'node:child_process';
@@ -35,13 +35,15 @@ const levels = option('travellers', '1000,2000,3000,5000,7000')
 const stock = Number(option('stock', '100'));
 const generators = Number(option('generators', '4'));
 const poolSize = option('pool', '');
+// Another build of the server (an older commit's, say) for a before/after.
+const serverDist = option('server-dist', join(root, 'server', 'dist'));
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!/^postgres(ql)?:\/\//.test(pgUrl ?? '')) {
   console.error('Set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL database.');
   process.exit(1);
 }
 
-if (!existsSync(join(root, 'server', 'dist', 'main.js'))) {
+if (!existsSync(join(serverDist, 'main.js'))) {
   spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
 }
 
@@ -73,7 +75,7 @@ const children = [];
 
 async function startServer() {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+  const child = spawn(process.execPath, [join(serverDist, 'main.js')], {
     env: {
       ...process.env,
       NODE_ENV: 'development',
@@ -188,7 +190,7 @@ try {
     `shedding: SHED_EVENT_LOOP_DELAY_MS=${process.env.SHED_EVENT_LOOP_DELAY_MS ?? 'default'} SHED_REQUESTS_IN_FLIGHT=${process.env.SHED_REQUESTS_IN_FLIGHT ?? 'default'}`,
   );
   console.log(
-    'N       load  step      p50 ms   p99 ms  max ms    5xx  503 shed  time-outs  other  | finished  sold/stock  left  RSS MB (3)       generators CPU',
+    'N       load  step      p50 ms   p99 ms  max ms    5xx  503 shed (p99 ms)  time-outs  other  | finished  sold/stock  left  RSS MB (3)       generators CPU',
   );
   for (const n of levels) {
     await db.query('update promotional_tickets set tickets_left = $2, total_tickets = $2 where id = $1', [
@@ -235,6 +237,7 @@ try {
     const alive = servers.map((s) => (s.child.exitCode === null ? rssMb(s.pid).toFixed(0) : 'died'));
     steps.forEach((step, i) => {
       const times = results.flatMap((r) => r.steps[step].times).sort((a, b) => a - b);
+      const shedTimes = results.flatMap((r) => r.steps[step].shedTimes).sort((a, b) => a - b);
       const sum = (k) => results.reduce((s, r) => s + r.steps[step][k], 0);
       const head = i === 0 ? `${String(n).padEnd(7)} ${load.toFixed(1).padStart(4)}` : ' '.repeat(12);
       const tail =
@@ -242,7 +245,7 @@ try {
           ? `  | ${String(results.reduce((s, r) => s + r.finished, 0)).padStart(8)}  ${`${sold}/${stock}`.padStart(10)}  ${String(left).padStart(4)}  ${alive.join(' ').padEnd(15)}  ${(generatorCpu / 1000).toFixed(1)} s in ${(elapsed / 1000).toFixed(1)} s`
           : '';
       console.log(
-        `${head}  ${step.padEnd(6)} ${pct(times, 0.5).toFixed(1).padStart(8)} ${pct(times, 0.99).toFixed(1).padStart(8)} ${(times.at(-1) ?? 0).toFixed(0).padStart(7)} ${String(sum('errors5xx')).padStart(6)} ${String(sum('shed')).padStart(9)} ${String(sum('timeouts')).padStart(10)} ${String(sum('other')).padStart(6)}${tail}`,
+        `${head}  ${step.padEnd(6)} ${pct(times, 0.5).toFixed(1).padStart(8)} ${pct(times, 0.99).toFixed(1).padStart(8)} ${(times.at(-1) ?? 0).toFixed(0).padStart(7)} ${String(sum('errors5xx')).padStart(6)} ${String(sum('shed')).padStart(9)} ${(shedTimes.length ? `(${pct(shedTimes, 0.99).toFixed(0)})` : '').padStart(9)} ${String(sum('timeouts')).padStart(10)} ${String(sum('other')).padStart(6)}${tail}`,
       );
     });
     if (sold > stock || left < 0) {

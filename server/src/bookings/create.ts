@@ -142,6 +142,15 @@ export async function priceBooking(
   return { choice, quote, voucher, settlement };
 }
 
+function promoRefusal(left: number): ApiError {
+  return new ApiError(
+    409,
+    left <= 0
+      ? PROMO_SOLD_OUT
+      : `Only ${left} promotional ticket${left === 1 ? ' is' : 's are'} left for this trip.`,
+  );
+}
+
 const takePromoTickets = prepare((db, p: { id: number; count: number }) =>
   db
     .updateTable('promotional_tickets')
@@ -540,28 +549,8 @@ export async function createBooking(
   return inOwnTransaction(db, async (trx) => {
     const priced = await priceBooking(trx, user, request, now);
     const { quote, voucher, settlement } = priced;
-
-    // Stock first, then points, then the voucher: one order for every booking keeps PostgreSQL's row
-    // locks from deadlocking.
-    if (quote.promo) {
-      const taken = await takePromoTickets(trx, { id: quote.promo.id, count: quote.promo.count });
-      if (changed(taken) !== 1) {
-        const left = await trx
-          .selectFrom('promotional_tickets')
-          .select('tickets_left')
-          .where('id', '=', quote.promo.id)
-          .executeTakeFirstOrThrow();
-        throw new ApiError(
-          409,
-          left.tickets_left === 0
-            ? PROMO_SOLD_OUT
-            : `Only ${left.tickets_left} promotional ticket${left.tickets_left === 1 ? ' is' : 's are'} left for this trip.`,
-        );
-      }
-    }
-    await takeSeats(trx, quote.seats);
-    await redeemPoints(trx, user.id, settlement.pointsUsed);
-    if (voucher) await takeVoucherUse(trx, voucher, user.id);
+    // Refused before anything is written when the sale is seen to be over already.
+    if (quote.promo && quote.promo.left < quote.promo.count) throw promoRefusal(quote.promo.left);
 
     const at = now.toISOString();
     const reference = newReference();
@@ -593,6 +582,24 @@ export async function createBooking(
       });
     }
     await recordRedemption(trx, user.id, booking.id, reference, settlement.pointsUsed, now);
+    // Stock first, then points, then the voucher: one order for every booking keeps PostgreSQL's row
+    // locks from deadlocking. Taken last, after the booking's own rows, so that the lock on a sale's
+    // one stock row is held for the fewest statements before the commit (every booking of the
+    // departure waits for it).
+    if (quote.promo) {
+      const taken = await takePromoTickets(trx, { id: quote.promo.id, count: quote.promo.count });
+      if (changed(taken) !== 1) {
+        const left = await trx
+          .selectFrom('promotional_tickets')
+          .select('tickets_left')
+          .where('id', '=', quote.promo.id)
+          .executeTakeFirstOrThrow();
+        throw promoRefusal(left.tickets_left);
+      }
+    }
+    await takeSeats(trx, quote.seats);
+    await redeemPoints(trx, user.id, settlement.pointsUsed);
+    if (voucher) await takeVoucherUse(trx, voucher, user.id);
     const created: StoredBooking = { id: booking.id, reference, totalCentavos: settlement.total };
     if (options.alsoWithin) await options.alsoWithin(trx, created);
     if (options.reply) {

@@ -52,7 +52,8 @@ export interface Quote {
   outbound: LegSchedule | null;
   inbound: LegSchedule | null;
   returnTransportClassId: number | null;
-  promo: { id: number; scheduleId: number; count: number; fare: number } | null;
+  /** `left`: the tickets left when the quote was read (the booking's own take is what counts). */
+  promo: { id: number; scheduleId: number; count: number; fare: number; left: number } | null;
   vehicle: { id: number; price: number } | null;
   stays: { id: number; price: number }[];
   /** Limited seats the booking takes, in one order for every booking (no deadlocks). */
@@ -233,7 +234,7 @@ async function fareOfLeg(
 const promoQuery = prepare((db, p: { id: number }) =>
   db
     .selectFrom('promotional_tickets')
-    .select(['id', 'schedule_id', 'promo_price_centavos'])
+    .select(['id', 'schedule_id', 'promo_price_centavos', 'tickets_left'])
     .where('id', '=', p.id),
 );
 const rateById = prepare((db, p: { id: number }) =>
@@ -331,6 +332,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
       scheduleId: ticket.schedule_id,
       count: choice.passengers.length,
       fare: ticket.promo_price_centavos,
+      left: ticket.tickets_left,
     };
   }
   const promoFareFor = (leg: Leg) => (promo?.scheduleId === leg.id ? promo.fare : null);
