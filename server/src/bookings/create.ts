@@ -151,6 +151,10 @@ function promoRefusal(left: number): ApiError {
   );
 }
 
+const promoLeft = prepare((db, p: { id: number }) =>
+  db.selectFrom('promotional_tickets').select(['schedule_id', 'tickets_left']).where('id', '=', p.id),
+);
+
 const takePromoTickets = prepare((db, p: { id: number; count: number }) =>
   db
     .updateTable('promotional_tickets')
@@ -535,6 +539,13 @@ export async function createBooking(
   now: Date,
   options: BookingOptions = {},
 ): Promise<StoredBooking> {
+  // Once a sale is over most of its bookings are refused: with one read, before a transaction
+  // (and a pooled connection held for it) is begun. The take inside decides all the same.
+  if (request.promotionalTicketId !== null && !db.isTransaction) {
+    const ticket = (await promoLeft(db, { id: request.promotionalTicketId })).rows[0];
+    const forTrip = ticket && [request.scheduleId, request.returnScheduleId].includes(ticket.schedule_id);
+    if (forTrip && ticket.tickets_left < request.passengers.length) throw promoRefusal(ticket.tickets_left);
+  }
   // On PostgreSQL a statement is a transaction of its own; the reads before it take no locks, so
   // they see what they would have seen inside one.
   if (
