@@ -192,13 +192,13 @@ try {
   console.log(
     'N       load  step      p50 ms   p99 ms  max ms    5xx  503 shed (p99 ms)  time-outs  other  | finished  sold/stock  left  RSS MB (3)       generators CPU',
   );
-  for (const n of levels) {
+  for (const [round, n] of levels.entries()) {
     await db.query('update promotional_tickets set tickets_left = $2, total_tickets = $2 where id = $1', [
       promo,
       stock,
     ]);
     const startedAt = new Date().toISOString();
-    const travellers = await addTravellers(n, n);
+    const travellers = await addTravellers(n, round);
     // Kept replies made before the stock was reset are gone by now.
     await new Promise((r) => setTimeout(r, 2500));
     const load = loadavg()[0];
