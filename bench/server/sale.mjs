@@ -75,7 +75,9 @@ const children = [];
 
 async function startServer() {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(serverDist, 'main.js')], {
+  // BENCH_SERVER_NODE_ARGS: Node options of the servers alone (e.g. --cpu-prof for a profile).
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, join(serverDist, 'main.js')], {
     env: {
       ...process.env,
       NODE_ENV: 'development',

@@ -80,11 +80,18 @@ const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 type Leg = LegSchedule & { adult: number; child: number };
 
 /** The fee settings' text, with the legs: one statement for what every quote reads first. */
-const legsQuery = prepare((db, p: { outbound: number; inbound: number }) =>
+// With the promotional ticket asked for (0 for none) on each row: a sale's quote and booking read
+// their trip in one round trip.
+const legsQuery = prepare((db, p: { outbound: number; inbound: number; promo: number }) =>
   db
     .selectFrom('schedules as s')
     .innerJoin('routes as r', 'r.id', 's.route_id')
+    .leftJoin('promotional_tickets as pt', (join) => join.on('pt.id', '=', p.promo))
     .select((eb) => [
+      'pt.id as promo_id',
+      'pt.schedule_id as promo_schedule_id',
+      'pt.promo_price_centavos',
+      'pt.tickets_left as promo_tickets_left',
       's.id',
       's.route_id',
       'r.mode',
@@ -298,7 +305,13 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   let legRows: LegRow[] = [];
   if (choice.scheduleId !== null) {
     const { scheduleId, returnScheduleId } = choice;
-    legRows = (await legsQuery(db, { outbound: scheduleId, inbound: returnScheduleId ?? scheduleId })).rows;
+    legRows = (
+      await legsQuery(db, {
+        outbound: scheduleId,
+        inbound: returnScheduleId ?? scheduleId,
+        promo: choice.promotionalTicketId ?? 0,
+      })
+    ).rows;
     outbound = legOf(legRows.find((row) => row.id === scheduleId));
     if (!outbound || !isBookable(outbound, now)) throw new ApiError(422, UNAVAILABLE);
   }
@@ -323,7 +336,18 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
 
   let promo: Quote['promo'] = null;
   if (choice.promotionalTicketId !== null) {
-    const ticket = (await promoQuery(db, { id: choice.promotionalTicketId })).rows[0];
+    const joined = legRows[0];
+    const ticket =
+      joined === undefined
+        ? (await promoQuery(db, { id: choice.promotionalTicketId })).rows[0]
+        : joined.promo_id === null
+          ? undefined
+          : {
+              id: joined.promo_id,
+              schedule_id: joined.promo_schedule_id as number,
+              promo_price_centavos: joined.promo_price_centavos as number,
+              tickets_left: joined.promo_tickets_left as number,
+            };
     if (!ticket || (ticket.schedule_id !== outbound?.id && ticket.schedule_id !== inbound?.id)) {
       throw new ApiError(422, 'This promotional ticket is not for the chosen trip.');
     }
