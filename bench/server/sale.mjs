@@ -26,7 +26,7 @@ const option = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
   return i === -1 ? fallback : process.argv[i + 1];
 };
-const levels = option('travellers', '1000,2000,3000,5000,7000')
+const levels = option('travellers', '1000,2000,3000,5000,7000,10000')
   .split(',')
   .map(Number)
   .filter((n) => n > 0)
