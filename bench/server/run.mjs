@@ -10,7 +10,8 @@
 // against the same search and download alone.
 // With a PostgreSQL database (BENCH_DATABASE_URL, else TEST_DATABASE_URL), every route once more on
 // PostgreSQL at 10 and at 100 connections, through one server process and then through three
-// sharing it (in a schema of its own, dropped at the end).
+// sharing it (in a schema of its own, dropped at the end); then the dates, search and board on
+// PostgreSQL again once the large timetable is imported there too.
 // Figures only; nothing here passes or fails.
 // Usage: node bench/server/run.mjs [-- --seconds 5 --connections 100 --runs 1 --routes booking,search]
 // --routes keeps only the routes whose names contain one of the given words (and skips the sign-in
@@ -380,15 +381,13 @@ function bigTimetableCsv() {
   return lines.join('\r\n') + '\r\n';
 }
 
-/** A seeded server whose timetable also holds the BIG one, imported with the staff tool. */
-async function startBigServer() {
-  const file = join(dataDir, 'big.sqlite');
-  const server = await startServer({ DATABASE_URL: file });
+/** Imports the BIG timetable with the staff tool into a server's database; the seconds it took. */
+async function importBig(databaseUrl) {
   const csv = join(dataDir, 'big-timetable.csv');
   writeFileSync(csv, bigTimetableCsv());
   const tool = (...args) => {
     const out = spawnSync(process.execPath, [join(root, 'server', 'dist', 'staff.js'), ...args], {
-      env: { ...process.env, ...benchEnv, DATABASE_URL: file },
+      env: { ...process.env, ...benchEnv, DATABASE_URL: databaseUrl },
       encoding: 'utf8',
     });
     if (out.status !== 0) throw new Error(`staff ${args[0]} failed: ${out.stderr}`);
@@ -399,7 +398,14 @@ async function startBigServer() {
   const importSeconds = (Date.now() - started) / 1000;
   // The import's changes reach the server's kept replies within REPLY_CACHE_SECONDS.
   await new Promise((r) => setTimeout(r, 3000));
-  return { ...server, importSeconds };
+  return importSeconds;
+}
+
+/** A seeded server whose timetable also holds the BIG one. */
+async function startBigServer() {
+  const file = join(dataDir, 'big.sqlite');
+  const server = await startServer({ DATABASE_URL: file });
+  return { ...server, importSeconds: await importBig(file) };
 }
 
 try {
@@ -532,6 +538,35 @@ try {
         pgResults,
         { label: 'vs SQLite (1 process)', of: (r) => r.ratio },
       );
+    }
+
+    // The same reads on PostgreSQL before and after the BIG timetable is imported, each against the
+    // bare route of the same moment: the large timetable's ratio over the demo's is what counts.
+    const pgBigNames = ['available dates', 'schedule search (POST)', 'schedules board'].filter(chosen);
+    if (pgBigNames.length > 0) {
+      const one = servers[0];
+      const demoRoutes = Object.fromEntries(p.routes);
+      const demo = [];
+      for (const name of pgBigNames) {
+        demo.push(
+          await against(bareLoad, { name, load: [[demoRoutes[name](one.base)], [one.pid], connections] }),
+        );
+      }
+      const importSeconds = await importBig(env.DATABASE_URL);
+      const bp = Object.fromEntries((await prepareCases(one.base, 'Bench Port 0')).routes);
+      const large = [];
+      for (const name of pgBigNames) {
+        large.push(await against(bareLoad, { name, load: [[bp[name](one.base)], [one.pid], connections] }));
+      }
+      console.log(
+        `\nPostgreSQL, one process, the demo timetable beside ${BIG.routes} more routes × ${BIG.perDay} a day × ${BIG.days} days (imported in ${importSeconds.toFixed(1)} s), ${connections} connections, load ${loadavg()[0].toFixed(1)} (requests/s, p99 ms, vs bare):`,
+      );
+      for (const r of large) {
+        const small = demo.find((x) => x.name === r.name);
+        console.log(
+          `${r.name.padEnd(28)} demo ${small.rps.toFixed(0).padStart(7)} ${small.p99.toFixed(1).padStart(6)} ${small.ratio.toFixed(3)}   large ${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(6)} ${r.ratio.toFixed(3)}   large slower by ${(small.ratio / r.ratio).toFixed(2)}×${r.failed ? `   (${r.failed} failed)` : ''}`,
+        );
+      }
     }
   }
 } finally {

@@ -52,6 +52,52 @@ describeEachDb('concurrent bookings', (kind) => {
     expect(Number(stored.n)).toBe(10);
   });
 
+  it.each([
+    { left: 0, passengers: 1, trip: 'promo', status: 409, message: PROMO_SOLD_OUT },
+    {
+      left: 2,
+      passengers: 3,
+      trip: 'promo',
+      status: 409,
+      message: 'Only 2 promotional tickets are left for this trip.',
+    },
+    {
+      left: 0,
+      passengers: 1,
+      trip: 'other',
+      status: 422,
+      message: 'This promotional ticket is not for the chosen trip.',
+    },
+  ])(
+    'refuse a promotional booking with $left left for $passengers passengers on the $trip trip, writing nothing',
+    async ({ left, passengers, trip, status, message }) => {
+      await server.db
+        .updateTable('promotional_tickets')
+        .set({ tickets_left: left })
+        .where('id', '=', catalogue.ferry.promoId)
+        .execute();
+      const count = async () =>
+        Number(
+          (
+            await server.db
+              .selectFrom('bookings')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const before = await count();
+      const passenger = { type: 'adult', name: 'Maria Santos', birthdate: '', discount_id: null };
+      const body = ferryBooking(catalogue, {
+        ...(trip === 'promo' ? { schedule_id: catalogue.ferry.promoScheduleId } : {}),
+        promotional_ticket_id: catalogue.ferry.promoId,
+        passengers: Array.from({ length: passengers }, () => passenger),
+      });
+      const reply = await client.postJson('/api/bookings', body, travellers[0].token);
+      expect(reply).toMatchObject({ status, body: { message } });
+      expect(await count()).toBe(before);
+    },
+  );
+
   it('redeem a points balance once when two bookings each ask for all of it', async () => {
     const [ana] = travellers;
     await server.db.insertInto('points_balances').values({ user_id: ana.id, points: 500 }).execute();

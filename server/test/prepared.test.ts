@@ -97,10 +97,17 @@ const cases: Case[] = [
   statement('the legs with the fees, one way', quoteStatements.legsQuery, (c) => ({
     outbound: c.catalogue.ferry.scheduleId,
     inbound: c.catalogue.ferry.scheduleId,
+    promo: 0,
   })),
   statement('the legs with the fees, round trip', quoteStatements.legsQuery, (c) => ({
     outbound: c.catalogue.ferry.scheduleId,
     inbound: c.catalogue.ferry.returnScheduleId,
+    promo: 0,
+  })),
+  statement('the legs with the fees and a promotional ticket', quoteStatements.legsQuery, (c) => ({
+    outbound: c.catalogue.ferry.promoScheduleId,
+    inbound: c.catalogue.ferry.promoScheduleId,
+    promo: c.catalogue.ferry.promoId,
   })),
   statement('a cabin by id', quoteStatements.classById, (c) => ({
     scheduleId: c.catalogue.airline.scheduleId,

@@ -215,6 +215,85 @@ describeEachDb('kept replies', (kind) => {
     expect(await offer()).toBeNull();
   });
 
+  it('clears on a booking the copies that show its departure, keeps the others, and gives seats back on a cancellation', async () => {
+    const booked = catalogue.ferry.scheduleId;
+    await server.db
+      .updateTable('schedules')
+      .set({ seats_left: 1, seats_total: 1 })
+      .where('id', '=', booked)
+      .execute();
+    server.app.replyCache.invalidate();
+    const board = async () =>
+      (
+        (await client.get('/api/all-schedules')).body.routes as {
+          schedules: { id: number; fully_booked: boolean }[];
+        }[]
+      )
+        .flatMap((r) => r.schedules)
+        .find((s) => s.id === booked)?.fully_booked;
+    const sameDay = async () =>
+      (
+        (await schedules({ ...promoSearch, date: inDays(3) })).find((s) => s.id === booked) as unknown as {
+          fully_booked: boolean;
+        }
+      ).fully_booked;
+    const laterDay = { ...promoSearch, date: inDays(10) };
+    const services = async () => ((await client.get('/api/services')).body.services as unknown[]).length;
+    expect(await board()).toBe(false);
+    expect(await sameDay()).toBe(false);
+    const [later] = await schedules(laterDay);
+    const servicesBefore = await services();
+    // Changed behind the kept copies' back: a copy still kept goes on showing the old data.
+    await server.db
+      .updateTable('schedules')
+      .set({ service_name: 'Renamed voyage' })
+      .where('id', '=', later.id)
+      .execute();
+    await server.db
+      .insertInto('services')
+      .values({ title: 'Unseen', description: null, sort_order: 99 })
+      .execute();
+
+    const traveller = await addTraveller(server.db);
+    const sale = await client.postJson(
+      '/api/bookings',
+      ferryBooking(catalogue, { client_email: traveller.email }),
+      traveller.token,
+    );
+    expect(sale.status).toBe(200);
+    expect(await board()).toBe(true);
+    expect(await sameDay()).toBe(true);
+    expect((await schedules(laterDay))[0]).toEqual(later);
+    expect(await services()).toBe(servicesBefore);
+
+    const id = sale.body.booking_id as number;
+    for (const action of ['start', 'confirm']) {
+      const step = await client.postForm(`/api/bookings/${id}/cancel`, { action }, traveller.token);
+      expect(step.status).toBe(200);
+    }
+    expect(await board()).toBe(false);
+    expect(await sameDay()).toBe(false);
+    expect(await services()).toBe(servicesBefore);
+
+    await pastFreshness();
+    expect((await schedules(laterDay))[0]).toMatchObject({ service: 'Renamed voyage' });
+    expect(await services()).toBe(servicesBefore + 1);
+  });
+
+  it('keeps every copy through an account change, which no kept reply shows', async () => {
+    server.app.replyCache.invalidate();
+    const count = async () => ((await client.get('/api/services')).body.services as unknown[]).length;
+    const before = await count();
+    await server.db
+      .insertInto('services')
+      .values({ title: 'Unseen too', description: null, sort_order: 98 })
+      .execute();
+    const traveller = await addTraveller(server.db);
+    const erased = await client.postJson('/api/profile/delete', { password: 'Secret123!' }, traveller.token);
+    expect(erased.status).toBe(200);
+    expect(await count()).toBe(before);
+  });
+
   it('leaves out a departure cancelled in the staff console at once', async () => {
     await addReadyStaff(server.db, {
       email: 'desk@sulvan.ph',
@@ -311,6 +390,27 @@ describe('reply copies', () => {
     expect(cache.lookup('k')).toBeDefined();
     now = 1000;
     expect(cache.lookup('k')).toBeUndefined();
+  });
+
+  it('forget on a change of seats only the copies that show them, and any still being made', () => {
+    const cache = new ReplyCache(1000, () => 0);
+    const keep = (key: string, departures?: number[], showsStock = true) =>
+      cache.begin(key, false, showsStock)(Buffer.from('{}'), departures);
+    keep('board', [1, 2]);
+    keep('other day', [3]);
+    keep('unknown');
+    keep('origins', undefined, false);
+    const making = cache.begin('being made');
+    cache.invalidateStock([2]);
+    expect(['board', 'other day', 'unknown', 'origins'].filter((k) => cache.lookup(k))).toEqual([
+      'other day',
+      'origins',
+    ]);
+    making(Buffer.from('{}'), [9]);
+    expect(cache.lookup('being made')).toBeUndefined();
+    cache.invalidateStock();
+    expect(cache.lookup('other day')).toBeUndefined();
+    expect(cache.lookup('origins')).toBeDefined();
   });
 
   it('drop a reply read before a change that cleared them, and one that failed', async () => {

@@ -540,3 +540,35 @@ describe('schedule search on SQLite', () => {
     ).toBe(true);
   });
 });
+
+describe.skipIf(!dbKinds.includes('postgres'))('schedule search on PostgreSQL', () => {
+  const server = useSeededServer('postgres');
+  const ends = { origin: 'Batangas', destination: 'Calapan', mode: 'ferry' } as const;
+
+  // With sequential scans ruled out, the plan shows whether an index bounds the departures read to
+  // the route's from the date on, whatever the size of the timetable.
+  it.each([
+    {
+      name: 'a search',
+      query: (db: TestServer['db']) => searchSchedulesQuery(db, ends, tomorrow, agencyClock(new Date())),
+    },
+    {
+      name: 'the travel dates',
+      query: (db: TestServer['db']) => availableDatesQuery(db, ends, agencyClock(new Date())),
+    },
+  ])('reads the departures of $name through the route index', async ({ query }) => {
+    const plan = await server.db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      const compiled = query(trx).compile();
+      return trx.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+      );
+    });
+    const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+    // The route's departures from the date on, found in an index that starts with the route.
+    expect(text).toMatch(
+      /Index (Only )?Scan using \w+ on schedules s\b.*\n\s+Index Cond: \(\(route_id = r\.id\) AND (\(status = \S+\) AND )?\(departure_date (>=|=) /,
+    );
+    expect(text).not.toMatch(/Seq Scan on schedules/);
+  });
+});

@@ -151,6 +151,21 @@ export async function priceBooking(
   return { choice, quote, voucher, settlement };
 }
 
+function promoRefusal(left: number): ApiError {
+  return new ApiError(
+    409,
+    left <= 0
+      ? PROMO_SOLD_OUT
+      : left === 1
+        ? msg('Only 1 promotional ticket is left for this trip.')
+        : msg('Only {left} promotional tickets are left for this trip.', { left }),
+  );
+}
+
+const promoLeft = prepare((db, p: { id: number }) =>
+  db.selectFrom('promotional_tickets').select(['schedule_id', 'tickets_left']).where('id', '=', p.id),
+);
+
 const takePromoTickets = prepare((db, p: { id: number; count: number }) =>
   db
     .updateTable('promotional_tickets')
@@ -535,6 +550,13 @@ export async function createBooking(
   now: Date,
   options: BookingOptions = {},
 ): Promise<StoredBooking> {
+  // Once a sale is over most of its bookings are refused: with one read, before a transaction
+  // (and a pooled connection held for it) is begun. The take inside decides all the same.
+  if (request.promotionalTicketId !== null && !db.isTransaction) {
+    const ticket = (await promoLeft(db, { id: request.promotionalTicketId })).rows[0];
+    const forTrip = ticket && [request.scheduleId, request.returnScheduleId].includes(ticket.schedule_id);
+    if (forTrip && ticket.tickets_left < request.passengers.length) throw promoRefusal(ticket.tickets_left);
+  }
   // On PostgreSQL a statement is a transaction of its own; the reads before it take no locks, so
   // they see what they would have seen inside one.
   if (
@@ -549,30 +571,8 @@ export async function createBooking(
   return inOwnTransaction(db, async (trx) => {
     const priced = await priceBooking(trx, user, request, now);
     const { quote, voucher, settlement } = priced;
-
-    // Stock first, then points, then the voucher: one order for every booking keeps PostgreSQL's row
-    // locks from deadlocking.
-    if (quote.promo) {
-      const taken = await takePromoTickets(trx, { id: quote.promo.id, count: quote.promo.count });
-      if (changed(taken) !== 1) {
-        const left = await trx
-          .selectFrom('promotional_tickets')
-          .select('tickets_left')
-          .where('id', '=', quote.promo.id)
-          .executeTakeFirstOrThrow();
-        throw new ApiError(
-          409,
-          left.tickets_left === 0
-            ? PROMO_SOLD_OUT
-            : left.tickets_left === 1
-              ? msg('Only 1 promotional ticket is left for this trip.')
-              : msg('Only {left} promotional tickets are left for this trip.', { left: left.tickets_left }),
-        );
-      }
-    }
-    await takeSeats(trx, quote.seats);
-    await redeemPoints(trx, user.id, settlement.pointsUsed);
-    if (voucher) await takeVoucherUse(trx, voucher, user.id);
+    // Refused before anything is written when the sale is seen to be over already.
+    if (quote.promo && quote.promo.left < quote.promo.count) throw promoRefusal(quote.promo.left);
 
     const at = now.toISOString();
     const reference = newReference();
@@ -604,6 +604,24 @@ export async function createBooking(
       });
     }
     await recordRedemption(trx, user.id, booking.id, reference, settlement.pointsUsed, now);
+    // Stock first, then points, then the voucher: one order for every booking keeps PostgreSQL's row
+    // locks from deadlocking. Taken last, after the booking's own rows, so that the lock on a sale's
+    // one stock row is held for the fewest statements before the commit (every booking of the
+    // departure waits for it).
+    if (quote.promo) {
+      const taken = await takePromoTickets(trx, { id: quote.promo.id, count: quote.promo.count });
+      if (changed(taken) !== 1) {
+        const left = await trx
+          .selectFrom('promotional_tickets')
+          .select('tickets_left')
+          .where('id', '=', quote.promo.id)
+          .executeTakeFirstOrThrow();
+        throw promoRefusal(left.tickets_left);
+      }
+    }
+    await takeSeats(trx, quote.seats);
+    await redeemPoints(trx, user.id, settlement.pointsUsed);
+    if (voucher) await takeVoucherUse(trx, voucher, user.id);
     const created: StoredBooking = { id: booking.id, reference, totalCentavos: settlement.total };
     if (options.alsoWithin) await options.alsoWithin(trx, created);
     if (options.reply) {

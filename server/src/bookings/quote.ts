@@ -53,7 +53,8 @@ export interface Quote {
   outbound: LegSchedule | null;
   inbound: LegSchedule | null;
   returnTransportClassId: number | null;
-  promo: { id: number; scheduleId: number; count: number; fare: number } | null;
+  /** `left`: the tickets left when the quote was read (the booking's own take is what counts). */
+  promo: { id: number; scheduleId: number; count: number; fare: number; left: number } | null;
   vehicle: { id: number; price: number } | null;
   stays: { id: number; price: number }[];
   /** Limited seats the booking takes, in one order for every booking (no deadlocks). */
@@ -91,11 +92,18 @@ const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 type Leg = LegSchedule & { adult: number; child: number };
 
 /** The fee settings' text, with the legs: one statement for what every quote reads first. */
-const legsQuery = prepare((db, p: { outbound: number; inbound: number }) =>
+// With the promotional ticket asked for (0 for none) on each row: a sale's quote and booking read
+// their trip in one round trip.
+const legsQuery = prepare((db, p: { outbound: number; inbound: number; promo: number }) =>
   db
     .selectFrom('schedules as s')
     .innerJoin('routes as r', 'r.id', 's.route_id')
+    .leftJoin('promotional_tickets as pt', (join) => join.on('pt.id', '=', p.promo))
     .select((eb) => [
+      'pt.id as promo_id',
+      'pt.schedule_id as promo_schedule_id',
+      'pt.promo_price_centavos',
+      'pt.tickets_left as promo_tickets_left',
       's.id',
       's.route_id',
       'r.mode',
@@ -245,7 +253,7 @@ async function fareOfLeg(
 const promoQuery = prepare((db, p: { id: number }) =>
   db
     .selectFrom('promotional_tickets')
-    .select(['id', 'schedule_id', 'promo_price_centavos'])
+    .select(['id', 'schedule_id', 'promo_price_centavos', 'tickets_left'])
     .where('id', '=', p.id),
 );
 const rateById = prepare((db, p: { id: number }) =>
@@ -309,7 +317,13 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
   let legRows: LegRow[] = [];
   if (choice.scheduleId !== null) {
     const { scheduleId, returnScheduleId } = choice;
-    legRows = (await legsQuery(db, { outbound: scheduleId, inbound: returnScheduleId ?? scheduleId })).rows;
+    legRows = (
+      await legsQuery(db, {
+        outbound: scheduleId,
+        inbound: returnScheduleId ?? scheduleId,
+        promo: choice.promotionalTicketId ?? 0,
+      })
+    ).rows;
     outbound = legOf(legRows.find((row) => row.id === scheduleId));
     if (!outbound || !isBookable(outbound, now)) throw new ApiError(422, UNAVAILABLE);
   }
@@ -337,7 +351,18 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
 
   let promo: Quote['promo'] = null;
   if (choice.promotionalTicketId !== null) {
-    const ticket = (await promoQuery(db, { id: choice.promotionalTicketId })).rows[0];
+    const joined = legRows[0];
+    const ticket =
+      joined === undefined
+        ? (await promoQuery(db, { id: choice.promotionalTicketId })).rows[0]
+        : joined.promo_id === null
+          ? undefined
+          : {
+              id: joined.promo_id,
+              schedule_id: joined.promo_schedule_id as number,
+              promo_price_centavos: joined.promo_price_centavos as number,
+              tickets_left: joined.promo_tickets_left as number,
+            };
     if (!ticket || (ticket.schedule_id !== outbound?.id && ticket.schedule_id !== inbound?.id)) {
       throw new ApiError(422, msg('This promotional ticket is not for the chosen trip.'));
     }
@@ -346,6 +371,7 @@ export async function quoteTrip(db: Db, choice: TripChoice, now: Date): Promise<
       scheduleId: ticket.schedule_id,
       count: choice.passengers.length,
       fare: ticket.promo_price_centavos,
+      left: ticket.tickets_left,
     };
   }
   const promoFareFor = (leg: Leg) => (promo?.scheduleId === leg.id ? promo.fare : null);

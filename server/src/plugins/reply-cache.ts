@@ -21,6 +21,13 @@ declare module 'fastify' {
     replyCache?: boolean;
     /** A POST that changes nothing another route's reply shows (a search, a sign-in, a message). */
     keepsReplies?: boolean;
+    /** The kept reply shows no seats or tickets left, so a write that changes only those keeps it. */
+    showsNoStock?: boolean;
+    /**
+     * A write that changes only seats and tickets left (a booking): it clears the copies that show
+     * them, and only those of the departures it names with `stockChangedOf` when it names them.
+     */
+    changesStock?: boolean;
   }
   interface FastifyInstance {
     replyCache: ReplyCache;
@@ -30,9 +37,15 @@ declare module 'fastify' {
 
 export type { CachedReply };
 
+/**
+ * Whose seats and tickets left a copy shows: none, those of the listed departures only, or (not
+ * known) any.
+ */
+type Stock = 'none' | 'any' | ReadonlySet<number>;
+
 interface Entry {
   madeAt: number;
-  generation: number;
+  stock: Stock;
   reply: Promise<CachedReply | null>;
   /** The reply once made, so that a copy is sent without waiting a turn for the promise. */
   made?: CachedReply;
@@ -47,11 +60,10 @@ const MAX_ENTRIES = 2000;
 /**
  * Whole replies of the read routes, per process. A copy is used for at most `freshMs` after the
  * data behind it was read, so a change made through another process (or the command line) shows
- * within that time; a change made through this one clears every copy at once.
+ * within that time; a change made through this one clears at once every copy it can change.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
-  private generation = 0;
 
   constructor(
     readonly freshMs: number,
@@ -64,8 +76,21 @@ export class ReplyCache {
 
   /** Forgets every copy: the data behind them may have changed. */
   invalidate(): void {
-    this.generation++;
     this.entries.clear();
+  }
+
+  /**
+   * Forgets the copies that show seats or tickets left of the given departures (of any, without
+   * them). A copy still being made may have read them before the change: it goes too, unless its
+   * route shows no stock at all. A forgotten copy still answers the requests already waiting for it.
+   */
+  invalidateStock(departures?: readonly number[]): void {
+    for (const [key, entry] of this.entries) {
+      const { stock } = entry;
+      if (stock === 'none') continue;
+      const shown = !departures || !entry.made || stock === 'any' || departures.some((id) => stock.has(id));
+      if (shown) this.entries.delete(key);
+    }
   }
 
   /**
@@ -91,17 +116,23 @@ export class ReplyCache {
    * Marks the reply as being made, so that requests arriving meanwhile wait for it rather than read
    * the same data again; returns how to hand it in (null when it could not be made).
    */
-  begin(key: string, front = false): (body: Buffer | null) => CachedReply | null {
+  begin(
+    key: string,
+    front = false,
+    showsStock = true,
+  ): (body: Buffer | null, departures?: Iterable<number>) => CachedReply | null {
     let settle: (reply: CachedReply | null) => void = () => {};
     const reply = new Promise<CachedReply | null>((resolve) => (settle = resolve));
-    const entry: Entry = { madeAt: this.now(), generation: this.generation, reply, settle, front };
+    const stock: Stock = showsStock ? 'any' : 'none';
+    const entry: Entry = { madeAt: this.now(), stock, reply, settle, front };
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, entry);
-    return (body) => {
+    // A change that cleared the copies meanwhile took this one out of the map: it is not kept then.
+    return (body, departures) => {
       const made = body ? { body } : null;
-      // A failed reply is not kept, nor one read before a change that has since cleared the copies.
-      if ((!made || entry.generation !== this.generation) && this.entries.get(key) === entry)
-        this.entries.delete(key);
+      // A failed reply is not kept.
+      if (!made && this.entries.get(key) === entry) this.entries.delete(key);
+      if (made && departures && showsStock) entry.stock = new Set(departures);
       if (made) entry.made = made;
       entry.settle(made);
       return made;
@@ -171,10 +202,32 @@ function addsHooks(instance: FastifyInstance, root: FastifyInstance): boolean {
   });
 }
 
+const shownStock = new WeakMap<FastifyRequest, Iterable<number>>();
+const changedStock = new WeakMap<FastifyRequest, number[]>();
+
+/** The reply being made shows the seats and tickets left of these departures and of no others. */
+export function showsStockOf(request: FastifyRequest, departures: Iterable<number>): void {
+  shownStock.set(request, departures);
+}
+
+/** The write (a route that `changesStock`) changes the seats and tickets left of these departures only. */
+export function stockChangedOf(
+  request: FastifyRequest,
+  departures: readonly (number | null | undefined)[],
+): void {
+  changedStock.set(
+    request,
+    departures.filter((id): id is number => typeof id === 'number'),
+  );
+}
+
 /** Register before compression: kept replies arrive compressed already. */
 export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, front?: ReplyFront): void {
   app.decorate('replyCache', cache);
-  const making = new WeakMap<FastifyRequest, (body: Buffer | null) => CachedReply | null>();
+  const making = new WeakMap<
+    FastifyRequest,
+    (body: Buffer | null, departures?: Iterable<number>) => CachedReply | null
+  >();
   const served = new WeakSet<FastifyRequest>();
   const early: { instance: FastifyInstance; method: string; url: string }[] = [];
   // "METHOD url" of the routes whose copies the front may send.
@@ -223,22 +276,29 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, fron
     if (!cache.enabled || request.method === 'HEAD') return done();
     const key = frontKeyOf(request.raw) ?? keyOf(request);
     const found = cache.lookup(key);
-    const forFront = () => fronted.has(`${request.method} ${request.routeOptions.url}`);
+    const begin = () =>
+      cache.begin(
+        key,
+        fronted.has(`${request.method} ${request.routeOptions.url}`),
+        !request.routeOptions.config?.showsNoStock,
+      );
     if (found === undefined) {
-      making.set(request, cache.begin(key, forFront()));
+      making.set(request, begin());
       return done();
     }
     if (!(found instanceof Promise)) return send(request, reply, found);
     void found.then((kept) => {
       if (kept) return send(request, reply, kept);
-      making.set(request, cache.begin(key, forFront()));
+      making.set(request, begin());
       done();
     });
   }
 
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (WRITES.has(request.method) && reply.statusCode < 400 && !request.routeOptions.config?.keepsReplies) {
-      cache.invalidate();
+    const config = request.routeOptions.config;
+    if (WRITES.has(request.method) && reply.statusCode < 400 && !config?.keepsReplies) {
+      if (config?.changesStock) cache.invalidateStock(changedStock.get(request));
+      else cache.invalidate();
     }
     const finish = making.get(request);
     if (!finish || served.has(request)) return done(null, payload);
@@ -247,7 +307,7 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, fron
       finish(null);
       return done(null, payload);
     }
-    const kept = finish(Buffer.from(payload));
+    const kept = finish(Buffer.from(payload), shownStock.get(request));
     done(null, kept ? sendKept(request, reply, kept) : payload);
   });
 

@@ -10,7 +10,7 @@ const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/app-version',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['app'],
         summary: 'The app version the phones must run',

@@ -23,6 +23,7 @@ import { toPesos } from '../../domain/money.js';
 import { isCalendarDate } from '../../domain/timestamps.js';
 import { ApiError } from '../../errors.js';
 import { answerKept, idempotentForm, routeKeyOf, underRouteKey } from '../../plugins/idempotency.js';
+import { stockChangedOf } from '../../plugins/reply-cache.js';
 import { Id, Message, NullableId, Pesos, StringEnum, Success, TripChoice, tripChoiceOf } from '../schemas.js';
 import { MULTIPART_LIMITS, pictureOf, readPictureForm, textField } from './multipart.js';
 import { msg, namedLanguage } from '../../i18n/index.js';
@@ -173,7 +174,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings',
     {
-      config: { idempotency: 'route' },
+      config: { idempotency: 'route', changesStock: true },
       // Who books is decided before the body is looked at, so a guest always hears the same thing.
       preValidation: async (request) => {
         const user = await userFromRequest(app.db, request);
@@ -196,6 +197,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const user = bookers.get(request) as AuthUser;
+      stockChangedOf(request, [request.body.schedule_id, request.body.return_schedule_id]);
       const booked = (booking: CreatedBooking) => ({
         status: 'success' as const,
         message: msg('Booking submitted. Please complete the payment.'),
@@ -340,7 +342,8 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/:id/cancel',
     {
-      config: { idempotency: 'body' },
+      // Gives seats back, of departures found only once the booking is read.
+      config: { idempotency: 'body', changesStock: true },
       schema: {
         tags: ['bookings'],
         summary: 'Cancel in two steps: start opens a five-minute window, confirm cancels with a 50% fee',

@@ -86,7 +86,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/services',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: "The agency's services",
@@ -105,7 +105,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/tours',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Tour packages, domestic and international (a bare array)',
@@ -131,7 +131,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/promotions',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Promotions of the home carousel',
@@ -163,7 +163,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/payment-settings',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'The payment QR picture and the booking fees',
@@ -194,7 +194,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/discounts',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Passenger discounts',
@@ -218,7 +218,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/accommodations',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Add-on stays; each price is for the whole booking',
@@ -254,7 +254,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/vehicle-rates',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['catalogue'],
         summary: 'Vehicle types and their ferry fares',

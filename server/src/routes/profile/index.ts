@@ -101,7 +101,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/profile/delete',
     {
-      config: { idempotency: 'body' },
+      // The kept replies are the same for everyone: no account's data is in them.
+      config: { idempotency: 'body', keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary:

@@ -19,6 +19,7 @@ import {
   isoDateTime,
 } from '../../domain/clock.js';
 import { toPesos } from '../../domain/money.js';
+import { showsStockOf } from '../../plugins/reply-cache.js';
 import { publicUrl } from '../../public-url.js';
 import { Mode, Name, Pesos, StringEnum, Success } from '../schemas.js';
 
@@ -176,7 +177,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/operators',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['trips'],
         summary: 'Operators of a travel mode with departures to book',
@@ -193,7 +194,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/origins',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['trips'],
         summary: 'Ports or airports with departures, for a mode and optionally an operator',
@@ -213,7 +214,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/destinations',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['trips'],
         summary: 'Destinations from an origin; for a round trip only those served both ways',
@@ -242,7 +243,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/available-dates',
     {
-      config: { replyCache: true },
+      config: { replyCache: true, showsNoStock: true },
       schema: {
         tags: ['trips'],
         summary: 'Dates (YYYY-MM-DD) with a departure to book from origin to destination',
@@ -293,6 +294,10 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         date,
         now(),
       );
+      showsStockOf(
+        request,
+        schedules.map((s) => s.id),
+      );
       return { status: 'success' as const, schedules: schedules.map((s) => scheduleReply(request, s)) };
     },
   );
@@ -309,6 +314,10 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const routes = await boardRows();
+      showsStockOf(
+        request,
+        routes.flatMap(({ schedules }) => schedules.map((s) => s.id)),
+      );
       return {
         status: 'success' as const,
         routes: routes.map(({ route, schedules }) => ({
