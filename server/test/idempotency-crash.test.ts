@@ -71,6 +71,7 @@ describeEachDb('a keyed write whose process dies between its commit and its repl
         UPLOAD_DIR: path.join(scratch, 'uploads'),
         SEED: 'false',
         REPLY_CACHE_SECONDS: '0',
+        SHED_EVENT_LOOP_DELAY_MS: '0',
       }),
       database: test.config,
     };

@@ -51,7 +51,8 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
   const settings = { ...env, PORT: String(port), HOST: '127.0.0.1' };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH, LOG_LEVEL: 'warn', ...settings },
+    // A busy test machine must not make the server refuse requests as too busy, unless a test asks.
+    env: { PATH: process.env.PATH, LOG_LEVEL: 'warn', SHED_EVENT_LOOP_DELAY_MS: '0', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
