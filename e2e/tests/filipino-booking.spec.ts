@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, visiblePage } from '../support/fixtures.js';
+import { visiblePage } from '../support/fixtures.js';
+import { expect, gatewayControl, test } from '../support/gateway.js';
 import { openDrawer, openMainScreen } from '../support/app.js';
 import {
   findFerryRoundTrip,
@@ -73,7 +74,7 @@ async function choose(form: Locator, caption: string, value: string) {
 }
 
 /** Picks a day in the trip search's calendar, which names its months in Filipino. */
-async function pickDate(form: Locator, box: string, iso: string) {
+async function pickDate(form: Locator, box: string, iso: string, picture?: string) {
   const page = form.page();
   await form.getByRole('button', { name: box, exact: true }).click();
   const calendar = page.locator('ion-modal.rozoza-date-modal ion-datetime');
@@ -105,6 +106,7 @@ async function pickDate(form: Locator, box: string, iso: string) {
     })
     .toBe(true);
   await calendar.locator(`button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`).click();
+  if (picture) await screens(page, picture);
   await calendar.getByRole('button', { name: 'Tapos na' }).click();
   await expect(page.locator('ion-modal.rozoza-date-modal')).toBeHidden();
 }
@@ -158,6 +160,7 @@ test.describe('a booking in Filipino', () => {
   test('a ferry round trip is booked from the search to the payment view with no English text left', async ({
     page,
     server,
+    gateway,
   }) => {
     test.setTimeout(180_000);
     const trip = await returningDaysLater(server.url, await findFerryRoundTrip(server.url));
@@ -185,7 +188,7 @@ test.describe('a booking in Filipino', () => {
     await choose(form, 'Pinagmulan', trip.origin);
     await choose(form, 'Destinasyon', trip.destination);
     await form.locator('ion-segment-button', { hasText: 'Round Trip' }).click();
-    await pickDate(form, 'Pumili ng Petsa', trip.departureDate);
+    await pickDate(form, 'Pumili ng Petsa', trip.departureDate, 'filipino-search-calendar');
     await pickDate(form, 'Pabalik: Pumili ng Petsa', trip.returnDate!);
     await form.getByRole('button', { name: '1 Matanda' }).click();
     await form.getByRole('button', { name: 'Magdagdag ng Matanda' }).click();
@@ -195,6 +198,15 @@ test.describe('a booking in Filipino', () => {
     await expectNoEnglish(page, 'minor notice');
     await minor.getByRole('button', { name: 'Naiintindihan ko' }).click();
     await expect(form.getByRole('button', { name: '2 Matanda  1 Bata' })).toBeVisible();
+    await form.getByRole('button', { name: 'Info' }).click();
+    const infant = page.locator('ion-alert').filter({ hasText: 'Tungkol sa Sanggol na Pasahero' });
+    await expect(infant).toContainText('₱500 bawat sanggol');
+    await expectNoEnglish(page, 'infant notice');
+    await screens(page, 'filipino-search-infant');
+    await infant.getByRole('button', { name: 'Sige' }).click();
+    await expect(infant).toBeHidden();
+    await form.getByRole('button', { name: '2 Matanda  1 Bata' }).scrollIntoViewIfNeeded();
+    await expectStep(page, 'search-passengers', ['Hanggang 8 pasahero bawat booking', '12 taon pataas']);
     await form.getByRole('switch', { name: 'Booking ng Sasakyan / Kotse' }).click();
     await form
       .getByRole('button', { name: new RegExp('^' + trip.vehicle!.name.replace(/[/]/g, '\\/')) })
@@ -221,6 +233,7 @@ test.describe('a booking in Filipino', () => {
     await expect(schedule.getByRole('navigation', { name: 'Hakbang 2 sa 5, Schedule' })).toBeVisible();
     await card(page, 'Mga biyahe papunta', out).click();
     await expect(sheet(page).getByText('Pumili ng Accommodation')).toBeVisible();
+    await screens(page, 'filipino-schedule-sheet');
     await sheet(page)
       .getByRole('button', { name: new RegExp(String(out.accommodations[1]!.name)) })
       .first()
@@ -284,6 +297,11 @@ test.describe('a booking in Filipino', () => {
       'Matanda 1 · Pag-alis · pamasahe',
     );
     await expectStep(page, 'review', ['Buod ng Bayad', 'Gamitin ang Orvella Points']);
+    await review.getByRole('button', { name: 'Pumili', exact: true }).click();
+    await expect(title(page)).toHaveText('Pumili ng Voucher');
+    await expectStep(page, 'voucher-picker', ['Gamitin']);
+    await visiblePage(page).locator('ion-back-button').click();
+    await expect(title(page)).toHaveText('I-review at I-submit');
     await review.getByRole('button', { name: 'Terms and Conditions / Agreement' }).click();
     const terms = page.locator('ion-modal.legal-modal');
     await expect(terms.getByText('Ang mga tuntuning ito ay nasa English.')).toBeVisible();
@@ -299,7 +317,52 @@ test.describe('a booking in Filipino', () => {
     await expect(payment.getByText('Kumpirmado na ang Booking!')).toBeVisible();
     await expect(payment.getByText(/^Transaction #: \S+/)).toBeVisible();
     await expectStep(page, 'payment', ['Mag-attach ng Proof of Payment', 'I-tap para pumili ng larawan']);
+    const online = payment.getByRole('region', { name: 'Magbayad online' });
+    await expect(online).toContainText('Magbayad ngayon at makukumpirma');
+    const started = page.waitForResponse((r) => /\/api\/bookings\/\d+\/payments$/.test(r.url()));
+    await online.getByRole('button', { name: 'QR Ph', exact: true }).click();
+    const intent = ((await (await started).json()) as { intent_id: string }).intent_id;
+    await expect(online.getByRole('img', { name: 'QR Ph code para magbayad' })).toBeVisible();
+    await expect(online.getByRole('timer')).toHaveText(/Mag-e-expire sa (30:00|29:\d\d)/);
+    await expectStep(page, 'payment-qr', ['Hinihintay ang bayad mo…']);
+    await gatewayControl(gateway, 'pay', intent);
+    await expect(online.getByRole('status')).toHaveText(
+      /^Natanggap ang bayad! Kumpirmado na ang booking mo\. Nakakuha ka ng \d+ points\.$/,
+      { timeout: 15_000 },
+    );
+    await expectStep(page, 'payment-paid', ['Kumpirmado na ang Booking!']);
     await payment.getByRole('button', { name: 'Tapos na' }).click();
     await expectStep(page, 'success', ['Naipasa na ang Booking!', 'Bumalik sa Home']);
+  });
+});
+
+test.describe('the trip search on a phone set to Filipino', () => {
+  test.use({ locale: 'fil-PH', viewport: { width: 360, height: 640 } });
+
+  test('a list that cannot be loaded says why in Filipino, and going on signed out asks to log in', async ({
+    page,
+    server,
+  }) => {
+    const trip = await findFerryRoundTrip(server.url);
+    await page.route('**/api/operators?*', (route) => route.abort('internetdisconnected'));
+    await openMainScreen(page);
+    await page.locator('ion-tab-button[tab="rozoza"]').click();
+    const form = page.locator('.rozoza').first();
+    const failure = form.getByRole('alert');
+    await expect(failure).toContainText('Hindi ma-load ang mga operator.');
+    await expect(failure).toContainText('Walang koneksyon sa server. I-check ang iyong internet connection.');
+    await expectStep(page, 'search-failure', ['Subukan muli']);
+
+    await page.unroute('**/api/operators?*');
+    await failure.getByRole('button', { name: 'Subukan muli' }).click();
+    await choose(form, 'Operator', trip.operator);
+    await choose(form, 'Pinagmulan', trip.origin);
+    await choose(form, 'Destinasyon', trip.destination);
+    await form.getByRole('button', { name: 'Susunod', exact: true }).click();
+    const login = page.locator('ion-alert').filter({ hasText: 'Kailangang Mag-login' });
+    await expect(login).toContainText('Kailangan mong mag-login para ituloy ang booking.');
+    await expect(login.getByRole('button', { name: 'Kanselahin' })).toBeVisible();
+    await expectNoEnglish(page, 'login notice');
+    await screens(page, 'filipino-search-login');
   });
 });
