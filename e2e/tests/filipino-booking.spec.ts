@@ -172,6 +172,11 @@ test.describe('a booking in Filipino', () => {
 
     await openMainScreen(page);
     await signInDemo(page);
+    // The search begun in English goes on in Filipino: the choice made stays, the texts change.
+    await page.locator('ion-tab-button[tab="rozoza"]').click();
+    const form = page.locator('.rozoza').first();
+    await choose(form, 'Operator', trip.operator);
+    await expect(form.getByText('Select Origin')).toBeVisible();
     await openDrawer(page);
     await page
       .locator('ion-menu')
@@ -179,12 +184,14 @@ test.describe('a booking in Filipino', () => {
       .getByRole('button', { name: 'Filipino' })
       .click();
     await page.locator('ion-menu').evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
-    await page.locator('ion-tab-button[tab="rozoza"]').click();
-
-    // The search: the mode, the trip, the passengers and the vehicle.
-    const form = page.locator('.rozoza').first();
+    await expect(form.getByText('Pumili ng Pinagmulan')).toBeVisible();
     await expect(form.getByRole('button', { name: 'Eroplano' })).toBeVisible();
-    await choose(form, 'Operator', trip.operator);
+    await expect(form.getByRole('group', { name: 'Operator' }).locator('ion-select')).toHaveJSProperty(
+      'value',
+      trip.operator,
+    );
+
+    // The search: the route, the dates, the passengers and the vehicle.
     await choose(form, 'Pinagmulan', trip.origin);
     await choose(form, 'Destinasyon', trip.destination);
     await form.locator('ion-segment-button', { hasText: 'Round Trip' }).click();
@@ -271,7 +278,7 @@ test.describe('a booking in Filipino', () => {
       .locator('ion-popover')
       .getByRole('radio', { name: /^Student/ })
       .click();
-    const applied = page.locator('ion-alert').filter({ hasText: 'Nagamit ang Discount' });
+    const applied = page.locator('ion-alert').filter({ hasText: 'Naka-apply ang Discount' });
     await expect(applied).toBeVisible();
     await expectNoEnglish(page, 'discount notice');
     await applied.getByRole('button', { name: 'Sige' }).click();
