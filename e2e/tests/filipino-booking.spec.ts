@@ -271,6 +271,18 @@ test.describe('a booking in Filipino', () => {
     await expect(passengers.getByText('Kailangan ang buong pangalan')).toHaveCount(3);
     await expectStep(page, 'passengers-required', ['Buong Pangalan', 'Petsa ng Kapanganakan']);
     await fill(page, 1, 'Buong Pangalan', 'Maria Santos');
+    await passengers
+      .locator('.passenger-card')
+      .first()
+      .locator('ion-input')
+      .filter({ hasText: 'Petsa ng Kapanganakan' })
+      .click();
+    const birthdate = page.locator('ion-modal.birthdate-modal');
+    await expect(birthdate.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+    await expectNoEnglish(page, 'birthdate calendar');
+    await screens(page, 'filipino-passengers-birthdate');
+    await birthdate.getByRole('button', { name: 'Kanselahin' }).click();
+    await expect(birthdate).toBeHidden();
     await fill(page, 2, 'Buong Pangalan', 'Jose Santos');
     await fill(page, 3, 'Buong Pangalan', 'Lia Santos');
     await passengers.locator('.passenger-card').first().locator('ion-select').click();
