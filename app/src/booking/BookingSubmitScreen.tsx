@@ -2,6 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton, IonFooter, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { IonToggle } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { star } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
@@ -34,7 +35,7 @@ import {
   vehicleFeeText,
 } from './bookingTotals';
 import { FareDetails } from './FareDetails';
-import { QUOTE_LABEL, quoteBody, quoteLines, readQuote, type QuoteState } from './bookingQuote';
+import { quoteBody, quoteLines, readQuote, type QuoteState } from './bookingQuote';
 import { StepProgress } from './StepProgress';
 import { SummaryRow, SummarySection } from '../ui/SummaryParts';
 import { PaymentView } from './PaymentView';
@@ -45,11 +46,10 @@ import { fetchPaymentSettings, NO_PAYMENT_SETTINGS, type PaymentSettings } from 
 import { TextField } from '../ui/TextField';
 import './booking.css';
 
-const CONSENT_NEEDED = 'Please accept the Terms & Conditions and Data Privacy Policy before submitting.';
-
 /** Step 5: the review of the whole booking, its submission, then the payment of the accepted booking. */
 export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
   useSession();
+  const { t } = useLingui();
   const mounted = useMounted();
   const snack = useSnack();
   const { showTermsModal, showPrivacyModal } = useLegalSheets();
@@ -120,7 +120,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
     setShowErrors(true);
     if (errors.name || errors.email) return;
     if (!termsAccepted || !privacyAccepted) {
-      snack(CONSENT_NEEDED);
+      snack(t`Please accept the Terms & Conditions and Data Privacy Policy before submitting.`);
       return;
     }
     sending.current = true;
@@ -145,7 +145,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
       // shown even without an id: the booking exists and its draft is gone, so the review must not return
       if (mounted.current) setAccepted(booked);
     } else if (mounted.current) {
-      snack(failureText(result, 'Booking failed.', 'Error: '));
+      snack(failureText(result, t`Booking failed.`, t`Error: `));
     }
     if (mounted.current) setSubmitting(false);
   };
@@ -154,12 +154,13 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
     return <PaymentView accepted={accepted} settings={settings} loadingSettings={loadingPaymentSettings} />;
   }
 
+  const amountLabel = t`Amount to Pay`;
   const stays = stayRows(booking);
   const banner = pointsBanner(figures);
   return (
     <IonPage>
       <IonHeader>
-        <TitleBar title="Review & Submit" />
+        <TitleBar title={t`Review & Submit`} />
         <StepProgress currentStep={5} />
       </IonHeader>
       <IonContent className="booking-step">
@@ -172,22 +173,23 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
           }}
         >
           <SummarySection
-            title="Trip Details"
-            rows={[...tripDetailRows(booking), { label: 'Fare / person', value: farePerPerson(booking) }].map(
-              (r) => (
-                <SummaryRow key={r.label} label={r.label} value={r.value} />
-              ),
-            )}
+            title={t`Trip Details`}
+            rows={[
+              ...tripDetailRows(booking),
+              { label: t`Fare / person`, value: farePerPerson(booking) },
+            ].map((r) => (
+              <SummaryRow key={r.label} label={r.label} value={r.value} />
+            ))}
           />
           <SummarySection
-            title="Passengers"
+            title={t`Passengers`}
             rows={passengerRows(booking).map((r) => (
               <SummaryRow key={r.label} label={r.label} value={r.value} />
             ))}
           />
           {stays.length > 0 && (
             <SummarySection
-              title="Add-on Stays"
+              title={t`Add-on Stays`}
               rows={stays.map((r, i) => (
                 <SummaryRow key={i} label={r.label} value={r.value} />
               ))}
@@ -195,47 +197,53 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
           )}
           {booking.hasVehicle && (
             <SummarySection
-              title="Vehicle / Car Booking"
+              title={t`Vehicle / Car Booking`}
               rows={
                 <>
-                  <SummaryRow label="Vehicle Type" value={booking.vehicleType || '—'} />
-                  <SummaryRow label="Plate Number" value={booking.vehiclePlateNumber || '—'} />
-                  <SummaryRow label="Vehicle Fee" value={vehicleFeeText(booking)} />
+                  <SummaryRow label={t`Vehicle Type`} value={booking.vehicleType || '—'} />
+                  <SummaryRow label={t`Plate Number`} value={booking.vehiclePlateNumber || '—'} />
+                  <SummaryRow label={t`Vehicle Fee`} value={vehicleFeeText(booking)} />
                 </>
               }
             />
           )}
 
-          <section className="summary-section" aria-label="Contact Details">
-            <h3 className="summary-section__title">Contact Details</h3>
+          <section className="summary-section" aria-label={t`Contact Details`}>
+            <h3 className="summary-section__title">
+              <Trans>Contact Details</Trans>
+            </h3>
             <TextField
-              label="Contact Name"
+              label={t`Contact Name`}
               labelPlacement="floating"
               fill="outline"
               value={clientName}
               className={showErrors && errors.name ? 'ion-invalid ion-touched' : ''}
-              errorText="Required"
+              errorText={t`Required`}
               onText={setClientName}
             />
             <TextField
-              label="Email"
+              label={t`Email`}
               labelPlacement="floating"
               fill="outline"
               type="email"
               inputmode="email"
               value={clientEmail}
               className={`contact-email${showErrors && errors.email ? ' ion-invalid ion-touched' : ''}`}
-              errorText="Required"
+              errorText={t`Required`}
               onText={setClientEmail}
             />
           </section>
 
-          <div className="summary-caption">Total Booking Voucher (Optional)</div>
+          <div className="summary-caption">
+            <Trans>Total Booking Voucher (Optional)</Trans>
+          </div>
           <VoucherSection booking={booking} onChanged={redraw} />
 
           {UserSession.isLoggedIn && (
             <>
-              <div className="summary-caption">Orvella Points</div>
+              <div className="summary-caption">
+                <Trans>Orvella Points</Trans>
+              </div>
               <div className="points-switch">
                 <IonToggle
                   checked={usePoints}
@@ -243,7 +251,9 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
                   onIonChange={(e) => setUsePoints(e.detail.checked)}
                   justify="space-between"
                 >
-                  <span className="points-switch__title">Use Orvella Points</span>
+                  <span className="points-switch__title">
+                    <Trans>Use Orvella Points</Trans>
+                  </span>
                   <span className="points-switch__subtitle">
                     {pointsSwitchSubtitle(loadingPoints, availablePoints)}
                   </span>
@@ -253,7 +263,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
           )}
 
           <SummarySection
-            title="Payment Summary"
+            title={t`Payment Summary`}
             rows={
               <>
                 {paymentSummaryLines(figures).map((line, i) =>
@@ -264,7 +274,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
                   ),
                 )}
                 <div className="summary-quote" role="status">
-                  {toPay.amount !== null && <SummaryRow label={QUOTE_LABEL} value={toPay.amount} emphasis />}
+                  {toPay.amount !== null && <SummaryRow label={amountLabel} value={toPay.amount} emphasis />}
                   {toPay.note !== null && <p className="summary-quote__note">{toPay.note}</p>}
                 </div>
               </>
@@ -295,7 +305,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
       {/* The total and the button stay in sight while the summary scrolls. */}
       <IonFooter className="submit-bar">
         <div className="submit-bar__total" role="status">
-          <span>{toPay.amount !== null ? QUOTE_LABEL : 'Grand Total'}</span>
+          <span>{toPay.amount !== null ? amountLabel : t`Grand Total`}</span>
           <strong>{toPay.amount ?? formatMoney(figures.grandTotal)}</strong>
         </div>
         <IonButton
@@ -304,7 +314,7 @@ export function BookingSubmitScreen({ booking }: { booking: BookingData }) {
           disabled={submitting}
           onClick={() => void _submit()}
         >
-          {submitting ? <IonSpinner name="crescent" aria-label="Submitting" /> : 'Submit Booking'}
+          {submitting ? <IonSpinner name="crescent" aria-label={t`Submitting`} /> : t`Submit Booking`}
         </IonButton>
       </IonFooter>
     </IonPage>

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { TitleBar } from '../ui/TitleBar';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { checkmarkCircle } from 'ionicons/icons';
 
 import { popToRoot } from '../ui/navigation';
@@ -15,26 +16,33 @@ export function BookingSuccessScreen({
   transactionNumber: string | null;
   totalAmount: number | null;
 }) {
+  const { t } = useLingui();
   return (
     <IonPage>
       <IonHeader>
-        <TitleBar title="Booking Success" back={false} />
+        <TitleBar title={t`Booking Success`} back={false} />
       </IonHeader>
       <IonContent className="booking-step">
         <div className="booking-center success-screen">
           <IonIcon icon={checkmarkCircle} className="success-screen__check" aria-hidden="true" />
-          <h2 className="success-screen__title">Booking Submitted!</h2>
+          <h2 className="success-screen__title">
+            <Trans>Booking Submitted!</Trans>
+          </h2>
           <p className="booking-muted">
-            Your booking has been submitted. Please complete payment to issue your tickets.
+            <Trans>Your booking has been submitted. Please complete payment to issue your tickets.</Trans>
           </p>
           <div className="success-screen__card">
             <div className="success-screen__line">
-              <span>Transaction #</span>
+              <span>
+                <Trans>Transaction #</Trans>
+              </span>
               <strong>{referenceText(transactionNumber)}</strong>
             </div>
             <div className="summary-section__divider" />
             <div className="success-screen__line">
-              <span>Total Amount</span>
+              <span>
+                <Trans>Total Amount</Trans>
+              </span>
               <strong className="success-screen__total">{confirmedTotalText(totalAmount)}</strong>
             </div>
           </div>
@@ -43,7 +51,7 @@ export function BookingSuccessScreen({
             className="booking-main-button success-screen__button"
             onClick={() => void popToRoot()}
           >
-            Back to Home
+            <Trans>Back to Home</Trans>
           </IonButton>
         </div>
       </IonContent>

@@ -3,11 +3,13 @@ import { IonAlert, IonModal } from '../ui/ionicOverlays';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonSelectOption } from '../ui/ionicScreens';
 import { IonDatetime, IonSelect } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { calendarOutline, personOutline, pricetagOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
 import { loadFailureText } from '../core/api';
 import type { BookingData } from '../core/BookingData';
+import { currentLanguage } from '../core/i18n';
 import type { JsonMap } from '../core/json';
 import { pushScreen } from '../ui/navigation';
 import { LoadFailure } from '../ui/LoadFailure';
@@ -43,6 +45,7 @@ type Picker = { index: number; min: string; max: string; initial: string };
 
 /** Step 3: a name, an optional birthdate and a discount with its identity fields for every traveller. */
 export function DiscountScreen({ booking }: { booking: BookingData }) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const pageRef = useRef<HTMLDivElement>(null);
   // a second tap while the next step slides in would push it twice
@@ -135,9 +138,9 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
     return (
       <div key={index} className="booking-card passenger-card" aria-label={badge.text} role="group">
         <span className={`passenger-badge${badge.child ? ' passenger-badge--child' : ''}`}>{badge.text}</span>
-        {_input(index, 'name', 'Full Name', personOutline)}
+        {_input(index, 'name', t`Full Name`, personOutline)}
         <IonInput
-          label="Birthdate"
+          label={t`Birthdate`}
           labelPlacement="stacked"
           fill="outline"
           placeholder="YYYY-MM-DD"
@@ -150,16 +153,16 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
         {options.length > 0 && (
           <>
             <IonSelect
-              label="Discount"
+              label={t`Discount`}
               labelPlacement="stacked"
               fill="outline"
-              placeholder="No Discount"
+              placeholder={t`No Discount`}
               interface="popover"
               value={current ? String(current.value) : undefined}
               onIonChange={(e) => _chooseDiscount(index, String(e.detail.value))}
             >
               <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
-              <IonSelectOption value={NO_DISCOUNT}>No Discount</IonSelectOption>
+              <IonSelectOption value={NO_DISCOUNT}>{t`No Discount`}</IonSelectOption>
               {options.map((o) => (
                 <IonSelectOption key={o.value} value={String(o.value)}>
                   {o.label}
@@ -178,7 +181,7 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
   return (
     <IonPage ref={pageRef}>
       <IonHeader>
-        <TitleBar title="Passenger & Discount" />
+        <TitleBar title={t`Passenger & Discount`} />
         <StepProgress currentStep={3} />
       </IonHeader>
       <IonContent className="booking-step">
@@ -194,14 +197,14 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
           {discountsFailure !== null && (
             <LoadFailure
               compact
-              what="The discounts could not be loaded."
+              what={t`The discounts could not be loaded.`}
               why={discountsFailure}
               onRetry={() => setAttempt((n) => n + 1)}
             />
           )}
           {passengers.map((_, i) => _buildPassengerCard(i))}
           <IonButton expand="block" className="booking-main-button" type="submit">
-            Next: Select Stay
+            <Trans>Next: Select Stay</Trans>
           </IonButton>
         </form>
         <IonModal
@@ -214,6 +217,7 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
             <div>
               <IonDatetime
                 presentation="date"
+                locale={currentLanguage() === 'fil-PH' ? 'fil-PH' : undefined}
                 min={picker.min}
                 max={picker.max}
                 value={picker.initial}
@@ -222,9 +226,11 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
                 }}
               />
               <IonButtons className="ion-justify-content-end ion-padding-end ion-padding-bottom">
-                <IonButton onClick={() => setPickerOpen(false)}>Cancel</IonButton>
+                <IonButton onClick={() => setPickerOpen(false)}>
+                  <Trans>Cancel</Trans>
+                </IonButton>
                 <IonButton color="primary" onClick={_confirmBirthdate}>
-                  OK
+                  <Trans>OK</Trans>
                 </IonButton>
               </IonButtons>
             </div>
@@ -232,16 +238,16 @@ export function DiscountScreen({ booking }: { booking: BookingData }) {
         </IonModal>
         <IonAlert
           isOpen={discountNotice}
-          header="Discount Applied"
-          message="Please ensure you have a valid ID to present upon boarding to claim this discount."
-          buttons={['Okay']}
+          header={t`Discount Applied`}
+          message={t`Please ensure you have a valid ID to present upon boarding to claim this discount.`}
+          buttons={[t`Okay`]}
           onDidDismiss={() => setDiscountNotice(false)}
         />
         <IonAlert
           isOpen={minorNotice}
-          header="Minor / Infant Notice"
-          message="Please note: If the passenger is an infant (under 2 years old), additional requirements and fees may apply depending on the operator."
-          buttons={['Acknowledge']}
+          header={t`Minor / Infant Notice`}
+          message={t`Please note: If the passenger is an infant (under 2 years old), additional requirements and fees may apply depending on the operator.`}
+          buttons={[t`Acknowledge`]}
           onDidDismiss={() => setMinorNotice(false)}
         />
       </IonContent>

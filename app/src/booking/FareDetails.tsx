@@ -1,3 +1,5 @@
+import { useLingui } from '@lingui/react/macro';
+
 import type { BookingData } from '../core/BookingData';
 import { SummaryRow, SummarySection } from '../ui/SummaryParts';
 import type { PaymentSettings } from '../core/paymentSettings';
@@ -13,9 +15,10 @@ export function FareDetails({
   figures: Figures;
   settings: PaymentSettings;
 }) {
+  const { t } = useLingui();
   return (
     <SummarySection
-      title="Fare details"
+      title={t`Fare details`}
       rows={fareDetailLines(booking, figures, settings).map((line, i) =>
         line.kind === 'divider' ? (
           <div key={i} className="summary-section__divider" />

@@ -1,3 +1,5 @@
+import { Trans } from '@lingui/react/macro';
+
 import { IonModal } from '../ui/ionicOverlays';
 
 import type { JsonMap } from '../core/json';
@@ -10,7 +12,9 @@ export type FareSheet =
 function _CabinClassList({ records, onChoose }: { records: JsonMap[]; onChoose: (r: JsonMap) => void }) {
   return (
     <>
-      <h2>Select Cabin Class</h2>
+      <h2>
+        <Trans>Select Cabin Class</Trans>
+      </h2>
       {records.map((record, i) => {
         const card = cabinClassCard(record);
         return (
@@ -18,7 +22,11 @@ function _CabinClassList({ records, onChoose }: { records: JsonMap[]; onChoose: 
             <span className="fare-option__main">
               <span className="fare-option__name">
                 {card.name}
-                {card.onSale && <span className="fare-option__sale">SALE</span>}
+                {card.onSale && (
+                  <span className="fare-option__sale">
+                    <Trans>SALE</Trans>
+                  </span>
+                )}
               </span>
               {card.description && <span className="fare-option__desc">{card.description}</span>}
             </span>
@@ -43,7 +51,9 @@ function _CabinClassList({ records, onChoose }: { records: JsonMap[]; onChoose: 
 function _AccommodationList({ records, onChoose }: { records: JsonMap[]; onChoose: (r: JsonMap) => void }) {
   return (
     <>
-      <h2>Select Accommodation</h2>
+      <h2>
+        <Trans>Select Accommodation</Trans>
+      </h2>
       {records.map((record, i) => {
         const card = accommodationCard(record);
         return (

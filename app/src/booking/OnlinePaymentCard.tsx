@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { IonButton, IonIcon } from '../ui/ionicScreens';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { checkmarkCircle, downloadOutline, openOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
@@ -41,6 +42,7 @@ export function OnlinePaymentCard({
   methods: string[];
   onPaid: () => void;
 }) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const snack = useSnack();
   const key = useWriteKey();
@@ -55,10 +57,10 @@ export function OnlinePaymentCard({
     const url = image.startsWith('data:') ? URL.createObjectURL(qrBlob(image)) : image;
     try {
       await platform().pictures.save(url, qrFileName(reference, image));
-      if (mounted.current) void showSnack('Payment QR saved.', 'success');
+      if (mounted.current) void showSnack(t`Payment QR saved.`, 'success');
     } catch (error) {
       logLine('Error saving the QR Ph code: ', error);
-      if (mounted.current) void showSnack('The QR could not be saved. Please try again.');
+      if (mounted.current) void showSnack(t`The QR could not be saved. Please try again.`);
     }
     if (url !== image) URL.revokeObjectURL(url);
     if (mounted.current) setSaving(false);
@@ -73,7 +75,7 @@ export function OnlinePaymentCard({
     setStarting(null);
     const started = readOnlinePayment(result);
     if (!started) {
-      snack(failureText(result, 'Online payment failed.', 'Payment error: '));
+      snack(failureText(result, t`Online payment failed.`, t`Payment error: `));
       return;
     }
     // The next tap is another payment (a new QR once this one expires).
@@ -113,23 +115,29 @@ export function OnlinePaymentCard({
   const qrExpired = payment?.qrImage != null && waiting && left === 0;
   const shown = qrExpired && payment ? { ...payment, status: 'expired' as const } : payment;
 
+  const countdown = countdownText(left);
+  const method = shown === null ? '' : methodLabel(shown.method);
   return (
-    <section className="summary-section payment-card" aria-label="Pay online">
-      <h3 className="summary-section__title">Pay online</h3>
+    <section className="summary-section payment-card" aria-label={t`Pay online`}>
+      <h3 className="summary-section__title">
+        <Trans>Pay online</Trans>
+      </h3>
       {shown === null || (!isWaiting(shown) && shown.status !== 'paid' && shown.status !== 'needs_review') ? (
         <>
           {shown !== null && <p className="payment-online__note">{outcomeText(shown)}</p>}
-          <p className="booking-muted">Pay now and your booking is confirmed in seconds.</p>
+          <p className="booking-muted">
+            <Trans>Pay now and your booking is confirmed in seconds.</Trans>
+          </p>
           <div className="payment-online__methods">
-            {methods.map((method) => (
+            {methods.map((choice) => (
               <IonButton
-                key={method}
+                key={choice}
                 fill="outline"
                 disabled={starting !== null}
-                onClick={() => void _start(method)}
+                onClick={() => void _start(choice)}
               >
-                {starting === method ? <IonSpinner slot="start" name="crescent" /> : null}
-                {shown?.status === 'expired' && method === 'qrph' ? 'New QR code' : methodLabel(method)}
+                {starting === choice ? <IonSpinner slot="start" name="crescent" /> : null}
+                {shown?.status === 'expired' && choice === 'qrph' ? t`New QR code` : methodLabel(choice)}
               </IonButton>
             ))}
           </div>
@@ -141,12 +149,14 @@ export function OnlinePaymentCard({
         </div>
       ) : shown.qrImage !== null ? (
         <div className="payment-online__qr">
-          <p className="booking-muted">Scan this QR Ph code with your bank or e-wallet app.</p>
+          <p className="booking-muted">
+            <Trans>Scan this QR Ph code with your bank or e-wallet app.</Trans>
+          </p>
           <div className="payment-qr">
-            <img src={shown.qrImage} alt="QR Ph code to pay" />
+            <img src={shown.qrImage} alt={t`QR Ph code to pay`} />
           </div>
           <p className="payment-online__countdown" role="timer">
-            <IonIcon icon={timeOutline} aria-hidden="true" /> Expires in {countdownText(left)}
+            <IonIcon icon={timeOutline} aria-hidden="true" /> <Trans>Expires in {countdown}</Trans>
           </p>
           {/* Paying from this phone: the picture is saved and opened from the bank's app. */}
           <IonButton
@@ -156,25 +166,25 @@ export function OnlinePaymentCard({
             onClick={() => void _saveQr(shown.qrImage as string)}
           >
             <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-            Save QR
+            <Trans>Save QR</Trans>
           </IonButton>
           <p className="payment-online__waiting">
-            <IonSpinner name="dots" aria-hidden="true" /> Waiting for your payment…
+            <IonSpinner name="dots" aria-hidden="true" /> <Trans>Waiting for your payment…</Trans>
           </p>
         </div>
       ) : (
         <div className="payment-online__qr">
           <p className="booking-muted">
-            Finish paying with {methodLabel(shown.method)} in your browser, then come back here.
+            <Trans>Finish paying with {method} in your browser, then come back here.</Trans>
           </p>
           {shown.checkoutUrl !== null && (
             <IonButton fill="outline" onClick={() => launchExternalUrl(shown.checkoutUrl as string)}>
               <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
-              Open the payment page
+              <Trans>Open the payment page</Trans>
             </IonButton>
           )}
           <p className="payment-online__waiting">
-            <IonSpinner name="dots" aria-hidden="true" /> Waiting for your payment…
+            <IonSpinner name="dots" aria-hidden="true" /> <Trans>Waiting for your payment…</Trans>
           </p>
         </div>
       )}

@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useLingui } from '@lingui/react/macro';
 import { IonHeader } from '../ui/ionicScreens';
 
 import { TitleBar } from '../ui/TitleBar';
@@ -20,16 +21,16 @@ export function OnlinePaymentScreen({
   methods: string[];
   onPaid: () => void;
 }) {
+  const { t } = useLingui();
+  const what = reference ?? t`Booking`;
   return (
     <IonPage>
       <IonHeader>
-        <TitleBar title="Pay online" />
+        <TitleBar title={t`Pay online`} />
       </IonHeader>
       <IonContent className="booking-step">
         <div className="booking-body">
-          <p className="payment-online__for">
-            {reference ?? 'Booking'} · Total: ₱{total}
-          </p>
+          <p className="payment-online__for">{t`${what} · Total: ₱${total}`}</p>
           <OnlinePaymentCard bookingId={bookingId} reference={reference} methods={methods} onPaid={onPaid} />
         </div>
       </IonContent>

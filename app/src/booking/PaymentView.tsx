@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { checkmarkCircle, cloudUploadOutline, imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 
@@ -29,6 +30,7 @@ export function PaymentView({
   settings: PaymentSettings;
   loadingSettings: boolean;
 }) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const snack = useSnack();
   const [proofImage, setProofImage] = useState<PickedPicture | null>(null);
@@ -55,7 +57,7 @@ export function PaymentView({
       bytes = await platform().gallery.read(proofImage);
     } catch (error) {
       if (mounted.current) {
-        snack(transportText('Upload error: ', pictureUnreadable(error)));
+        snack(transportText(t`Upload error: `, pictureUnreadable(error)));
         setUploadingProof(false);
       }
       return;
@@ -67,9 +69,9 @@ export function PaymentView({
     if (!mounted.current) return;
     if (result.ok) {
       setProofUploaded(true);
-      snack('Proof of payment uploaded! We will verify it shortly.', 'success');
+      snack(t`Proof of payment uploaded! We will verify it shortly.`, 'success');
     } else {
-      snack(failureText(result, 'Upload failed.', 'Upload error: '));
+      snack(failureText(result, t`Upload failed.`, t`Upload error: `));
     }
     setUploadingProof(false);
   };
@@ -89,19 +91,23 @@ export function PaymentView({
     return () => document.removeEventListener('ionBackButton', hold);
   }, []);
 
+  const reference = referenceText(accepted.transactionNumber);
+  const total = confirmedTotalText(accepted.total);
   return (
     <IonPage>
       <IonHeader>
-        <TitleBar title="Payment" back={false} />
+        <TitleBar title={t`Payment`} back={false} />
       </IonHeader>
       {/* Its own key: reusing the review's scrolled content would open the payment view part way down. */}
       <IonContent key="payment" className="booking-step">
         <div className="booking-body">
           <div className="payment-confirmed">
             <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            <h2>Booking Confirmed!</h2>
-            <div>Transaction #: {referenceText(accepted.transactionNumber)}</div>
-            <div className="payment-confirmed__total">Total: {confirmedTotalText(accepted.total)}</div>
+            <h2>
+              <Trans>Booking Confirmed!</Trans>
+            </h2>
+            <div>{t`Transaction #: ${reference}`}</div>
+            <div className="payment-confirmed__total">{t`Total: ${total}`}</div>
           </div>
 
           {accepted.bookingId !== null && settings.onlineMethods.length > 0 && (
@@ -114,32 +120,42 @@ export function PaymentView({
           )}
 
           {!paidOnline && (
-            <section className="summary-section payment-card" aria-label="Payment QR Code">
-              <h3 className="summary-section__title">Payment QR Code</h3>
+            <section className="summary-section payment-card" aria-label={t`Payment QR Code`}>
+              <h3 className="summary-section__title">
+                <Trans>Payment QR Code</Trans>
+              </h3>
               <p className="booking-muted">
-                Scan the QR code below to pay via GCash, Maya, or bank transfer.
+                <Trans>Scan the QR code below to pay via GCash, Maya, or bank transfer.</Trans>
               </p>
               <PaymentQr qrCodeUrl={settings.qrCodeUrl} loading={loadingSettings} />
             </section>
           )}
 
           {!paidOnline && (
-            <section className="summary-section payment-card" aria-label="Attach Proof of Payment">
-              <h3 className="summary-section__title">Attach Proof of Payment</h3>
-              <p className="booking-muted">Upload a screenshot or photo of your payment receipt.</p>
+            <section className="summary-section payment-card" aria-label={t`Attach Proof of Payment`}>
+              <h3 className="summary-section__title">
+                <Trans>Attach Proof of Payment</Trans>
+              </h3>
+              <p className="booking-muted">
+                <Trans>Upload a screenshot or photo of your payment receipt.</Trans>
+              </p>
               {proofUploaded ? (
                 <div className="payment-proof__done">
                   <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-                  <span>Proof uploaded! Our team will verify your payment within 24 hours.</span>
+                  <span>
+                    <Trans>Proof uploaded! Our team will verify your payment within 24 hours.</Trans>
+                  </span>
                 </div>
               ) : accepted.bookingId === null ? (
                 <p className="payment-proof__later">
-                  Your booking was received. You can attach the proof of payment from My Bookings.
+                  <Trans>
+                    Your booking was received. You can attach the proof of payment from My Bookings.
+                  </Trans>
                 </p>
               ) : (
                 <>
                   {proofImage ? (
-                    <img className="payment-proof__picture" src={proofImage.url} alt="Proof of payment" />
+                    <img className="payment-proof__picture" src={proofImage.url} alt={t`Proof of payment`} />
                   ) : (
                     <button
                       type="button"
@@ -147,7 +163,9 @@ export function PaymentView({
                       onClick={() => void _pickProofImage()}
                     >
                       <IonIcon icon={imageOutline} aria-hidden="true" />
-                      <span>Tap to select image</span>
+                      <span>
+                        <Trans>Tap to select image</Trans>
+                      </span>
                     </button>
                   )}
                   <div className="payment-proof__buttons">
@@ -157,7 +175,7 @@ export function PaymentView({
                         className="payment-proof__change"
                         onClick={() => void _pickProofImage()}
                       >
-                        Change Image
+                        <Trans>Change Image</Trans>
                       </IonButton>
                     )}
                     <IonButton
@@ -170,7 +188,7 @@ export function PaymentView({
                       ) : (
                         <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
                       )}
-                      {uploadingProof ? 'Uploading...' : 'Upload Proof'}
+                      {uploadingProof ? t`Uploading...` : t`Upload Proof`}
                     </IonButton>
                   </div>
                 </>
@@ -179,7 +197,7 @@ export function PaymentView({
           )}
 
           <IonButton expand="block" className="booking-main-button" onClick={_done}>
-            Done
+            <Trans>Done</Trans>
           </IonButton>
         </div>
       </IonContent>

@@ -24,11 +24,13 @@ import {
   people,
   remove,
 } from 'ionicons/icons';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { useMemo, useRef, useState } from 'react';
 
 import { ActivityScreen } from '../account/ActivityScreen';
 import { logLine } from '../core/api';
 import { getActiveDraft, setActiveDraft, type BookingData, type TravelMode } from '../core/BookingData';
+import { currentLanguage } from '../core/i18n';
 import { UserSession } from '../core/UserSession';
 import { pushScreen } from '../ui/navigation';
 import { LoadFailure } from '../ui/LoadFailure';
@@ -66,12 +68,6 @@ import { useOnChange, useOnMount } from '../ui/useOnChange';
 import { TextField } from '../ui/TextField';
 import './rozoza.css';
 
-const MINOR_NOTICE =
-  'Please note: If the passenger is an infant (under 2 years old), additional requirements and fees may apply depending on the operator.';
-const INFANT_INFO =
-  'Infants (below 2 years old) do not need to be added to the passenger list in the app.\n\n' +
-  'Instead, a flat fare of ₱500 per infant must be paid directly at the terminal counter before boarding.';
-
 function _ModeTab(props: { label: string; icon: string; selected: boolean; onTap: () => void }) {
   return (
     <button
@@ -106,6 +102,8 @@ function _PassengerCounter(props: {
   count: number;
   onIncrease: (() => void) | null;
   onDecrease: (() => void) | null;
+  addLabel: string;
+  removeLabel: string;
 }) {
   return (
     <div className="passenger-row">
@@ -113,12 +111,12 @@ function _PassengerCounter(props: {
         <div className="passenger-row__label">{props.label}</div>
         <div className="passenger-row__sub">{props.subLabel}</div>
       </div>
-      <_CounterButton icon={remove} label={`Remove ${props.label}`} onTap={props.onDecrease} />
+      <_CounterButton icon={remove} label={props.removeLabel} onTap={props.onDecrease} />
       <span className="passenger-row__count" aria-live="polite">
         <span className="visually-hidden">{props.label}: </span>
         {props.count}
       </span>
-      <_CounterButton icon={add} label={`Add ${props.label}`} onTap={props.onIncrease} />
+      <_CounterButton icon={add} label={props.addLabel} onTap={props.onIncrease} />
     </div>
   );
 }
@@ -127,13 +125,10 @@ function _label(text: string) {
   return <div className="rozoza__label">{text}</div>;
 }
 
-function _datePicker(text: string, onTap: (() => void) | null, label?: string) {
+function _datePicker(text: string, onTap: (() => void) | null) {
   return (
     <button type="button" className="rozoza__date" disabled={onTap === null} onClick={onTap ?? undefined}>
-      <span>
-        {label !== undefined && `${label}: `}
-        {text}
-      </span>
+      <span>{text}</span>
       <IonIcon icon={calendarOutline} aria-hidden="true" />
     </button>
   );
@@ -149,6 +144,7 @@ export function RozozaScreen({
   /** Counts the host's mode requests, so that asking for the same mode again still switches to it. */
   modeRequest?: number;
 }) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const snack = useSnack();
 
@@ -218,13 +214,14 @@ export function RozozaScreen({
   const _selectDate = (forDeparture: boolean) => setPicker({ forDeparture, ...pickerBounds(new Date()) });
 
   const s = state;
+  const returnText = (text: string) => t`Return: ${text}`;
 
   const FAILED_TEXTS: Record<TripList, string> = {
-    operators: 'The operators could not be loaded.',
-    origins: 'The origins could not be loaded.',
-    destinations: 'The destinations could not be loaded.',
-    dates: 'The travel dates could not be loaded.',
-    vehicleRates: 'The vehicle types could not be loaded.',
+    operators: t`The operators could not be loaded.`,
+    origins: t`The origins could not be loaded.`,
+    destinations: t`The destinations could not be loaded.`,
+    dates: t`The travel dates could not be loaded.`,
+    vehicleRates: t`The vehicle types could not be loaded.`,
   };
   const _failure = (list: TripList) => (
     <LoadFailure
@@ -237,6 +234,8 @@ export function RozozaScreen({
 
   const _select = (props: {
     caption: string;
+    /** What the spinner says while the list loads ("Loading origins"). */
+    loadingText: string;
     hint: string;
     icon: string;
     list: string[];
@@ -251,7 +250,7 @@ export function RozozaScreen({
       {_label(props.caption)}
       {props.loading ? (
         <div className="rozoza__field-loading">
-          <IonSpinner name="crescent" aria-label={`Loading ${props.caption.toLowerCase()}s`} />
+          <IonSpinner name="crescent" aria-label={props.loadingText} />
         </div>
       ) : props.enabled && s.failed[props.source] !== undefined ? (
         _failure(props.source)
@@ -282,18 +281,24 @@ export function RozozaScreen({
 
   const _buildPassengerPanel = () => (
     <div className="passenger-panel">
-      <p className="passenger-panel__note">Maximum 8 passengers per booking</p>
+      <p className="passenger-panel__note">
+        <Trans>Maximum 8 passengers per booking</Trans>
+      </p>
       <_PassengerCounter
-        label="Adult"
-        subLabel="12 years and above"
+        label={t`Adult`}
+        subLabel={t`12 years and above`}
+        addLabel={t`Add Adult`}
+        removeLabel={t`Remove Adult`}
         count={s.adults}
         onIncrease={canAddPassenger(s) ? () => _dispatch({ type: 'adultAdded' }) : null}
         onDecrease={canRemoveAdult(s) ? () => _dispatch({ type: 'adultRemoved' }) : null}
       />
       <hr />
       <_PassengerCounter
-        label="Child"
-        subLabel="2 - 11 years"
+        label={t`Child`}
+        subLabel={t`2 - 11 years`}
+        addLabel={t`Add Child`}
+        removeLabel={t`Remove Child`}
         count={s.children}
         onIncrease={canAddPassenger(s) ? () => setMinorNoticeOpen(true) : null}
         onDecrease={canRemoveChild(s) ? () => _dispatch({ type: 'childRemoved' }) : null}
@@ -301,14 +306,20 @@ export function RozozaScreen({
       <hr />
       <div className="passenger-row">
         <div className="passenger-row__text">
-          <div className="passenger-row__label">Infant</div>
-          <div className="passenger-row__sub">Below 2 years old</div>
-          <div className="passenger-row__fare">₱500 fare / infant to be paid at the terminal</div>
+          <div className="passenger-row__label">
+            <Trans>Infant</Trans>
+          </div>
+          <div className="passenger-row__sub">
+            <Trans>Below 2 years old</Trans>
+          </div>
+          <div className="passenger-row__fare">
+            <Trans>₱500 fare / infant to be paid at the terminal</Trans>
+          </div>
         </div>
       </div>
       <button type="button" className="passenger-panel__info" onClick={() => setInfantInfoOpen(true)}>
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-        Info
+        <Trans>Info</Trans>
       </button>
     </div>
   );
@@ -318,11 +329,15 @@ export function RozozaScreen({
       <div className="vehicle-card__head">
         <IonIcon icon={car} className="vehicle-card__icon" aria-hidden="true" />
         <div className="vehicle-card__titles">
-          <div className="vehicle-card__title">Vehicle / Car Booking</div>
-          <div className="vehicle-card__sub">Bring your vehicle on the ferry</div>
+          <div className="vehicle-card__title">
+            <Trans>Vehicle / Car Booking</Trans>
+          </div>
+          <div className="vehicle-card__sub">
+            <Trans>Bring your vehicle on the ferry</Trans>
+          </div>
         </div>
         <IonToggle
-          aria-label="Vehicle / Car Booking"
+          aria-label={t`Vehicle / Car Booking`}
           checked={s.hasVehicle}
           onIonChange={(e) => _dispatch({ type: 'vehicleToggled', on: e.detail.checked })}
         />
@@ -331,9 +346,9 @@ export function RozozaScreen({
         <div className="vehicle-card__body">
           <div className="vehicle-card__note">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            Vehicle bookings are subject to availability.
+            <Trans>Vehicle bookings are subject to availability.</Trans>
           </div>
-          {_label('Vehicle Type')}
+          {_label(t`Vehicle Type`)}
           {s.failed.vehicleRates !== undefined && _failure('vehicleRates')}
           {s.vehicleRates.length > 0 && (
             <div className="rate-tiles">
@@ -355,12 +370,12 @@ export function RozozaScreen({
               })}
             </div>
           )}
-          {_label('Plate Number')}
+          {_label(t`Plate Number`)}
           <TextField
             className="vehicle-card__plate"
             fill="outline"
-            aria-label="Plate Number"
-            placeholder="e.g., ABC 1234"
+            aria-label={t`Plate Number`}
+            placeholder={t`e.g., ABC 1234`}
             value={s.plateNumber}
             onText={(text) => _dispatch({ type: 'plateTyped', text })}
           />
@@ -372,8 +387,9 @@ export function RozozaScreen({
   const _buildForm = () => (
     <div className="rozoza__card">
       {_select({
-        caption: 'Operator',
-        hint: 'Choose an operator',
+        caption: t`Operator`,
+        loadingText: t`Loading operators`,
+        hint: t`Choose an operator`,
         icon: businessOutline,
         list: s.operators,
         choice: s.selectedOperator,
@@ -382,8 +398,9 @@ export function RozozaScreen({
         onChoose: (operator) => _dispatch({ type: 'operatorChosen', operator }),
       })}
       {_select({
-        caption: 'Origin',
-        hint: 'Select Origin',
+        caption: t`Origin`,
+        loadingText: t`Loading origins`,
+        hint: t`Select Origin`,
         icon: locationOutline,
         list: s.origins,
         choice: s.origin,
@@ -392,8 +409,9 @@ export function RozozaScreen({
         onChoose: (origin) => _dispatch({ type: 'originChosen', origin }),
       })}
       {_select({
-        caption: 'Destination',
-        hint: 'Select Destination',
+        caption: t`Destination`,
+        loadingText: t`Loading destinations`,
+        hint: t`Select Destination`,
         icon: navigateOutline,
         list: s.destinations,
         choice: s.destination,
@@ -402,19 +420,18 @@ export function RozozaScreen({
         source: 'destinations',
         onChoose: (destination) => _dispatch({ type: 'destinationChosen', destination }),
       })}
-      {_label('Rozoza Dates')}
+      {_label(t`Rozoza Dates`)}
       {s.destination !== null && s.failed.dates !== undefined && _failure('dates')}
       {_datePicker(
-        s.departureDate === null ? 'Select Date' : fmtDisplay(s.departureDate),
+        s.departureDate === null ? t`Select Date` : fmtDisplay(s.departureDate),
         s.destination !== null ? () => _selectDate(true) : null,
       )}
       {s.roundTrip &&
         _datePicker(
-          s.returnDate === null ? 'Select Date' : fmtDisplay(s.returnDate),
+          returnText(s.returnDate === null ? t`Select Date` : fmtDisplay(s.returnDate)),
           s.destination !== null ? () => _selectDate(false) : null,
-          'Return',
         )}
-      {_label('Passenger')}
+      {_label(t`Passenger`)}
       <button
         type="button"
         className="rozoza__passengers"
@@ -434,7 +451,7 @@ export function RozozaScreen({
         disabled={!canGoNext(s)}
         onClick={_goToSchedule}
       >
-        Next
+        <Trans>Next</Trans>
       </IonButton>
     </div>
   );
@@ -446,13 +463,13 @@ export function RozozaScreen({
     <div className="rozoza" ref={anchor}>
       <div className="rozoza__modes">
         <_ModeTab
-          label="Ferry"
+          label={t`Ferry`}
           icon={boat}
           selected={s.mode === 'ferry'}
           onTap={() => _dispatch({ type: 'modeTapped', mode: 'ferry' })}
         />
         <_ModeTab
-          label="Airline"
+          label={t`Airline`}
           icon={airplane}
           selected={s.mode === 'airline'}
           onTap={() => _dispatch({ type: 'modeTapped', mode: 'airline' })}
@@ -464,16 +481,20 @@ export function RozozaScreen({
         onIonChange={(e) => _dispatch({ type: 'tripTypeChosen', roundTrip: e.detail.value === 'round_trip' })}
       >
         <IonSegmentButton value="one_way">
-          <IonLabel>One-Way</IonLabel>
+          <IonLabel>
+            <Trans>One-Way</Trans>
+          </IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="round_trip">
-          <IonLabel>Round Trip</IonLabel>
+          <IonLabel>
+            <Trans>Round Trip</Trans>
+          </IonLabel>
         </IonSegmentButton>
       </IonSegment>
       <IonContent className="rozoza__body">
         {isLoadingForm(s) ? (
           <div className="rozoza__loading">
-            <IonSpinner name="crescent" aria-label="Loading" />
+            <IonSpinner name="crescent" aria-label={t`Loading`} />
           </div>
         ) : (
           _buildForm()
@@ -485,7 +506,9 @@ export function RozozaScreen({
           <IonDatetime
             presentation="date"
             color="primary"
-            locale="en-US"
+            locale={currentLanguage() === 'fil-PH' ? 'fil-PH' : 'en-US'}
+            doneText={t`Done`}
+            cancelText={t`Cancel`}
             showDefaultButtons
             showDefaultTitle
             min={picker.min}
@@ -502,33 +525,37 @@ export function RozozaScreen({
                 });
             }}
           >
-            <span slot="title">{picker.forDeparture ? 'Departure date' : 'Return date'}</span>
+            <span slot="title">{picker.forDeparture ? t`Departure date` : t`Return date`}</span>
           </IonDatetime>
         )}
       </IonModal>
 
       <IonAlert
         isOpen={minorNoticeOpen}
-        header="Minor / Infant Notice"
-        message={MINOR_NOTICE}
-        buttons={[{ text: 'Acknowledge', handler: () => _dispatch({ type: 'childAdded' }) }]}
+        header={t`Minor / Infant Notice`}
+        message={t`Please note: If the passenger is an infant (under 2 years old), additional requirements and fees may apply depending on the operator.`}
+        buttons={[{ text: t`Acknowledge`, handler: () => _dispatch({ type: 'childAdded' }) }]}
         onDidDismiss={() => setMinorNoticeOpen(false)}
       />
       <IonAlert
         isOpen={infantInfoOpen}
         cssClass="infant-alert"
-        header="Infant Passenger Info"
-        message={INFANT_INFO}
-        buttons={['Got it']}
+        header={t`Infant Passenger Info`}
+        message={
+          t`Infants (below 2 years old) do not need to be added to the passenger list in the app.` +
+          '\n\n' +
+          t`Instead, a flat fare of ₱500 per infant must be paid directly at the terminal counter before boarding.`
+        }
+        buttons={[t`Got it`]}
         onDidDismiss={() => setInfantInfoOpen(false)}
       />
       <IonAlert
         isOpen={loginRequiredOpen}
-        header="Login Required"
-        message="You must be logged in to proceed with the booking."
+        header={t`Login Required`}
+        message={t`You must be logged in to proceed with the booking.`}
         buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Login', handler: () => setSignInOpen(true) },
+          { text: t`Cancel`, role: 'cancel' },
+          { text: t`Login`, handler: () => setSignInOpen(true) },
         ]}
         onDidDismiss={() => setLoginRequiredOpen(false)}
       />

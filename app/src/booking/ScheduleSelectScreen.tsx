@@ -2,6 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { IonToggle } from '../ui/ionicLazy';
 import { TitleBar } from '../ui/TitleBar';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { airplane, boat, briefcase } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
@@ -30,6 +31,7 @@ import './booking.css';
 
 /** Step 2: the departures (and returns) of the chosen route and dates, a fare for each, and baggage. */
 export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const pageRef = useRef<HTMLDivElement>(null);
   // a second tap while the next step slides in would push it twice
@@ -108,13 +110,18 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
   };
 
   const _buildHorizontalScheduleList = (list: JsonMap[], isReturn: boolean) => {
-    if (list.length === 0) return <p className="booking-muted">No trips available for this date.</p>;
+    if (list.length === 0)
+      return (
+        <p className="booking-muted">
+          <Trans>No trips available for this date.</Trans>
+        </p>
+      );
     const leg: Leg = isReturn ? 'return' : 'departure';
     return (
       <div
         className="schedule-row"
         role="group"
-        aria-label={isReturn ? 'Returning trips' : 'Departure trips'}
+        aria-label={isReturn ? t`Returning trips` : t`Departure trips`}
       >
         {list.map((schedule, i) => {
           const card = scheduleCard(schedule, i, booking, leg);
@@ -140,8 +147,16 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
                   )}
                 </span>
                 <span className="schedule-card__badges">
-                  {card.fullyBooked && <span className="schedule-card__full">Fully booked</span>}
-                  {card.promoPrice !== null && <span className="schedule-card__badge">PROMO</span>}
+                  {card.fullyBooked && (
+                    <span className="schedule-card__full">
+                      <Trans>Fully booked</Trans>
+                    </span>
+                  )}
+                  {card.promoPrice !== null && (
+                    <span className="schedule-card__badge">
+                      <Trans>PROMO</Trans>
+                    </span>
+                  )}
                   <span className="schedule-card__operator">{card.operator}</span>
                 </span>
               </span>
@@ -190,17 +205,25 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
     <div className="booking-card baggage">
       <div className="baggage__head">
         <IonIcon icon={briefcase} aria-hidden="true" />
-        Baggage Rules &amp; Reminders
+        <Trans>Baggage Rules &amp; Reminders</Trans>
       </div>
-      <p>• Standard ticket includes 1 hand carry bag (up to 7kg).</p>
-      <p>• Ensure valuables are kept with you at all times.</p>
+      <p>
+        <Trans>• Standard ticket includes 1 hand carry bag (up to 7kg).</Trans>
+      </p>
+      <p>
+        <Trans>• Ensure valuables are kept with you at all times.</Trans>
+      </p>
       <div className="baggage__switch">
         <div>
-          <strong>I have Extra Baggage</strong>
-          <span>Additional fees may apply upon check-in at the terminal.</span>
+          <strong>
+            <Trans>I have Extra Baggage</Trans>
+          </strong>
+          <span>
+            <Trans>Additional fees may apply upon check-in at the terminal.</Trans>
+          </span>
         </div>
         <IonToggle
-          aria-label="I have Extra Baggage"
+          aria-label={t`I have Extra Baggage`}
           checked={booking.hasExtraBaggage}
           onIonChange={(e) => {
             booking.hasExtraBaggage = e.detail.checked;
@@ -219,7 +242,7 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
     if (loading) {
       return (
         <div className="booking-center">
-          <IonSpinner color="primary" aria-label="Loading schedules" />
+          <IonSpinner color="primary" aria-label={t`Loading schedules`} />
         </div>
       );
     }
@@ -228,7 +251,7 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
         <div className="booking-center">
           <p className="booking-error">{errorMessage}</p>
           <IonButton color="secondary" onClick={() => setAttempt((n) => n + 1)}>
-            Retry
+            <Trans>Retry</Trans>
           </IonButton>
         </div>
       );
@@ -236,7 +259,7 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
     return (
       <div className="booking-body">
         <div className="booking-heading">
-          <h2>{layout.roundTrip ? 'Departure Trip' : 'Available Schedules'}</h2>
+          <h2>{layout.roundTrip ? t`Departure Trip` : t`Available Schedules`}</h2>
           <span className="booking-chip">{legChip(booking.origin, booking.destination)}</span>
         </div>
         {_buildHorizontalScheduleList(schedules, false)}
@@ -244,7 +267,9 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
         {layout.roundTrip && (
           <>
             <div className="booking-heading">
-              <h2>Returning Trip</h2>
+              <h2>
+                <Trans>Returning Trip</Trans>
+              </h2>
               <span className="booking-chip">{legChip(booking.destination, booking.origin)}</span>
             </div>
             {_buildHorizontalScheduleList(returnSchedules, true)}
@@ -259,7 +284,7 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
             disabled={!layout.canContinue}
             onClick={_goNext}
           >
-            Continue to Discounts
+            <Trans>Continue to Discounts</Trans>
           </IonButton>
         )}
       </div>
@@ -269,7 +294,7 @@ export function ScheduleSelectScreen({ booking }: { booking: BookingData }) {
   return (
     <IonPage ref={pageRef}>
       <IonHeader>
-        <TitleBar title="Select Schedule" />
+        <TitleBar title={t`Select Schedule`} />
         <StepProgress currentStep={2} />
         <div className="booking-strip">
           <IonIcon icon={booking.mode === 'ferry' ? boat : airplane} aria-hidden="true" />

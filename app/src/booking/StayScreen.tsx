@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton, IonCheckbox, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { TitleBar } from '../ui/TitleBar';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { bed, star } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
@@ -21,6 +22,7 @@ import './booking.css';
 /** Step 4: hotel and resort stays sold as add-ons; any number may be ticked, none is fine. */
 export function StayScreen({ booking }: { booking: BookingData }) {
   useSession();
+  const { t } = useLingui();
   const mounted = useMounted();
   const pageRef = useRef<HTMLDivElement>(null);
   // a second tap while the next step slides in would push it twice
@@ -114,35 +116,41 @@ export function StayScreen({ booking }: { booking: BookingData }) {
   return (
     <IonPage ref={pageRef}>
       <IonHeader>
-        <TitleBar title="Add-ons" />
+        <TitleBar title={t`Add-ons`} />
         <StepProgress currentStep={4} />
       </IonHeader>
       <IonContent className="booking-step">
         {loading ? (
           <div className="booking-center">
-            <IonSpinner color="primary" aria-label="Loading stays" />
+            <IonSpinner color="primary" aria-label={t`Loading stays`} />
           </div>
         ) : (
           <div className="booking-body">
             <div>
               <div className="booking-heading">
-                <h2>Hotel &amp; Accommodation Add-ons</h2>
+                <h2>
+                  <Trans>Hotel &amp; Accommodation Add-ons</Trans>
+                </h2>
               </div>
-              <p className="booking-muted">Select one or more stays to add to your booking.</p>
+              <p className="booking-muted">
+                <Trans>Select one or more stays to add to your booking.</Trans>
+              </p>
             </div>
             {failure !== null ? (
               <LoadFailure
-                what="The stays could not be loaded."
+                what={t`The stays could not be loaded.`}
                 why={failure}
                 onRetry={() => setAttempt((n) => n + 1)}
               />
             ) : stays.length === 0 ? (
-              <p className="booking-muted booking-center">No accommodations available at this time.</p>
+              <p className="booking-muted booking-center">
+                <Trans>No accommodations available at this time.</Trans>
+              </p>
             ) : (
               stays.map(_buildStayCard)
             )}
             <IonButton expand="block" className="booking-main-button" onClick={_goNext}>
-              Next: Review &amp; Submit
+              <Trans>Next: Review &amp; Submit</Trans>
             </IonButton>
           </div>
         )}

@@ -1,8 +1,9 @@
 import { IonIcon } from '../ui/ionicScreens';
 import { boat, calendar, checkmark, ellipse, extensionPuzzle, listCircle, pricetag } from 'ionicons/icons';
+import { useLingui } from '@lingui/react/macro';
 import { Fragment } from 'react';
 
-import { lineDone, STEP_LABELS, stepIcon, stepState, type StepIcon } from './stepProgress';
+import { lineDone, STEP_LABELS, STEP_NAMES, stepIcon, stepState, type StepIcon } from './stepProgress';
 
 const ICONS: Record<StepIcon, string> = {
   route: boat,
@@ -25,11 +26,13 @@ export function StepProgress({
   currentStep: number;
   labels?: readonly string[];
 }) {
+  const { t, i18n } = useLingui();
+  const shown = (label: string) =>
+    Object.hasOwn(STEP_NAMES, label) ? i18n._(STEP_NAMES[label as keyof typeof STEP_NAMES]) : label;
+  const count = labels.length;
+  const currentName = shown(labels[currentStep - 1] ?? '');
   return (
-    <nav
-      className="step-progress"
-      aria-label={`Step ${currentStep} of ${labels.length}, ${labels[currentStep - 1] ?? ''}`}
-    >
+    <nav className="step-progress" aria-label={t`Step ${currentStep} of ${count}, ${currentName}`}>
       {labels.map((label, i) => {
         const state = stepState(i + 1, currentStep);
         return (
@@ -46,7 +49,7 @@ export function StepProgress({
               <span className="step-progress__dot">
                 <IonIcon icon={state === 'done' ? checkmark : _getStepIcon(label)} aria-hidden="true" />
               </span>
-              <span className="step-progress__label">{label}</span>
+              <span className="step-progress__label">{shown(label)}</span>
             </span>
           </Fragment>
         );

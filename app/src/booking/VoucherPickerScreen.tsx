@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { TitleBar } from '../ui/TitleBar';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { checkmarkCircle, close, ticket, ticketOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
@@ -36,6 +37,7 @@ export function VoucherPickerScreen({
   booking: BookingData;
   onClosed?: (result: JsonMap | null) => void;
 }) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [vouchers, setVouchers] = useState<JsonMap[]>([]);
@@ -121,9 +123,11 @@ export function VoucherPickerScreen({
         </VoucherFace>
         <span className="voucher-card__end">
           {card.applied ? (
-            <IonIcon icon={checkmarkCircle} className="voucher-card__check" aria-label="Applied" />
+            <IonIcon icon={checkmarkCircle} className="voucher-card__check" aria-label={t`Applied`} />
           ) : (
-            <span className="voucher-card__use">Use</span>
+            <span className="voucher-card__use">
+              <Trans>Use</Trans>
+            </span>
           )}
         </span>
       </button>
@@ -134,15 +138,15 @@ export function VoucherPickerScreen({
   return (
     <IonPage>
       <IonHeader>
-        <TitleBar title="Select Voucher" />
+        <TitleBar title={t`Select Voucher`} />
       </IonHeader>
       <IonContent className="booking-step">
         <div className="voucher-top">
           <div className="voucher-top__row">
             <TextField
               className="voucher-top__code"
-              aria-label="Voucher code"
-              placeholder="Enter voucher / promo code"
+              aria-label={t`Voucher code`}
+              placeholder={t`Enter voucher / promo code`}
               value={code}
               autocapitalize="characters"
               onText={setCode}
@@ -157,7 +161,7 @@ export function VoucherPickerScreen({
               disabled={applying}
               onClick={() => void _applyCode(code)}
             >
-              {applying ? <IonSpinner name="crescent" aria-label="Applying" /> : 'Apply'}
+              {applying ? <IonSpinner name="crescent" aria-label={t`Applying`} /> : t`Apply`}
             </IonButton>
           </div>
           {errorMessage && <p className="booking-error voucher-top__error">{errorMessage}</p>}
@@ -165,7 +169,7 @@ export function VoucherPickerScreen({
             <div className="voucher-top__applied">
               <IonIcon icon={checkmarkCircle} aria-hidden="true" />
               <span>{applied}</span>
-              <button type="button" aria-label="Clear voucher" onClick={_clearApplied}>
+              <button type="button" aria-label={t`Clear voucher`} onClick={_clearApplied}>
                 <IonIcon icon={close} aria-hidden="true" />
               </button>
             </div>
@@ -174,25 +178,27 @@ export function VoucherPickerScreen({
         <div className="voucher-list">
           {loading ? (
             <div className="booking-center">
-              <IonSpinner color="primary" aria-label="Loading vouchers" />
+              <IonSpinner color="primary" aria-label={t`Loading vouchers`} />
             </div>
           ) : listFailure !== null ? (
             <LoadFailure
-              what="The vouchers could not be loaded."
+              what={t`The vouchers could not be loaded.`}
               why={listFailure}
               onRetry={() => setAttempt((n) => n + 1)}
             />
           ) : vouchers.length === 0 ? (
             <div className="booking-center">
               <IonIcon icon={ticket} className="voucher-list__empty-icon" aria-hidden="true" />
-              <p className="booking-muted">No applicable vouchers available</p>
+              <p className="booking-muted">
+                <Trans>No applicable vouchers available</Trans>
+              </p>
             </div>
           ) : (
             vouchers.map(_buildCard)
           )}
           {booking.voucherCode !== null && (
             <IonButton expand="block" fill="outline" color="danger" onClick={_removeVoucher}>
-              Remove Voucher
+              <Trans>Remove Voucher</Trans>
             </IonButton>
           )}
         </div>

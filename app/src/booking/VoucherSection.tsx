@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from '../ui/ionicScreens';
+import { Trans } from '@lingui/react/macro';
 import { checkmarkCircle, ticketOutline } from 'ionicons/icons';
 
 import type { BookingData } from '../core/BookingData';
@@ -20,12 +21,16 @@ export function VoucherSection({ booking, onChanged }: { booking: BookingData; o
     <div className="voucher-section">
       <div className="voucher-section__head">
         <div>
-          <div className="voucher-section__title">Platform Vouchers</div>
-          <div className="booking-muted voucher-section__hint">Use any applicable voucher</div>
+          <div className="voucher-section__title">
+            <Trans>Platform Vouchers</Trans>
+          </div>
+          <div className="booking-muted voucher-section__hint">
+            <Trans>Use any applicable voucher</Trans>
+          </div>
         </div>
         <IonButton fill="outline" size="small" onClick={_openPicker}>
           <IonIcon slot="start" icon={ticketOutline} aria-hidden="true" />
-          {booking.voucherCode === null ? 'Select' : 'Change'}
+          {booking.voucherCode === null ? <Trans>Select</Trans> : <Trans>Change</Trans>}
         </IonButton>
       </div>
       {applied && (

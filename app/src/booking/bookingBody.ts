@@ -1,4 +1,6 @@
 // What the summary sends when the traveller submits, and how the reply and the proof upload are read.
+import { t } from '@lingui/core/macro';
+
 import type { ApiResult } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
@@ -94,12 +96,12 @@ export function proofForm(email: string, bytes: Blob, fileName: string): FormDat
 export function tripDetailRows(draft: BookingData): { label: string; value: string }[] {
   const s = draft.selectedSchedule ?? {};
   return [
-    { label: 'Route', value: `${draft.origin} → ${draft.destination}` },
-    { label: 'Mode', value: draft.mode === 'ferry' ? 'Ferry' : 'Airline' },
-    { label: 'Date', value: draft.departureDate },
-    { label: 'Trip Type', value: draft.tripType === 'one_way' ? 'One-Way' : 'Round Trip' },
+    { label: t`Route`, value: `${draft.origin} → ${draft.destination}` },
+    { label: t`Mode`, value: draft.mode === 'ferry' ? t`Ferry` : t`Airline` },
+    { label: t`Date`, value: draft.departureDate },
+    { label: t`Trip Type`, value: draft.tripType === 'one_way' ? t`One-Way` : t`Round Trip` },
     {
-      label: 'Schedule',
+      label: t`Schedule`,
       value: `${textForm(s.service)}  ${textForm(s.departure)} – ${textForm(s.arrival)}`,
     },
     ...fareChoiceRows(draft),
@@ -111,20 +113,23 @@ function fareChoiceRows(draft: BookingData): { label: string; value: string }[] 
   const rows: { label: string; value: string }[] = [];
   const name = (record: JsonMap | null) => (record ? textForm(record.name).trim() : '');
   if (name(draft.selectedScheduleAccommodation)) {
-    rows.push({ label: 'Accommodation', value: name(draft.selectedScheduleAccommodation) });
+    rows.push({ label: t`Accommodation`, value: name(draft.selectedScheduleAccommodation) });
   } else if (name(draft.selectedTransportClass)) {
-    rows.push({ label: 'Class', value: name(draft.selectedTransportClass) });
+    rows.push({ label: t`Class`, value: name(draft.selectedTransportClass) });
   }
   if (draft.tripType === 'round_trip' && name(draft.selectedReturnScheduleAccommodation)) {
-    rows.push({ label: 'Return Accommodation', value: name(draft.selectedReturnScheduleAccommodation) });
+    rows.push({ label: t`Return Accommodation`, value: name(draft.selectedReturnScheduleAccommodation) });
   }
   return rows;
 }
 
 /** Adult 1, Adult 2, Child 3: numbered by position in the whole list. */
 export function passengerRows(draft: BookingData): { label: string; value: string }[] {
-  return (draft.passengers ?? []).map((p, i) => ({
-    label: `${isJsonMap(p) && p.type === 'adult' ? 'Adult' : 'Child'} ${i + 1}`,
-    value: isJsonMap(p) ? textForm(p.name) : '',
-  }));
+  return (draft.passengers ?? []).map((p, i) => {
+    const n = i + 1;
+    return {
+      label: isJsonMap(p) && p.type === 'adult' ? t`Adult ${n}` : t`Child ${n}`,
+      value: isJsonMap(p) ? textForm(p.name) : '',
+    };
+  });
 }

@@ -1,5 +1,7 @@
 // The amount the traveller will pay, as the server prices the booking in progress. The summary's own
 // figures are an estimate by simpler rules; this is what the booking will be charged when submitted.
+import { t } from '@lingui/core/macro';
+
 import type { ApiResult } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
@@ -8,7 +10,7 @@ import { bookingBody } from './bookingBody';
 
 export type QuoteState = { kind: 'loading' } | { kind: 'priced'; total: number } | { kind: 'unavailable' };
 
-export const QUOTE_LABEL = 'Amount to Pay';
+// The notes in English, as the tests compare them; the screen shows them in the chosen language.
 export const QUOTE_DIFFERS =
   "This is the agency's own price for your booking; it differs from the estimate above.";
 export const QUOTE_UNAVAILABLE = 'The final amount will be confirmed when you submit your booking.';
@@ -44,14 +46,17 @@ export interface QuoteLines {
 export function quoteLines(quote: QuoteState, estimate: number): QuoteLines {
   switch (quote.kind) {
     case 'loading':
-      return { amount: 'Checking...', note: null };
+      return { amount: t`Checking...`, note: null };
     case 'unavailable':
-      return { amount: null, note: QUOTE_UNAVAILABLE };
+      return { amount: null, note: t`The final amount will be confirmed when you submit your booking.` };
     case 'priced':
       return {
         amount: formatMoney(quote.total),
         // compared as shown, so a difference below a centavo is no difference
-        note: twoDecimals(quote.total) === twoDecimals(estimate) ? null : QUOTE_DIFFERS,
+        note:
+          twoDecimals(quote.total) === twoDecimals(estimate)
+            ? null
+            : t`This is the agency's own price for your booking; it differs from the estimate above.`,
       };
   }
 }

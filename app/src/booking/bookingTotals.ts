@@ -1,5 +1,7 @@
 // The booking summary's own estimate of what the trip costs. The server prices the booking itself on
 // submission; these figures only guide the traveller, and no amount computed here is ever sent.
+import { t } from '@lingui/core/macro';
+
 import type { ApiResult } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
@@ -124,32 +126,35 @@ export function paymentSummaryLines(f: Figures): SummaryLine[] {
     value,
     emphasis,
   });
-  const lines: SummaryLine[] = [row('Base Fare', formatMoney(f.baseFare))];
-  if (f.passengerDiscount > 0) lines.push(row('Passenger Discount', formatDeduction(f.passengerDiscount)));
-  if (f.vehicleFreight > 0) lines.push(row('Vehicle Freight', formatMoney(f.vehicleFreight)));
-  if (f.stayTotal > 0) lines.push(row('Stay', formatMoney(f.stayTotal)));
-  if (f.calculationFee > 0) lines.push(row('Calculation Fee', formatMoney(f.calculationFee)));
-  lines.push({ kind: 'divider' }, row('Subtotal', formatMoney(f.subtotal)));
-  if (f.voucherDiscount > 0) lines.push(row('Voucher Discount', formatDeduction(f.voucherDiscount)));
+  const lines: SummaryLine[] = [row(t`Base Fare`, formatMoney(f.baseFare))];
+  if (f.passengerDiscount > 0) lines.push(row(t`Passenger Discount`, formatDeduction(f.passengerDiscount)));
+  if (f.vehicleFreight > 0) lines.push(row(t`Vehicle Freight`, formatMoney(f.vehicleFreight)));
+  if (f.stayTotal > 0) lines.push(row(t`Stay`, formatMoney(f.stayTotal)));
+  if (f.calculationFee > 0) lines.push(row(t`Calculation Fee`, formatMoney(f.calculationFee)));
+  lines.push({ kind: 'divider' }, row(t`Subtotal`, formatMoney(f.subtotal)));
+  if (f.voucherDiscount > 0) lines.push(row(t`Voucher Discount`, formatDeduction(f.voucherDiscount)));
   if (f.pointsUsed > 0) {
-    lines.push(row(`Points Discount (${Math.trunc(f.pointsUsed)} pts)`, formatDeduction(f.pointsUsed)));
+    const points = Math.trunc(f.pointsUsed);
+    lines.push(row(t`Points Discount (${points} pts)`, formatDeduction(f.pointsUsed)));
   }
-  lines.push({ kind: 'divider' }, row('Grand Total', formatMoney(f.grandTotal), true));
+  lines.push({ kind: 'divider' }, row(t`Grand Total`, formatMoney(f.grandTotal), true));
   return lines;
 }
 
 /** The banner under the card, or null when the booking earns nothing. */
 export function pointsBanner(f: Figures): string | null {
-  return f.pointsToEarn >= 1 ? `You will earn ${f.pointsToEarn} Orvella Points for this booking!` : null;
+  const points = f.pointsToEarn;
+  return points >= 1 ? t`You will earn ${points} Orvella Points for this booking!` : null;
 }
 
 export function pointsSwitchSubtitle(loading: boolean, available: number): string {
-  return loading ? 'Loading...' : `Available: ${Math.trunc(Math.max(0, amount(available)))} pts`;
+  const points = Math.trunc(Math.max(0, amount(available)));
+  return loading ? t`Loading...` : t`Available: ${points} pts`;
 }
 
 function pointsSuffix(pesos: number): string {
   const n = UserSession.pointsForAmount(pesos);
-  return n >= 1 ? `  (+${n}pts)` : '';
+  return n >= 1 ? '  ' + t`(+${n}pts)` : '';
 }
 
 /** "₱" and the outbound fare as the server wrote it. */
@@ -166,7 +171,7 @@ export interface LabelledValue {
 export function stayRows(draft: BookingData): LabelledValue[] {
   const stays = (draft.availableAccommodations ?? []).filter(isJsonMap);
   return (draft.selectedAccommodationIds ?? []).map((id) => {
-    const stay = stays.find((s) => idOf(s.id) === id) ?? { name: `Accommodation #${id}`, price: '0' };
+    const stay = stays.find((s) => idOf(s.id) === id) ?? { name: t`Accommodation #${id}`, price: '0' };
     const price = amount(stay.price);
     return { label: textForm(stay.name), value: `₱${twoDecimals(price)}${pointsSuffix(price)}` };
   });
@@ -199,8 +204,8 @@ export function fareDetailLines(
       ? draft.selectedReturnSchedule
       : null;
   const legs = [
-    { name: back ? 'Departure' : '', schedule: outbound, choice: draft.selectedScheduleAccommodation },
-    { name: 'Return', schedule: back, choice: draft.selectedReturnScheduleAccommodation },
+    { name: back ? t`Departure` : '', schedule: outbound, choice: draft.selectedScheduleAccommodation },
+    { name: t`Return`, schedule: back, choice: draft.selectedReturnScheduleAccommodation },
   ].filter((l) => l.schedule !== null) as { name: string; schedule: JsonMap; choice: JsonMap | null }[];
 
   const lines: SummaryLine[] = [];
@@ -215,11 +220,12 @@ export function fareDetailLines(
           ...Array.from({ length: count(draft.children) }, () => ({ type: 'child', discounted: false })),
         ];
   people.forEach((person, i) => {
-    const who = `${person.type === 'adult' ? 'Adult' : 'Child'} ${i + 1}`;
+    const n = i + 1;
+    const who = person.type === 'adult' ? t`Adult ${n}` : t`Child ${n}`;
     for (const leg of legs) {
       const at = leg.name ? `${who} · ${leg.name}` : who;
       const fare = amount(person.type === 'adult' ? leg.schedule.adult_price : leg.schedule.child_price);
-      lines.push(row(`${at} fare`, formatMoney(fare)));
+      lines.push(row(t`${at} fare`, formatMoney(fare)));
       if (leg.choice) {
         const surcharge = amount(leg.choice.price_per_adult);
         lines.push(row(`${at} · ${textForm(leg.choice.name)}`, '+' + formatMoney(surcharge)));
@@ -228,32 +234,35 @@ export function fareDetailLines(
     // The discount only counts while the outbound leg is chosen, as in the totals.
     if (person.discounted && outbound) {
       const discount = legs.reduce((sum, leg) => sum + 0.2 * amount(leg.schedule.adult_price), 0);
-      lines.push(row(`${who} · Discount (20% of the adult fare)`, formatDeduction(discount)));
+      lines.push(row(t`${who} · Discount (20% of the adult fare)`, formatDeduction(discount)));
     }
   });
   if (f.vehicleFreight > 0) {
     const type = draft.vehicleType.trim();
-    lines.push(row(type ? `Vehicle (${type})` : 'Vehicle', formatMoney(f.vehicleFreight)));
+    lines.push(row(type ? t`Vehicle (${type})` : t`Vehicle`, formatMoney(f.vehicleFreight)));
   }
   const ids = draft.selectedAccommodationIds ?? [];
   for (const stay of draft.availableAccommodations ?? []) {
     if (!isJsonMap(stay)) continue;
     const id = idOf(stay.id);
-    if (id !== null && ids.includes(id))
-      lines.push(row(`Stay: ${textForm(stay.name)}`, formatMoney(amount(stay.price))));
+    const name = textForm(stay.name);
+    if (id !== null && ids.includes(id)) lines.push(row(t`Stay: ${name}`, formatMoney(amount(stay.price))));
   }
   const perPerson = amount(settings.feePerPerson);
   if (perPerson > 0 && counted > 0) {
-    lines.push(row(`Fees (${counted} × ${formatMoney(perPerson)})`, formatMoney(counted * perPerson)));
+    const fee = formatMoney(perPerson);
+    lines.push(row(t`Fees (${counted} × ${fee})`, formatMoney(counted * perPerson)));
   }
   if (f.stayTotal > 0 && amount(settings.feePerAccommodation) > 0) {
-    lines.push(row('Stay fee', formatMoney(amount(settings.feePerAccommodation))));
+    lines.push(row(t`Stay fee`, formatMoney(amount(settings.feePerAccommodation))));
   }
-  lines.push({ kind: 'divider' }, row('Subtotal', formatMoney(f.subtotal)));
-  if (f.voucherDiscount > 0) lines.push(row('Voucher', formatDeduction(f.voucherDiscount)));
-  if (f.pointsUsed > 0)
-    lines.push(row(`Points (${Math.trunc(f.pointsUsed)} pts)`, formatDeduction(f.pointsUsed)));
-  lines.push(row('Grand Total', formatMoney(f.grandTotal), true));
+  lines.push({ kind: 'divider' }, row(t`Subtotal`, formatMoney(f.subtotal)));
+  if (f.voucherDiscount > 0) lines.push(row(t`Voucher`, formatDeduction(f.voucherDiscount)));
+  if (f.pointsUsed > 0) {
+    const points = Math.trunc(f.pointsUsed);
+    lines.push(row(t`Points (${points} pts)`, formatDeduction(f.pointsUsed)));
+  }
+  lines.push(row(t`Grand Total`, formatMoney(f.grandTotal), true));
   return lines;
 }
 

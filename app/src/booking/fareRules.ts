@@ -1,5 +1,7 @@
 // The cabin-class and accommodation pickers and the promotional-ticket banner: what they show and
 // what a choice writes into the draft.
+import { t } from '@lingui/core/macro';
+
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
 import { isRoundTrip } from './scheduleRules';
@@ -72,10 +74,11 @@ export interface PromoBanner {
 
 export function promoBanner(ticket: JsonMap, usePromoTicket: boolean, isReturn = false): PromoBanner {
   const promo = textForm(ticket.promo_price).trim() || '—';
+  const remaining = textForm(ticket.quantity_remaining) || '—';
   return {
-    title: isReturn ? 'Return Trip Promo Ticket Available!' : 'Promotional Ticket Available!',
-    details: `Promo price: ₱${promo}   •   Remaining: ${textForm(ticket.quantity_remaining) || '—'} tickets`,
-    using: usePromoTicket ? `Using promotional fare (₱${promo} / pax)` : 'Using regular ticket fare',
+    title: isReturn ? t`Return Trip Promo Ticket Available!` : t`Promotional Ticket Available!`,
+    details: t`Promo price: ₱${promo}   •   Remaining: ${remaining} tickets`,
+    using: usePromoTicket ? t`Using promotional fare (₱${promo} / pax)` : t`Using regular ticket fare`,
   };
 }
 

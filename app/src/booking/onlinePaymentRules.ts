@@ -1,4 +1,6 @@
 // What the online payment card shows: the payment's reply read, its countdown, its state in words.
+import { t } from '@lingui/core/macro';
+
 import type { ApiResult } from '../core/api';
 import { isJsonMap } from '../core/json';
 
@@ -17,14 +19,15 @@ export interface OnlinePayment {
   pointsEarned: number | null;
 }
 
+// Brand names stay as they are; only "Card" is a word.
 const METHOD_LABELS: Record<string, string> = {
   qrph: 'QR Ph',
   gcash: 'GCash',
   paymaya: 'Maya',
-  card: 'Card',
 };
 
 export function methodLabel(method: string): string {
+  if (method === 'card') return t`Card`;
   return METHOD_LABELS[method] ?? method;
 }
 
@@ -73,21 +76,25 @@ export function isWaiting(payment: OnlinePayment): boolean {
   return payment.status === 'awaiting_payment';
 }
 
+function paidText(points: number | null): string {
+  return points !== null && points > 0
+    ? t`Payment received! Your booking is confirmed. You earned ${points} points.`
+    : t`Payment received! Your booking is confirmed.`;
+}
+
 /** The state as the card shows it, once it is no longer waiting for the traveller. */
 export function outcomeText(payment: OnlinePayment): string {
   switch (payment.status) {
     case 'paid':
-      return payment.pointsEarned !== null && payment.pointsEarned > 0
-        ? `Payment received! Your booking is confirmed. You earned ${payment.pointsEarned} points.`
-        : 'Payment received! Your booking is confirmed.';
+      return paidText(payment.pointsEarned);
     case 'expired':
-      return 'This payment has expired.';
+      return t`This payment has expired.`;
     case 'failed':
-      return 'The payment did not go through.';
+      return t`The payment did not go through.`;
     case 'needs_review':
-      return 'We received your payment. Our team will check it and contact you.';
+      return t`We received your payment. Our team will check it and contact you.`;
     default:
-      return 'This payment has been settled by our team.';
+      return t`This payment has been settled by our team.`;
   }
 }
 

@@ -1,5 +1,7 @@
 // Passenger details: the discount choices, the identity fields each discount asks for, validation,
 // writing the entries into the passenger records, the birthdate picker's range and the minor notice.
+import { t } from '@lingui/core/macro';
+
 import type { ApiResult } from '../core/api';
 import type { BookingData, Passenger } from '../core/BookingData';
 import { parseYmd, ymd } from '../core/dates';
@@ -28,7 +30,9 @@ export function discountOptions(discounts: JsonMap[]): DiscountOption[] {
   for (const d of discounts) {
     const id = idOf(d.id);
     if (id === null || textForm(d.name).toLowerCase() === 'infant') continue;
-    options.push({ value: id, label: `${textForm(d.name)} (${textForm(d.percentage)}% off)` });
+    const name = textForm(d.name);
+    const percentage = textForm(d.percentage);
+    options.push({ value: id, label: t`${name} (${percentage}% off)` });
   }
   return options;
 }
@@ -56,13 +60,15 @@ export function identityFields(kind: DiscountKind): IdentityField[] {
   switch (kind) {
     case 'student':
       return [
-        { field: 'school', label: 'School Name *', required: 'School name is required' },
-        { field: 'idNumber', label: 'Student ID Number *', required: 'Student ID is required' },
+        { field: 'school', label: t`School Name *`, required: t`School name is required` },
+        { field: 'idNumber', label: t`Student ID Number *`, required: t`Student ID is required` },
       ];
     case 'senior citizen':
-      return [{ field: 'idNumber', label: 'Senior Citizen ID Number *', required: 'Senior ID is required' }];
+      return [
+        { field: 'idNumber', label: t`Senior Citizen ID Number *`, required: t`Senior ID is required` },
+      ];
     case 'pwd':
-      return [{ field: 'idNumber', label: 'PWD ID Number *', required: 'PWD ID is required' }];
+      return [{ field: 'idNumber', label: t`PWD ID Number *`, required: t`PWD ID is required` }];
     default:
       return [];
   }
@@ -89,7 +95,7 @@ export function validateEntries(
   return passengers.map((p, i) => {
     const entry = entries[i] ?? { name: '', birthdate: '', school: '', idNumber: '' };
     const errors: EntryErrors = {};
-    if (entry.name.trim() === '') errors.name = 'Full name is required';
+    if (entry.name.trim() === '') errors.name = t`Full name is required`;
     // the identity fields are on display only while the discount list is
     if (discounts.length > 0) {
       for (const f of identityFields(discountKind(discounts, p.discount_id))) {
@@ -123,12 +129,14 @@ export function setDiscount(passenger: Passenger, discountId: number | null): vo
 
 export function passengerBadge(passenger: Passenger, index: number): { text: string; child: boolean } {
   const child = passenger.type === 'child';
-  return { text: `${child ? 'Child' : 'Adult'} ${index + 1}`, child };
+  const n = index + 1;
+  return { text: child ? t`Child ${n}` : t`Adult ${n}`, child };
 }
 
 export function tripSummary(draft: BookingData): string {
   const s = draft.selectedSchedule ?? {};
-  return `${draft.origin} → ${draft.destination}  ·  ${textForm(s.service)}  ·  ${pesoText(s.price)} / person`;
+  const price = pesoText(s.price);
+  return `${draft.origin} → ${draft.destination}  ·  ${textForm(s.service)}  ·  ` + t`${price} / person`;
 }
 
 const DAY_MS = 86_400_000;

@@ -1,5 +1,7 @@
 // Schedule selection: the two schedule requests, reading their replies, what choosing a card writes
 // into the draft, and what the screen shows for a draft and a card.
+import { t } from '@lingui/core/macro';
+
 import { pickMessage, transportText, type ApiResult } from '../core/api';
 import type { BookingData, Passenger } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
@@ -48,7 +50,7 @@ export function readSchedulesReply(
     if (!list.every(isJsonMap)) throw new UnexpectedReply('"schedules" holds a value that is not a record');
     return { ok: true, schedules: list };
   } catch (error) {
-    return { ok: false, message: transportText('Error connecting to server: ', error) };
+    return { ok: false, message: transportText(t`Error connecting to server: `, error) };
   }
 }
 
@@ -123,14 +125,18 @@ export function scheduleCard(schedule: JsonMap, index: number, draft: BookingDat
     selected,
     price: pesoText(schedule.price),
     promoPrice: ticket ? pesoText(ticket.promo_price) : null,
-    operator: nonBlank(schedule.operator) ?? 'Operator',
+    operator: nonBlank(schedule.operator) ?? t`Operator`,
     service: textForm(schedule.service),
     vehicleName: nonBlank(schedule.vehicle_name),
     times: `${textForm(schedule.departure)} → ${textForm(schedule.arrival)}`,
-    duration: 'Duration: ' + (nonBlank(schedule.duration) ?? 'N/A'),
+    duration: durationText(nonBlank(schedule.duration)),
     accommodation: selected ? fareChoiceText(draft, leg) : null,
     fullyBooked: schedule.fully_booked === true,
   };
+}
+
+function durationText(duration: string | null): string {
+  return duration === null ? t`Duration: N/A` : t`Duration: ${duration}`;
 }
 
 /**
@@ -143,10 +149,13 @@ export function fareChoiceText(draft: BookingData, leg: Leg): string | null {
   if (accommodation) {
     const surcharge = toNumber(accommodation.price_per_adult) ?? 0;
     const name = textForm(accommodation.name);
-    return `Accommodation: ${name}${surcharge > 0 ? ` (+${formatMoney(surcharge)} / person)` : ''}`;
+    if (surcharge <= 0) return t`Accommodation: ${name}`;
+    const added = formatMoney(surcharge);
+    return t`Accommodation: ${name} (+${added} / person)`;
   }
   if (leg === 'departure' && draft.selectedTransportClass) {
-    return 'Class: ' + textForm(draft.selectedTransportClass.name);
+    const name = textForm(draft.selectedTransportClass.name);
+    return t`Class: ${name}`;
   }
   return null;
 }
@@ -156,5 +165,5 @@ export function routeStrip(draft: BookingData): string {
 }
 
 export function legChip(from: string, to: string): string {
-  return `From ${from} • To ${to}`;
+  return t`From ${from} • To ${to}`;
 }

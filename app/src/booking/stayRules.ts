@@ -1,4 +1,6 @@
 // Add-on stays: reading the offer, ticking in order, and what a card shows (points preview included).
+import { t } from '@lingui/core/macro';
+
 import type { ApiResult } from '../core/api';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { toNumber } from '../core/money';
@@ -20,7 +22,7 @@ export function toggleStay(ids: readonly number[], id: number): number[] {
 /** "+25 pts" for a price under the stored earning rule, or null when it earns nothing. */
 export function pointsPreview(price: unknown): string | null {
   const points = UserSession.pointsForAmount(toNumber(price) ?? 0);
-  return points >= 1 ? `+${points} pts` : null;
+  return points >= 1 ? t`+${points} pts` : null;
 }
 
 export interface StayCard {

@@ -1,6 +1,17 @@
 // The five-step indicator at the top of the booking steps.
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 
 export const STEP_LABELS = ['Route', 'Schedule', 'Discount', 'Add-ons', 'Submit'] as const;
+
+/** What each step is called on screen; the English labels above name the steps in code. */
+export const STEP_NAMES: Record<(typeof STEP_LABELS)[number], MessageDescriptor> = {
+  Route: msg`Route`,
+  Schedule: msg`Schedule`,
+  Discount: msg`Discount`,
+  'Add-ons': msg`Add-ons`,
+  Submit: msg`Submit`,
+};
 
 export type StepState = 'done' | 'current' | 'upcoming';
 

@@ -1,8 +1,11 @@
 // The trip search as plain data: its state, the events that change it, the requests they start and
 // how the replies are read. The screen only draws the state and runs the requests.
+import { plural, t } from '@lingui/core/macro';
+
 import { fixed, loadFailureText, withQuery, type ApiResult } from '../core/api';
 import { BookingData, type TravelMode } from '../core/BookingData';
 import { ymd } from '../core/dates';
+import { currentLanguage, formatDate } from '../core/i18n';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { toNumber } from '../core/money';
 
@@ -11,7 +14,7 @@ export type TripType = 'one_way' | 'round_trip';
 /** Most travellers on one booking; infants are not counted. */
 export const MAX_PASSENGERS = 8;
 
-/** Shown when the chosen destination has no way back for a round trip. */
+/** Shown when the chosen destination has no way back for a round trip (in English; shown translated). */
 export const NO_RETURN_MESSAGE =
   'No return schedule exists for this route in Round Trip mode. Please select a different destination.';
 
@@ -312,7 +315,7 @@ function applyReply(b: Builder, request: TripRequest, outcome: TripOutcome): voi
       b.set({ destinations: list });
       if (s.destination !== null && !list.includes(s.destination)) {
         b.set({ destination: null, ...EMPTY_DATES });
-        b.notice = NO_RETURN_MESSAGE;
+        b.notice = t`No return schedule exists for this route in Round Trip mode. Please select a different destination.`;
       }
       return;
     case 'returnDates':
@@ -555,6 +558,10 @@ export function fmtDisplay(iso: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
   const month = m ? MONTHS[Number(m[2]) - 1] : undefined;
   if (!m || !month) return iso;
+  if (currentLanguage() !== 'en-PH') {
+    const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    return formatDate(day, { month: 'short', day: 'numeric', year: 'numeric' });
+  }
   return `${month} ${Number(m[3])}, ${m[1]}`;
 }
 
@@ -578,8 +585,8 @@ export function canRemoveChild(s: Pick<TripSearchState, 'children'>): boolean {
 
 /** "1 Adult", "2 Adults  1 Child", "1 Adult  3 Children". */
 export function passengerSummary(adults: number, children: number): string {
-  let text = `${adults} Adult${adults >= 2 ? 's' : ''}`;
-  if (children >= 1) text += `  ${children} Child${children >= 2 ? 'ren' : ''}`;
+  let text = plural(adults, { one: '# Adult', other: '# Adults' });
+  if (children >= 1) text += '  ' + plural(children, { one: '# Child', other: '# Children' });
   return text;
 }
 

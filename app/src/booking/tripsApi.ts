@@ -1,4 +1,6 @@
 // The trip being booked: the search lists, the schedules of its legs, the discounts and the add-on stays.
+import { t } from '@lingui/core/macro';
+
 import { apiCall } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import type { JsonMap } from '../core/json';
@@ -17,10 +19,10 @@ export type ScheduleLists =
 export async function fetchScheduleLists(draft: BookingData): Promise<ScheduleLists> {
   const send = (leg: Leg) =>
     apiCall({ path: '/api/schedules', kind: 'jsonPost', json: scheduleRequestBody(draft, leg) });
-  const departures = readSchedulesReply(await send('departure'), 'Failed to load schedules.');
+  const departures = readSchedulesReply(await send('departure'), t`Failed to load schedules.`);
   if (!departures.ok) return departures;
   if (!needsReturnSchedules(draft)) return { ok: true, schedules: departures.schedules, returnSchedules: [] };
-  const returns = readSchedulesReply(await send('return'), 'Failed to load returning schedules.');
+  const returns = readSchedulesReply(await send('return'), t`Failed to load returning schedules.`);
   if (!returns.ok) return returns;
   return { ok: true, schedules: departures.schedules, returnSchedules: returns.schedules };
 }

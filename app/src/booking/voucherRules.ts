@@ -1,4 +1,6 @@
 // The voucher picker: what is asked of the server, how its verdict is kept in the draft, what a card says.
+import { t } from '@lingui/core/macro';
+
 import { failureText, type ApiResult } from '../core/api';
 import type { BookingData } from '../core/BookingData';
 import { isJsonMap, type JsonMap } from '../core/json';
@@ -45,6 +47,7 @@ export function readVoucherList(result: ApiResult<unknown>): JsonMap[] {
 
 export type Verdict = { ok: true; voucherData: JsonMap } | { ok: false; message: string };
 
+/** In English, as the tests compare it; shown in the chosen language. */
 export const UNREADABLE_DISCOUNT = 'The voucher could not be checked. Please try again.';
 
 /**
@@ -52,10 +55,11 @@ export const UNREADABLE_DISCOUNT = 'The voucher could not be checked. Please try
  * show a saving that nobody computed.
  */
 export function readValidation(result: ApiResult<unknown>): Verdict {
-  if (!result.ok) return { ok: false, message: failureText(result, 'Invalid voucher code.', 'Error: ') };
+  if (!result.ok) return { ok: false, message: failureText(result, t`Invalid voucher code.`, t`Error: `) };
   const data = isJsonMap(result.body) && isJsonMap(result.body.data) ? result.body.data : null;
   const discount = data ? toNumber(data.discount_amount) : null;
-  if (!data || discount === null) return { ok: false, message: UNREADABLE_DISCOUNT };
+  if (!data || discount === null)
+    return { ok: false, message: t`The voucher could not be checked. Please try again.` };
   return {
     ok: true,
     voucherData: {
@@ -88,7 +92,9 @@ function discountOf(voucherData: JsonMap | null): string {
 /** "Applied: SAVE10 — Saves ₱200.00", or null when no voucher is applied. */
 export function appliedBarText(draft: BookingData): string | null {
   if (draft.voucherCode === null || !draft.voucherData) return null;
-  return `Applied: ${draft.voucherCode} — Saves ₱${discountOf(draft.voucherData)}`;
+  const code = draft.voucherCode;
+  const saving = discountOf(draft.voucherData);
+  return t`Applied: ${code} — Saves ₱${saving}`;
 }
 
 export interface AppliedLine {
@@ -100,9 +106,10 @@ export interface AppliedLine {
 /** The tinted line of the summary's voucher block, or null. */
 export function appliedLine(draft: BookingData): AppliedLine | null {
   if (draft.voucherCode === null) return null;
+  const code = draft.voucherCode;
   return {
     name: textForm(draft.voucherData?.name),
-    code: `Code: ${draft.voucherCode}`,
+    code: t`Code: ${code}`,
     saving: `- ₱${discountOf(draft.voucherData)}`,
   };
 }
@@ -121,13 +128,20 @@ function shown(value: unknown): string {
   return nonBlank(value) ?? '—';
 }
 
+function validTill(day: string): string {
+  return t`Valid till: ${day}`;
+}
+
 export function voucherCard(voucher: JsonMap, index: number, draft: BookingData): VoucherCard {
   const code = textForm(voucher.code);
   const max = nonBlank(voucher.max_discount);
+  const value = shown(voucher.discount_value);
   const discount =
-    voucher.discount_type === 'percentage'
-      ? `${shown(voucher.discount_value)}% off${max !== null ? ` (max ₱${max})` : ''}`
-      : `₱${shown(voucher.discount_value)} off`;
+    voucher.discount_type !== 'percentage'
+      ? t`₱${value} off`
+      : max !== null
+        ? t`${value}% off (max ₱${max})`
+        : t`${value}% off`;
   const minSpend = nonBlank(voucher.min_booking_amount);
   // a date shorter than "YYYY-MM-DD" is shown as it came rather than hidden
   const end = nonBlank(voucher.end_at);
@@ -137,7 +151,7 @@ export function voucherCard(voucher: JsonMap, index: number, draft: BookingData)
     applied: draft.voucherCode !== null && code !== '' && normalCode(code) === draft.voucherCode,
     name: textForm(voucher.name),
     discount,
-    minSpend: minSpend !== null ? `Min. Spend ₱${minSpend}` : null,
-    validity: end !== null ? `Valid till: ${end.slice(0, 10)}` : 'No expiry',
+    minSpend: minSpend !== null ? t`Min. Spend ₱${minSpend}` : null,
+    validity: end !== null ? validTill(end.slice(0, 10)) : t`No expiry`,
   };
 }

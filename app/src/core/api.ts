@@ -1,6 +1,8 @@
 // How every call to the booking server is formed and how its reply is read. Each screen states only
 // what differs: path, kind, Authorization rule, when to decode, its fallback text and its log label.
-import { currentLanguage } from './i18n';
+import { msg, t } from '@lingui/core/macro';
+
+import { currentLanguage, i18n } from './i18n';
 import { isJsonMap, parseJson, type JsonMap } from './json';
 import { HttpTimeoutError, platform } from './platform';
 import type { HttpRequest } from './platform/types';
@@ -105,6 +107,8 @@ export const READ_TIMEOUT_MS = 20_000;
 /** Uploads of a picture over a slow mobile link get longer. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
+// The English texts, which the tests compare with; what is shown is read from TRANSPORT_TEXTS in the
+// language of the moment.
 export const NO_CONNECTION_TEXT = 'No connection to the server. Check your internet connection.';
 export const TIMED_OUT_TEXT = 'The server took too long to answer.';
 export const UNREADABLE_TEXT = "The server's reply could not be read.";
@@ -120,13 +124,13 @@ export class ReadableError extends Error {
 
 /** A picture picked from the gallery that could not be read from the phone. */
 export const pictureUnreadable = (cause: unknown) =>
-  new ReadableError('The picture could not be read. Please choose it again.', { cause });
+  new ReadableError(t`The picture could not be read. Please choose it again.`, { cause });
 
 const TRANSPORT_TEXTS = {
-  offline: NO_CONNECTION_TEXT,
-  timeout: TIMED_OUT_TEXT,
-  unreadable: UNREADABLE_TEXT,
-  busy: BUSY_TEXT,
+  offline: msg`No connection to the server. Check your internet connection.`,
+  timeout: msg`The server took too long to answer.`,
+  unreadable: msg`The server's reply could not be read.`,
+  busy: msg`The server is busy. Please try again in a moment.`,
 };
 
 /**
@@ -138,7 +142,7 @@ export class TransportError extends ReadableError {
     readonly reason: keyof typeof TRANSPORT_TEXTS,
     cause: unknown,
   ) {
-    super(TRANSPORT_TEXTS[reason], { cause });
+    super(i18n._(TRANSPORT_TEXTS[reason]), { cause });
     this.name = 'TransportError';
   }
 }
@@ -309,7 +313,8 @@ export function errorText(error: unknown): string {
  * error name.
  */
 export function readableText(error: unknown): string {
-  return error instanceof ReadableError ? error.message : UNREADABLE_TEXT;
+  if (error instanceof TransportError) return i18n._(TRANSPORT_TEXTS[error.reason]);
+  return error instanceof ReadableError ? error.message : i18n._(TRANSPORT_TEXTS.unreadable);
 }
 
 /** A transport failure shown as a fixed prefix and its readable text: transportText('Connection error: ', e). */
@@ -392,10 +397,9 @@ export class WriteKey {
  * for a reply of the wrong shape, an unreadable reply.
  */
 export function loadFailureText(result: ApiResult<unknown>): string {
-  if (result.ok) return UNREADABLE_TEXT;
+  if (result.ok) return i18n._(TRANSPORT_TEXTS.unreadable);
   if (result.kind === 'transport') return readableText(result.error);
   if (result.message !== undefined) return result.message;
-  return result.status === 200
-    ? 'The server could not answer.'
-    : `The server could not answer (error ${result.status}).`;
+  const status = result.status;
+  return status === 200 ? t`The server could not answer.` : t`The server could not answer (error ${status}).`;
 }

@@ -1,20 +1,30 @@
 import { useIonModal } from './ionicOverlays';
 import { IonButton, IonCheckbox, IonIcon } from './ionicScreens';
+import { msg } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { close } from 'ionicons/icons';
 
+import { currentLanguage } from '../core/i18n';
 import { PRIVACY, TERMS, type LegalDocument } from './legalTexts';
 import './legal.css';
 
+// The legal texts are binding in English only; a Filipino reader is told so above them.
 function LegalSheet({ doc, onClose }: { doc: LegalDocument; onClose: () => void }) {
+  const { t } = useLingui();
   return (
     <div className="legal-sheet">
       <div className="legal-sheet__head">
         <h2>{doc.title}</h2>
-        <IonButton fill="clear" color="medium" aria-label="Close" onClick={onClose}>
+        <IonButton fill="clear" color="medium" aria-label={t`Close`} onClick={onClose}>
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>
       <hr />
+      {currentLanguage() !== 'en-PH' && (
+        <p className="legal-sheet__note">
+          <Trans>These terms are in English.</Trans>
+        </p>
+      )}
       <div className="legal-sheet__text" tabIndex={0} role="region" aria-label={doc.title}>
         {doc.sections.map((s) => (
           <section key={s.heading}>
@@ -24,7 +34,7 @@ function LegalSheet({ doc, onClose }: { doc: LegalDocument; onClose: () => void 
         ))}
       </div>
       <IonButton expand="block" className="legal-sheet__ok" onClick={onClose}>
-        Got It
+        <Trans>Got It</Trans>
       </IonButton>
     </div>
   );
@@ -49,12 +59,19 @@ export function useLegalSheets(): { showTermsModal: () => void; showPrivacyModal
  * "I agree to the" + a link that opens the document. The whole row ticks the box; only the link words
  * open the sheet and leave the box as it is.
  */
+const DOCUMENT_NAMES = {
+  'Terms and Conditions / Agreement': msg`Terms and Conditions / Agreement`,
+  'Data Privacy Policy': msg`Data Privacy Policy`,
+};
+
 export function ConsentRow(props: {
   document: 'Terms and Conditions / Agreement' | 'Data Privacy Policy';
   checked: boolean;
   onChange: (checked: boolean) => void;
   onOpen: () => void;
 }) {
+  const { t, i18n } = useLingui();
+  const document = i18n._(DOCUMENT_NAMES[props.document]);
   return (
     <div
       className="consent"
@@ -67,14 +84,16 @@ export function ConsentRow(props: {
     >
       <IonCheckbox
         className="consent__box"
-        aria-label={'I agree to the ' + props.document}
+        aria-label={t`I agree to the ${document}`}
         checked={props.checked}
         onIonChange={(e) => props.onChange(e.detail.checked)}
       />
       <span className="consent__text">
-        <span className="consent__words">I agree to the</span>
+        <span className="consent__words">
+          <Trans>I agree to the</Trans>
+        </span>
         <button type="button" className="consent__link" onClick={props.onOpen}>
-          {props.document}
+          {document}
         </button>
       </span>
     </div>

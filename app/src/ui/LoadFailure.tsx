@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from './ionicScreens';
+import { Trans } from '@lingui/react/macro';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import './loadFailure.css';
 
@@ -13,7 +14,7 @@ export function LoadFailure(props: { what: string; why: string; onRetry: () => v
       <p className="load-failure__what">{props.what}</p>
       <p className="load-failure__why">{props.why}</p>
       <IonButton fill="outline" size="small" onClick={props.onRetry}>
-        Retry
+        <Trans>Retry</Trans>
       </IonButton>
     </div>
   );
@@ -35,7 +36,7 @@ export function StaleNotice(props: { text: string; onRetry?: () => void; retryin
     <div className="stale-notice__row">
       {notice}
       <IonButton fill="clear" size="small" disabled={props.retrying} onClick={props.onRetry}>
-        Retry
+        <Trans>Retry</Trans>
       </IonButton>
     </div>
   );

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { IonButton, IonIcon } from './ionicScreens';
 import { downloadOutline, qrCodeOutline } from 'ionicons/icons';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 
 import { logLine } from '../core/api';
@@ -15,6 +16,7 @@ import './paymentQr.css';
  * phone's gallery (a download in a browser) so that a traveller can open it in the e-wallet app.
  */
 export function PaymentQr({ qrCodeUrl, loading }: { qrCodeUrl: string | null; loading: boolean }) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -24,10 +26,10 @@ export function PaymentQr({ qrCodeUrl, loading }: { qrCodeUrl: string | null; lo
     setSaving(true);
     try {
       await platform().pictures.save(url, qrFileName(url));
-      if (mounted.current) void showSnack('Payment QR saved.', 'success');
+      if (mounted.current) void showSnack(t`Payment QR saved.`, 'success');
     } catch (error) {
       logLine('Error saving the payment QR: ', error);
-      if (mounted.current) void showSnack('The QR could not be saved. Please try again.');
+      if (mounted.current) void showSnack(t`The QR could not be saved. Please try again.`);
     }
     if (mounted.current) setSaving(false);
   };
@@ -36,20 +38,26 @@ export function PaymentQr({ qrCodeUrl, loading }: { qrCodeUrl: string | null; lo
     <>
       <div className="payment-qr">
         {loading ? (
-          <IonSpinner color="primary" aria-label="Loading QR code" />
+          <IonSpinner color="primary" aria-label={t`Loading QR code`} />
         ) : qrCodeUrl === null ? (
           <div className="payment-qr__placeholder">
             <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-            <span>No QR code set</span>
-            <span>Please contact the admin.</span>
+            <span>
+              <Trans>No QR code set</Trans>
+            </span>
+            <span>
+              <Trans>Please contact the admin.</Trans>
+            </span>
           </div>
         ) : broken ? (
           <div className="payment-qr__placeholder">
             <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-            <span>QR Code unavailable</span>
+            <span>
+              <Trans>QR Code unavailable</Trans>
+            </span>
           </div>
         ) : (
-          <img src={qrCodeUrl} alt="Payment QR code" onError={() => setBrokenUrl(qrCodeUrl)} />
+          <img src={qrCodeUrl} alt={t`Payment QR code`} onError={() => setBrokenUrl(qrCodeUrl)} />
         )}
       </div>
       {!loading && qrCodeUrl !== null && !broken && (
@@ -61,7 +69,7 @@ export function PaymentQr({ qrCodeUrl, loading }: { qrCodeUrl: string | null; lo
             onClick={() => void _saveQr(qrCodeUrl)}
           >
             <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-            Save QR
+            <Trans>Save QR</Trans>
           </IonButton>
         </div>
       )}

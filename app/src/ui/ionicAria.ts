@@ -1,6 +1,7 @@
 // Roles and names that Ionic's own markup gets wrong for assistive technology, mended where Ionic
 // draws it. Each mending only changes attributes; Ionic's next drawing of the same element leaves an
 // attribute it did not change alone, and a new one is mended again.
+import { t } from '@lingui/core/macro';
 
 /**
  * A drop-down's popover: Ionic marks it modal without giving it a role, and lists its radio group as
@@ -30,7 +31,7 @@ function mendCalendar(root: ShadowRoot) {
   const shown = toggle?.querySelector('#toggle-wrapper')?.textContent?.trim();
   const action = toggle?.getAttribute('aria-label') ?? '';
   if (toggle && shown && !action.startsWith(shown)) {
-    const picker = action.includes('Hide') ? 'Hide year picker' : 'Show year picker';
+    const picker = action.includes('Hide') ? t`Hide year picker` : t`Show year picker`;
     toggle.setAttribute('aria-label', `${shown}, ${picker}`);
   }
 }
