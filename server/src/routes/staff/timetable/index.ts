@@ -5,17 +5,17 @@ import {
   changeDeparture,
   departureImpact,
   tellNewTime,
-} from '../../catalogue/departures.js';
-import { changeRouteFares } from '../../catalogue/fares.js';
-import { exportTimetable, importTimetable, MAX_IMPORT_BYTES, TOO_LARGE } from '../../catalogue/import.js';
-import { timetableOverview } from '../../catalogue/listing.js';
-import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../../catalogue/records.js';
-import { previewTimetable, saveTimetable, type Retimed } from '../../catalogue/timetables.js';
-import { current } from '../../catalogue/versions.js';
-import { ApiError } from '../../errors.js';
-import type { StaffMember } from '../../staff/accounts.js';
-import { actorOf } from '../../staff/http.js';
-import { IdParams } from './schemas.js';
+} from '../../../catalogue/departures.js';
+import { changeRouteFares } from '../../../catalogue/fares.js';
+import { exportTimetable, importTimetable, MAX_IMPORT_BYTES, TOO_LARGE } from '../../../catalogue/import.js';
+import { timetableOverview } from '../../../catalogue/listing.js';
+import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../../../catalogue/records.js';
+import { previewTimetable, saveTimetable, type Retimed } from '../../../catalogue/timetables.js';
+import { current } from '../../../catalogue/versions.js';
+import { ApiError } from '../../../errors.js';
+import type { StaffMember } from '../../../staff/accounts.js';
+import { actorOf } from '../../../staff/http.js';
+import { IdParams } from '../schemas.js';
 
 const tags = ['staff', 'timetable'];
 const Text = (max = 200) => Type.String({ maxLength: max });

@@ -1,8 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { endVoucher, listVouchersForStaff, saveVoucher } from '../../loyalty/offers.js';
-import type { StaffMember } from '../../staff/accounts.js';
-import { actorOf } from '../../staff/http.js';
-import { IdParams } from './schemas.js';
+import { endVoucher, listVouchersForStaff, saveVoucher } from '../../../loyalty/offers.js';
+import type { StaffMember } from '../../../staff/accounts.js';
+import { actorOf } from '../../../staff/http.js';
+import { IdParams } from '../schemas.js';
 
 const tags = ['staff', 'vouchers'];
 const Text = (max: number) => Type.String({ maxLength: max });

@@ -1,9 +1,9 @@
 import multipart from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PICTURE_PATH } from '../../db/catalogue.js';
-import { ApiError } from '../../errors.js';
-import type { StaffMember } from '../../staff/accounts.js';
-import { actorOf } from '../../staff/http.js';
+import { PICTURE_PATH } from '../../../db/catalogue.js';
+import { ApiError } from '../../../errors.js';
+import type { StaffMember } from '../../../staff/accounts.js';
+import { actorOf } from '../../../staff/http.js';
 import {
   adjustTravellerPoints,
   paymentSettingsForStaff,
@@ -12,9 +12,9 @@ import {
   savePointsRule,
   storePicture,
   travellerPoints,
-} from '../../staff/offers.js';
-import { MULTIPART_LIMITS, pictureOf, readPictureForm } from '../bookings/multipart.js';
-import { IdParams } from './schemas.js';
+} from '../../../staff/offers.js';
+import { MULTIPART_LIMITS, pictureOf, readPictureForm } from '../../bookings/multipart.js';
+import { IdParams } from '../schemas.js';
 
 const tags = ['staff', 'offers'];
 const Amount = Type.String({ maxLength: 20 });
@@ -23,7 +23,7 @@ const Done = Type.Object({ status: Type.Literal('success'), message: Type.String
 /** Payment settings and points: agents read them, administrators change them. */
 const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, { limits: MULTIPART_LIMITS });
-  const by = (request: { staff: StaffMember | null; log: import('../../staff/audit.js').AuditLog }) =>
+  const by = (request: { staff: StaffMember | null; log: import('../../../staff/audit.js').AuditLog }) =>
     actorOf(request.staff as StaffMember, request.log);
 
   app.get(
