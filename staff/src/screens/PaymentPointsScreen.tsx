@@ -45,7 +45,7 @@ type CardProps = { admin: boolean; setNote: (n: Note) => void };
 
 function PaymentSettingsCard({ admin, setNote }: CardProps) {
   const [load, reload] = useLoad(
-    () => get<PaymentSettings & { status: string }>('/offers/payment-settings'),
+    () => get<PaymentSettings & { status: string }>('/offers/payment-settings', null),
     [],
   );
   return (
@@ -77,7 +77,7 @@ function PaymentSettingsForm({
   const upload = async (file: File | undefined) => {
     if (!file) return;
     setUploading(true);
-    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file);
+    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file, null);
     setUploading(false);
     if (reply.ok) {
       setForm({ ...form, qr_code_url: reply.data.url });
@@ -164,7 +164,7 @@ function PaymentSettingsForm({
 }
 
 function PointsRuleCard({ admin, setNote }: CardProps) {
-  const [load, reload] = useLoad(() => get<{ rule: Rule | null }>('/offers/points-rule'), []);
+  const [load, reload] = useLoad(() => get<{ rule: Rule | null }>('/offers/points-rule', null), []);
   return (
     <Section title="Points rule">
       <Loaded load={load} retry={reload}>
@@ -244,6 +244,7 @@ function PointsCorrectionCard({ admin, setNote }: CardProps) {
   const find = async (address = email) => {
     const reply = await get<{ traveller: TravellerPoints }>(
       `/offers/traveller-points?email=${encodeURIComponent(address.trim())}`,
+      null,
     );
     if (reply.ok) setFound(reply.data.traveller);
     else {

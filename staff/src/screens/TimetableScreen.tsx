@@ -87,7 +87,7 @@ const TABS = ['Operators', 'Ports', 'Routes', 'Weekly timetables', 'Vehicle rate
 type Tab = (typeof TABS)[number];
 
 export function TimetableScreen({ admin }: { admin: boolean }) {
-  const [load, reload] = useLoad(() => get<Overview>('/timetable'), []);
+  const [load, reload] = useLoad(() => get<Overview>('/timetable', null), []);
   const [tab, setTab] = useState<Tab>('Operators');
   const [note, setNote] = useState<Note>(null);
   return (
@@ -574,6 +574,7 @@ function FareChange({
     const reply = await post<{ message: string; timetables: FareRow[] }>(
       `/timetable/routes/${route.id}/fares`,
       { kind, value, apply },
+      null,
     );
     if (!reply.ok) {
       setErrors(reply.errors);
@@ -795,6 +796,7 @@ function TimetablesTab({ data, admin, setNote, reload }: TabProps) {
     const reply = await post<{ departures: PreviewDeparture[]; retimed_travellers: number }>(
       '/timetable/timetables/preview',
       fields,
+      null,
     );
     if (reply.ok) {
       setErrors(undefined);
@@ -1173,10 +1175,11 @@ function ImportTab({
   const [report, setReport] = useState<ImportReport | null>(null);
   const send = async (dryRun: boolean) => {
     if (csv === null) return;
-    const reply = await post<{ message: string; report: ImportReport }>('/timetable/import', {
-      csv,
-      dry_run: dryRun,
-    });
+    const reply = await post<{ message: string; report: ImportReport }>(
+      '/timetable/import',
+      { csv, dry_run: dryRun },
+      null,
+    );
     if (!reply.ok) {
       setNote({ text: reply.message, error: true });
       return;

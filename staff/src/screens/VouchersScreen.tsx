@@ -65,7 +65,7 @@ function formOf(v: Voucher): Form {
 
 /** The agency's vouchers: agents see them and their uses, administrators add, change and end them. */
 export function VouchersScreen({ admin }: { admin: boolean }) {
-  const [load, reload] = useLoad(() => get<{ vouchers: Voucher[] }>('/vouchers'), []);
+  const [load, reload] = useLoad(() => get<{ vouchers: Voucher[] }>('/vouchers', null), []);
   const [note, setNote] = useState<Note>(null);
   const [editing, setEditing] = useState<Voucher | 'new' | null>(null);
   const [errors, setErrors] = useState<Errors>();

@@ -172,7 +172,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings',
     {
-      config: { idempotency: 'route' },
+      config: { traveller: 'optional', idempotency: 'route' },
       // Who books is decided before the body is looked at, so a guest always hears the same thing.
       preValidation: async (request) => {
         const user = await userFromRequest(app.db, request);
@@ -228,7 +228,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/quote',
     {
-      config: { keepsReplies: true },
+      config: { traveller: 'optional', keepsReplies: true },
       // Nothing is written, so a repeated quote needs no idempotency key.
       preValidation: async (request) => {
         const user = await userFromRequest(app.db, request);
@@ -270,6 +270,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/bookings',
     {
+      config: { traveller: 'optional' },
       schema: {
         tags: ['bookings'],
         summary: "The bookings of the e-mail address whose lookup token (or the bearer's account) is given",

@@ -48,6 +48,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/profile',
     {
+      config: { traveller: 'required' },
       schema: {
         tags: ['accounts'],
         summary: "The signed-in traveller's name and e-mail address",
@@ -68,7 +69,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/profile/password',
     {
       // Nothing a cached reply holds changes with a password.
-      config: { idempotency: 'body', keepsReplies: true },
+      config: { traveller: 'required', idempotency: 'body', keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary: 'Change the password; every other session of the account ends',
@@ -100,7 +101,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/profile/delete',
     {
-      config: { idempotency: 'body' },
+      config: { traveller: 'required', idempotency: 'body' },
       schema: {
         tags: ['accounts'],
         summary:

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StaffApi } from '@sulvan/contract';
 import { APP_VERSION_SETTING, getSetting } from '../../../db/settings.js';
 import { addStaff, listStaff, oneTimePassword, setStaffActive } from '../../../staff/accounts.js';
 import { listAudit } from '../../../staff/audit.js';
@@ -16,6 +17,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: 'The audit trail, newest first',
         querystring: Type.Object({ before: Type.Optional(IdParams.properties.id) }),
+        response: { 200: StaffApi.AuditReply },
       },
     },
     async (request) => ({
@@ -26,7 +28,10 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/staff-accounts',
-    { config: { admin: true }, schema: { tags, summary: 'Staff accounts' } },
+    {
+      config: { admin: true },
+      schema: { tags, summary: 'Staff accounts', response: { 200: StaffApi.StaffAccountsReply } },
+    },
     async () => ({
       status: 'success' as const,
       accounts: await listStaff(app.db),
@@ -45,6 +50,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
           name: Type.String({ minLength: 1, maxLength: 100 }),
           role: Role,
         }),
+        response: { 200: StaffApi.StaffAccountAddedReply },
       },
     },
     async (request) => {
@@ -79,7 +85,10 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/settings',
-    { config: { admin: true }, schema: { tags, summary: 'Settings staff can change' } },
+    {
+      config: { admin: true },
+      schema: { tags, summary: 'Settings staff can change', response: { 200: StaffApi.SettingsReply } },
+    },
     async () => ({
       status: 'success' as const,
       app_version: (await getSetting(app.db, APP_VERSION_SETTING)) ?? app.config.appVersion,

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StaffApi } from '@sulvan/contract';
 import { approveRebooking, rejectRebooking } from '../../../bookings/staff.js';
 import { ApiError } from '../../../errors.js';
 import { refundBookingAndPayment } from '../../../payments/review.js';
@@ -22,6 +23,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           q: Type.Optional(Type.String({ maxLength: 100 })),
           date: Type.Optional(DateText),
         }),
+        response: { 200: StaffApi.BookingSearchReply },
       },
     },
     async (request) => {
@@ -32,7 +34,14 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/bookings/:reference',
-    { schema: { tags, summary: "A booking's whole record", params: ReferenceParams } },
+    {
+      schema: {
+        tags,
+        summary: "A booking's whole record",
+        params: ReferenceParams,
+        response: { 200: StaffApi.BookingRecordReply },
+      },
+    },
     async (request) => {
       return { status: 'success' as const, booking: await bookingRecord(app.db, request.params.reference) };
     },

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StaffApi } from '@sulvan/contract';
 import { cancelSchedule } from '../../../bookings/staff.js';
 import { departuresOn } from '../../../staff/departures.js';
 import { notifyTravellers } from '../../../staff/notify.js';
@@ -14,6 +15,7 @@ const departureRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: 'Departures of a day with the bookings each holds',
         querystring: Type.Object({ date: DateText }),
+        response: { 200: StaffApi.DeparturesReply },
       },
     },
     async (request) => {

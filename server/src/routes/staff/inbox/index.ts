@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StaffApi } from '@sulvan/contract';
 import { ApiError } from '../../../errors.js';
 import { inbox, resend, setHandled } from '../../../staff/inbox.js';
 import { actorFor, tags } from '../context.js';
@@ -10,7 +11,13 @@ const InboxParams = Type.Object({ kind: InboxKind, id: IdParams.properties.id })
 const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/inbox',
-    { schema: { tags, summary: 'Booking requests, inquiries and support messages, newest first' } },
+    {
+      schema: {
+        tags,
+        summary: 'Booking requests, inquiries and support messages, newest first',
+        response: { 200: StaffApi.InboxReply },
+      },
+    },
     async () => ({
       status: 'success' as const,
       items: await inbox(app.db),

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StaffApi } from '@sulvan/contract';
 import { ApiError } from '../../../errors.js';
 import { ALL_USERS_TOPIC } from '../../../push/fcm.js';
 import { recordAudit } from '../../../staff/audit.js';
@@ -12,7 +13,13 @@ const NOT_CONFIGURED = 'Sending messages is not configured on this server.';
 const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/messages',
-    { schema: { tags, summary: 'Recent push messages and whether sending is set up' } },
+    {
+      schema: {
+        tags,
+        summary: 'Recent push messages and whether sending is set up',
+        response: { 200: StaffApi.MessagesReply },
+      },
+    },
     async () => ({
       status: 'success' as const,
       configured: app.pusher.configured,

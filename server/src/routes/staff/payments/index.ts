@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StaffApi } from '@sulvan/contract';
 import { rejectPayment, verifyPayment } from '../../../bookings/staff.js';
 import { ApiError } from '../../../errors.js';
 import {
@@ -10,13 +11,19 @@ import {
 import { notifyTravellers } from '../../../staff/notify.js';
 import { paymentsQueue, proofPicture } from '../../../staff/queue.js';
 import { actorFor, deliverNewTickets, pushDeps, tags } from '../context.js';
-import { Done, IdParams, Reason, ReferenceParams } from '../schemas.js';
+import { Done, IdParams, ProofPictureReply, Reason, ReferenceParams } from '../schemas.js';
 
 /** The payments queue: proofs to accept or refuse, and online payments waiting for review. */
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/payments',
-    { schema: { tags, summary: 'Proofs waiting for a decision, oldest first' } },
+    {
+      schema: {
+        tags,
+        summary: 'Proofs waiting for a decision, oldest first',
+        response: { 200: StaffApi.PaymentsReply },
+      },
+    },
     async () => ({
       status: 'success' as const,
       payments: await paymentsQueue(app.db),
@@ -37,7 +44,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: 'Refund an online payment, whole or in part (QR Ph: recorded for a manual transfer)',
         params: IdParams,
-        body: Type.Object({ amount: Type.Number({ exclusiveMinimum: 0 }), reason: Reason }),
+        body: StaffApi.OnlineRefundRequest,
         response: { 200: Done },
       },
     },
@@ -78,7 +85,14 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/proofs/:id',
-    { schema: { tags, summary: 'A payment proof picture', params: IdParams } },
+    {
+      schema: {
+        tags,
+        summary: 'A payment proof picture',
+        params: IdParams,
+        response: { 200: ProofPictureReply },
+      },
+    },
     async (request, reply) => {
       const picture = await proofPicture(app.db, app.uploads, request.params.id);
       if (!picture) throw new ApiError(404, 'The proof picture is missing on the server.');

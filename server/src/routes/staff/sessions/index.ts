@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StaffApi } from '@sulvan/contract';
 import { SignInLimits } from '../../../accounts/sign-in-limits.js';
 import { normalizeEmail } from '../../../accounts/users.js';
 import { ApiError } from '../../../errors.js';
@@ -39,10 +40,8 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'Sign in to the staff console',
-        body: Type.Object({
-          email: Type.String({ minLength: 1, maxLength: 254 }),
-          password: Type.String({ minLength: 1, maxLength: 200 }),
-        }),
+        body: StaffApi.SignInRequest,
+        response: { 200: StaffApi.SignedInReply },
       },
     },
     async (request, reply) => {
@@ -62,7 +61,10 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/session',
-    { config: { beforePasswordChange: true }, schema: { tags, summary: 'Who is signed in' } },
+    {
+      config: { beforePasswordChange: true },
+      schema: { tags, summary: 'Who is signed in', response: { 200: StaffApi.SessionReply } },
+    },
     async (request) => ({
       status: 'success' as const,
       staff: staffOf(request),
@@ -99,7 +101,10 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/session/end',
-    { config: { beforePasswordChange: true }, schema: { tags, summary: 'Sign out' } },
+    {
+      config: { beforePasswordChange: true },
+      schema: { tags, summary: 'Sign out', response: { 200: Done } },
+    },
     async (request, reply) => {
       const token = sessionToken(request);
       if (token) await endSession(app.db, token);

@@ -1,0 +1,4 @@
+export * from './envelope.js';
+export * from './headers.js';
+export * from './money.js';
+export * as StaffApi from './staff.js';
