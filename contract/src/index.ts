@@ -2,3 +2,4 @@ export * from './envelope.js';
 export * from './headers.js';
 export * from './money.js';
 export * as StaffApi from './staff.js';
+export * from './forms.js';

@@ -279,7 +279,7 @@ describeEachDb('staff work in the console', (kind) => {
   const book = async (extra: Record<string, unknown> = {}) => {
     const res = await client.postJson('/api/bookings', ferryBooking(catalogue, extra), maria.token);
     expect(res.status).toBe(200);
-    // The app gets amounts as two-decimal texts; the console's figures are numbers.
+    // Amounts travel as two-decimal texts; the expectations below count in numbers.
     const body = res.body as { booking_id: number; transaction_number: string; total_price: string };
     return { ...body, total_price: Number(body.total_price) };
   };

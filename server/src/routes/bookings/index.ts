@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { ProofForm, RebookingForm } from '@sulvan/contract';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { normalizeEmail } from '../../accounts/users.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -300,7 +301,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/:id/proof',
     {
-      config: { idempotency: 'form' },
+      config: { traveller: 'optional', idempotency: 'form', form: ProofForm },
       schema: {
         tags: ['bookings'],
         summary: 'Attach the picture of a payment (multipart: email, lookup_token, proof)',
@@ -377,7 +378,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/:id/rebook',
     {
-      config: { idempotency: 'form' },
+      config: { traveller: 'optional', idempotency: 'form', form: RebookingForm },
       schema: {
         tags: ['bookings'],
         summary: 'Ask for new dates with the proof of the 30% rebooking fee (multipart)',

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { PictureForm } from '@sulvan/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PICTURE_PATH } from '../../../db/catalogue.js';
 import { ApiError } from '../../../errors.js';
@@ -62,7 +63,7 @@ const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/offers/pictures',
     {
-      config: { admin: true },
+      config: { admin: true, form: PictureForm },
       schema: { tags, summary: 'Upload a picture (multipart: picture)', consumes: ['multipart/form-data'] },
     },
     async (request) => {

@@ -1,0 +1,218 @@
+import { Failure, StaffApi } from '@sulvan/contract';
+import { Value } from '@sinclair/typebox/value';
+import type { TSchema } from '@sinclair/typebox';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { addCatalogue, addTraveller, api, ferryBooking, PICTURES } from './helpers/bookings.js';
+import { describeEachDb, useServer } from './helpers/server.js';
+import { addReadyStaff, consoleClient } from './helpers/staff.js';
+
+interface Operation {
+  security?: Record<string, string[]>[];
+  parameters?: { in: string; name: string }[];
+  requestBody?: { content: Record<string, unknown> };
+  responses: Record<
+    string,
+    { content?: Record<string, { schema?: unknown }>; headers?: Record<string, unknown> }
+  >;
+}
+type Document = {
+  paths: Record<string, Record<string, Operation>>;
+  components: { securitySchemes: Record<string, unknown> };
+};
+
+const operationsOf = (doc: Document) =>
+  Object.entries(doc.paths)
+    .filter(([path]) => path.startsWith('/api/'))
+    .flatMap(([path, ops]) => Object.entries(ops).map(([method, op]) => ({ name: `${method} ${path}`, op })));
+
+// Replies the contract does not describe yet: the console takes them unchecked.
+const UNDESCRIBED = [
+  'get /api/staff/departures/{id}',
+  'get /api/staff/departures/{id}/boarding',
+  'get /api/staff/departures/{id}/impact',
+  'get /api/staff/departures/{id}/manifest.csv',
+  'get /api/staff/offers/payment-settings',
+  'get /api/staff/offers/points-rule',
+  'get /api/staff/offers/traveller-points',
+  'get /api/staff/timetable',
+  'get /api/staff/timetable/export',
+  'get /api/staff/vouchers',
+  'get /api/ticket-keys',
+  'post /api/payments/webhooks/paymongo',
+  'post /api/staff/boarding/scans',
+  'post /api/staff/departures/{id}/change',
+  'post /api/staff/offers/pictures',
+  'post /api/staff/tickets/check',
+  'post /api/staff/timetable/departures',
+  'post /api/staff/timetable/import',
+  'post /api/staff/timetable/operators',
+  'post /api/staff/timetable/operators/{id}/logo',
+  'post /api/staff/timetable/ports',
+  'post /api/staff/timetable/routes',
+  'post /api/staff/timetable/routes/{id}/fares',
+  'post /api/staff/timetable/timetables',
+  'post /api/staff/timetable/timetables/preview',
+  'post /api/staff/timetable/vehicle-rates',
+  'post /api/staff/vouchers',
+  'post /api/staff/vouchers/{id}/end',
+];
+
+// What a traveller's token does on each route that reads one.
+const TRAVELLER_SECURITY: [string, Record<string, string[]>[]][] = [
+  ['get /api/profile', [{ bearer: [] }]],
+  ['get /api/orvella-points', [{ bearer: [] }]],
+  ['post /api/logout', [{ bearer: [] }]],
+  ['post /api/vouchers/claim', [{ bearer: [] }]],
+  ['post /api/bookings', [{ bearer: [] }, {}]],
+  ['get /api/bookings', [{ bearer: [] }, {}]],
+  ['post /api/support', [{ bearer: [] }, {}]],
+];
+
+const KEYED = [
+  'post /api/bookings',
+  'post /api/bookings/{id}/proof',
+  'post /api/support',
+  'post /api/profile/password',
+];
+const FORMS = [
+  'post /api/bookings/{id}/proof',
+  'post /api/bookings/{id}/rebook',
+  'post /api/staff/offers/pictures',
+];
+
+describe('the API description', () => {
+  const server = useServer('sqlite', { env: { API_DOCS: 'true' } });
+  let doc: Document;
+  beforeAll(async () => {
+    doc = (await (await fetch(server.url('/docs/json'))).json()) as Document;
+  });
+
+  it('gives every operation its success and the envelope for every failure', () => {
+    const undescribed: string[] = [];
+    for (const { name, op } of operationsOf(doc)) {
+      const success = Object.keys(op.responses).filter((status) => /^[23]/.test(status));
+      if (!success.some((status) => op.responses[status].content)) undescribed.push(name);
+      for (const range of ['4XX', '5XX'])
+        expect(op.responses[range]?.content?.['application/json']?.schema, `${name} ${range}`).toMatchObject({
+          required: expect.arrayContaining(['status', 'message']),
+          properties: { status: { enum: ['error'] }, message: { type: 'string' } },
+        });
+      for (const [status, reply] of Object.entries(op.responses))
+        expect(Object.keys(reply.headers ?? {}), `${name} ${status}`).toContain('X-Request-Id');
+    }
+    expect(undescribed.sort()).toEqual(UNDESCRIBED);
+  });
+
+  it('names the callers: the staff session everywhere but sign-in, its header on every change', () => {
+    expect(Object.keys(doc.components.securitySchemes).sort()).toEqual([
+      'bearer',
+      'staffConsole',
+      'staffSession',
+    ]);
+    for (const { name, op } of operationsOf(doc).filter((o) => o.name.includes(' /api/staff/'))) {
+      if (name === 'post /api/staff/session') expect(op.security, name).toEqual([]);
+      else if (name.startsWith('get ')) expect(op.security, name).toEqual([{ staffSession: [] }]);
+      else expect(op.security, name).toEqual([{ staffSession: [], staffConsole: [] }]);
+    }
+  });
+
+  it.each(TRAVELLER_SECURITY)('says what a token does on %s', (name, security) => {
+    const [method, path] = name.split(' ');
+    expect(doc.paths[path][method].security).toEqual(security);
+  });
+
+  it.each(KEYED)('describes the Idempotency-Key of %s and the header of a replayed reply', (name) => {
+    const [method, path] = name.split(' ');
+    const op = doc.paths[path][method];
+    expect(op.parameters).toContainEqual(expect.objectContaining({ in: 'header', name: 'Idempotency-Key' }));
+    expect(Object.keys(op.responses['200'].headers ?? {})).toContain('Idempotent-Replayed');
+  });
+
+  it.each(FORMS)('describes the multipart form of %s', (name) => {
+    const [method, path] = name.split(' ');
+    expect(Object.keys(doc.paths[path][method].requestBody?.content ?? {})).toEqual(['multipart/form-data']);
+  });
+});
+
+// The console's screens read these replies as the contract types them: the handler's own payload is
+// checked against the route's schema, and the bytes sent must hold all of it that the schema names
+// (the serializer leaves out only what no client reads, such as the centavos beside their pesos).
+const STAFF_REPLIES: [string, TSchema][] = [
+  ['/session', StaffApi.SessionReply],
+  ['/payments', StaffApi.PaymentsReply],
+  ['/bookings?q=Maria', StaffApi.BookingSearchReply],
+  ['/inbox', StaffApi.InboxReply],
+  ['/messages', StaffApi.MessagesReply],
+  ['/figures', StaffApi.FiguresReply],
+  ['/audit', StaffApi.AuditReply],
+  ['/staff-accounts', StaffApi.StaffAccountsReply],
+  ['/settings', StaffApi.SettingsReply],
+];
+
+describeEachDb('staff replies', (kind) => {
+  const payloads = new Map<string, unknown>();
+  const server = useServer(kind, {
+    setup: (app) => {
+      app.addHook('preSerialization', async (request, _reply, payload) => {
+        payloads.set(request.url, JSON.parse(JSON.stringify(payload)));
+        return payload;
+      });
+    },
+  });
+  const admin = consoleClient(server);
+  let reference: string;
+  let departureDate: string;
+
+  beforeAll(async () => {
+    const catalogue = await addCatalogue(server.db);
+    const maria = await addTraveller(server.db);
+    const client = api(server);
+    const booking = ferryBooking(catalogue);
+    departureDate = booking.departure_date;
+    const made = await client.postJson('/api/bookings', booking, maria.token);
+    reference = made.body.transaction_number as string;
+    await client.postMultipart(
+      `/api/bookings/${made.body.booking_id}/proof`,
+      {},
+      { name: 'a.png', bytes: PICTURES.png },
+      maria.token,
+    );
+    await client.postJson('/api/inquiries', {
+      name: 'Lito',
+      email: 'lito@example.ph',
+      subject: 'Groups',
+      message: 'Twenty?',
+    });
+    await addReadyStaff(server.db, {
+      email: 'boss@sulvan.ph',
+      name: 'Boss',
+      role: 'admin',
+      password: 'boss-password-1',
+    });
+    expect((await admin.signIn('boss@sulvan.ph', 'boss-password-1')).status).toBe(200);
+  });
+
+  const cases = () => [
+    ...STAFF_REPLIES,
+    [`/bookings/${reference}`, StaffApi.BookingRecordReply] as [string, TSchema],
+    [`/departures?date=${departureDate}`, StaffApi.DeparturesReply] as [string, TSchema],
+  ];
+
+  it('match their schemas as the handlers build them, and reach the console whole', async () => {
+    for (const [path, schema] of cases()) {
+      const reply = await admin.get(path);
+      expect(reply.status, path).toBe(200);
+      const payload = payloads.get('/api/staff' + path);
+      const errors = [...Value.Errors(schema, payload)].map((e) => `${e.path}: ${e.message}`);
+      expect(errors, path).toEqual([]);
+      expect(reply.body, path).toEqual(Value.Clean(schema, structuredClone(payload)));
+    }
+  });
+
+  it('keep the envelope of a failure whole', async () => {
+    const reply = await admin.get('/bookings/NOPE-1');
+    expect(reply.status).toBe(404);
+    expect(Value.Check(Failure, reply.body)).toBe(true);
+    expect(reply.body.message).toMatch(/NOPE-1/);
+  });
+});
