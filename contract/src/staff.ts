@@ -297,3 +297,70 @@ export const StaffAccountAddedReply = Success({
   password: Type.String(),
 });
 export const SettingsReply = Success({ app_version: Type.String() });
+
+/** A saved record: the sentence and the id of the row written. */
+export const SavedReply = Success({ message: Type.String(), id: Type.Integer() });
+
+// Vouchers
+export const StaffVoucher = Type.Object({
+  id: Type.Integer(),
+  version: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  description: Nullable(Type.String()),
+  scope: Type.String(),
+  discount_type: Type.Union([Type.Literal('percentage'), Type.Literal('fixed')]),
+  /** A percentage as text ("10"), or a fixed amount in pesos. */
+  value: Type.String(),
+  max_discount: Nullable(Pesos),
+  min_spend: Nullable(Pesos),
+  valid_from: Nullable(DateText),
+  valid_until: Nullable(DateText),
+  max_uses: Nullable(Type.Integer()),
+  per_user_limit: Nullable(Type.Integer()),
+  uses: Type.Integer(),
+  is_public: Type.Boolean(),
+  active: Type.Integer(),
+  ended: Type.Boolean(),
+});
+export type StaffVoucher = Static<typeof StaffVoucher>;
+export const VouchersReply = Success({ vouchers: Type.Array(StaffVoucher) });
+
+// Payment settings and points
+export const PaymentSettings = Type.Object({
+  version: Type.Integer(),
+  qr_code_url: Nullable(Type.String()),
+  fee_per_person: Pesos,
+  fee_per_accommodation: Pesos,
+  agency_email: Type.String(),
+  support_email: Type.String(),
+});
+export type PaymentSettings = Static<typeof PaymentSettings>;
+export const PaymentSettingsReply = Success(PaymentSettings.properties);
+
+export const PointsRule = Type.Object({
+  id: Type.Integer(),
+  points_awarded: Type.Integer(),
+  spend_threshold: Pesos,
+});
+export type PointsRule = Static<typeof PointsRule>;
+export const PointsRuleReply = Success({ rule: Nullable(PointsRule) });
+
+export const TravellerPoints = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  points: Type.Integer(),
+  history: Type.Array(
+    Type.Object({
+      entry_type: Type.String(),
+      points: Type.Integer(),
+      reason: Nullable(Type.String()),
+      created_at: Timestamp,
+    }),
+  ),
+});
+export type TravellerPoints = Static<typeof TravellerPoints>;
+export const TravellerPointsReply = Success({ traveller: TravellerPoints });
+
+export const PictureStoredReply = Success({ url: Type.String() });

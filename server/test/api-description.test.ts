@@ -31,17 +31,12 @@ const UNDESCRIBED = [
   'get /api/staff/departures/{id}/boarding',
   'get /api/staff/departures/{id}/impact',
   'get /api/staff/departures/{id}/manifest.csv',
-  'get /api/staff/offers/payment-settings',
-  'get /api/staff/offers/points-rule',
-  'get /api/staff/offers/traveller-points',
   'get /api/staff/timetable',
   'get /api/staff/timetable/export',
-  'get /api/staff/vouchers',
   'get /api/ticket-keys',
   'post /api/payments/webhooks/paymongo',
   'post /api/staff/boarding/scans',
   'post /api/staff/departures/{id}/change',
-  'post /api/staff/offers/pictures',
   'post /api/staff/tickets/check',
   'post /api/staff/timetable/departures',
   'post /api/staff/timetable/import',
@@ -53,8 +48,6 @@ const UNDESCRIBED = [
   'post /api/staff/timetable/timetables',
   'post /api/staff/timetable/timetables/preview',
   'post /api/staff/timetable/vehicle-rates',
-  'post /api/staff/vouchers',
-  'post /api/staff/vouchers/{id}/end',
 ];
 
 // What a traveller's token does on each route that reads one.
@@ -74,11 +67,7 @@ const KEYED = [
   'post /api/support',
   'post /api/profile/password',
 ];
-const FORMS = [
-  'post /api/bookings/{id}/proof',
-  'post /api/bookings/{id}/rebook',
-  'post /api/staff/offers/pictures',
-];
+const FORMS = ['post /api/bookings/{id}/proof', 'post /api/bookings/{id}/rebook'];
 
 describe('the API description', () => {
   const server = useServer('sqlite', { env: { API_DOCS: 'true' } });
@@ -147,6 +136,9 @@ const STAFF_REPLIES: [string, TSchema][] = [
   ['/audit', StaffApi.AuditReply],
   ['/staff-accounts', StaffApi.StaffAccountsReply],
   ['/settings', StaffApi.SettingsReply],
+  ['/vouchers', StaffApi.VouchersReply],
+  ['/offers/payment-settings', StaffApi.PaymentSettingsReply],
+  ['/offers/points-rule', StaffApi.PointsRuleReply],
 ];
 
 describeEachDb('staff replies', (kind) => {
@@ -162,10 +154,12 @@ describeEachDb('staff replies', (kind) => {
   const admin = consoleClient(server);
   let reference: string;
   let departureDate: string;
+  let travellerEmail: string;
 
   beforeAll(async () => {
     const catalogue = await addCatalogue(server.db);
     const maria = await addTraveller(server.db);
+    travellerEmail = maria.email;
     const client = api(server);
     const booking = ferryBooking(catalogue);
     departureDate = booking.departure_date;
@@ -196,6 +190,10 @@ describeEachDb('staff replies', (kind) => {
     ...STAFF_REPLIES,
     [`/bookings/${reference}`, StaffApi.BookingRecordReply] as [string, TSchema],
     [`/departures?date=${departureDate}`, StaffApi.DeparturesReply] as [string, TSchema],
+    [
+      `/offers/traveller-points?email=${encodeURIComponent(travellerEmail)}`,
+      StaffApi.TravellerPointsReply,
+    ] as [string, TSchema],
   ];
 
   it('match their schemas as the handlers build them, and reach the console whole', async () => {

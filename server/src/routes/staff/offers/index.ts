@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import { PictureForm } from '@sulvan/contract';
+import { PictureForm, StaffApi } from '@sulvan/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PICTURE_PATH } from '../../../db/catalogue.js';
 import { ApiError } from '../../../errors.js';
@@ -15,11 +15,10 @@ import {
   travellerPoints,
 } from '../../../staff/offers.js';
 import { MULTIPART_LIMITS, pictureOf, readPictureForm } from '../../bookings/multipart.js';
-import { IdParams } from '../schemas.js';
+import { Done, IdParams } from '../schemas.js';
 
 const tags = ['staff', 'offers'];
 const Amount = Type.String({ maxLength: 20 });
-const Done = Type.Object({ status: Type.Literal('success'), message: Type.String() });
 
 /** Payment settings and points: agents read them, administrators change them. */
 const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -29,7 +28,13 @@ const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/offers/payment-settings',
-    { schema: { tags, summary: 'The payment QR picture and fees' } },
+    {
+      schema: {
+        tags,
+        summary: 'The payment QR picture and fees',
+        response: { 200: StaffApi.PaymentSettingsReply },
+      },
+    },
     async () => ({
       status: 'success' as const,
       ...(await paymentSettingsForStaff(app.db)),
@@ -64,7 +69,12 @@ const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/offers/pictures',
     {
       config: { admin: true, form: PictureForm },
-      schema: { tags, summary: 'Upload a picture (multipart: picture)', consumes: ['multipart/form-data'] },
+      schema: {
+        tags,
+        summary: 'Upload a picture (multipart: picture)',
+        consumes: ['multipart/form-data'],
+        response: { 200: StaffApi.PictureStoredReply },
+      },
     },
     async (request) => {
       const form = await readPictureForm(request, 'picture');
@@ -83,7 +93,9 @@ const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/offers/points-rule',
-    { schema: { tags, summary: 'The points rule the app reads' } },
+    {
+      schema: { tags, summary: 'The points rule the app reads', response: { 200: StaffApi.PointsRuleReply } },
+    },
     async () => ({
       status: 'success' as const,
       rule: await pointsRuleForStaff(app.db),
@@ -118,6 +130,7 @@ const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: "A traveller's points balance and history, by e-mail",
         querystring: Type.Object({ email: Type.String({ minLength: 1, maxLength: 200 }) }),
+        response: { 200: StaffApi.TravellerPointsReply },
       },
     },
     async (request) => ({
