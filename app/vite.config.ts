@@ -205,6 +205,10 @@ function startupPreload({ screens, later }: { screens: string[]; later: RegExp[]
 const serverTarget = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
+  // The contract from its sources, bundled with the app.
+  resolve: {
+    alias: { '@sulvan/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
+  },
   plugins: [
     react(),
     offlineShell(),

@@ -1,4 +1,4 @@
-import { Type, type TProperties } from '@sinclair/typebox';
+import { Type, type TProperties } from 'typebox';
 
 /** Every failure: a sentence to show, the field errors of a refused form, the id of a server fault. */
 export const Failure = Type.Object(

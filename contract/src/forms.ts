@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 
 // Multipart forms: their handlers read the fields themselves, so these describe and never validate.
 const Picture = Type.String({ format: 'binary', description: 'A JPEG, PNG, WebP or HEIC picture' });

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 
 export const PESOS_PATTERN = '^-?\\d+\\.\\d{2}$';
 

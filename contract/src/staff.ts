@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Success } from './envelope.js';
 import { Pesos } from './money.js';
 

@@ -1,6 +1,6 @@
 import { Failure, StaffApi } from '@sulvan/contract';
-import { Value } from '@sinclair/typebox/value';
-import type { TSchema } from '@sinclair/typebox';
+import { Value } from 'typebox/value';
+import type { TSchema } from 'typebox';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addCatalogue, addTraveller, api, ferryBooking, PICTURES } from './helpers/bookings.js';
 import { describeEachDb, useServer } from './helpers/server.js';
@@ -201,7 +201,7 @@ describeEachDb('staff replies', (kind) => {
       const reply = await admin.get(path);
       expect(reply.status, path).toBe(200);
       const payload = payloads.get('/api/staff' + path);
-      const errors = [...Value.Errors(schema, payload)].map((e) => `${e.path}: ${e.message}`);
+      const errors = Value.Errors(schema, payload).map((e) => `${e.instancePath}: ${e.message}`);
       expect(errors, path).toEqual([]);
       expect(reply.body, path).toEqual(Value.Clean(schema, structuredClone(payload)));
     }

@@ -1,8 +1,7 @@
 // The console's one request layer: every call to the staff API goes through here.
 import { Done, Failure, STAFF_CONSOLE, type StaffApi } from '@sulvan/contract';
-import type { Static, TSchema } from '@sinclair/typebox';
-import { Errors } from '@sinclair/typebox/errors';
-import { Check } from '@sinclair/typebox/value';
+import type { Static, TSchema } from 'typebox';
+import { Check, Errors } from 'typebox/value';
 
 export const UNREADABLE = "The server's reply could not be read.";
 
@@ -68,10 +67,10 @@ async function readReply<T>(
   const succeeded = res.ok && (json as { status?: unknown } | null)?.status === 'success';
   if (succeeded && (schema === undefined || Check(schema, json))) return { ok: true, data: json as T };
   if (succeeded) {
-    const first = schema ? Errors(schema, json).First() : undefined;
+    const first = schema ? Errors(schema, json)[0] : undefined;
     console.error(
       `${method} ${BASE}${path}: the reply does not match its schema`,
-      first?.path,
+      first?.instancePath,
       first?.message,
     );
     return { ok: false, status: res.status, message: UNREADABLE };

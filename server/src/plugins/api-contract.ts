@@ -15,7 +15,7 @@ declare module 'fastify' {
     /** Whether the route reads a traveller's bearer token: refused without one, or used when given. */
     traveller?: 'required' | 'optional';
     /** The fields of a multipart form the route reads itself (described, never validated by Fastify). */
-    form?: Record<string, unknown>;
+    form?: object;
   }
 }
 

@@ -1,0 +1,30 @@
+import { Type, type Static } from 'typebox';
+import { Success } from './envelope.js';
+
+export const Mode = Type.Union([Type.Literal('ferry'), Type.Literal('airline')], {
+  description: 'Travel mode',
+});
+
+/** One route of the schedules board with its coming departures. */
+export const BoardRoute = Type.Object({
+  id: Type.Integer(),
+  mode: Mode,
+  origin: Type.String(),
+  destination: Type.String(),
+  operator: Type.String(),
+  operator_logo: Type.Union([Type.String(), Type.Null()]),
+  vehicle: Type.Union([Type.Object({ full_name: Type.String() }), Type.Null()]),
+  schedules: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      service_name: Type.String(),
+      departure_time: Type.String({ description: 'ISO 8601 date-time' }),
+      arrival_time: Type.String({ description: 'ISO 8601 date-time' }),
+      formatted_departure: Type.String(),
+      formatted_arrival: Type.String(),
+      fully_booked: Type.Boolean(),
+    }),
+  ),
+});
+export type BoardRoute = Static<typeof BoardRoute>;
+export const BoardReply = Success({ routes: Type.Array(BoardRoute) });
