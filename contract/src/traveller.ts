@@ -28,3 +28,9 @@ export const BoardRoute = Type.Object({
 });
 export type BoardRoute = Static<typeof BoardRoute>;
 export const BoardReply = Success({ routes: Type.Array(BoardRoute) });
+
+/**
+ * The board as the app takes it: the list is checked here and each route is read on its own by the
+ * board's card rules (a card with a value it cannot read stays empty, the others show).
+ */
+export const BoardList = Success({ routes: Type.Array(Type.Unknown()) });

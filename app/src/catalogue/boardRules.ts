@@ -13,10 +13,8 @@ export interface BoardFilters {
   destinationFilter: string | null;
 }
 
-/** The board's routes from a successful reply (checked against its schema); null for a failure, so the old list stays. */
-export function readBoardReply(
-  result: ApiResult<Static<typeof TravellerApi.BoardReply>>,
-): TravellerApi.BoardRoute[] | null {
+/** The board's routes from a successful reply (its list checked by the schema); null for a failure, so the old list stays. */
+export function readBoardReply(result: ApiResult<Static<typeof TravellerApi.BoardList>>): unknown[] | null {
   return result.ok ? result.body.routes : null;
 }
 

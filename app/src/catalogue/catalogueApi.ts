@@ -18,7 +18,7 @@ export function fetchPromotions() {
 
 /** Every route's coming departures, for the schedules board. */
 export function fetchAllSchedules() {
-  return apiCall({ path: '/api/all-schedules', kind: 'plainGet', reply: TravellerApi.BoardReply });
+  return apiCall({ path: '/api/all-schedules', kind: 'plainGet', reply: TravellerApi.BoardList });
 }
 
 export function sendInquiry(body: unknown, idempotencyKey: string) {

@@ -222,7 +222,7 @@ describe('reading replies', () => {
   });
 
   describe('against the schema of the reply', () => {
-    const board = { path: '/api/all-schedules', kind: 'plainGet' as const, reply: TravellerApi.BoardReply };
+    const board = { path: '/api/all-schedules', kind: 'plainGet' as const, reply: TravellerApi.BoardList };
     const route = {
       id: 1,
       mode: 'ferry',
@@ -244,13 +244,8 @@ describe('reading replies', () => {
     });
 
     it.each([
-      ['a list that is no list', { status: 'success', routes: { id: 1 } }, ''],
-      ['a field of the wrong type', { status: 'success', routes: [{ ...route, id: '1' }] }, '/routes/0/id'],
-      [
-        'a mode it does not know',
-        { status: 'success', routes: [{ ...route, mode: 'bus' }] },
-        '/routes/0/mode',
-      ],
+      ['a list that is no list', { status: 'success', routes: { id: 1 } }, '/routes'],
+      ['no list at all', { status: 'success' }, ''],
     ])('reads a success with %s as unreadable, logged with its route', async (_case, body, where) => {
       fake.reply({ status: 200, body });
       const result = await apiCall(board);
