@@ -1,12 +1,17 @@
 import { Type, type TProperties } from 'typebox';
 
-/** Every failure: a sentence to show, the field errors of a refused form, the id of a server fault. */
+/**
+ * Every failure: a sentence to show, the field errors of a refused form, the id of a server fault
+ * (5xx), and whether a busy server refused it untouched.
+ */
 export const Failure = Type.Object(
   {
     status: Type.Literal('error'),
     message: Type.String(),
     errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
     request_id: Type.Optional(Type.String()),
+    /** Set on the refusal of a server with no room for the request: it did nothing, try again. */
+    busy: Type.Optional(Type.Boolean()),
   },
   { title: 'Failure' },
 );

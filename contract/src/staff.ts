@@ -91,7 +91,8 @@ export const FoundBooking = Type.Object({
 export type FoundBooking = Static<typeof FoundBooking>;
 export const BookingSearchReply = Success({ bookings: Type.Array(FoundBooking) });
 
-export const Leg = Type.Object({
+/** A departure as staff lists it: when, which service, and its route. */
+const DepartureFields = {
   id: Type.Integer(),
   departure_date: Type.String(),
   departure_time: Type.String(),
@@ -100,6 +101,10 @@ export const Leg = Type.Object({
   origin: Type.String(),
   destination: Type.String(),
   operator: Type.String(),
+};
+
+export const Leg = Type.Object({
+  ...DepartureFields,
   class: Nullable(Type.String()),
   accommodation: Nullable(Type.String()),
 });
@@ -201,17 +206,7 @@ export type BookingRecord = Static<typeof BookingRecord>;
 export const BookingRecordReply = Success({ booking: BookingRecord });
 
 // Departures
-export const DepartureOfDay = Type.Object({
-  id: Type.Integer(),
-  departure_date: Type.String(),
-  departure_time: Type.String(),
-  service_name: Type.String(),
-  status: Type.String(),
-  origin: Type.String(),
-  destination: Type.String(),
-  operator: Type.String(),
-  bookings: Type.Integer(),
-});
+export const DepartureOfDay = Type.Object({ ...DepartureFields, bookings: Type.Integer() });
 export type DepartureOfDay = Static<typeof DepartureOfDay>;
 export const DeparturesReply = Success({ departures: Type.Array(DepartureOfDay) });
 
