@@ -7,6 +7,8 @@ const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T)
 const Timestamp = Type.String({ description: 'An ISO 8601 date and time' });
 const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
+export const TravelMode = Type.Union([Type.Literal('ferry'), Type.Literal('airline')]);
+
 export const StaffRole = Type.Union([Type.Literal('agent'), Type.Literal('admin')]);
 
 export const StaffMember = Type.Object({
@@ -359,3 +361,78 @@ export type TravellerPoints = Static<typeof TravellerPoints>;
 export const TravellerPointsReply = Success({ traveller: TravellerPoints });
 
 export const PictureStoredReply = Success({ url: Type.String() });
+
+// The timetable (fares here are whole centavos: the console's editors work in them)
+const Retired = { active: Type.Integer(), version: Type.Integer() };
+export const Operator = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mode: TravelMode,
+  logo_file: Nullable(Type.String()),
+  ...Retired,
+});
+export type Operator = Static<typeof Operator>;
+export const Port = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mode: TravelMode,
+  city: Type.String(),
+  code: Nullable(Type.String()),
+  ...Retired,
+});
+export type Port = Static<typeof Port>;
+export const Route = Type.Object({
+  id: Type.Integer(),
+  operator_id: Type.Integer(),
+  origin_port_id: Type.Integer(),
+  destination_port_id: Type.Integer(),
+  mode: TravelMode,
+  vessel_name: Nullable(Type.String()),
+  duration_minutes: Type.Integer(),
+  ...Retired,
+  operator: Type.String(),
+  origin: Type.String(),
+  destination: Type.String(),
+});
+export type Route = Static<typeof Route>;
+export const TimetableClass = Type.Object({
+  name: Type.String(),
+  description: Nullable(Type.String()),
+  price_centavos: Type.Integer(),
+  sale_price_centavos: Nullable(Type.Integer()),
+  seats: Nullable(Type.Integer()),
+});
+export type TimetableClass = Static<typeof TimetableClass>;
+export const Timetable = Type.Object({
+  id: Type.Integer(),
+  route_id: Type.Integer(),
+  ...Retired,
+  days: Type.String(),
+  departure_time: Type.String(),
+  service_name: Type.String(),
+  valid_from: DateText,
+  valid_to: DateText,
+  adult_fare_centavos: Type.Integer(),
+  child_fare_centavos: Type.Integer(),
+  seats: Nullable(Type.Integer()),
+  promo_fare_centavos: Nullable(Type.Integer()),
+  promo_tickets: Nullable(Type.Integer()),
+  classes: Type.Array(TimetableClass),
+});
+export type Timetable = Static<typeof Timetable>;
+export const VehicleRate = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  price_centavos: Type.Integer(),
+  ...Retired,
+});
+export type VehicleRate = Static<typeof VehicleRate>;
+export const TimetableOverview = Type.Object({
+  operators: Type.Array(Operator),
+  ports: Type.Array(Port),
+  routes: Type.Array(Route),
+  timetables: Type.Array(Timetable),
+  vehicle_rates: Type.Array(VehicleRate),
+});
+export type TimetableOverview = Static<typeof TimetableOverview>;
+export const TimetableReply = Success(TimetableOverview.properties);

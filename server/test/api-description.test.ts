@@ -31,23 +31,16 @@ const UNDESCRIBED = [
   'get /api/staff/departures/{id}/boarding',
   'get /api/staff/departures/{id}/impact',
   'get /api/staff/departures/{id}/manifest.csv',
-  'get /api/staff/timetable',
   'get /api/staff/timetable/export',
   'get /api/ticket-keys',
   'post /api/payments/webhooks/paymongo',
   'post /api/staff/boarding/scans',
   'post /api/staff/departures/{id}/change',
   'post /api/staff/tickets/check',
-  'post /api/staff/timetable/departures',
   'post /api/staff/timetable/import',
-  'post /api/staff/timetable/operators',
-  'post /api/staff/timetable/operators/{id}/logo',
-  'post /api/staff/timetable/ports',
-  'post /api/staff/timetable/routes',
   'post /api/staff/timetable/routes/{id}/fares',
   'post /api/staff/timetable/timetables',
   'post /api/staff/timetable/timetables/preview',
-  'post /api/staff/timetable/vehicle-rates',
 ];
 
 // What a traveller's token does on each route that reads one.
@@ -137,6 +130,7 @@ const STAFF_REPLIES: [string, TSchema][] = [
   ['/staff-accounts', StaffApi.StaffAccountsReply],
   ['/settings', StaffApi.SettingsReply],
   ['/vouchers', StaffApi.VouchersReply],
+  ['/timetable', StaffApi.TimetableReply],
   ['/offers/payment-settings', StaffApi.PaymentSettingsReply],
   ['/offers/points-rule', StaffApi.PointsRuleReply],
 ];

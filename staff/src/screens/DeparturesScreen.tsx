@@ -380,14 +380,6 @@ function DepartureForm({
   );
 }
 
-interface RouteChoice {
-  id: number;
-  active: number;
-  operator: string;
-  origin: string;
-  destination: string;
-}
-
 /** An extra sailing or flight on one date, outside the weekly timetables. */
 function SingleDeparture({
   date,
@@ -398,7 +390,7 @@ function SingleDeparture({
   setNote: (n: Note) => void;
   onDone: () => void;
 }) {
-  const [load, reload] = useLoad(() => get<{ routes: RouteChoice[] }>('/timetable', null), []);
+  const [load, reload] = useLoad(() => get('/timetable', StaffApi.TimetableReply), []);
   const [form, setForm] = useState({
     route_id: 0,
     departure_date: date,

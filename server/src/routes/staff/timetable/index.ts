@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StaffApi } from '@sulvan/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import {
   addSingleDeparture,
@@ -69,7 +70,13 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/timetable',
-    { schema: { tags, summary: 'Operators, ports, routes, weekly timetables and vehicle rates' } },
+    {
+      schema: {
+        tags,
+        summary: 'Operators, ports, routes, weekly timetables and vehicle rates',
+        response: { 200: StaffApi.TimetableReply },
+      },
+    },
     async () => ({
       status: 'success' as const,
       ...(await timetableOverview(app.db)),
@@ -81,6 +88,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { admin: true },
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: 'Add or change an operator',
         body: Type.Object({
@@ -101,6 +109,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { admin: true },
       bodyLimit: 512 * 1024,
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: "Upload an operator's logo (PNG or JPEG, base64)",
         params: IdParams,
@@ -142,6 +151,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { admin: true },
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: 'Add or change a port or airport',
         body: Type.Object({
@@ -163,6 +173,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { admin: true },
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: 'Add or change a route',
         body: Type.Object({
@@ -185,6 +196,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { admin: true },
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: 'Add or change a vehicle rate',
         body: Type.Object({
@@ -290,6 +302,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { admin: true },
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: 'Add a single departure on one date',
         body: Type.Object({
