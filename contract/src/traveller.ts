@@ -34,3 +34,6 @@ export const BoardReply = Success({ routes: Type.Array(BoardRoute) });
  * board's card rules (a card with a value it cannot read stays empty, the others show).
  */
 export const BoardList = Success({ routes: Type.Array(Type.Unknown()) });
+
+/** The departures of a search as the app takes them: records its schedule cards read one by one. */
+export const SchedulesList = Success({ schedules: Type.Array(Type.Record(Type.String(), Type.Unknown())) });
