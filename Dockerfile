@@ -9,6 +9,7 @@ RUN apt-get update \
   && apt-get install -y --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
+COPY contract/package.json contract/
 COPY app/package.json app/
 COPY server/package.json server/
 COPY staff/package.json staff/
@@ -22,6 +23,8 @@ ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080
 WORKDIR /srv
 COPY --from=build /srv/package.json ./
 COPY --from=build /srv/node_modules node_modules
+COPY --from=build /srv/contract/package.json contract/
+COPY --from=build /srv/contract/dist contract/dist
 COPY --from=build /srv/server/package.json server/
 # The staff commands (`npm run staff -- …`) run from the built code: the image has no sources and no tsx.
 COPY --from=build /srv/server/run.mjs server/

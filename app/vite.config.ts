@@ -277,6 +277,10 @@ function precompiledEnglish({ types: t }: { types: typeof BabelTypes }): PluginO
 const serverTarget = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
+  // The contract from its sources, bundled with the app.
+  resolve: {
+    alias: { '@sulvan/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
+  },
   plugins: [
     linguiMacros(),
     lingui(),

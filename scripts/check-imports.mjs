@@ -3,7 +3,8 @@
 // - app layers: core/ imports nothing above it, ui/ only core/, a feature folder imports core/, ui/
 //   and of another feature only its public face (screens `*Screen.tsx`, pages `*Page.tsx` and request
 //   modules `*Api.ts`); the shell and main.tsx sit on top;
-// - server layers: domain/ imports only domain/; only app.ts imports routes/.
+// - server layers: domain/ imports only domain/; only app.ts imports routes/;
+// - contract/ imports nothing of ours.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -123,6 +124,19 @@ check(path.join(root, 'server/src'), (from, to) => {
   if (b === 'routes' && a !== 'routes' && from !== 'app.ts') return 'only app.ts registers routes';
   return null;
 });
+
+// The contract is what the server and both clients agree on: it imports none of them.
+check(path.join(root, 'contract/src'), () => null);
+for (const file of walk(path.join(root, 'contract/src'))) {
+  for (const m of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    const outside =
+      spec.startsWith('.') &&
+      path.relative(path.join(root, 'contract'), path.resolve(path.dirname(file), spec)).startsWith('..');
+    if (outside || /^(app|server|staff|e2e)(\/|$)/.test(spec))
+      problems.push(`${rel(file)} imports ${spec}: the contract imports nothing of ours`);
+  }
+}
 
 if (problems.length > 0) {
   console.error(problems.join('\n'));

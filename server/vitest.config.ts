@@ -1,6 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The contract from its sources: the tests need no build of it.
+  resolve: {
+    alias: { '@sulvan/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
+  },
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',

@@ -25,6 +25,7 @@ import { REQUEST_ID_LOG_LABEL, registerRequestId, requestIdOptions } from './plu
 import { loggerOptions, registerRequestLog, requestLogger, type LogOptions } from './plugins/request-log.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
 import { registerSwagger } from './plugins/swagger.js';
+import { registerReplyEnvelope } from './plugins/api-contract.js';
 import { registerTextGuard } from './plugins/text-guard.js';
 import { buildValidator } from './plugins/validation.js';
 import { decorateUploads } from './plugins/uploads.js';
@@ -128,6 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerReplyCache(app, new ReplyCache(config.replyCacheMs), front);
   registerCompress(app);
   if (config.apiDocs) await registerSwagger(app);
+  registerReplyEnvelope(app);
 
   await app.register(appRoutes);
   await app.register(accountsRoutes);

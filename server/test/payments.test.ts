@@ -370,7 +370,7 @@ describeEachDb('online payment through the gateway', (kind) => {
       const { bookingId, paymentId } = await late('gcash');
       expect(await queued(paymentId)).toMatchObject({
         method: 'gcash',
-        paid: 1500,
+        paid: '1500.00',
         reason: 'Paid after the booking was cancelled.',
       });
       const part = await agent.post(`/online-payments/${paymentId}/refund`, {
@@ -524,9 +524,9 @@ describeEachDb('online payment through the gateway', (kind) => {
 
     it('splits the paid amounts of the day by method', async () => {
       const figures = await agent.get('/figures');
-      const today = (figures.body.days as { paid_by_method: Record<string, number> }[]).at(-1);
-      expect(today?.paid_by_method.card).toBeGreaterThanOrEqual(1500);
-      expect(today?.paid_by_method.qrph).toBeGreaterThanOrEqual(1500);
+      const today = (figures.body.days as { paid_by_method: Record<string, string> }[]).at(-1);
+      expect(Number(today?.paid_by_method.card)).toBeGreaterThanOrEqual(1500);
+      expect(Number(today?.paid_by_method.qrph)).toBeGreaterThanOrEqual(1500);
     });
   });
 });

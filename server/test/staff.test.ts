@@ -279,7 +279,7 @@ describeEachDb('staff work in the console', (kind) => {
   const book = async (extra: Record<string, unknown> = {}) => {
     const res = await client.postJson('/api/bookings', ferryBooking(catalogue, extra), maria.token);
     expect(res.status).toBe(200);
-    // The app gets amounts as two-decimal texts; the console's figures are numbers.
+    // Amounts travel as two-decimal texts; the expectations below count in numbers.
     const body = res.body as { booking_id: number; transaction_number: string; total_price: string };
     return { ...body, total_price: Number(body.total_price) };
   };
@@ -326,7 +326,7 @@ describeEachDb('staff work in the console', (kind) => {
     expect(queue.map((q) => q.reference)).toEqual([second.transaction_number, first.transaction_number]);
     expect(queue[0]).toMatchObject({
       purpose: 'booking',
-      total: second.total_price,
+      total: second.total_price.toFixed(2),
       client_email: 'maria@example.ph',
     });
 
@@ -381,7 +381,11 @@ describeEachDb('staff work in the console', (kind) => {
     );
     expect(queued).toMatchObject({
       purpose: 'rebooking',
-      rebooking: { departure_date: inDays(10), return_date: null, fee: booking.total_price * 0.3 },
+      rebooking: {
+        departure_date: inDays(10),
+        return_date: null,
+        fee: (booking.total_price * 0.3).toFixed(2),
+      },
     });
     const results = await Promise.all([
       agent.post(`/bookings/${booking.transaction_number}/rebooking/approve`),
@@ -462,7 +466,7 @@ describeEachDb('staff work in the console', (kind) => {
       reference: booking.transaction_number,
       status: 'pending',
       passengers: [{ type: 'adult', name: 'Maria Santos' }],
-      amounts: { total: booking.total_price },
+      amounts: { total: booking.total_price.toFixed(2) },
       outbound: { origin: 'Batangas', destination: 'Calapan' },
     });
     expect((await agent.get('/bookings/SO-NOPE')).status).toBe(404);
@@ -592,13 +596,13 @@ describeEachDb('staff work in the console', (kind) => {
 
   it('gives daily figures and a CSV of the bookings', async () => {
     const body = (await agent.get('/figures')).body as {
-      days: { date: string; bookings: number; paid: number }[];
+      days: { date: string; bookings: number; paid: string }[];
       routes: { route: string; bookings: number }[];
     };
     expect(body.days).toHaveLength(30);
     const today = body.days.at(-1);
     expect(today?.bookings).toBeGreaterThan(0);
-    expect(today?.paid).toBeGreaterThan(0);
+    expect(Number(today?.paid)).toBeGreaterThan(0);
     expect(body.routes[0].route).toBe('Batangas → Calapan (Starlite Ferries)');
     const res = await fetch(server.url('/api/staff/figures/bookings.csv'), {
       headers: { Cookie: agent.cookie ?? '' },

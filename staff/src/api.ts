@@ -1,4 +1,9 @@
 // The console's one request layer: every call to the staff API goes through here.
+import { Done, Failure, STAFF_CONSOLE, type StaffApi } from '@sulvan/contract';
+import type { Static, TSchema } from 'typebox';
+import { Check, Errors } from 'typebox/value';
+
+export const UNREADABLE = "The server's reply could not be read.";
 
 export type Reply<T> =
   { ok: true; data: T } | { ok: false; status: number; message: string; errors?: Record<string, string[]> };
@@ -14,7 +19,12 @@ export function onSignedOut(listener: SignedOutListener): () => void {
   return () => signedOutListeners.delete(listener);
 }
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply<T>> {
+async function call<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  schema: TSchema | undefined,
+  body?: unknown,
+): Promise<Reply<T>> {
   let res: Response;
   try {
     res = await fetch(BASE + path, {
@@ -23,7 +33,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
       headers: {
         Accept: 'application/json',
         // The server refuses changes without it: a page on another site cannot add it.
-        ...(method === 'POST' ? { 'X-Staff-Console': '1', 'Content-Type': 'application/json' } : {}),
+        ...(method === 'POST' ? { [STAFF_CONSOLE]: '1', 'Content-Type': 'application/json' } : {}),
       },
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
@@ -34,28 +44,51 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
       message: 'The server cannot be reached: ' + (err instanceof Error ? err.message : String(err)),
     };
   }
-  return readReply<T>(res, path);
+  return readReply<T>(res, method, path, schema);
 }
 
-async function readReply<T>(res: Response, path: string): Promise<Reply<T>> {
-  let json: Record<string, unknown> | null = null;
+/**
+ * A success is checked once against its schema, so that a screen never meets a field the contract
+ * does not promise; one that does not match is a failure like any other, logged with its route.
+ */
+async function readReply<T>(
+  res: Response,
+  method: string,
+  path: string,
+  schema: TSchema | undefined,
+): Promise<Reply<T>> {
+  let json: unknown = null;
   try {
-    json = (await res.json()) as Record<string, unknown>;
+    json = await res.json();
   } catch {
     json = null;
   }
   if (res.status === 401 && path !== '/session') signedOutListeners.forEach((l) => l());
-  if (res.ok && json && json.status === 'success') return { ok: true, data: json as T };
-  const message = typeof json?.message === 'string' ? json.message : `The server answered ${res.status}.`;
-  const errors =
-    json?.errors && typeof json.errors === 'object' ? (json.errors as Record<string, string[]>) : undefined;
-  return { ok: false, status: res.status, message, errors };
+  const succeeded = res.ok && (json as { status?: unknown } | null)?.status === 'success';
+  if (succeeded && (schema === undefined || Check(schema, json))) return { ok: true, data: json as T };
+  if (succeeded) {
+    const first = schema ? Errors(schema, json)[0] : undefined;
+    console.error(
+      `${method} ${BASE}${path}: the reply does not match its schema`,
+      first?.instancePath,
+      first?.message,
+    );
+    return { ok: false, status: res.status, message: UNREADABLE };
+  }
+  if (Check(Failure, json))
+    return { ok: false, status: res.status, message: json.message, errors: json.errors };
+  return { ok: false, status: res.status, message: `The server answered ${res.status}.` };
 }
 
-export const get = <T>(path: string) => call<T>('GET', path);
+/** A GET whose reply is checked against its schema; `null` for one the contract does not describe yet. */
+export function get<S extends TSchema>(path: string, schema: S): Promise<Reply<Static<S>>>;
+export function get<T>(path: string, schema: null): Promise<Reply<T>>;
+export function get(path: string, schema: TSchema | null) {
+  return call('GET', path, schema ?? undefined);
+}
 
 /** One picture as a multipart form under "picture"; the reply is read as every other reply is. */
-export async function uploadPicture<T>(path: string, file: File): Promise<Reply<T>> {
+export async function uploadPicture<T>(path: string, file: File, schema: TSchema | null): Promise<Reply<T>> {
   const form = new FormData();
   form.append('picture', file, file.name);
   let res: Response;
@@ -63,7 +96,7 @@ export async function uploadPicture<T>(path: string, file: File): Promise<Reply<
     res = await fetch(BASE + path, {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { Accept: 'application/json', 'X-Staff-Console': '1' },
+      headers: { Accept: 'application/json', [STAFF_CONSOLE]: '1' },
       body: form,
     });
   } catch (err) {
@@ -73,20 +106,21 @@ export async function uploadPicture<T>(path: string, file: File): Promise<Reply<
       message: 'The server cannot be reached: ' + (err instanceof Error ? err.message : String(err)),
     };
   }
-  return readReply<T>(res, path);
+  return readReply<T>(res, 'POST', path, schema ?? undefined);
 }
-export const post = <T = { message: string }>(path: string, body?: unknown) => call<T>('POST', path, body);
+
+/** A change; its reply is the sentence of `Done` unless another schema (or `null`, unchecked) is given. */
+export function post(path: string, body?: unknown): Promise<Reply<Static<typeof Done>>>;
+export function post<S extends TSchema>(path: string, body: unknown, schema: S): Promise<Reply<Static<S>>>;
+export function post<T>(path: string, body: unknown, schema: null): Promise<Reply<T>>;
+export function post(path: string, body?: unknown, schema: TSchema | null = Done) {
+  return call('POST', path, schema ?? undefined, body);
+}
 
 export const proofUrl = (proofId: number) => `${BASE}/proofs/${proofId}`;
 export const csvUrl = `${BASE}/figures/bookings.csv`;
 export const timetableCsvUrl = `${BASE}/timetable/export`;
 
-export interface StaffMember {
-  id: number;
-  email: string;
-  name: string;
-  role: 'agent' | 'admin';
-  must_change_password: boolean;
-}
+export type StaffMember = StaffApi.StaffMember;
 
 export const ref = (reference: string) => encodeURIComponent(reference);

@@ -1,4 +1,5 @@
 import { StrictMode, useEffect, useState } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { createRoot } from 'react-dom/client';
 import { get, onSignedOut, post, type StaffMember } from './api';
 import { OFFERINGS_SCREEN } from './offeringRules';
@@ -102,7 +103,7 @@ function StaffConsole() {
   const [staff, setStaff] = useState<StaffMember | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    get<{ staff: StaffMember }>('/session').then(
+    get('/session', StaffApi.SessionReply).then(
       (reply) => live && setStaff(reply.ok ? reply.data.staff : null),
     );
     const stop = onSignedOut(() => setStaff(null));

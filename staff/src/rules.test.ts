@@ -11,6 +11,7 @@ import {
   newPasswordError,
   niceCeiling,
   pesos,
+  centavosOf,
   pictureError,
   screenOf,
 } from './rules';
@@ -20,7 +21,16 @@ describe('formats', () => {
     [0, '₱0.00'],
     [1234.5, '₱1234.50'],
     [-50, '-₱50.00'],
+    ['1234.50', '₱1234.50'],
+    ['-50.00', '-₱50.00'],
   ])('writes %s as %s', (amount, text) => expect(pesos(amount)).toBe(text));
+
+  it.each([
+    ['0.00', 0],
+    ['1234.50', 123450],
+    ['0.10', 10],
+    ['-50.05', -5005],
+  ])('counts %s as %i centavos', (text, centavos) => expect(centavosOf(text)).toBe(centavos));
 
   it.each([
     ['2026-03-01T16:30:00.000Z', '2026-03-02 00:30'],

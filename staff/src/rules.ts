@@ -5,8 +5,14 @@ import { OFFERS_NAV, OFFERS_SCREEN } from './offersNav';
 import { DISCOUNTS_NAV, DISCOUNTS_SCREEN, PROMOTIONS_NAV, PROMOTIONS_SCREEN } from './promotionsNav';
 
 /** "₱1234.50": two decimals, no thousands separator, as everywhere in the agency's texts. */
-export function pesos(amount: number): string {
-  return (amount < 0 ? '-₱' : '₱') + Math.abs(amount).toFixed(2);
+export function pesos(amount: number | string): string {
+  const value = typeof amount === 'string' ? Number(amount) : amount;
+  return (value < 0 ? '-₱' : '₱') + Math.abs(value).toFixed(2);
+}
+
+/** Whole centavos of an amount as the server sends it ("1250.50"), for sums that must not drift. */
+export function centavosOf(pesosText: string): number {
+  return Math.round(Number(pesosText) * 100);
 }
 
 const AGENCY_TIME = new Intl.DateTimeFormat('en-CA', {

@@ -104,22 +104,6 @@ describe('reading a schedules reply', () => {
       expected: { ok: false, message: 'Failed to load schedules.' },
     },
     {
-      name: 'a success without a list is a connection failure',
-      result: { ok: true as const, status: 200, body: { status: 'success', schedules: 'none' } },
-      expected: {
-        ok: false,
-        message: "Error connecting to server: The server's reply could not be read.",
-      },
-    },
-    {
-      name: 'a list holding a non-record is a connection failure',
-      result: { ok: true as const, status: 200, body: { status: 'success', schedules: [schedule, 3] } },
-      expected: {
-        ok: false,
-        message: "Error connecting to server: The server's reply could not be read.",
-      },
-    },
-    {
       name: 'no connection shows the failure text',
       result: down('Failed to fetch'),
       expected: {
@@ -128,7 +112,9 @@ describe('reading a schedules reply', () => {
       },
     },
   ])('$name', ({ result, expected }) => {
-    expect(readSchedulesReply(result, 'Failed to load schedules.')).toStrictEqual(expected);
+    expect(
+      readSchedulesReply(result as Parameters<typeof readSchedulesReply>[0], 'Failed to load schedules.'),
+    ).toStrictEqual(expected);
   });
 });
 
@@ -171,6 +157,20 @@ describe('loading both legs', () => {
       replies: [ok([{ id: 1 }]), { status: 201, body: { status: 'success', schedules: [] } }],
       expected: { ok: false, message: 'Failed to load returning schedules.' },
       requests: 2,
+    },
+    {
+      name: 'a success without a list is a connection failure',
+      draft: oneWay(),
+      replies: [{ status: 200, body: { status: 'success', schedules: 'none' } }],
+      expected: { ok: false, message: "Error connecting to server: The server's reply could not be read." },
+      requests: 1,
+    },
+    {
+      name: 'a list holding a non-record is a connection failure',
+      draft: oneWay(),
+      replies: [ok([{ id: 1 }, 3])],
+      expected: { ok: false, message: "Error connecting to server: The server's reply could not be read." },
+      requests: 1,
     },
     {
       name: 'an HTML error page is a connection failure',

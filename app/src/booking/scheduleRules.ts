@@ -1,6 +1,8 @@
 // Schedule selection: the two schedule requests, reading their replies, what choosing a card writes
 // into the draft, and what the screen shows for a draft and a card.
 import { t } from '@lingui/core/macro';
+import type { TravellerApi } from '@sulvan/contract';
+import type { Static } from 'typebox';
 
 import { pickMessage, transportText, type ApiResult } from '../core/api';
 import type { BookingData, Passenger } from '../core/BookingData';
@@ -32,26 +34,19 @@ export function needsReturnSchedules(draft: BookingData): boolean {
   return isRoundTrip(draft) && draft.returnDate !== null;
 }
 
-class UnexpectedReply extends Error {}
-
 /**
  * The list of a successful reply, or the text to show. A success without a list of records under
- * "schedules" counts as a connection failure, like a body that is not JSON.
+ * "schedules" fails its schema (see the request) and reads as a connection failure, like a body that
+ * is not JSON.
  */
 export function readSchedulesReply(
-  result: ApiResult<unknown>,
+  result: ApiResult<Static<typeof TravellerApi.SchedulesList>>,
   fallback: string,
 ): { ok: true; schedules: JsonMap[] } | { ok: false; message: string } {
-  try {
-    if (!result.ok && result.kind === 'transport') throw result.error;
-    if (!result.ok) return { ok: false, message: pickMessage(result, fallback) };
-    const list = isJsonMap(result.body) ? result.body.schedules : undefined;
-    if (!Array.isArray(list)) throw new UnexpectedReply('"schedules" is missing or not a list');
-    if (!list.every(isJsonMap)) throw new UnexpectedReply('"schedules" holds a value that is not a record');
-    return { ok: true, schedules: list };
-  } catch (error) {
-    return { ok: false, message: transportText(t`Error connecting to server: `, error) };
-  }
+  if (!result.ok && result.kind === 'transport')
+    return { ok: false, message: transportText(t`Error connecting to server: `, result.error) };
+  if (!result.ok) return { ok: false, message: pickMessage(result, fallback) };
+  return { ok: true, schedules: result.body.schedules as JsonMap[] };
 }
 
 /** One entry per traveller, adults first, with no name and no discount yet. */

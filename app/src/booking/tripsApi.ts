@@ -1,5 +1,6 @@
 // The trip being booked: the search lists, the schedules of its legs, the discounts and the add-on stays.
 import { t } from '@lingui/core/macro';
+import { TravellerApi } from '@sulvan/contract';
 
 import { apiCall } from '../core/api';
 import type { BookingData } from '../core/BookingData';
@@ -18,7 +19,12 @@ export type ScheduleLists =
 /** Departures, then (round trips, after the departures answered) the returns; never throws. */
 export async function fetchScheduleLists(draft: BookingData): Promise<ScheduleLists> {
   const send = (leg: Leg) =>
-    apiCall({ path: '/api/schedules', kind: 'jsonPost', json: scheduleRequestBody(draft, leg) });
+    apiCall({
+      path: '/api/schedules',
+      kind: 'jsonPost',
+      json: scheduleRequestBody(draft, leg),
+      reply: TravellerApi.SchedulesList,
+    });
   const departures = readSchedulesReply(await send('departure'), t`Failed to load schedules.`);
   if (!departures.ok) return departures;
   if (!needsReturnSchedules(draft)) return { ok: true, schedules: departures.schedules, returnSchedules: [] };

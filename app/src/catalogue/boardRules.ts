@@ -1,4 +1,6 @@
 // Reading the schedules board reply, its filters and the texts of its cards.
+import type { TravellerApi } from '@sulvan/contract';
+import type { Static } from 'typebox';
 import type { ApiResult } from '../core/api';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { getOperatorLogoUrl } from './operatorLogo';
@@ -11,10 +13,9 @@ export interface BoardFilters {
   destinationFilter: string | null;
 }
 
-/** The board's routes from a successful reply; null for anything else, so the old list stays. */
-export function readBoardReply(result: ApiResult<unknown>): unknown[] | null {
-  if (!result.ok || !isJsonMap(result.body) || !Array.isArray(result.body.routes)) return null;
-  return result.body.routes;
+/** The board's routes from a successful reply (its list checked by the schema); null for a failure, so the old list stays. */
+export function readBoardReply(result: ApiResult<Static<typeof TravellerApi.BoardList>>): unknown[] | null {
+  return result.ok ? result.body.routes : null;
 }
 
 const field = (route: unknown, key: string): unknown => (isJsonMap(route) ? route[key] : undefined);

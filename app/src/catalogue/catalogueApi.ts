@@ -1,5 +1,6 @@
 // The agency's catalogue (tours, services, promotions, the schedules board) and the two forms that go
 // to its desk (inquiries and booking requests).
+import { TravellerApi } from '@sulvan/contract';
 import { apiCall } from '../core/api';
 
 /** The tour packages; the reply is a bare list, without the usual envelope. */
@@ -17,7 +18,7 @@ export function fetchPromotions() {
 
 /** Every route's coming departures, for the schedules board. */
 export function fetchAllSchedules() {
-  return apiCall({ path: '/api/all-schedules', kind: 'plainGet' });
+  return apiCall({ path: '/api/all-schedules', kind: 'plainGet', reply: TravellerApi.BoardList });
 }
 
 export function sendInquiry(body: unknown, idempotencyKey: string) {

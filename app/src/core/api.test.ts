@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { TravellerApi } from '@sulvan/contract';
 import {
   apiCall,
   authHeaders,
   failureText,
   fixed,
   isUnreachable,
+  loadFailureText,
   logLine,
   newIdempotencyKey,
   NO_CONNECTION_TEXT,
@@ -224,6 +226,46 @@ describe('reading replies', () => {
   ])('$name: ok $ok', async ({ reply, ok }) => {
     fake.reply(reply);
     expect((await apiCall(get)).ok).toBe(ok);
+  });
+
+  describe('against the schema of the reply', () => {
+    const board = { path: '/api/all-schedules', kind: 'plainGet' as const, reply: TravellerApi.BoardList };
+    const route = {
+      id: 1,
+      mode: 'ferry',
+      origin: 'Batangas',
+      destination: 'Calapan',
+      operator: 'Starlite Ferries',
+      operator_logo: null,
+      vehicle: null,
+      schedules: [],
+    };
+
+    it('hands over a success that matches', async () => {
+      fake.reply({ status: 200, body: { status: 'success', routes: [route] } });
+      expect(await apiCall(board)).toEqual({
+        ok: true,
+        status: 200,
+        body: { status: 'success', routes: [route] },
+      });
+    });
+
+    it.each([
+      ['a list that is no list', { status: 'success', routes: { id: 1 } }, '/routes'],
+      ['no list at all', { status: 'success' }, ''],
+    ])('reads a success with %s as unreadable, logged with its route', async (_case, body, where) => {
+      fake.reply({ status: 200, body });
+      const result = await apiCall(board);
+      expect(result).toMatchObject({ ok: false, kind: 'transport' });
+      expect(loadFailureText(result)).toBe(UNREADABLE_TEXT);
+      expect(fake.logLines.at(-1)).toContain('/api/all-schedules: ');
+      expect(fake.logLines.at(-1)).toContain(`"${where}`);
+    });
+
+    it('leaves a refusal to be read as before', async () => {
+      fake.reply({ status: 500, body: { status: 'error', message: 'Down for a moment.' } });
+      expect(loadFailureText(await apiCall(board))).toBe('Down for a moment.');
+    });
   });
 
   it('takes status 200 alone as success when the call has no envelope', async () => {

@@ -3,6 +3,7 @@
 import { msg, t } from '@lingui/core/macro';
 
 import { currentLanguage, i18n } from './i18n';
+import type { Static, TSchema } from 'typebox';
 import { isJsonMap, parseJson, type JsonMap } from './json';
 import { HttpTimeoutError, platform } from './platform';
 import type { HttpRequest } from './platform/types';
@@ -100,6 +101,8 @@ export type ApiRequest = ApiBody & {
    * same action keeps its key across retries (see `newIdempotencyKey`, `useIdempotencyKey`).
    */
   idempotencyKey?: string;
+  /** The schema a success must match (from the contract); one that does not is an unreadable reply. */
+  reply?: TSchema;
 };
 
 /** Reads and ordinary writes are abandoned after this long. */
@@ -241,7 +244,25 @@ function isBusyReply(status: number, text: string): boolean {
   return !isJsonMap(body) || body.busy === true || messageOf(body) === undefined;
 }
 
+// The checker is fetched with the first reply that needs it, out of the first chunk.
+let checker: Promise<typeof import('typebox/value')> | undefined;
+
+/** Whether a success has the shape its schema gives; a mismatch is logged once with its route. */
+async function matchesSchema(req: ApiRequest, schema: TSchema, body: unknown): Promise<boolean> {
+  const { Check, Errors } = await (checker ??= import('typebox/value'));
+  if (Check(schema, body)) return true;
+  const first = Errors(schema, body)[0];
+  logLine(
+    `${req.path}: `,
+    `the reply does not match its schema at "${first?.instancePath}": ${first?.message}`,
+  );
+  return false;
+}
+
 /** Sends one server call and reads its reply. Never throws: every failure comes back as a value. */
+export async function apiCall<S extends TSchema>(
+  req: ApiRequest & { reply: S },
+): Promise<ApiResult<Static<S>>>;
 export async function apiCall(req: ApiRequest & { envelope?: true }): Promise<ApiResult<JsonMap>>;
 export async function apiCall(req: ApiRequest & { envelope: false }): Promise<ApiResult<unknown>>;
 export async function apiCall(req: ApiRequest): Promise<ApiResult<unknown>>;
@@ -269,6 +290,12 @@ export async function apiCall(req: ApiRequest): Promise<ApiResult<unknown>> {
     const body = parseJson(text);
     const envelope = req.envelope ?? true;
     const success = status === 200 && (!envelope || (isJsonMap(body) && body.status === 'success'));
+    if (success && req.reply && !(await matchesSchema(req, req.reply, body)))
+      return {
+        ok: false,
+        kind: 'transport',
+        error: new TransportError('unreadable', `${req.path}: reply schema`),
+      };
     if (success) return { ok: true, status, body };
     return { ok: false, kind: 'server', status, body, text, message: messageOf(body) };
   } catch (error) {

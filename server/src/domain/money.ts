@@ -18,7 +18,7 @@ export function toPesos(centavos: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-/** Pesos as a number, for the staff console's own figures and sums (the app gets `toPesos`). */
+/** Pesos as a number, for audit rows and the spreadsheet (replies carry `toPesos`). */
 export function pesosValue(centavos: number): number {
   return centavos / 100;
 }

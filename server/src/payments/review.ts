@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { formatPesos, pesosValue } from '../domain/money.js';
+import { formatPesos, pesosValue, toPesos } from '../domain/money.js';
 import { agencyTimestamp } from '../domain/timestamps.js';
 import { refundBooking, StaffError } from '../bookings/staff.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
@@ -49,14 +49,14 @@ export async function reviewQueue(db: Db) {
     client_name: r.client_name,
     client_email: r.client_email,
     method: r.method,
-    due: pesosValue(r.amount_centavos),
-    paid: pesosValue(r.paid_centavos ?? 0),
+    due: toPesos(r.amount_centavos),
+    paid: toPesos(r.paid_centavos ?? 0),
     paid_at: r.paid_at,
     reason: r.review_reason,
     refunds: refunds
       .filter((f) => f.attempt_id === r.id)
       .map((f) => ({
-        amount: pesosValue(f.amount_centavos),
+        amount: toPesos(f.amount_centavos),
         status: f.status,
         note: f.note,
         at: f.created_at,

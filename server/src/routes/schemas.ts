@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { TravelMode } from '../db/schema/index.js';
 
 /** A text that must be one of the given words; validation names them in its message. */
@@ -11,20 +11,8 @@ export const Mode = StringEnum<TravelMode>(['ferry', 'airline'], { description: 
 /** A port, airport or operator name as the lists give it. */
 export const Name = (description: string) => Type.String({ minLength: 1, maxLength: 100, description });
 
-/** The success envelope around a reply's payload keys. */
-export function Success<T extends Record<string, TSchema>>(payload: T) {
-  return Type.Object({ status: Type.Literal('success'), ...payload });
-}
-
-/** A success that only says so, in words for the user. */
-export const Message = Success({ message: Type.String() });
-
-/** An amount in pesos (centavos / 100). */
-export const Pesos = Type.String({
-  pattern: '^-?\\d+\\.\\d{2}$',
-  description: 'Amount in pesos, two decimals',
-  examples: ['1850.00'],
-});
+// The envelope and money as the clients read them.
+export { Done as Message, Pesos, Success } from '@sulvan/contract';
 
 /** Ids are integer columns; a larger number could only be a mistake, and PostgreSQL would reject it. */
 const MAX_ID = 2_147_483_647;

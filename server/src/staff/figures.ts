@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { csvLine, dailyFigures, FIGURE_DAYS, periodDays } from '../domain/figures.js';
-import { pesosValue } from '../domain/money.js';
+import { pesosValue, toPesos } from '../domain/money.js';
 import { agencyTimestamp } from '../domain/timestamps.js';
 
 // The period's first agency day begins at 16:00 UTC the day before; a day's margin covers that.
@@ -57,16 +57,16 @@ export async function figures(db: Db, now = new Date()) {
     days: result.days.map((d) => ({
       date: d.date,
       bookings: d.bookings,
-      paid: pesosValue(d.paid_centavos),
+      paid: toPesos(d.paid_centavos),
       paid_by_method: Object.fromEntries(
-        Object.entries(d.paid_by_method).map(([method, centavos]) => [method, pesosValue(centavos)]),
+        Object.entries(d.paid_by_method).map(([method, centavos]) => [method, toPesos(centavos)]),
       ),
-      refunds: pesosValue(d.refunds_centavos),
+      refunds: toPesos(d.refunds_centavos),
     })),
     routes: result.routes.map((r) => ({
       route: r.route,
       bookings: r.bookings,
-      paid: pesosValue(r.paid_centavos),
+      paid: toPesos(r.paid_centavos),
     })),
   };
 }

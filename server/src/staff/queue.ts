@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { pesosValue } from '../domain/money.js';
+import { toPesos } from '../domain/money.js';
 import type { UploadStore } from '../storage/uploads.js';
 
 /** Proofs waiting for a decision, oldest first: booking payments and rebooking fees. */
@@ -52,7 +52,7 @@ export async function paymentsQueue(db: Db) {
     purpose: row.purpose,
     uploaded_at: row.first_uploaded_at,
     reference: row.reference,
-    total: pesosValue(row.total_centavos),
+    total: toPesos(row.total_centavos),
     client_name: row.client_name,
     client_email: row.client_email,
     route: `${row.origin} → ${row.destination}`,
@@ -62,7 +62,7 @@ export async function paymentsQueue(db: Db) {
         ? {
             departure_date: row.new_departure_date,
             return_date: row.new_return_date,
-            fee: pesosValue(row.fee_centavos ?? 0),
+            fee: toPesos(row.fee_centavos ?? 0),
           }
         : null,
   }));

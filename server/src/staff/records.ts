@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { shownStatus } from '../domain/booking-rules.js';
-import { pesosValue } from '../domain/money.js';
+import { toPesos } from '../domain/money.js';
 import { StaffError } from '../bookings/staff.js';
 
 const SEARCH_LIMIT = 50;
@@ -79,7 +79,7 @@ export async function searchBookings(db: Db, query: { text?: string; date?: stri
       r.schedule_status === 'cancelled_by_operator' || r.return_schedule_status === 'cancelled_by_operator',
     ),
     payment_status: r.payment_status,
-    total: pesosValue(r.total_centavos),
+    total: toPesos(r.total_centavos),
     created_at: r.created_at,
     departure_date: r.departure_date,
     route: `${r.origin} → ${r.destination}`,
@@ -251,30 +251,30 @@ export async function bookingRecord(db: Db, reference: string) {
         : {
             type: b.vehicle_type,
             plate_number: b.vehicle_plate_number,
-            price: pesosValue(b.vehicle_centavos),
+            price: toPesos(b.vehicle_centavos),
           },
-    stays: stays.map((s) => ({ name: s.name, price: pesosValue(s.price_centavos) })),
-    voucher: voucher ? { ...voucher, discount: pesosValue(b.voucher_discount_centavos) } : null,
+    stays: stays.map((s) => ({ name: s.name, price: toPesos(s.price_centavos) })),
+    voucher: voucher ? { ...voucher, discount: toPesos(b.voucher_discount_centavos) } : null,
     amounts: {
-      fares: pesosValue(b.fares_centavos),
-      surcharges: pesosValue(b.surcharges_centavos),
-      passenger_discounts: pesosValue(b.passenger_discount_centavos),
-      vehicle: pesosValue(b.vehicle_centavos),
-      stays: pesosValue(b.stays_centavos),
-      fees: pesosValue(b.fees_centavos),
-      voucher_discount: pesosValue(b.voucher_discount_centavos),
+      fares: toPesos(b.fares_centavos),
+      surcharges: toPesos(b.surcharges_centavos),
+      passenger_discounts: toPesos(b.passenger_discount_centavos),
+      vehicle: toPesos(b.vehicle_centavos),
+      stays: toPesos(b.stays_centavos),
+      fees: toPesos(b.fees_centavos),
+      voucher_discount: toPesos(b.voucher_discount_centavos),
       points_redeemed: b.points_redeemed,
-      total: pesosValue(b.total_centavos),
+      total: toPesos(b.total_centavos),
     },
     points: { earned: b.points_earned, redeemed: b.points_redeemed },
     proofs,
     cancellation: cancellation
       ? {
           ...cancellation,
-          refund: cancellation.refund_centavos === null ? null : pesosValue(cancellation.refund_centavos),
+          refund: cancellation.refund_centavos === null ? null : toPesos(cancellation.refund_centavos),
         }
       : null,
-    rebooking_requests: requests.map((r) => ({ ...r, fee: pesosValue(r.fee_centavos) })),
+    rebooking_requests: requests.map((r) => ({ ...r, fee: toPesos(r.fee_centavos) })),
     messages,
     tickets,
   };

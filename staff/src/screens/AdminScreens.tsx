@@ -1,15 +1,11 @@
 import { useState, type FormEvent } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { get, post, type StaffMember } from '../api';
 import { agencyTime, changeText } from '../rules';
 import { Loaded, NoteBar, useAction, useLoad, type Note } from '../ui';
 
-interface Account extends StaffMember {
-  active: boolean;
-  created_at: string;
-}
-
 export function StaffScreen({ staff }: { staff: StaffMember }) {
-  const [load, reload] = useLoad(() => get<{ accounts: Account[] }>('/staff-accounts'), []);
+  const [load, reload] = useLoad(() => get('/staff-accounts', StaffApi.StaffAccountsReply), []);
   const [note, setNote] = useState<Note>(null);
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
@@ -22,11 +18,7 @@ export function StaffScreen({ staff }: { staff: StaffMember }) {
     await run(
       'add',
       async () => {
-        const reply = await post<{ message: string; password: string; account: Account }>('/staff-accounts', {
-          email,
-          name,
-          role,
-        });
+        const reply = await post('/staff-accounts', { email, name, role }, StaffApi.StaffAccountAddedReply);
         if (reply.ok) {
           setIssued({ email: reply.data.account.email, password: reply.data.password });
           setEmail('');
@@ -120,18 +112,8 @@ export function StaffScreen({ staff }: { staff: StaffMember }) {
   );
 }
 
-interface Entry {
-  id: number;
-  at: string;
-  actor: string;
-  action: string;
-  target: string;
-  before: Record<string, unknown> | null;
-  after: Record<string, unknown> | null;
-}
-
 export function AuditScreen() {
-  const [load, reload] = useLoad(() => get<{ entries: Entry[] }>('/audit'), []);
+  const [load, reload] = useLoad(() => get('/audit', StaffApi.AuditReply), []);
   return (
     <>
       <header className="screen-head">
@@ -174,7 +156,7 @@ export function AuditScreen() {
 }
 
 export function SettingsScreen() {
-  const [load, reload] = useLoad(() => get<{ app_version: string }>('/settings'), []);
+  const [load, reload] = useLoad(() => get('/settings', StaffApi.SettingsReply), []);
   const [version, setVersion] = useState('');
   const [note, setNote] = useState<Note>(null);
   const { run, running } = useAction(setNote);

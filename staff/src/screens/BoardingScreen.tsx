@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { get, post } from '../api';
 import {
   applyResults,
@@ -25,18 +26,6 @@ import { agencyToday } from '../rules';
 import { Loaded, useLoad } from '../ui';
 import { CameraScanner } from './CameraScanner';
 
-interface DepartureRow {
-  id: number;
-  departure_date: string;
-  departure_time: string;
-  service_name: string;
-  status: string;
-  origin: string;
-  destination: string;
-  operator: string;
-  bookings: number;
-}
-
 /** Boarding: choose a departure of a day, then check its passengers at the gate. */
 export function BoardingScreen({ scheduleId }: { scheduleId: number | null }) {
   return scheduleId === null ? <DepartureChoice /> : <GateView key={scheduleId} scheduleId={scheduleId} />;
@@ -44,10 +33,7 @@ export function BoardingScreen({ scheduleId }: { scheduleId: number | null }) {
 
 function DepartureChoice() {
   const [date, setDate] = useState(agencyToday());
-  const [load, reload] = useLoad(
-    () => get<{ departures: DepartureRow[] }>(`/departures?date=${date}`),
-    [date],
-  );
+  const [load, reload] = useLoad(() => get(`/departures?date=${date}`, StaffApi.DeparturesReply), [date]);
   return (
     <>
       <header className="screen-head">
@@ -127,7 +113,7 @@ function GateView({ scheduleId }: { scheduleId: number }) {
   }, []);
 
   const refresh = useCallback(async () => {
-    const reply = await get<BoardingState>(`/departures/${scheduleId}/boarding`);
+    const reply = await get<BoardingState>(`/departures/${scheduleId}/boarding`, null);
     if (reply.ok) {
       // Scans this gate has not sent yet stay marked on the fresh list.
       const pending = queuedScans().filter((s) => s.schedule_id === scheduleId);
@@ -147,7 +133,7 @@ function GateView({ scheduleId }: { scheduleId: number }) {
     if (sending.current || waiting.length === 0) return;
     sending.current = true;
     try {
-      const reply = await post<{ results: ScanResult[] }>('/boarding/scans', { scans: waiting });
+      const reply = await post<{ results: ScanResult[] }>('/boarding/scans', { scans: waiting }, null);
       if (!reply.ok) return;
       const left = queuedScans().filter((s) => !waiting.some((w) => w.scan_id === s.scan_id));
       keepQueue(left);

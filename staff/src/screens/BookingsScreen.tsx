@@ -1,87 +1,13 @@
 import { useState, type FormEvent } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { get, post, ref } from '../api';
 import { agencyTime, hashOf, pesos } from '../rules';
 import { Loaded, NoteBar, Section, useAction, useLoad, type Note } from '../ui';
 import { ProofPicture } from './ProofPicture';
 
-interface Found {
-  reference: string;
-  client_name: string;
-  client_email: string;
-  status: string;
-  payment_status: string;
-  total: number;
-  departure_date: string;
-  route: string;
-  operator: string;
-}
+type Leg = StaffApi.Leg;
 
-interface Leg {
-  id: number;
-  departure_date: string;
-  departure_time: string;
-  service_name: string;
-  status: string;
-  origin: string;
-  destination: string;
-  operator: string;
-  class: string | null;
-  accommodation: string | null;
-}
-
-interface BookingRecord {
-  reference: string;
-  status: string;
-  payment_status: string;
-  created_at: string;
-  paid_at: string | null;
-  client_name: string;
-  client_email: string;
-  account_email: string | null;
-  outbound: Leg | null;
-  inbound: Leg | null;
-  passengers: {
-    type: string;
-    name: string;
-    birthdate: string | null;
-    discount: string | null;
-    discount_percent: number | null;
-    school_name: string | null;
-    id_number: string | null;
-  }[];
-  vehicle: { type: string | null; plate_number: string | null; price: number } | null;
-  stays: { name: string; price: number }[];
-  voucher: { code: string; name: string; discount: number } | null;
-  amounts: Record<string, number>;
-  points: { earned: number; redeemed: number };
-  proofs: { id: number; purpose: string; status: string; uploaded_at: string; review_note: string | null }[];
-  cancellation: {
-    confirmed_at: string | null;
-    refund: number | null;
-    refund_destination: string | null;
-  } | null;
-  rebooking_requests: {
-    id: number;
-    kind: string;
-    departure_date: string;
-    return_date: string | null;
-    fee: number;
-    status: string;
-    review_note: string | null;
-  }[];
-  messages: { title: string; body: string; status: string; created_at: string }[];
-  tickets: {
-    ticket_number: string;
-    passenger_name: string;
-    leg: string;
-    issued_at: string;
-    revoked_at: string | null;
-    revoked_reason: string | null;
-    boarded_at: string | null;
-    boarded_by: string | null;
-    mailed_at: string | null;
-  }[];
-}
+type BookingRecord = StaffApi.BookingRecord;
 
 function _ticketState(t: BookingRecord['tickets'][number]): string {
   if (t.revoked_at)
@@ -97,7 +23,7 @@ function _legLine(leg: Leg): string {
 
 function BookingRecordView({ reference }: { reference: string }) {
   const [load, reload] = useLoad(
-    () => get<{ booking: BookingRecord }>(`/bookings/${ref(reference)}`),
+    () => get(`/bookings/${ref(reference)}`, StaffApi.BookingRecordReply),
     [reference],
   );
   const [note, setNote] = useState<Note>(null);
@@ -332,7 +258,7 @@ function BookingSearch() {
     const params = new URLSearchParams();
     if (query?.text) params.set('q', query.text);
     if (query?.date) params.set('date', query.date);
-    return get<{ bookings: Found[] }>(`/bookings?${params.toString()}`);
+    return get(`/bookings?${params.toString()}`, StaffApi.BookingSearchReply);
   }, [query]);
   const _search = (event: FormEvent) => {
     event.preventDefault();

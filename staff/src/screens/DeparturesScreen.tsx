@@ -1,21 +1,12 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { get, post } from '../api';
 import { affectedText, agencyToday, departureChoices, filterDepartures, routeOf } from '../rules';
 import { amountField, classesOfText } from '../tableRules';
 import { Loaded, NoteBar, useAction, useLoad, type Note } from '../ui';
 import { Field, save, TextField, type Errors } from './formParts';
 
-interface Departure {
-  id: number;
-  departure_date: string;
-  departure_time: string;
-  service_name: string;
-  status: string;
-  origin: string;
-  destination: string;
-  operator: string;
-  bookings: number;
-}
+type Departure = StaffApi.DepartureOfDay;
 
 /** The question before anything is cancelled, in the page's flow above the table (it covers no row). */
 function Confirmation({
@@ -66,7 +57,7 @@ export function DeparturesScreen({ admin = false }: { admin?: boolean }) {
   const [date, setDate] = useState(agencyToday());
   const [operator, setOperator] = useState('');
   const [route, setRoute] = useState('');
-  const [load, reload] = useLoad(() => get<{ departures: Departure[] }>(`/departures?date=${date}`), [date]);
+  const [load, reload] = useLoad(() => get(`/departures?date=${date}`, StaffApi.DeparturesReply), [date]);
   const [note, setNote] = useState<Note>(null);
   const [selected, setSelected] = useState<Set<number>>(new Set());
   const [confirming, setConfirming] = useState(false);
@@ -311,9 +302,9 @@ function DepartureChange({
   onDone: () => void;
 }) {
   const [load, reload] = useLoad(async () => {
-    const kept = await get<{ departure: Kept }>(`/departures/${departure.id}`);
+    const kept = await get<{ departure: Kept }>(`/departures/${departure.id}`, null);
     if (!kept.ok) return kept;
-    const impact = await get<Impact>(`/departures/${departure.id}/impact`);
+    const impact = await get<Impact>(`/departures/${departure.id}/impact`, null);
     return impact.ok
       ? { ok: true as const, data: { kept: kept.data.departure, impact: impact.data } }
       : impact;
@@ -389,14 +380,6 @@ function DepartureForm({
   );
 }
 
-interface RouteChoice {
-  id: number;
-  active: number;
-  operator: string;
-  origin: string;
-  destination: string;
-}
-
 /** An extra sailing or flight on one date, outside the weekly timetables. */
 function SingleDeparture({
   date,
@@ -407,7 +390,7 @@ function SingleDeparture({
   setNote: (n: Note) => void;
   onDone: () => void;
 }) {
-  const [load, reload] = useLoad(() => get<{ routes: RouteChoice[] }>('/timetable'), []);
+  const [load, reload] = useLoad(() => get('/timetable', StaffApi.TimetableReply), []);
   const [form, setForm] = useState({
     route_id: 0,
     departure_date: date,

@@ -16,7 +16,7 @@ interface Discount {
 
 /** The statutory passenger discounts: agents see them, administrators change their percentage. */
 export function DiscountsScreen({ admin }: { admin: boolean }) {
-  const [load, reload] = useLoad(() => get<{ discounts: Discount[] }>('/discounts'), []);
+  const [load, reload] = useLoad(() => get<{ discounts: Discount[] }>('/discounts', null), []);
   const [note, setNote] = useState<Note>(null);
   const [editing, setEditing] = useState<Discount | null>(null);
   const [errors, setErrors] = useState<Errors>();

@@ -1,15 +1,9 @@
 import { csvUrl, get } from '../api';
+import { StaffApi } from '@sulvan/contract';
 import { bars, niceCeiling, pesos } from '../rules';
 import { Loaded, useLoad } from '../ui';
 
-interface Day {
-  date: string;
-  bookings: number;
-  paid: number;
-  /** Paid amounts by how they were paid ('proof' for a verified proof, else the online method). */
-  paid_by_method?: Record<string, number>;
-  refunds: number;
-}
+type Day = StaffApi.FiguresDay;
 
 const PAID_BY = [
   ['proof', 'Proof'],
@@ -102,10 +96,7 @@ function BookingsChart({ days }: { days: Day[] }) {
 }
 
 export function FiguresScreen() {
-  const [load, reload] = useLoad(
-    () => get<{ days: Day[]; routes: { route: string; bookings: number; paid: number }[] }>('/figures'),
-    [],
-  );
+  const [load, reload] = useLoad(() => get('/figures', StaffApi.FiguresReply), []);
   return (
     <>
       <header className="screen-head">

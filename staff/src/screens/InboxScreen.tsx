@@ -1,20 +1,10 @@
 import { useState } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { get, post } from '../api';
 import { agencyTime, INBOX_LABELS } from '../rules';
 import { Loaded, NoteBar, useAction, useLoad, type Note } from '../ui';
 
-interface Item {
-  kind: 'booking_request' | 'inquiry' | 'support';
-  id: number;
-  name: string;
-  email: string;
-  subject: string;
-  text: string;
-  created_at: string;
-  mailed_at: string | null;
-  handled_at: string | null;
-  handled_by: string | null;
-}
+type Item = StaffApi.InboxItem;
 
 function InboxEntry({ item, onNote, onDone }: { item: Item; onNote: (n: Note) => void; onDone: () => void }) {
   const { run, running } = useAction(onNote);
@@ -60,7 +50,7 @@ function InboxEntry({ item, onNote, onDone }: { item: Item; onNote: (n: Note) =>
 }
 
 export function InboxScreen() {
-  const [load, reload] = useLoad(() => get<{ items: Item[] }>('/inbox'), []);
+  const [load, reload] = useLoad(() => get('/inbox', StaffApi.InboxReply), []);
   const [note, setNote] = useState<Note>(null);
   const [showHandled, setShowHandled] = useState(true);
   return (

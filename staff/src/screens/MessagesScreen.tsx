@@ -1,23 +1,11 @@
 import { useState, type FormEvent } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { get, post, type StaffMember } from '../api';
 import { agencyTime, pictureError } from '../rules';
 import { Loaded, NoteBar, useAction, useLoad, type Note } from '../ui';
 
-interface Sent {
-  id: number;
-  topic: string;
-  title: string;
-  body: string;
-  image_url: string | null;
-  actor: string;
-  status: string;
-  error: string | null;
-  created_at: string;
-  reference: string | null;
-}
-
 export function MessagesScreen({ staff, to }: { staff: StaffMember; to: string | null }) {
-  const [load, reload] = useLoad(() => get<{ configured: boolean; messages: Sent[] }>('/messages'), []);
+  const [load, reload] = useLoad(() => get('/messages', StaffApi.MessagesReply), []);
   const [audience, setAudience] = useState<'all' | 'traveller'>(
     staff.role === 'admin' && !to ? 'all' : 'traveller',
   );

@@ -1,3 +1,4 @@
+import { StaffApi } from '@sulvan/contract';
 import { useState, type FormEvent } from 'react';
 import { get, post, uploadPicture } from '../api';
 import {
@@ -77,7 +78,7 @@ function OfferSection({
   admin: boolean;
   setNote: (n: Note) => void;
 }) {
-  const [load, reload] = useLoad(() => get<Record<string, Row[]>>(`/${spec.kind}`), [spec.kind]);
+  const [load, reload] = useLoad(() => get<Record<string, Row[]>>(`/${spec.kind}`, null), [spec.kind]);
   const [editing, setEditing] = useState<Row | 'new' | null>(null);
   const [form, setForm] = useState<OfferForm>({});
   const [errors, setErrors] = useState<Errors>();
@@ -101,7 +102,7 @@ function OfferSection({
   const upload = async (field: OfferField, file: File | undefined) => {
     if (!file) return;
     setUploading(true);
-    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file);
+    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file, StaffApi.PictureStoredReply);
     setUploading(false);
     if (reply.ok) {
       setForm((f) => ({ ...f, [field.key]: reply.data.url }));

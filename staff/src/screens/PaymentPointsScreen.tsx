@@ -1,31 +1,15 @@
 import { useState, type FormEvent } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { get, post, uploadPicture } from '../api';
 import { Loaded, NoteBar, Section, useLoad, type Note } from '../ui';
 import { agencyTime } from '../rules';
 import { type Errors, Field, save, TextField } from './formParts';
 
-interface PaymentSettings {
-  version: number;
-  qr_code_url: string | null;
-  fee_per_person: string;
-  fee_per_accommodation: string;
-  agency_email: string;
-  support_email: string;
-}
+type PaymentSettings = StaffApi.PaymentSettings;
 
-interface Rule {
-  id: number;
-  points_awarded: number;
-  spend_threshold: string;
-}
+type Rule = StaffApi.PointsRule;
 
-interface TravellerPoints {
-  id: number;
-  name: string;
-  email: string;
-  points: number;
-  history: { entry_type: string; points: number; reason: string | null; created_at: string }[];
-}
+type TravellerPoints = StaffApi.TravellerPoints;
 
 export function PaymentPointsScreen({ admin }: { admin: boolean }) {
   const [note, setNote] = useState<Note>(null);
@@ -44,10 +28,7 @@ export function PaymentPointsScreen({ admin }: { admin: boolean }) {
 type CardProps = { admin: boolean; setNote: (n: Note) => void };
 
 function PaymentSettingsCard({ admin, setNote }: CardProps) {
-  const [load, reload] = useLoad(
-    () => get<PaymentSettings & { status: string }>('/offers/payment-settings'),
-    [],
-  );
+  const [load, reload] = useLoad(() => get('/offers/payment-settings', StaffApi.PaymentSettingsReply), []);
   return (
     <Section title="Payment settings">
       <Loaded load={load} retry={reload}>
@@ -77,7 +58,7 @@ function PaymentSettingsForm({
   const upload = async (file: File | undefined) => {
     if (!file) return;
     setUploading(true);
-    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file);
+    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file, StaffApi.PictureStoredReply);
     setUploading(false);
     if (reply.ok) {
       setForm({ ...form, qr_code_url: reply.data.url });
@@ -164,7 +145,7 @@ function PaymentSettingsForm({
 }
 
 function PointsRuleCard({ admin, setNote }: CardProps) {
-  const [load, reload] = useLoad(() => get<{ rule: Rule | null }>('/offers/points-rule'), []);
+  const [load, reload] = useLoad(() => get('/offers/points-rule', StaffApi.PointsRuleReply), []);
   return (
     <Section title="Points rule">
       <Loaded load={load} retry={reload}>
@@ -242,8 +223,9 @@ function PointsCorrectionCard({ admin, setNote }: CardProps) {
   const [form, setForm] = useState({ points: '', reason: '' });
   const [errors, setErrors] = useState<Errors>(undefined);
   const find = async (address = email) => {
-    const reply = await get<{ traveller: TravellerPoints }>(
+    const reply = await get(
       `/offers/traveller-points?email=${encodeURIComponent(address.trim())}`,
+      StaffApi.TravellerPointsReply,
     );
     if (reply.ok) setFound(reply.data.traveller);
     else {

@@ -1,21 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { get, post, ref } from '../api';
-import { agencyTime, pesos } from '../rules';
+import { agencyTime, centavosOf, pesos } from '../rules';
 import { Loaded, NoteBar, useAction, useLoad, type Note } from '../ui';
 import { ProofPicture } from './ProofPicture';
 
-interface Payment {
-  proof_id: number;
-  purpose: 'booking' | 'rebooking';
-  uploaded_at: string;
-  reference: string;
-  total: number;
-  client_name: string;
-  client_email: string;
-  route: string;
-  departure_date: string;
-  rebooking: { departure_date: string; return_date: string | null; fee: number } | null;
-}
+type Payment = StaffApi.ProofInQueue;
 
 const keyOf = (p: Payment) => `${p.reference}/${p.purpose}`;
 
@@ -143,19 +133,7 @@ function PaymentCard({
   );
 }
 
-interface OnlinePayment {
-  payment_id: number;
-  reference: string;
-  booking_status: string;
-  client_name: string;
-  client_email: string;
-  method: string;
-  due: number;
-  paid: number;
-  paid_at: string | null;
-  reason: string | null;
-  refunds: { amount: number; status: string; note: string | null; at: string }[];
-}
+type OnlinePayment = StaffApi.OnlinePaymentInReview;
 
 /** An online payment that could not be applied to its booking: refund it (all or part) or keep it. */
 function ReviewCard({
@@ -169,8 +147,8 @@ function ReviewCard({
 }) {
   const refunded = payment.refunds
     .filter((r) => r.status !== 'failed')
-    .reduce((sum, r) => sum + Math.round(r.amount * 100), 0);
-  const left = (Math.round(payment.paid * 100) - refunded) / 100;
+    .reduce((sum, r) => sum + centavosOf(r.amount), 0);
+  const left = (centavosOf(payment.paid) - refunded) / 100;
   const [amount, setAmount] = useState(left.toFixed(2));
   const [reason, setReason] = useState('');
   const { run, running } = useAction(onNote);
@@ -235,13 +213,7 @@ function ReviewCard({
 const METHODS: Record<string, string> = { qrph: 'QR Ph', gcash: 'GCash', paymaya: 'Maya', card: 'Card' };
 
 export function PaymentsScreen() {
-  const [load, reload] = useLoad(
-    () =>
-      get<{ payments: Payment[]; online_review: OnlinePayment[]; webhook_warning: string | null }>(
-        '/payments',
-      ),
-    [],
-  );
+  const [load, reload] = useLoad(() => get('/payments', StaffApi.PaymentsReply), []);
   const [note, setNote] = useState<Note>(null);
   const [openKey, setOpenKey] = useState<string | null>(null);
   // The payment that has the keyboard, given back to it after each load: on arrival the first one,

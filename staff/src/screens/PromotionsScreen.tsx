@@ -1,3 +1,4 @@
+import { StaffApi } from '@sulvan/contract';
 import { useState, type FormEvent } from 'react';
 import { get, post, uploadPicture } from '../api';
 import type { Column } from '../tableRules';
@@ -44,7 +45,7 @@ const formOf = (p: Promotion): Form => ({
 
 /** Home's promotion cards: agents see them, administrators add, change and retire them. */
 export function PromotionsScreen({ admin }: { admin: boolean }) {
-  const [load, reload] = useLoad(() => get<Listing>('/promotions'), []);
+  const [load, reload] = useLoad(() => get<Listing>('/promotions', null), []);
   const [note, setNote] = useState<Note>(null);
   const [editing, setEditing] = useState<Promotion | 'new' | null>(null);
   const [errors, setErrors] = useState<Errors>();
@@ -61,7 +62,7 @@ export function PromotionsScreen({ admin }: { admin: boolean }) {
   const upload = async (file: File | undefined) => {
     if (!file) return;
     setUploading(true);
-    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file);
+    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file, StaffApi.PictureStoredReply);
     setUploading(false);
     if (reply.ok) {
       setForm({ ...form, image: reply.data.url });

@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { post, type StaffMember } from '../api';
 
 export function SignInScreen({ onSignedIn }: { onSignedIn: (staff: StaffMember) => void }) {
@@ -12,7 +13,7 @@ export function SignInScreen({ onSignedIn }: { onSignedIn: (staff: StaffMember) 
     if (busy) return;
     setBusy(true);
     setError(null);
-    const reply = await post<{ staff: StaffMember }>('/session', { email, password });
+    const reply = await post('/session', { email, password }, StaffApi.SignedInReply);
     setBusy(false);
     if (reply.ok) onSignedIn(reply.data.staff);
     else setError(reply.message);

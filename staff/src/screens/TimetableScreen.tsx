@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { get, post, timetableCsvUrl } from '../api';
 import {
   amountField,
@@ -13,81 +14,18 @@ import { Loaded, NoteBar, useLoad, type Note } from '../ui';
 import { DataTable, type Errors, Field, save, TextField } from './formParts';
 
 type Mode = 'ferry' | 'airline';
-interface Operator {
-  id: number;
-  name: string;
-  mode: Mode;
-  logo_file: string | null;
-  active: number;
-  version: number;
-}
-interface Port {
-  id: number;
-  name: string;
-  mode: Mode;
-  city: string;
-  code: string | null;
-  active: number;
-  version: number;
-}
-interface Route {
-  id: number;
-  operator_id: number;
-  origin_port_id: number;
-  destination_port_id: number;
-  mode: Mode;
-  vessel_name: string | null;
-  duration_minutes: number;
-  active: number;
-  version: number;
-  operator: string;
-  origin: string;
-  destination: string;
-}
-interface TimetableClass {
-  name: string;
-  description: string | null;
-  price_centavos: number;
-  sale_price_centavos: number | null;
-  seats: number | null;
-}
-interface Timetable {
-  id: number;
-  route_id: number;
-  active: number;
-  version: number;
-  days: string;
-  departure_time: string;
-  service_name: string;
-  valid_from: string;
-  valid_to: string;
-  adult_fare_centavos: number;
-  child_fare_centavos: number;
-  seats: number | null;
-  promo_fare_centavos: number | null;
-  promo_tickets: number | null;
-  classes: TimetableClass[];
-}
-interface VehicleRate {
-  id: number;
-  name: string;
-  price_centavos: number;
-  active: number;
-  version: number;
-}
-interface Overview {
-  operators: Operator[];
-  ports: Port[];
-  routes: Route[];
-  timetables: Timetable[];
-  vehicle_rates: VehicleRate[];
-}
+type Operator = StaffApi.Operator;
+type Port = StaffApi.Port;
+type Route = StaffApi.Route;
+type Timetable = StaffApi.Timetable;
+type VehicleRate = StaffApi.VehicleRate;
+type Overview = StaffApi.TimetableOverview;
 
 const TABS = ['Operators', 'Ports', 'Routes', 'Weekly timetables', 'Vehicle rates', 'Import a file'] as const;
 type Tab = (typeof TABS)[number];
 
 export function TimetableScreen({ admin }: { admin: boolean }) {
-  const [load, reload] = useLoad(() => get<Overview>('/timetable'), []);
+  const [load, reload] = useLoad(() => get('/timetable', StaffApi.TimetableReply), []);
   const [tab, setTab] = useState<Tab>('Operators');
   const [note, setNote] = useState<Note>(null);
   return (
@@ -574,6 +512,7 @@ function FareChange({
     const reply = await post<{ message: string; timetables: FareRow[] }>(
       `/timetable/routes/${route.id}/fares`,
       { kind, value, apply },
+      null,
     );
     if (!reply.ok) {
       setErrors(reply.errors);
@@ -795,6 +734,7 @@ function TimetablesTab({ data, admin, setNote, reload }: TabProps) {
     const reply = await post<{ departures: PreviewDeparture[]; retimed_travellers: number }>(
       '/timetable/timetables/preview',
       fields,
+      null,
     );
     if (reply.ok) {
       setErrors(undefined);
@@ -1173,10 +1113,11 @@ function ImportTab({
   const [report, setReport] = useState<ImportReport | null>(null);
   const send = async (dryRun: boolean) => {
     if (csv === null) return;
-    const reply = await post<{ message: string; report: ImportReport }>('/timetable/import', {
-      csv,
-      dry_run: dryRun,
-    });
+    const reply = await post<{ message: string; report: ImportReport }>(
+      '/timetable/import',
+      { csv, dry_run: dryRun },
+      null,
+    );
     if (!reply.ok) {
       setNote({ text: reply.message, error: true });
       return;

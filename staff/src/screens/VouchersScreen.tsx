@@ -1,30 +1,12 @@
 import { useState, type FormEvent } from 'react';
+import { StaffApi } from '@sulvan/contract';
 import { get, post } from '../api';
 import type { Column } from '../tableRules';
 import { Loaded, NoteBar, useLoad, type Note } from '../ui';
 import { discountText, SCOPES, scopeTitle, usesText, validityText } from '../voucherRules';
 import { DataTable, Field, save, type Errors } from './formParts';
 
-interface Voucher {
-  id: number;
-  version: number;
-  code: string;
-  name: string;
-  description: string | null;
-  scope: string;
-  discount_type: 'percentage' | 'fixed';
-  value: string;
-  max_discount: string | null;
-  min_spend: string | null;
-  valid_from: string | null;
-  valid_until: string | null;
-  max_uses: number | null;
-  per_user_limit: number | null;
-  uses: number;
-  is_public: boolean;
-  active: number;
-  ended: boolean;
-}
+type Voucher = StaffApi.StaffVoucher;
 
 const EMPTY = {
   code: '',
@@ -65,7 +47,7 @@ function formOf(v: Voucher): Form {
 
 /** The agency's vouchers: agents see them and their uses, administrators add, change and end them. */
 export function VouchersScreen({ admin }: { admin: boolean }) {
-  const [load, reload] = useLoad(() => get<{ vouchers: Voucher[] }>('/vouchers'), []);
+  const [load, reload] = useLoad(() => get('/vouchers', StaffApi.VouchersReply), []);
   const [note, setNote] = useState<Note>(null);
   const [editing, setEditing] = useState<Voucher | 'new' | null>(null);
   const [errors, setErrors] = useState<Errors>();

@@ -123,7 +123,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/logout',
     {
-      config: { keepsReplies: true },
+      config: { traveller: 'required', keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary: 'End the session of the bearer token: it and its lookup token stop working',

@@ -45,7 +45,7 @@ const bookingRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/booking-requests',
     {
-      config: { idempotency: 'body', keepsReplies: true },
+      config: { traveller: 'optional', idempotency: 'body', keepsReplies: true },
       schema: {
         tags: ['booking-requests'],
         summary: 'Ask the travel consultants to arrange a trip; kept, then mailed to the agency desk',

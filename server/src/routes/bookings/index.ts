@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { ProofForm, RebookingForm } from '@sulvan/contract';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { normalizeEmail } from '../../accounts/users.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -174,7 +175,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings',
     {
-      config: { idempotency: 'route', changesStock: true },
+      config: { traveller: 'optional', idempotency: 'route', changesStock: true },
       // Who books is decided before the body is looked at, so a guest always hears the same thing.
       preValidation: async (request) => {
         const user = await userFromRequest(app.db, request);
@@ -231,7 +232,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/quote',
     {
-      config: { keepsReplies: true },
+      config: { traveller: 'optional', keepsReplies: true },
       // Nothing is written, so a repeated quote needs no idempotency key.
       preValidation: async (request) => {
         const user = await userFromRequest(app.db, request);
@@ -273,6 +274,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/bookings',
     {
+      config: { traveller: 'optional' },
       schema: {
         tags: ['bookings'],
         summary: "The bookings of the e-mail address whose lookup token (or the bearer's account) is given",
@@ -310,7 +312,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/:id/proof',
     {
-      config: { idempotency: 'form' },
+      config: { traveller: 'optional', idempotency: 'form', form: ProofForm },
       schema: {
         tags: ['bookings'],
         summary: 'Attach the picture of a payment (multipart: email, lookup_token, proof)',
@@ -395,7 +397,7 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/:id/rebook',
     {
-      config: { idempotency: 'form' },
+      config: { traveller: 'optional', idempotency: 'form', form: RebookingForm },
       schema: {
         tags: ['bookings'],
         summary: 'Ask for new dates with the proof of the 30% rebooking fee (multipart)',

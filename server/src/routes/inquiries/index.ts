@@ -27,7 +27,7 @@ const inquiriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/inquiries',
     {
-      config: { idempotency: 'body', keepsReplies: true },
+      config: { traveller: 'optional', idempotency: 'body', keepsReplies: true },
       schema: {
         tags: ['support'],
         summary: 'Ask the agency a question; it is kept as typed and mailed to the agency desk',

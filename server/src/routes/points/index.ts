@@ -10,6 +10,7 @@ const pointsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/orvella-points',
     {
+      config: { traveller: 'required' },
       schema: {
         tags: ['points'],
         summary: "The traveller's points balance, the earning rule and the latest movements",

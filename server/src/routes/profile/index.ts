@@ -49,6 +49,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/profile',
     {
+      config: { traveller: 'required' },
       schema: {
         tags: ['accounts'],
         summary: "The signed-in traveller's name and e-mail address",
@@ -69,7 +70,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/profile/password',
     {
       // Nothing a cached reply holds changes with a password.
-      config: { idempotency: 'body', keepsReplies: true },
+      config: { traveller: 'required', idempotency: 'body', keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary: 'Change the password; every other session of the account ends',
@@ -101,8 +102,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/profile/delete',
     {
-      // The kept replies are the same for everyone: no account's data is in them.
-      config: { idempotency: 'body', keepsReplies: true },
+      // The cached replies are the same for everyone: no account's data is in them.
+      config: { traveller: 'required', idempotency: 'body', keepsReplies: true },
       schema: {
         tags: ['accounts'],
         summary:

@@ -21,7 +21,7 @@ const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/support',
     {
-      config: { idempotency: 'body', keepsReplies: true },
+      config: { traveller: 'optional', idempotency: 'body', keepsReplies: true },
       schema: {
         tags: ['support'],
         summary: 'Write to the agency; the message is kept and mailed to the support desk',

@@ -31,6 +31,7 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/bookings/track',
     {
+      config: { traveller: 'optional' },
       schema: {
         tags: ['bookings'],
         summary:

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TravellerApi } from '@sulvan/contract';
 import type { FastifyRequest } from 'fastify';
 import {
   listAvailableDates,
@@ -80,27 +81,6 @@ const Schedule = Type.Object({
   fully_booked: Type.Boolean({ description: 'No seat is left to sell; the card reads "Fully booked"' }),
   accommodations: Type.Array(Accommodation),
   transport_classes: Type.Array(TransportClass),
-});
-
-const BoardRoute = Type.Object({
-  id: Type.Integer(),
-  mode: Mode,
-  origin: Type.String(),
-  destination: Type.String(),
-  operator: Type.String(),
-  operator_logo: Type.Union([Type.String(), Type.Null()]),
-  vehicle: Type.Union([Type.Object({ full_name: Type.String() }), Type.Null()]),
-  schedules: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      service_name: Type.String(),
-      departure_time: Type.String({ description: 'ISO 8601 date-time' }),
-      arrival_time: Type.String({ description: 'ISO 8601 date-time' }),
-      formatted_departure: Type.String(),
-      formatted_arrival: Type.String(),
-      fully_booked: Type.Boolean(),
-    }),
-  ),
 });
 
 function logoUrl(request: FastifyRequest, file: string | null): string | null {
@@ -309,7 +289,7 @@ const tripsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['trips'],
         summary: 'Every route with its departures of the coming two weeks',
-        response: { 200: Success({ routes: Type.Array(BoardRoute) }) },
+        response: { 200: TravellerApi.BoardReply },
       },
     },
     async (request) => {

@@ -42,6 +42,7 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/vouchers',
     {
+      config: { traveller: 'optional' },
       schema: {
         tags: ['vouchers'],
         summary: 'The vouchers the traveller can use now: public ones and those in the wallet',
@@ -58,7 +59,7 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/vouchers/validate',
     {
-      config: { keepsReplies: true },
+      config: { traveller: 'optional', keepsReplies: true },
       schema: {
         tags: ['vouchers'],
         summary: 'Check a voucher against a booking in progress and give its discount',
@@ -153,7 +154,7 @@ const vouchersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/vouchers/claim',
     {
-      config: { idempotency: 'body', keepsReplies: true },
+      config: { traveller: 'required', idempotency: 'body', keepsReplies: true },
       schema: {
         tags: ['vouchers'],
         summary: "Add a claimable voucher to the traveller's wallet by its promo code",

@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { endVoucher, listVouchersForStaff, saveVoucher } from '../../loyalty/offers.js';
-import type { StaffMember } from '../../staff/accounts.js';
-import { actorOf } from '../../staff/http.js';
-import { IdParams } from './schemas.js';
+import { Done, StaffApi } from '@sulvan/contract';
+import { endVoucher, listVouchersForStaff, saveVoucher } from '../../../loyalty/offers.js';
+import type { StaffMember } from '../../../staff/accounts.js';
+import { actorOf } from '../../../staff/http.js';
+import { IdParams } from '../schemas.js';
 
 const tags = ['staff', 'vouchers'];
 const Text = (max: number) => Type.String({ maxLength: max });
@@ -12,10 +13,20 @@ const Optional = (max: number) => Type.Optional(Type.Union([Text(max), Type.Null
 const voucherRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const by = (request: { staff: StaffMember | null }) => actorOf(request.staff as StaffMember);
 
-  app.get('/vouchers', { schema: { tags, summary: 'Every voucher with its uses so far' } }, async () => ({
-    status: 'success' as const,
-    vouchers: await listVouchersForStaff(app.db),
-  }));
+  app.get(
+    '/vouchers',
+    {
+      schema: {
+        tags,
+        summary: 'Every voucher with its uses so far',
+        response: { 200: StaffApi.VouchersReply },
+      },
+    },
+    async () => ({
+      status: 'success' as const,
+      vouchers: await listVouchersForStaff(app.db),
+    }),
+  );
 
   app.post(
     '/vouchers',
@@ -42,6 +53,7 @@ const voucherRoutes: FastifyPluginAsyncTypebox = async (app) => {
           is_public: Type.Boolean(),
           active: Type.Optional(Type.Boolean()),
         }),
+        response: { 200: StaffApi.SavedReply },
       },
     },
     async (request) => ({
@@ -60,6 +72,7 @@ const voucherRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'End a voucher now; it is kept on the bookings that used it',
         params: IdParams,
         body: Type.Object({ version: Type.Integer({ minimum: 1 }) }),
+        response: { 200: Done },
       },
     },
     async (request) => {

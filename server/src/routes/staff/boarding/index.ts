@@ -1,10 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ApiError } from '../../errors.js';
-import { boardingList, manifestCsv, recordScans } from '../../staff/boarding.js';
-import { actorOf } from '../../staff/http.js';
-import type { StaffMember } from '../../staff/accounts.js';
-import { checkTicket, refusalText } from '../../tickets/boarding.js';
-import { IdParams } from './schemas.js';
+import { ApiError } from '../../../errors.js';
+import { boardingList, manifestCsv, recordScans } from '../../../staff/boarding.js';
+import { actorOf } from '../../../staff/http.js';
+import type { StaffMember } from '../../../staff/accounts.js';
+import { checkTicket, refusalText } from '../../../tickets/boarding.js';
+import { IdParams } from '../schemas.js';
 
 const Scan = Type.Object({
   ticket_number: Type.String({ minLength: 1, maxLength: 40 }),

@@ -1,15 +1,15 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listDiscountsForStaff, saveDiscount } from '../../catalogue/discounts.js';
+import { listDiscountsForStaff, saveDiscount } from '../../../catalogue/discounts.js';
 import {
   listPromotionsForStaff,
   PROMOTION_DESCRIPTION_MAX,
   PROMOTION_TITLE_MAX,
   savePromotion,
-} from '../../catalogue/promotions.js';
-import type { StaffMember } from '../../staff/accounts.js';
-import type { AuditLog } from '../../staff/audit.js';
-import { actorOf } from '../../staff/http.js';
-import { IdParams } from './schemas.js';
+} from '../../../catalogue/promotions.js';
+import type { StaffMember } from '../../../staff/accounts.js';
+import type { AuditLog } from '../../../staff/audit.js';
+import { actorOf } from '../../../staff/http.js';
+import { IdParams } from '../schemas.js';
 
 const Text = (max: number) => Type.String({ maxLength: max });
 const Optional = (max: number) => Type.Optional(Type.Union([Text(max), Type.Null()]));

@@ -1,9 +1,10 @@
 import multipart from '@fastify/multipart';
+import { PictureForm, StaffApi } from '@sulvan/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PICTURE_PATH } from '../../db/catalogue.js';
-import { ApiError } from '../../errors.js';
-import type { StaffMember } from '../../staff/accounts.js';
-import { actorOf } from '../../staff/http.js';
+import { PICTURE_PATH } from '../../../db/catalogue.js';
+import { ApiError } from '../../../errors.js';
+import type { StaffMember } from '../../../staff/accounts.js';
+import { actorOf } from '../../../staff/http.js';
 import {
   adjustTravellerPoints,
   paymentSettingsForStaff,
@@ -12,23 +13,28 @@ import {
   savePointsRule,
   storePicture,
   travellerPoints,
-} from '../../staff/offers.js';
-import { MULTIPART_LIMITS, pictureOf, readPictureForm } from '../bookings/multipart.js';
-import { IdParams } from './schemas.js';
+} from '../../../staff/offers.js';
+import { MULTIPART_LIMITS, pictureOf, readPictureForm } from '../../bookings/multipart.js';
+import { Done, IdParams } from '../schemas.js';
 
 const tags = ['staff', 'offers'];
 const Amount = Type.String({ maxLength: 20 });
-const Done = Type.Object({ status: Type.Literal('success'), message: Type.String() });
 
 /** Payment settings and points: agents read them, administrators change them. */
 const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, { limits: MULTIPART_LIMITS });
-  const by = (request: { staff: StaffMember | null; log: import('../../staff/audit.js').AuditLog }) =>
+  const by = (request: { staff: StaffMember | null; log: import('../../../staff/audit.js').AuditLog }) =>
     actorOf(request.staff as StaffMember, request.log);
 
   app.get(
     '/offers/payment-settings',
-    { schema: { tags, summary: 'The payment QR picture and fees' } },
+    {
+      schema: {
+        tags,
+        summary: 'The payment QR picture and fees',
+        response: { 200: StaffApi.PaymentSettingsReply },
+      },
+    },
     async () => ({
       status: 'success' as const,
       ...(await paymentSettingsForStaff(app.db)),
@@ -62,8 +68,13 @@ const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/offers/pictures',
     {
-      config: { admin: true },
-      schema: { tags, summary: 'Upload a picture (multipart: picture)', consumes: ['multipart/form-data'] },
+      config: { admin: true, form: PictureForm },
+      schema: {
+        tags,
+        summary: 'Upload a picture (multipart: picture)',
+        consumes: ['multipart/form-data'],
+        response: { 200: StaffApi.PictureStoredReply },
+      },
     },
     async (request) => {
       const form = await readPictureForm(request, 'picture');
@@ -82,7 +93,9 @@ const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/offers/points-rule',
-    { schema: { tags, summary: 'The points rule the app reads' } },
+    {
+      schema: { tags, summary: 'The points rule the app reads', response: { 200: StaffApi.PointsRuleReply } },
+    },
     async () => ({
       status: 'success' as const,
       rule: await pointsRuleForStaff(app.db),
@@ -117,6 +130,7 @@ const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: "A traveller's points balance and history, by e-mail",
         querystring: Type.Object({ email: Type.String({ minLength: 1, maxLength: 200 }) }),
+        response: { 200: StaffApi.TravellerPointsReply },
       },
     },
     async (request) => ({

@@ -1,21 +1,22 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StaffApi } from '@sulvan/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import {
   addSingleDeparture,
   changeDeparture,
   departureImpact,
   tellNewTime,
-} from '../../catalogue/departures.js';
-import { changeRouteFares } from '../../catalogue/fares.js';
-import { exportTimetable, importTimetable, MAX_IMPORT_BYTES, TOO_LARGE } from '../../catalogue/import.js';
-import { timetableOverview } from '../../catalogue/listing.js';
-import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../../catalogue/records.js';
-import { previewTimetable, saveTimetable, type Retimed } from '../../catalogue/timetables.js';
-import { current } from '../../catalogue/versions.js';
-import { ApiError } from '../../errors.js';
-import type { StaffMember } from '../../staff/accounts.js';
-import { actorOf } from '../../staff/http.js';
-import { IdParams } from './schemas.js';
+} from '../../../catalogue/departures.js';
+import { changeRouteFares } from '../../../catalogue/fares.js';
+import { exportTimetable, importTimetable, MAX_IMPORT_BYTES, TOO_LARGE } from '../../../catalogue/import.js';
+import { timetableOverview } from '../../../catalogue/listing.js';
+import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../../../catalogue/records.js';
+import { previewTimetable, saveTimetable, type Retimed } from '../../../catalogue/timetables.js';
+import { current } from '../../../catalogue/versions.js';
+import { ApiError } from '../../../errors.js';
+import type { StaffMember } from '../../../staff/accounts.js';
+import { actorOf } from '../../../staff/http.js';
+import { IdParams } from '../schemas.js';
 
 const tags = ['staff', 'timetable'];
 const Text = (max = 200) => Type.String({ maxLength: max });
@@ -69,7 +70,13 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/timetable',
-    { schema: { tags, summary: 'Operators, ports, routes, weekly timetables and vehicle rates' } },
+    {
+      schema: {
+        tags,
+        summary: 'Operators, ports, routes, weekly timetables and vehicle rates',
+        response: { 200: StaffApi.TimetableReply },
+      },
+    },
     async () => ({
       status: 'success' as const,
       ...(await timetableOverview(app.db)),
@@ -81,6 +88,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { admin: true },
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: 'Add or change an operator',
         body: Type.Object({
@@ -101,6 +109,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { admin: true },
       bodyLimit: 512 * 1024,
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: "Upload an operator's logo (PNG or JPEG, base64)",
         params: IdParams,
@@ -142,6 +151,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { admin: true },
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: 'Add or change a port or airport',
         body: Type.Object({
@@ -163,6 +173,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { admin: true },
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: 'Add or change a route',
         body: Type.Object({
@@ -185,6 +196,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { admin: true },
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: 'Add or change a vehicle rate',
         body: Type.Object({
@@ -290,6 +302,7 @@ const timetableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { admin: true },
       schema: {
+        response: { 200: StaffApi.SavedReply },
         tags,
         summary: 'Add a single departure on one date',
         body: Type.Object({

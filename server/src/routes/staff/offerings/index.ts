@@ -6,10 +6,10 @@ import {
   saveService,
   saveStay,
   saveTour,
-} from '../../catalogue/offerings.js';
-import type { StaffMember } from '../../staff/accounts.js';
-import type { AuditLog } from '../../staff/audit.js';
-import { actorOf } from '../../staff/http.js';
+} from '../../../catalogue/offerings.js';
+import type { StaffMember } from '../../../staff/accounts.js';
+import type { AuditLog } from '../../../staff/audit.js';
+import { actorOf } from '../../../staff/http.js';
 
 const tags = ['staff', 'offerings'];
 // Generous bounds against abuse only: the service's own limits give the messages the form shows.
