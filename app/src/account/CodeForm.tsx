@@ -1,4 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { timeOutline } from 'ionicons/icons';
 import { TextField } from '../ui/TextField';
@@ -19,20 +20,25 @@ export function CodeForm({
   onVerify: () => void;
   onBack: () => void;
 }) {
+  const { t } = useLingui();
   return (
     <IonContent className="activity">
       <div className="activity__form">
         <img src="/assets/icon/app_icon.png" width={90} height={90} alt="" className="activity__icon" />
-        <h2 className="activity__title">Verify Your Email</h2>
+        <h2 className="activity__title">
+          <Trans>Verify Your Email</Trans>
+        </h2>
         <p className="activity__subtitle">
-          We sent a 6-digit code to
-          <br />
-          <strong>{email}</strong>
+          <Trans>
+            We sent a 6-digit code to
+            <br />
+            <strong>{email}</strong>
+          </Trans>
         </p>
         <TextField
           className="activity__code"
           fill="outline"
-          aria-label="Verification code"
+          aria-label={t`Verification code`}
           placeholder="000000"
           inputmode="numeric"
           maxlength={6}
@@ -42,7 +48,9 @@ export function CodeForm({
         >
           <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
         </TextField>
-        <p className="activity__hint">The code expires in 10 minutes.</p>
+        <p className="activity__hint">
+          <Trans>The code expires in 10 minutes.</Trans>
+        </p>
         <IonButton
           expand="block"
           color="secondary"
@@ -50,10 +58,10 @@ export function CodeForm({
           disabled={verifying}
           onClick={onVerify}
         >
-          {verifying ? <IonSpinner name="crescent" aria-label="Verifying" /> : 'Verify & Create Account'}
+          {verifying ? <IonSpinner name="crescent" aria-label={t`Verifying`} /> : t`Verify & Create Account`}
         </IonButton>
         <IonButton fill="clear" className="activity__switch" onClick={onBack}>
-          ← Back to sign up
+          <Trans>← Back to sign up</Trans>
         </IonButton>
       </div>
     </IonContent>

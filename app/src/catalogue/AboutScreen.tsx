@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonHeader } from '../ui/ionicScreens';
 
 import { AGENCY_STORY } from '../config';
@@ -18,50 +19,64 @@ function _AboutFact({ number, title, detail }: { number: string; title: string; 
 }
 
 export function AboutScreen() {
+  const { t } = useLingui();
   const s = AGENCY_STORY;
+  const { foundedMonth, foundedYear, homeProvince } = s;
   return (
     <IonPage>
       <IonHeader>
-        <TitleBar title="About" />
+        <TitleBar title={t`About`} />
       </IonHeader>
       <IonContent className="about">
         {/* Focusable, so the text can be scrolled from a keyboard: nothing else on it takes focus. */}
-        <div className="about__column" tabIndex={0} role="region" aria-label="About us">
+        <div className="about__column" tabIndex={0} role="region" aria-label={t`About us`}>
           <header className="about__hero">
-            <span className="about__kicker">About Us</span>
+            <span className="about__kicker">
+              <Trans>About Us</Trans>
+            </span>
             <h1>
-              Our Journey &amp;
-              <br />
-              Mission
+              <Trans>
+                Our Journey &amp;
+                <br />
+                Mission
+              </Trans>
             </h1>
             <p>
-              Discover the story behind Sulvan Orvella Rozoza Services and our dedication to making every
-              journey hassle-free.
+              <Trans>
+                Discover the story behind Sulvan Orvella Rozoza Services and our dedication to making every
+                journey hassle-free.
+              </Trans>
             </p>
           </header>
 
           <section className="about__card">
-            <h2>Backed by Experience, Driven by Excellence</h2>
+            <h2>
+              <Trans>Backed by Experience, Driven by Excellence</Trans>
+            </h2>
             <p>{s.foundingText}</p>
             <p>{s.growthText}</p>
-            <h2>Quick Facts</h2>
+            <h2>
+              <Trans>Quick Facts</Trans>
+            </h2>
             <ul className="about__facts">
               <_AboutFact
                 number="01"
-                title="Established"
-                detail={`${s.foundedMonth} ${s.foundedYear} in ${s.homeProvince}`}
+                title={t`Established`}
+                detail={t`${foundedMonth} ${foundedYear} in ${homeProvince}`}
               />
-              <_AboutFact number="02" title="Key Partnerships" detail="2GO, Starlite Ferries, Supercat" />
+              <_AboutFact number="02" title={t`Key Partnerships`} detail="2GO, Starlite Ferries, Supercat" />
               <_AboutFact
                 number="03"
-                title="Specialty"
-                detail="Ferry bookings, Educational tours, Apprenticeship programs"
+                title={t`Specialty`}
+                detail={t`Ferry bookings, Educational tours, Apprenticeship programs`}
               />
             </ul>
           </section>
 
-          <section className="about__operators" aria-label="Our Trusted Rozoza Operators">
-            <h2>Our Trusted Rozoza Operators</h2>
+          <section className="about__operators" aria-label={t`Our Trusted Rozoza Operators`}>
+            <h2>
+              <Trans>Our Trusted Rozoza Operators</Trans>
+            </h2>
             <div className="about__chips">
               <span>2GO ROZOZA</span>
               <span>STARLITE</span>

@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonModal } from '../ui/ionicOverlays';
 import { IonButton, IonHeader, IonIcon, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import { ticket, ticketOutline } from 'ionicons/icons';
@@ -40,6 +41,7 @@ export function VouchersScreen({
   onGoBack?: () => void;
 }) {
   useSession();
+  const { t } = useLingui();
   const mounted = useMounted();
   const claimKey = useWriteKey();
   const snack = useSnack();
@@ -132,18 +134,19 @@ export function VouchersScreen({
 
   const _buildCard = (voucher: JsonMap, index: number) => {
     const card = walletCard(voucher);
+    const name = card.name;
     return (
-      <article key={index} className="voucher-card voucher-card--wallet" aria-label={`Voucher ${card.name}`}>
+      <article key={index} className="voucher-card voucher-card--wallet" aria-label={t`Voucher ${name}`}>
         <button type="button" className="voucher-card__open" onClick={() => _showDetails(voucher)}>
           {/* Hidden words, so the button reads everything it shows, after what it does. */}
-          <span className="visually-hidden">Details of </span>
+          <span className="visually-hidden">{t`Details of `}</span>
           <VoucherFace scope={voucher.eligible_scope} name={card.name} validity={card.expiry}>
             {card.minSpend !== null && <span className="voucher-card__min">{card.minSpend}</span>}
             <span className="voucher-card__desc">{card.description}</span>
           </VoucherFace>
         </button>
         <IonButton className="voucher-card__use-button" fill="outline" size="small" onClick={onUseVoucher}>
-          Use
+          <Trans>Use</Trans>
         </IonButton>
       </article>
     );
@@ -153,7 +156,7 @@ export function VouchersScreen({
     if (!details) return null;
     const d = voucherDetails(details);
     return (
-      <div className="wallet-sheet" role="dialog" aria-label="Voucher details">
+      <div className="wallet-sheet" role="dialog" aria-label={t`Voucher details`}>
         <div className="wallet-sheet__head">
           <span className="wallet-sheet__icon">
             <IonIcon icon={_scopeIcon(details.eligible_scope)} aria-hidden="true" />
@@ -165,17 +168,25 @@ export function VouchersScreen({
         </div>
         <hr />
         <dl>
-          <dt>Voucher Code</dt>
+          <dt>
+            <Trans>Voucher Code</Trans>
+          </dt>
           <dd className="wallet-sheet__code">{d.code}</dd>
-          <dt>Description / Internal Notes</dt>
+          <dt>
+            <Trans>Description / Internal Notes</Trans>
+          </dt>
           <dd>{d.description}</dd>
-          <dt>Minimum Spend</dt>
+          <dt>
+            <Trans>Minimum Spend</Trans>
+          </dt>
           <dd>{d.minimumSpend}</dd>
-          <dt>Valid Until</dt>
+          <dt>
+            <Trans>Valid Until</Trans>
+          </dt>
           <dd>{d.validUntil}</dd>
         </dl>
         <IonButton expand="block" className="wallet-sheet__use" onClick={_useNow}>
-          Use Now
+          <Trans>Use Now</Trans>
         </IonButton>
       </div>
     );
@@ -188,11 +199,15 @@ export function VouchersScreen({
           <span className="wallet-signed-out__circle">
             <IonIcon icon={ticket} aria-hidden="true" />
           </span>
-          <strong>Login Required</strong>
-          <p>Please log in to view your available vouchers.</p>
+          <strong>
+            <Trans>Login Required</Trans>
+          </strong>
+          <p>
+            <Trans>Please log in to view your available vouchers.</Trans>
+          </p>
           {(asPage || onGoBack) && (
             <IonButton className="wallet-signed-out__back" onClick={_goBack}>
-              Go Back
+              <Trans>Go Back</Trans>
             </IonButton>
           )}
         </div>
@@ -201,14 +216,14 @@ export function VouchersScreen({
     if (loading) {
       return (
         <div className="loyalty-center">
-          <IonSpinner name="crescent" color="secondary" aria-label="Loading vouchers" />
+          <IonSpinner name="crescent" color="secondary" aria-label={t`Loading vouchers`} />
         </div>
       );
     }
     if (errorMessage !== '' && !loaded) {
       return (
         <div className="loyalty-failure">
-          <LoadFailure what="Your vouchers could not be loaded." why={errorMessage} onRetry={_retry} />
+          <LoadFailure what={t`Your vouchers could not be loaded.`} why={errorMessage} onRetry={_retry} />
         </div>
       );
     }
@@ -227,8 +242,8 @@ export function VouchersScreen({
             <IonIcon icon={ticketOutline} aria-hidden="true" />
             <TextField
               className="wallet-code__input"
-              aria-label="Promo code"
-              placeholder="Input promo code"
+              aria-label={t`Promo code`}
+              placeholder={t`Input promo code`}
               value={code}
               onText={setCode}
               onKeyDown={(e) => {
@@ -241,17 +256,21 @@ export function VouchersScreen({
               disabled={claiming}
               onClick={() => void _claim()}
             >
-              {claiming ? <IonSpinner name="crescent" aria-label="Claiming" /> : 'Apply'}
+              {claiming ? <IonSpinner name="crescent" aria-label={t`Claiming`} /> : t`Apply`}
             </IonButton>
           </div>
-          <h2 className="wallet-heading">Available Vouchers</h2>
+          <h2 className="wallet-heading">
+            <Trans>Available Vouchers</Trans>
+          </h2>
           {errorMessage !== '' && (
-            <StaleNotice text={`Your vouchers could not be refreshed. ${errorMessage}`} />
+            <StaleNotice text={t`Your vouchers could not be refreshed. ${errorMessage}`} />
           )}
           {vouchers.length === 0 ? (
             <div className="loyalty-center wallet-empty">
               <IonIcon icon={ticket} aria-hidden="true" />
-              <p>No vouchers available</p>
+              <p>
+                <Trans>No vouchers available</Trans>
+              </p>
             </div>
           ) : (
             vouchers.map(_buildCard)
@@ -284,7 +303,7 @@ export function VouchersScreen({
   // As a tab it keeps its own bar under the main screen's, without a back arrow: nothing to close.
   const header = (
     <IonHeader>
-      <TitleBar title="Vouchers" back={asPage} />
+      <TitleBar title={t`Vouchers`} back={asPage} />
     </IonHeader>
   );
   if (!asPage) {
