@@ -671,3 +671,24 @@ test.describe('every screen in Filipino at 360 × 640', () => {
     });
   }
 });
+
+test('Filipino chosen in the drawer redraws what the open tab worked out, a looked-up booking included', async ({
+  page,
+  server,
+}) => {
+  const reference = await paidBooking(server);
+  await launch(page);
+  const home = page.getByRole('tabpanel', { name: 'Home' });
+  await home.getByRole('textbox', { name: 'Booking or tracking number' }).fill(reference);
+  await home.getByRole('button', { name: 'Track', exact: true }).click();
+  const result = home.locator('.home__track-result');
+  await expect(result).toContainText('CONFIRMED');
+
+  await openDrawer(page);
+  await page.locator('ion-menu').getByRole('button', { name: 'Filipino' }).click();
+  await page.locator('ion-menu').evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+  await expect(result).toContainText('KUMPIRMADO');
+  await expect(result).toContainText('Ruta');
+  await expect(page.locator('ion-tab-button[tab="transactions"]')).toHaveText('Transaksyon');
+  await walk(page, 'home-after-switch', await serverTexts(server));
+});

@@ -2,6 +2,8 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { timeOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+
 import { TextField } from '../ui/TextField';
 
 /** The registration code sent to the address: typed in, then the account is made. */
@@ -21,9 +23,16 @@ export function CodeForm({
   onBack: () => void;
 }) {
   const { t } = useLingui();
+  const form = useRef<HTMLDivElement>(null);
+  const codeLabel = t`Verification code`;
+  // Ionic copies an aria-label into its inner control once, when the control loads: a language chosen
+  // later is copied by hand.
+  useEffect(() => {
+    form.current?.querySelector('ion-input input')?.setAttribute('aria-label', codeLabel);
+  }, [codeLabel]);
   return (
     <IonContent className="activity">
-      <div className="activity__form">
+      <div className="activity__form" ref={form}>
         <img src="/assets/icon/app_icon.png" width={90} height={90} alt="" className="activity__icon" />
         <h2 className="activity__title">
           <Trans>Verify Your Email</Trans>
@@ -38,7 +47,7 @@ export function CodeForm({
         <TextField
           className="activity__code"
           fill="outline"
-          aria-label={t`Verification code`}
+          aria-label={codeLabel}
           placeholder="000000"
           inputmode="numeric"
           maxlength={6}

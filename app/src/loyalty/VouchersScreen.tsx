@@ -3,7 +3,7 @@ import { Trans, useLingui } from '@lingui/react/macro';
 import { IonModal } from '../ui/ionicOverlays';
 import { IonButton, IonHeader, IonIcon, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import { ticket, ticketOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { scopeIcon, scopeTitle } from '../ui/voucherScope';
 import type { JsonMap } from '../core/json';
@@ -54,6 +54,13 @@ export function VouchersScreen({
   const [details, setDetails] = useState<JsonMap | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const claimBusy = useRef(false);
+  const codeBox = useRef<HTMLDivElement>(null);
+  const codeLabel = t`Promo code`;
+  // Ionic copies an aria-label into its inner control once, when the control loads: a language chosen
+  // later is copied by hand.
+  useEffect(() => {
+    codeBox.current?.querySelector('ion-input input')?.setAttribute('aria-label', codeLabel);
+  });
   // what to run once the details sheet has finished closing
   const afterSheet = useRef<(() => void) | null>(null);
 
@@ -238,11 +245,11 @@ export function VouchersScreen({
           <IonRefresherContent />
         </IonRefresher>
         <div className="wallet">
-          <div className="wallet-code">
+          <div className="wallet-code" ref={codeBox}>
             <IonIcon icon={ticketOutline} aria-hidden="true" />
             <TextField
               className="wallet-code__input"
-              aria-label={t`Promo code`}
+              aria-label={codeLabel}
               placeholder={t`Input promo code`}
               value={code}
               onText={setCode}

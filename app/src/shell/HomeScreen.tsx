@@ -17,11 +17,11 @@ import {
   ticket,
   trailSign,
 } from 'ionicons/icons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { BookingDetailsScreen } from '../account/BookingDetailsScreen';
 import { trackBooking } from '../account/trackingApi';
-import { enterReferenceText, readTrackReply, type TrackAnswer } from '../account/trackingRules';
+import { enterReferenceText, readTrackReply } from '../account/trackingRules';
 import { BookingSubmitScreen } from '../booking/BookingSubmitScreen';
 import { DiscountScreen } from '../booking/DiscountScreen';
 import { ScheduleSelectScreen } from '../booking/ScheduleSelectScreen';
@@ -30,7 +30,7 @@ import { TripSearchPage } from '../booking/TripSearchPage';
 import { RequestBookingScreen } from '../catalogue/RequestBookingScreen';
 import { ServicesScreen } from '../catalogue/ServicesScreen';
 import { TourPackagesScreen } from '../catalogue/TourPackagesScreen';
-import { loadFailureText, logLine } from '../core/api';
+import { loadFailureText, logLine, type ApiResult } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
 import { OrvellaPointsScreen } from '../loyalty/OrvellaPointsScreen';
@@ -187,23 +187,43 @@ export function HomeScreen({
   const [tourTab, setTourTab] = useState<'domestic' | 'international'>('domestic');
   const [trackRef, setTrackRef] = useState('');
   const [tracking, setTracking] = useState(false);
-  const [trackAnswer, setTrackAnswer] = useState<Exclude<TrackAnswer, { kind: 'own' }> | null>(null);
+  const trackForm = useRef<HTMLFormElement>(null);
+  const trackLabel = t`Booking or tracking number`;
+  const trackButtonLabel = t`Track`;
+  // Ionic copies an aria-label into its inner control once, when the control loads: a language chosen
+  // later is copied by hand.
+  useEffect(() => {
+    trackForm.current?.querySelector('ion-input input')?.setAttribute('aria-label', trackLabel);
+    const go = trackForm.current?.querySelector('ion-button');
+    go?.shadowRoot?.querySelector('button')?.setAttribute('aria-label', trackButtonLabel);
+  }, [trackLabel, trackButtonLabel]);
+  // The look-up's reply, read again at each drawing so that its texts follow the language; 'empty' for
+  // a look-up sent without a reference.
+  const [trackReply, setTrackReply] = useState<ApiResult | 'empty' | null>(null);
+  const trackAnswer = trackReply === null ? null : trackReply === 'empty' ? null : readTrackReply(trackReply);
+  const trackMessage =
+    trackReply === 'empty'
+      ? enterReferenceText()
+      : trackAnswer?.kind === 'failure'
+        ? trackAnswer.message
+        : null;
 
   const _trackBooking = async () => {
     if (tracking) return;
     if (trackRef.trim() === '') {
-      setTrackAnswer({ kind: 'failure', message: enterReferenceText() });
+      setTrackReply('empty');
       return;
     }
     setTracking(true);
-    const answer = readTrackReply(await trackBooking(trackRef));
+    const reply = await trackBooking(trackRef);
     if (!mounted.current) return;
     setTracking(false);
+    const answer = readTrackReply(reply);
     if (answer.kind === 'own') {
-      setTrackAnswer(null);
+      setTrackReply(null);
       void pushScreen(() => <BookingDetailsScreen booking={answer.booking} />);
     } else {
-      setTrackAnswer(answer);
+      setTrackReply(reply);
     }
   };
 
@@ -343,6 +363,7 @@ export function HomeScreen({
             <Trans>Track Booking</Trans>
           </h2>
           <form
+            ref={trackForm}
             className="home__track-form"
             onSubmit={(e) => {
               e.preventDefault();
@@ -351,7 +372,7 @@ export function HomeScreen({
           >
             <TextField
               fill="outline"
-              aria-label={t`Booking or tracking number`}
+              aria-label={trackLabel}
               placeholder={t`Enter your booking or tracking number`}
               autocapitalize="characters"
               enterkeyhint="search"
@@ -362,7 +383,7 @@ export function HomeScreen({
               type="submit"
               color="secondary"
               className="home__track-go"
-              aria-label={t`Track`}
+              aria-label={trackButtonLabel}
               disabled={tracking}
             >
               {tracking ? (
@@ -372,9 +393,9 @@ export function HomeScreen({
               )}
             </IonButton>
           </form>
-          {trackAnswer?.kind === 'failure' && (
+          {trackMessage !== null && (
             <p className="home__track-error" role="alert">
-              {trackAnswer.message}
+              {trackMessage}
             </p>
           )}
           {trackAnswer?.kind === 'status' && (
