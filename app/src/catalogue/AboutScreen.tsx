@@ -3,6 +3,7 @@ import { Trans, useLingui } from '@lingui/react/macro';
 import { IonHeader } from '../ui/ionicScreens';
 
 import { AGENCY_STORY } from '../config';
+import { formatDate } from '../core/i18n';
 import { TitleBar } from '../ui/TitleBar';
 import './about.css';
 
@@ -18,10 +19,43 @@ function _AboutFact({ number, title, detail }: { number: string; title: string; 
   );
 }
 
+const ENGLISH_MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The founding month as set ("March"), named in Filipino when that is the language ("Marso"). */
+function monthIn(language: string, month: string): string {
+  const index = ENGLISH_MONTHS.indexOf(month);
+  if (language !== 'fil-PH' || index < 0) return month;
+  return formatDate(new Date(2000, index, 1), { month: 'long' });
+}
+
+// The built-in story is the app's own text, translated; a story set for the build is shown as written.
+const BUILT_IN_FOUNDING = !import.meta.env.VITE_AGENCY_FOUNDING_TEXT;
+const BUILT_IN_GROWTH = !import.meta.env.VITE_AGENCY_GROWTH_TEXT;
+
 export function AboutScreen() {
-  const { t } = useLingui();
+  const { t, i18n } = useLingui();
   const s = AGENCY_STORY;
-  const { foundedMonth, foundedYear, homeProvince } = s;
+  const { foundedYear, homeProvince } = s;
+  const foundedMonth = monthIn(i18n.locale, s.foundedMonth);
+  const foundingText = BUILT_IN_FOUNDING
+    ? t`Sulvan Orvella Rozoza Services was established in ${foundedMonth} ${foundedYear}. It was born from the dedication of our founder, whose many years of experience with 2GO laid the foundation for the first-class standard of service we give every traveler.`
+    : s.foundingText;
+  const growthText = BUILT_IN_GROWTH
+    ? t`We started in the municipality of Pinamalayan, ${homeProvince}. After the pandemic we moved our main office to Calapan City, the capital of the province, to serve travelers better.`
+    : s.growthText;
   return (
     <IonPage>
       <IonHeader>
@@ -53,8 +87,8 @@ export function AboutScreen() {
             <h2>
               <Trans>Backed by Experience, Driven by Excellence</Trans>
             </h2>
-            <p>{s.foundingText}</p>
-            <p>{s.growthText}</p>
+            <p>{foundingText}</p>
+            <p>{growthText}</p>
             <h2>
               <Trans>Quick Facts</Trans>
             </h2>
