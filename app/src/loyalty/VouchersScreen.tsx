@@ -6,6 +6,7 @@ import { ticket, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { scopeIcon, scopeTitle } from '../ui/voucherScope';
+import type { ApiResult } from '../core/api';
 import type { JsonMap } from '../core/json';
 import { UserSession } from '../core/UserSession';
 import { popScreen } from '../ui/navigation';
@@ -47,7 +48,10 @@ export function VouchersScreen({
   const snack = useSnack();
   const [loading, setLoading] = useState(true);
   const [claiming, setClaiming] = useState(false);
-  const [errorMessage, setErrorMessage] = useState('');
+  // The reply of the last failed load, worded at each drawing so that it follows the language.
+  const [failedReply, setFailedReply] = useState<ApiResult | null>(null);
+  const failedList = failedReply === null ? null : readWalletList(failedReply);
+  const errorMessage = failedList && !failedList.ok ? failedList.message : '';
   const [vouchers, setVouchers] = useState<JsonMap[]>([]);
   const [code, setCode] = useState('');
   // the voucher of the details sheet, kept while the sheet slides out
@@ -74,7 +78,7 @@ export function VouchersScreen({
       setVouchers(list.vouchers);
       setLoaded(true);
     }
-    setErrorMessage(list.ok ? '' : list.message);
+    setFailedReply(list.ok ? null : result);
     setLoading(false);
   };
 
@@ -99,7 +103,7 @@ export function VouchersScreen({
     if (!first) {
       setVouchers([]);
       setLoaded(false);
-      setErrorMessage('');
+      setFailedReply(null);
       setLoading(true);
     }
     void _fetchVouchers();
