@@ -66,6 +66,9 @@ async function main(): Promise<void> {
   // 3. The signed-in user.
   await UserSession.init();
 
+  // The notification channel is named in the chosen language.
+  await language;
+
   // 4. Notifications; the app runs without push when they cannot be set up.
   try {
     await NotificationService.initialize();
@@ -73,8 +76,6 @@ async function main(): Promise<void> {
   } catch (error) {
     platform().log.log('Failed to initialize notifications: ' + String(error));
   }
-
-  await language;
 
   // 5. The application frame.
   createRoot(document.getElementById('root')!).render(<MyApp firstLaunch={firstLaunch} />);

@@ -1,3 +1,6 @@
+import { msg } from '@lingui/core/macro';
+
+import { i18n } from './core/i18n';
 import { platform } from './core/platform';
 import { signalPushMessage } from './core/pushSignal';
 import { userTopic } from './notifications/md5';
@@ -8,8 +11,9 @@ export { computeMd5, md5Hex } from './notifications/md5';
 
 export const CHANNEL = {
   id: 'high_importance_channel',
-  name: 'High Importance Notifications',
-  description: 'This channel is used for important notifications.',
+  // shown in the phone's settings, in the language the app had when it created the channel
+  name: msg`High Importance Notifications`,
+  description: msg`This channel is used for important notifications.`,
   importance: 5,
   sound: true,
   vibration: true,
@@ -47,7 +51,11 @@ export class NotificationService {
     await push.initializeApp();
     await push.requestPermission();
     await push.initializeLocal(DEFAULT_ICON);
-    await push.createChannel(CHANNEL);
+    await push.createChannel({
+      ...CHANNEL,
+      name: i18n._(CHANNEL.name),
+      description: i18n._(CHANNEL.description),
+    });
     await push.onForegroundMessage((message) => {
       signalPushMessage();
       NotificationService._queue = NotificationService._queue.then(() => NotificationService._show(message));

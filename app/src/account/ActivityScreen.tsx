@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useRef, useState } from 'react';
 
 import {
@@ -35,6 +36,7 @@ const INCOMPLETE_REPLY = 'the reply lacks the user or the token';
 
 export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
   useSession();
+  const { t } = useLingui();
   const mounted = useMounted();
   const snack = useSnack();
   const fields = useSignInFields();
@@ -130,7 +132,7 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
   const _completeSignIn = async (result: ApiResult, welcome: () => string): Promise<boolean> => {
     if (!result.ok) return false;
     if (!(await UserSession.applySignIn(result.body))) {
-      snack(transportText('Error connecting to server: ', INCOMPLETE_REPLY));
+      snack(transportText(t`Error connecting to server: `, INCOMPLETE_REPLY));
       return true;
     }
     await NotificationService.subscribeToUserTopic(UserSession.email);
@@ -149,14 +151,15 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
     const result = await signIn(email.trim(), password);
     const handled = await _completeSignIn(result, () => {
       const user = result.ok ? (result.body.user as { name: string }) : { name: '' };
-      return 'Welcome back, ' + user.name + '!';
+      const name = user.name;
+      return t`Welcome back, ${name}!`;
     });
     if (!handled)
       snack(
         failureText(
           result,
-          'Authentication failed. Please check your credentials.',
-          'Error connecting to server: ',
+          t`Authentication failed. Please check your credentials.`,
+          t`Error connecting to server: `,
         ),
       );
     if (mounted.current) setIsSubmitting(false);
@@ -173,13 +176,18 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
         setCode('');
       }
       snack(
-        typeof result.body.message === 'string' ? result.body.message : 'OTP sent! Check your email.',
+        typeof result.body.message === 'string' ? result.body.message : t`OTP sent! Check your email.`,
         'success',
       );
     } else {
-      snack(failureText(result, 'Could not send OTP.', 'Connection error: ', { useErrors: true }));
+      snack(failureText(result, t`Could not send OTP.`, t`Connection error: `, { useErrors: true }));
     }
     if (mounted.current) setIsSubmitting(false);
+  };
+
+  const welcomeText = () => {
+    const name = UserSession.username;
+    return t`Welcome, ${name}!`;
   };
 
   const _verifyRegisterOtp = async () => {
@@ -189,11 +197,9 @@ export function ActivityScreen({ onSignedIn }: { onSignedIn: () => void }) {
     const result = await verifyRegistrationCode(pendingOtpEmail ?? '', code.trim());
     if (result.ok && mounted.current) setPendingOtpEmail(null);
     const handled = await _completeSignIn(result, () =>
-      result.ok && typeof result.body.message === 'string'
-        ? result.body.message
-        : 'Welcome, ' + UserSession.username + '!',
+      result.ok && typeof result.body.message === 'string' ? result.body.message : welcomeText(),
     );
-    if (!handled) snack(failureText(result, 'Verification failed.', 'Connection error: '));
+    if (!handled) snack(failureText(result, t`Verification failed.`, t`Connection error: `));
     if (mounted.current) setIsVerifyingOtp(false);
   };
 

@@ -1,3 +1,5 @@
+import { useLingui as useLanguage } from '@lingui/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { boatOutline, calendarOutline, locationOutline, openOutline, star } from 'ionicons/icons';
 
@@ -14,16 +16,19 @@ import {
 } from './bookingsRules';
 
 export function StatusChip({ booking }: { booking: BookingRecord }) {
+  // redrawn in a newly chosen language
+  useLanguage();
   const chip = statusChip(booking);
   return <span className={`status-chip status-chip--${chip.tone}`}>{chip.text}</span>;
 }
 
 /** One booking of the list; its button opens the details. */
 export function BookingCard({ booking, onOpen }: { booking: BookingRecord; onOpen: () => void }) {
+  const { t } = useLingui();
   const points = pointsBadge(booking);
   const reference = String(booking.transaction_number ?? '');
   return (
-    <article className="booking-card" aria-label={'Booking ' + reference}>
+    <article className="booking-card" aria-label={t`Booking ${reference}`}>
       <div className="booking-card__top">
         <span className="booking-card__reference">{reference}</span>
         <StatusChip booking={booking} />
@@ -53,11 +58,13 @@ export function BookingCard({ booking, onOpen }: { booking: BookingRecord; onOpe
         <span className="booking-card__booked">{bookedLine(booking)}</span>
       </div>
       {rebookingPending(booking) && (
-        <p className="booking-card__rebooking">Rebooking request pending verification</p>
+        <p className="booking-card__rebooking">
+          <Trans>Rebooking request pending verification</Trans>
+        </p>
       )}
       <IonButton expand="block" fill="outline" className="booking-card__open" onClick={onOpen}>
         <IonIcon slot="end" icon={openOutline} aria-hidden="true" />
-        Open booking
+        <Trans>Open booking</Trans>
       </IonButton>
     </article>
   );

@@ -1,4 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useLingui as useLanguage } from '@lingui/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import {
   calendarOutline,
@@ -68,7 +70,8 @@ const LINK_ICONS: Record<DetailLink['icon'], string> = {
   download: cloudDownloadOutline,
 };
 
-function _DetailHeader({ booking }: { booking: BookingRecord }) {
+function DetailHeader({ booking }: { booking: BookingRecord }) {
+  useLanguage();
   return (
     <div className={'details-header' + (headerIsRed(booking) ? ' details-header--red' : '')}>
       <div className="details-header__reference">{String(booking.transaction_number ?? '')}</div>
@@ -85,6 +88,7 @@ export function BookingDetailsScreen({
   /** Set when the record comes from a list that could not be refreshed. */
   stale?: StaleView | null;
 }) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const [current, setCurrent] = useState<BookingRecord>(() => ({ ...booking }));
   const [isBusy, setIsBusy] = useState(false);
@@ -109,7 +113,7 @@ export function BookingDetailsScreen({
     try {
       picture = await pickPicture();
     } catch (error) {
-      return _showMessage(transportText('Upload error: ', error), true);
+      return _showMessage(transportText(t`Upload error: `, error), true);
     }
     if (!picture || !mounted.current) return;
     setIsBusy(true);
@@ -125,9 +129,9 @@ export function BookingDetailsScreen({
     if (!mounted.current) return;
     if (result.ok) {
       setCurrent((b) => withProofUploaded(b));
-      _showMessage('Payment proof uploaded for verification.');
+      _showMessage(t`Payment proof uploaded for verification.`);
     } else {
-      _showMessage(failureText(result, 'Upload failed.', 'Upload error: '), true);
+      _showMessage(failureText(result, t`Upload failed.`, t`Upload error: `), true);
     }
     setIsBusy(false);
   };
@@ -153,12 +157,12 @@ export function BookingDetailsScreen({
 
   const _openSupport = async () => {
     const answer = await ask({
-      header: 'Contact support',
-      no: 'Back',
-      yes: 'Send',
+      header: t`Contact support`,
+      no: t`Back`,
+      yes: t`Send`,
       inputs: [
-        { name: 'subject', label: 'Subject', value: supportSubject(current) },
-        { name: 'message', label: 'Message', multiline: true },
+        { name: 'subject', label: t`Subject`, value: supportSubject(current) },
+        { name: 'message', label: t`Message`, multiline: true },
       ],
     });
     const message = (answer?.message ?? '').trim();
@@ -173,8 +177,8 @@ export function BookingDetailsScreen({
       supportKey.take(),
     );
     supportKey.settle(result);
-    if (result.ok) _showMessage('Support request sent.');
-    else _showMessage(failureText(result, 'Unable to contact support.', 'Connection error: '), true);
+    if (result.ok) _showMessage(t`Support request sent.`);
+    else _showMessage(failureText(result, t`Unable to contact support.`, t`Connection error: `), true);
   };
 
   const operatorCancelled = isOperatorCancelled(current);
@@ -183,17 +187,17 @@ export function BookingDetailsScreen({
   return (
     <IonPage>
       <IonHeader>
-        <TitleBar title="Booking details" />
+        <TitleBar title={t`Booking details`} />
       </IonHeader>
       <IonContent className="details">
         <div className="details__list">
           {stale !== null && <StaleNotice text={staleBookingText(stale)} />}
-          <_DetailHeader booking={current} />
+          <DetailHeader booking={current} />
           {operatorCancelled && (
             <div className="details-notice">
               <div className="details-notice__title">
                 <IonIcon icon={warningOutline} aria-hidden="true" />
-                Service Cancelled by Operator
+                <Trans>Service Cancelled by Operator</Trans>
               </div>
               <IonButton
                 expand="block"
@@ -202,17 +206,19 @@ export function BookingDetailsScreen({
                 onClick={_openReschedule}
               >
                 <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
-                Reschedule for free on website
+                <Trans>Reschedule for free on website</Trans>
               </IonButton>
               <p className="details-notice__text">
-                This trip has been cancelled by the operator/admin due to service disruption. Please contact
-                support for rescheduling or assistance.
+                <Trans>
+                  This trip has been cancelled by the operator/admin due to service disruption. Please contact
+                  support for rescheduling or assistance.
+                </Trans>
               </p>
             </div>
           )}
-          <DetailSection title="Trip" lines={tripSectionLines(current)} />
+          <DetailSection title={t`Trip`} lines={tripSectionLines(current)} />
           <BookingContents booking={current} />
-          <DetailSection title="Payment" lines={paymentSectionLines(current)} />
+          <DetailSection title={t`Payment`} lines={paymentSectionLines(current)} />
           {showsPaymentQr(current) && <PaymentQrSection {...rebooking.payment} />}
           <TicketsSection booking={current} />
           {offersProofUpload(current) && (
@@ -223,24 +229,24 @@ export function BookingDetailsScreen({
               onClick={() => void _uploadPaymentProof()}
             >
               <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-              Upload payment proof
+              <Trans>Upload payment proof</Trans>
             </IonButton>
           )}
           {offersProofUpload(current) && rebooking.onlineMethods.length > 0 && (
             <IonButton expand="block" disabled={isBusy} onClick={_payOnline}>
               <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
-              Pay online
+              <Trans>Pay online</Trans>
             </IonButton>
           )}
           {rebookingPending(current) && (
             <DetailSection
-              title="Rebooking"
-              lines={['Request pending verification', 'New dates will appear after approval.']}
+              title={t`Rebooking`}
+              lines={[t`Request pending verification`, t`New dates will appear after approval.`]}
             />
           )}
           {detailLinks(current).map((link) => (
             <IonButton
-              key={link.label}
+              key={link.icon}
               expand="block"
               fill="outline"
               onClick={() => launchExternalUrl(link.url)}
@@ -258,7 +264,7 @@ export function BookingDetailsScreen({
                 onClick={() => void rebooking.rebook()}
               >
                 <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-                Request rebooking
+                <Trans>Request rebooking</Trans>
               </IonButton>
               <IonButton
                 expand="block"
@@ -267,7 +273,7 @@ export function BookingDetailsScreen({
                 onClick={() => void cancellation.start()}
               >
                 <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
-                Start cancellation
+                <Trans>Start cancellation</Trans>
               </IonButton>
             </div>
           )}
@@ -287,7 +293,7 @@ export function BookingDetailsScreen({
           )}
           <IonButton expand="block" fill="outline" onClick={() => void _openSupport()}>
             <IonIcon slot="start" icon={headsetOutline} aria-hidden="true" />
-            Contact support
+            <Trans>Contact support</Trans>
           </IonButton>
         </div>
         <RebookDateDialog {...rebooking.dateDialog} />

@@ -1,4 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonIcon, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import { receiptOutline } from 'ionicons/icons';
 import type { Ref } from 'react';
@@ -40,11 +41,12 @@ export function BookingsList({
   onRetry: () => void;
   onOpen: (booking: BookingRecord) => void;
 }) {
+  const { t } = useLingui();
   if (loading)
     return (
       <IonContent className="bookings">
         <div className="bookings__spinner" ref={viewRef}>
-          <IonSpinner name="crescent" color="primary" aria-label="Loading bookings" />
+          <IonSpinner name="crescent" color="primary" aria-label={t`Loading bookings`} />
         </div>
       </IonContent>
     );
@@ -60,15 +62,21 @@ export function BookingsList({
         <IonRefresherContent />
       </IonRefresher>
       <div className="bookings__list" ref={viewRef}>
-        <h2 className="bookings__heading">My Bookings</h2>
+        <h2 className="bookings__heading">
+          <Trans>My Bookings</Trans>
+        </h2>
         {staleText !== null && <StaleNotice text={staleText} onRetry={onRetry} retrying={retrying} />}
         {!listShown && failure !== null ? (
-          <LoadFailure what="Your bookings could not be loaded." why={failure} onRetry={onRefresh} />
+          <LoadFailure what={t`Your bookings could not be loaded.`} why={failure} onRetry={onRefresh} />
         ) : bookings.length === 0 || !listShown ? (
           <div className="bookings__empty">
             <IonIcon icon={receiptOutline} aria-hidden="true" />
-            <strong>No bookings yet</strong>
-            <span>Your bookings will appear here after you book.</span>
+            <strong>
+              <Trans>No bookings yet</Trans>
+            </strong>
+            <span>
+              <Trans>Your bookings will appear here after you book.</Trans>
+            </span>
           </div>
         ) : (
           bookings.map((b, i) => <BookingCard key={String(b.id ?? i)} booking={b} onOpen={() => onOpen(b)} />)

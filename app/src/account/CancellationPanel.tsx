@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { IonButton, IonIcon, IonSelectOption } from '../ui/ionicScreens';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
@@ -26,8 +28,8 @@ import {
 } from './bookingsRules';
 import {
   cancelledUnpaidText,
-  CONFIRM_UNPAID_TEXT,
-  NOTHING_PAID_LINE,
+  confirmUnpaidText,
+  nothingPaidLine,
   refundDue,
   refundNowDue,
   unpaidWindowText,
@@ -39,12 +41,25 @@ type ShowMessage = (text: string, isError?: boolean) => void;
 
 const owner = () => ownerFields(UserSession.email, UserSession.lookupToken);
 
+/** A refund method as shown; its English name is what the agency receives. */
+function refundMethodLabel(method: RefundMethod): string {
+  switch (method) {
+    case 'GCash':
+      return 'GCash';
+    case 'Online Wallet':
+      return t`Online Wallet`;
+    case 'Bank Account':
+      return t`Bank Account`;
+  }
+}
+
 /** The start of a cancellation: the server opens a short window, whose end it answers with. */
 export function useCancellationStart(
   bookingId: string,
   onBusy: (busy: boolean) => void,
   showMessage: ShowMessage,
 ) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const startKey = useWriteKey();
   const [expiresAt, setExpiresAt] = useState<Date | null>(null);
@@ -58,9 +73,9 @@ export function useCancellationStart(
     if (result.ok && end) {
       setExpiresAt(end);
     } else if (result.ok) {
-      showMessage(transportText('Connection error: ', 'the reply lacks the window end'), true);
+      showMessage(transportText(t`Connection error: `, 'the reply lacks the window end'), true);
     } else {
-      showMessage(failureText(result, 'Unable to start cancellation.', 'Connection error: '), true);
+      showMessage(failureText(result, t`Unable to start cancellation.`, t`Connection error: `), true);
     }
     onBusy(false);
   };
@@ -87,6 +102,7 @@ export function CancellationPanel({
   onRefundDue: () => void;
   showMessage: ShowMessage;
 }) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const confirmKey = useWriteKey();
   const [refundMethod, setRefundMethod] = useState<RefundMethod>('GCash');
@@ -108,12 +124,12 @@ export function CancellationPanel({
   const _confirmCancellation = async () => {
     const invalid = withRefund ? refundFormError(refundForm) : null;
     if (invalid) return showMessage(invalid, true);
-    if (Date.now() > expiresAt.getTime()) return showMessage('The cancellation window has expired.', true);
+    if (Date.now() > expiresAt.getTime()) return showMessage(t`The cancellation window has expired.`, true);
     const yes = await ask({
-      header: 'Confirm cancellation',
-      message: withRefund ? confirmCancellationText(booking) : CONFIRM_UNPAID_TEXT,
-      no: 'Back',
-      yes: 'Confirm',
+      header: t`Confirm cancellation`,
+      message: withRefund ? confirmCancellationText(booking) : confirmUnpaidText(),
+      no: t`Back`,
+      yes: t`Confirm`,
     });
     if (!yes || !mounted.current) return;
     onBusy(true);
@@ -127,29 +143,30 @@ export function CancellationPanel({
       showMessage((withRefund ? null : cancelledUnpaidText(result.body)) ?? cancelledText(result.body));
     } else {
       if (!withRefund && refundNowDue(result)) onRefundDue();
-      showMessage(failureText(result, 'Cancellation failed.', 'Connection error: '), true);
+      showMessage(failureText(result, t`Cancellation failed.`, t`Connection error: `), true);
     }
     onBusy(false);
   };
 
   const seconds = secondsLeft(expiresAt, new Date());
+  const countdown = countdownText(seconds);
   return (
     <div className="details-cancel">
       <DetailSection
-        title="Cancellation"
+        title={t`Cancellation`}
         lines={
           withRefund
             ? [
-                `Complete the refund details and confirm within ${countdownText(seconds)}.`,
-                'Cancellation fee: 50% of total price',
+                t`Complete the refund details and confirm within ${countdown}.`,
+                t`Cancellation fee: 50% of total price`,
               ]
-            : [unpaidWindowText(countdownText(seconds)), NOTHING_PAID_LINE]
+            : [unpaidWindowText(countdown), nothingPaidLine()]
         }
       />
       {withRefund && (
         <>
           <IonSelect
-            label="Refund method"
+            label={t`Refund method`}
             labelPlacement="stacked"
             fill="outline"
             interface="popover"
@@ -158,13 +175,13 @@ export function CancellationPanel({
           >
             {REFUND_METHODS.map((m) => (
               <IonSelectOption key={m} value={m}>
-                {m}
+                {refundMethodLabel(m)}
               </IonSelectOption>
             ))}
           </IonSelect>
           {refundMethod !== 'GCash' && (
             <TextField
-              label="Bank or wallet provider"
+              label={t`Bank or wallet provider`}
               labelPlacement="floating"
               fill="outline"
               value={provider}
@@ -180,7 +197,7 @@ export function CancellationPanel({
             onText={setAccountNumber}
           />
           <TextField
-            label="Account name"
+            label={t`Account name`}
             labelPlacement="floating"
             fill="outline"
             value={accountName}
@@ -195,7 +212,7 @@ export function CancellationPanel({
         onClick={() => void _confirmCancellation()}
       >
         <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
-        {seconds > 0 ? 'Confirm cancellation' : 'Window expired'}
+        {seconds > 0 ? t`Confirm cancellation` : t`Window expired`}
       </IonButton>
     </div>
   );

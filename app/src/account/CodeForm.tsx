@@ -1,6 +1,9 @@
 import { IonContent, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { timeOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+
 import { TextField } from '../ui/TextField';
 
 /** The registration code sent to the address: typed in, then the account is made. */
@@ -19,20 +22,32 @@ export function CodeForm({
   onVerify: () => void;
   onBack: () => void;
 }) {
+  const { t } = useLingui();
+  const form = useRef<HTMLDivElement>(null);
+  const codeLabel = t`Verification code`;
+  // Ionic copies an aria-label into its inner control once, when the control loads: a language chosen
+  // later is copied by hand.
+  useEffect(() => {
+    form.current?.querySelector('ion-input input')?.setAttribute('aria-label', codeLabel);
+  }, [codeLabel]);
   return (
     <IonContent className="activity">
-      <div className="activity__form">
+      <div className="activity__form" ref={form}>
         <img src="/assets/icon/app_icon.png" width={90} height={90} alt="" className="activity__icon" />
-        <h2 className="activity__title">Verify Your Email</h2>
+        <h2 className="activity__title">
+          <Trans>Verify Your Email</Trans>
+        </h2>
         <p className="activity__subtitle">
-          We sent a 6-digit code to
-          <br />
-          <strong>{email}</strong>
+          <Trans>
+            We sent a 6-digit code to
+            <br />
+            <strong>{email}</strong>
+          </Trans>
         </p>
         <TextField
           className="activity__code"
           fill="outline"
-          aria-label="Verification code"
+          aria-label={codeLabel}
           placeholder="000000"
           inputmode="numeric"
           maxlength={6}
@@ -42,7 +57,9 @@ export function CodeForm({
         >
           <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
         </TextField>
-        <p className="activity__hint">The code expires in 10 minutes.</p>
+        <p className="activity__hint">
+          <Trans>The code expires in 10 minutes.</Trans>
+        </p>
         <IonButton
           expand="block"
           color="secondary"
@@ -50,10 +67,10 @@ export function CodeForm({
           disabled={verifying}
           onClick={onVerify}
         >
-          {verifying ? <IonSpinner name="crescent" aria-label="Verifying" /> : 'Verify & Create Account'}
+          {verifying ? <IonSpinner name="crescent" aria-label={t`Verifying`} /> : t`Verify & Create Account`}
         </IonButton>
         <IonButton fill="clear" className="activity__switch" onClick={onBack}>
-          ← Back to sign up
+          <Trans>← Back to sign up</Trans>
         </IonButton>
       </div>
     </IonContent>

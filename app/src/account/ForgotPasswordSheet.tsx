@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { IonModal } from '../ui/ionicOverlays';
 import { close } from 'ionicons/icons';
@@ -19,6 +20,7 @@ type SheetProps = {
 };
 
 function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const snack = useSnack();
   const [resetEmail, setResetEmail] = useState(initialEmail);
@@ -36,11 +38,11 @@ function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
     if (result.ok) {
       if (mounted.current) setResetCodeSent(true);
       snack(
-        typeof result.body.message === 'string' ? result.body.message : 'Reset code sent! Check your email.',
+        typeof result.body.message === 'string' ? result.body.message : t`Reset code sent! Check your email.`,
         'success',
       );
     } else {
-      snack(failureText(result, 'Failed to send verification code.', 'Connection error: '));
+      snack(failureText(result, t`Failed to send verification code.`, t`Connection error: `));
     }
     if (mounted.current) setResetBusy(false);
   };
@@ -61,27 +63,30 @@ function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
         resetEmail.trim(),
         typeof result.body.message === 'string'
           ? result.body.message
-          : 'Password reset successfully! Please log in.',
+          : t`Password reset successfully! Please log in.`,
       );
       return;
     }
-    snack(failureText(result, 'Failed to reset password.', 'Connection error: '));
+    snack(failureText(result, t`Failed to reset password.`, t`Connection error: `));
     if (mounted.current) setResetBusy(false);
   };
 
+  const sentTo = resetEmail.trim();
   return (
     <div className="reset-sheet">
       <div className="reset-sheet__head">
-        <h2>{resetCodeSent ? 'Reset Your Password' : 'Forgot Password'}</h2>
-        <IonButton fill="clear" color="medium" aria-label="Close" onClick={onClose}>
+        <h2>{resetCodeSent ? t`Reset Your Password` : t`Forgot Password`}</h2>
+        <IonButton fill="clear" color="medium" aria-label={t`Close`} onClick={onClose}>
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>
       {!resetCodeSent ? (
         <>
-          <p>Enter your registered email address to receive a 6-digit password reset code.</p>
+          <p>
+            <Trans>Enter your registered email address to receive a 6-digit password reset code.</Trans>
+          </p>
           <TextField
-            label="Registered Email Address"
+            label={t`Registered Email Address`}
             labelPlacement="floating"
             fill="outline"
             type="email"
@@ -96,14 +101,14 @@ function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
             disabled={resetBusy}
             onClick={() => void _sendCode()}
           >
-            {resetBusy ? <IonSpinner name="crescent" aria-label="Sending" /> : 'Send Reset Code'}
+            {resetBusy ? <IonSpinner name="crescent" aria-label={t`Sending`} /> : t`Send Reset Code`}
           </IonButton>
         </>
       ) : (
         <>
-          <p>{'Enter the 6-digit code sent to ' + resetEmail.trim() + ' and set your new password.'}</p>
+          <p>{t`Enter the 6-digit code sent to ${sentTo} and set your new password.`}</p>
           <TextField
-            label="6-Digit Verification Code"
+            label={t`6-Digit Verification Code`}
             labelPlacement="floating"
             fill="outline"
             inputmode="numeric"
@@ -112,13 +117,13 @@ function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
             onText={setResetCode}
           />
           <PasswordInput
-            label="New Password"
+            label={t`New Password`}
             autocomplete="new-password"
             value={newPassword}
             onChange={setNewPassword}
           />
           <PasswordInput
-            label="Confirm New Password"
+            label={t`Confirm New Password`}
             autocomplete="new-password"
             value={confirmation}
             onChange={setConfirmation}
@@ -130,7 +135,7 @@ function ForgotPasswordSheet({ initialEmail, onClose, onReset }: SheetProps) {
             disabled={resetBusy}
             onClick={() => void _resetPassword()}
           >
-            {resetBusy ? <IonSpinner name="crescent" aria-label="Resetting" /> : 'Reset Password'}
+            {resetBusy ? <IonSpinner name="crescent" aria-label={t`Resetting`} /> : t`Reset Password`}
           </IonButton>
         </>
       )}

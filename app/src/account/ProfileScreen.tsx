@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { lockClosedOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -14,7 +15,7 @@ import { useSession } from '../ui/useSession';
 import { useSnack } from '../ui/useSnack';
 import { useWriteKey } from '../ui/useWriteKey';
 import { changePassword, deleteAccount } from './profileApi';
-import { checkPasswordChange, DELETE_WARNING } from './profileRules';
+import { checkPasswordChange, deleteWarningText } from './profileRules';
 import './profile.css';
 
 /**
@@ -23,6 +24,7 @@ import './profile.css';
  */
 export function ProfileScreen({ onAccountDeleted }: { onAccountDeleted: () => Promise<void> | void }) {
   useSession();
+  const { t } = useLingui();
   const mounted = useMounted();
   const snack = useSnack();
   const passwordKey = useWriteKey();
@@ -46,35 +48,35 @@ export function ProfileScreen({ onAccountDeleted }: { onAccountDeleted: () => Pr
         setPassword('');
         setConfirmation('');
       }
-      snack(typeof result.body.message === 'string' ? result.body.message : 'Password changed.', 'success');
+      snack(typeof result.body.message === 'string' ? result.body.message : t`Password changed.`, 'success');
     } else {
-      snack(failureText(result, 'Could not change the password.', 'Connection error: '));
+      snack(failureText(result, t`Could not change the password.`, t`Connection error: `));
     }
     if (mounted.current) setChanging(false);
   };
 
   const _deleteAccount = async () => {
     const answer = await ask({
-      header: 'Delete your account?',
-      message: DELETE_WARNING,
-      no: 'Keep my account',
-      yes: 'Delete',
-      inputs: [{ name: 'password', label: 'Password', password: true }],
+      header: t`Delete your account?`,
+      message: deleteWarningText(),
+      no: t`Keep my account`,
+      yes: t`Delete`,
+      inputs: [{ name: 'password', label: t`Password`, password: true }],
     });
     if (answer === null) return;
-    if ((answer.password ?? '') === '') return snack('Please enter your password to delete the account.');
+    if ((answer.password ?? '') === '') return snack(t`Please enter your password to delete the account.`);
     setDeleting(true);
     const result = await deleteAccount(answer.password, deleteKey.take());
     deleteKey.settle(result);
     if (!result.ok) {
-      snack(failureText(result, 'Could not delete the account.', 'Connection error: '));
+      snack(failureText(result, t`Could not delete the account.`, t`Connection error: `));
       if (mounted.current) setDeleting(false);
       return;
     }
     await onAccountDeleted();
     await popScreen();
     snack(
-      typeof result.body.message === 'string' ? result.body.message : 'Your account has been deleted.',
+      typeof result.body.message === 'string' ? result.body.message : t`Your account has been deleted.`,
       'success',
     );
   };
@@ -82,14 +84,16 @@ export function ProfileScreen({ onAccountDeleted }: { onAccountDeleted: () => Pr
   return (
     <IonPage>
       <IonHeader>
-        <TitleBar title="My Profile" />
+        <TitleBar title={t`My Profile`} />
       </IonHeader>
       <IonContent className="profile">
         {!UserSession.isLoggedIn ? (
-          <p className="profile__signed-out">Sign in on the Transactions tab to see your profile.</p>
+          <p className="profile__signed-out">
+            <Trans>Sign in on the Transactions tab to see your profile.</Trans>
+          </p>
         ) : (
           <div className="profile__column">
-            <section className="profile__card profile__who" aria-label="Account">
+            <section className="profile__card profile__who" aria-label={t`Account`}>
               <IonIcon icon={personCircleOutline} aria-hidden="true" />
               <div>
                 <div className="profile__name">{UserSession.username}</div>
@@ -98,9 +102,11 @@ export function ProfileScreen({ onAccountDeleted }: { onAccountDeleted: () => Pr
             </section>
 
             <section className="profile__card" aria-labelledby="profile-password">
-              <h2 id="profile-password">Change password</h2>
+              <h2 id="profile-password">
+                <Trans>Change password</Trans>
+              </h2>
               <p className="profile__hint">
-                Other phones and browsers signed in to this account are signed out.
+                <Trans>Other phones and browsers signed in to this account are signed out.</Trans>
               </p>
               <form
                 className="profile__form"
@@ -110,39 +116,43 @@ export function ProfileScreen({ onAccountDeleted }: { onAccountDeleted: () => Pr
                 }}
               >
                 <PasswordInput
-                  label="Current password"
+                  label={t`Current password`}
                   value={current}
                   onChange={setCurrent}
                   autocomplete="current-password"
                   start={<IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />}
                 />
                 <PasswordInput
-                  label="New password"
+                  label={t`New password`}
                   value={password}
                   onChange={setPassword}
                   autocomplete="new-password"
                 />
                 <PasswordInput
-                  label="Confirm new password"
+                  label={t`Confirm new password`}
                   value={confirmation}
                   onChange={setConfirmation}
                   autocomplete="new-password"
                 />
                 <IonButton type="submit" expand="block" disabled={changing}>
                   {changing ? (
-                    <IonSpinner name="crescent" aria-label="Changing the password" />
+                    <IonSpinner name="crescent" aria-label={t`Changing the password`} />
                   ) : (
-                    'Change Password'
+                    t`Change Password`
                   )}
                 </IonButton>
               </form>
             </section>
 
             <section className="profile__card profile__danger" aria-labelledby="profile-delete">
-              <h2 id="profile-delete">Delete my account</h2>
+              <h2 id="profile-delete">
+                <Trans>Delete my account</Trans>
+              </h2>
               <p className="profile__hint">
-                Your account, your name and e-mail address are erased. Bookings stay with the agency for its
-                accounts, without your personal data.
+                <Trans>
+                  Your account, your name and e-mail address are erased. Bookings stay with the agency for its
+                  accounts, without your personal data.
+                </Trans>
               </p>
               <IonButton
                 expand="block"
@@ -152,7 +162,7 @@ export function ProfileScreen({ onAccountDeleted }: { onAccountDeleted: () => Pr
                 onClick={() => void _deleteAccount()}
               >
                 <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-                {deleting ? 'Deleting...' : 'Delete My Account'}
+                {deleting ? t`Deleting...` : t`Delete My Account`}
               </IonButton>
             </section>
           </div>

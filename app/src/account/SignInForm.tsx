@@ -1,4 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -52,6 +53,7 @@ export function SignInForm({
   submitting: boolean;
   onSubmit: () => void;
 }) {
+  const { t } = useLingui();
   const snack = useSnack();
   const { showTermsModal, showPrivacyModal } = useLegalSheets();
   const [resetSheet, setResetSheet] = useState<{ open: boolean; email: string }>({ open: false, email: '' });
@@ -61,15 +63,15 @@ export function SignInForm({
     <IonContent className="activity">
       <div className="activity__form">
         <img src="/assets/icon/app_icon.png" width={88} height={88} alt="" className="activity__icon" />
-        <h2 className="activity__title">{f.isRegisterMode ? 'Create Account' : 'Welcome Back!'}</h2>
+        <h2 className="activity__title">{f.isRegisterMode ? t`Create Account` : t`Welcome Back!`}</h2>
         <p className="activity__subtitle">
           {f.isRegisterMode
-            ? 'Sign up to start booking ferry and flights'
-            : 'Sign in to view your bookings & transactions'}
+            ? t`Sign up to start booking ferry and flights`
+            : t`Sign in to view your bookings & transactions`}
         </p>
         {f.isRegisterMode && (
           <TextField
-            label="Username"
+            label={t`Username`}
             labelPlacement="floating"
             fill="outline"
             autocapitalize="words"
@@ -81,7 +83,7 @@ export function SignInForm({
           </TextField>
         )}
         <TextField
-          label="Email address"
+          label={t`Email address`}
           labelPlacement="floating"
           fill="outline"
           type="email"
@@ -93,7 +95,7 @@ export function SignInForm({
           <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
         </TextField>
         <PasswordInput
-          label="Password"
+          label={t`Password`}
           autocomplete={f.isRegisterMode ? 'new-password' : 'current-password'}
           value={f.password}
           onChange={f.setPassword}
@@ -118,7 +120,7 @@ export function SignInForm({
         ) : (
           <div className="activity__forgot">
             <button type="button" className="activity__link" onClick={_showForgotPasswordSheet}>
-              Forgot Password?
+              <Trans>Forgot Password?</Trans>
             </button>
           </div>
         )}
@@ -131,15 +133,15 @@ export function SignInForm({
           onClick={onSubmit}
         >
           {submitting ? (
-            <IonSpinner name="crescent" aria-label="Please wait" />
+            <IonSpinner name="crescent" aria-label={t`Please wait`} />
           ) : f.isRegisterMode ? (
-            'Sign Up'
+            t`Sign Up`
           ) : (
-            'Login'
+            t`Login`
           )}
         </IonButton>
         <IonButton fill="clear" className="activity__switch" onClick={f.toggleMode}>
-          {f.isRegisterMode ? 'Already have an account? Login' : "Don't have an account? Register"}
+          {f.isRegisterMode ? t`Already have an account? Login` : t`Don't have an account? Register`}
         </IonButton>
       </div>
       <ForgotPasswordModal

@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import { lazy, Suspense, useState } from 'react';
 import { IonButton } from '../ui/ionicScreens';
 import { IonModal } from '../ui/ionicOverlays';
@@ -8,13 +9,16 @@ import './tickets.css';
 // The QR library is needed only once a ticket is opened; the web build's worker keeps its chunk.
 const TicketQrCode = lazy(() => import('./TicketQrCode'));
 
-function _TicketCard({ ticket, onOpen }: { ticket: TicketCard; onOpen: () => void }) {
+function TicketButton({ ticket, onOpen }: { ticket: TicketCard; onOpen: () => void }) {
+  const { t } = useLingui();
+  const { number, name } = ticket;
+  const leg = ticket.leg.toLowerCase();
   return (
     <button
       type="button"
       className={`ticket-card ticket-card--${ticket.status}`}
       onClick={onOpen}
-      aria-label={`Ticket ${ticket.number}, ${ticket.name}, ${ticket.leg.toLowerCase()}`}
+      aria-label={t`Ticket ${number}, ${name}, ${leg}`}
     >
       <span className="ticket-card__top">
         <span className="ticket-card__name">{ticket.name}</span>
@@ -33,22 +37,27 @@ function _TicketCard({ ticket, onOpen }: { ticket: TicketCard; onOpen: () => voi
 
 /** The booking's e-tickets: a card per passenger and leg; a tap shows the code to scan at the gate. */
 export function TicketsSection({ booking }: { booking: BookingRecord }) {
+  const { t } = useLingui();
   const tickets = ticketCards(booking);
   const [open, setOpen] = useState<TicketCard | null>(null);
   if (tickets.length === 0) return null;
   return (
-    <section className="details-section" aria-label="Tickets">
-      <h3 className="details-section__title">Tickets</h3>
+    <section className="details-section" aria-label={t`Tickets`}>
+      <h3 className="details-section__title">
+        <Trans>Tickets</Trans>
+      </h3>
       <div className="ticket-cards">
-        {tickets.map((t) => (
-          <_TicketCard key={t.number} ticket={t} onOpen={() => setOpen(t)} />
+        {tickets.map((ticket) => (
+          <TicketButton key={ticket.number} ticket={ticket} onOpen={() => setOpen(ticket)} />
         ))}
       </div>
       <IonModal isOpen={open !== null} onDidDismiss={() => setOpen(null)} className="ticket-code">
         {open && (
           <div className="ticket-code__body">
             {open.status === 'cancelled' ? (
-              <p className="ticket-code__cancelled">Cancelled</p>
+              <p className="ticket-code__cancelled">
+                <Trans>Cancelled</Trans>
+              </p>
             ) : (
               <Suspense fallback={<div className="ticket-code__qr ticket-code__qr--loading" />}>
                 <TicketQrCode code={open.code} />
@@ -65,7 +74,7 @@ export function TicketsSection({ booking }: { booking: BookingRecord }) {
               </p>
             ))}
             <IonButton expand="block" fill="outline" onClick={() => setOpen(null)}>
-              Close
+              <Trans>Close</Trans>
             </IonButton>
           </div>
         )}

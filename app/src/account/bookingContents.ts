@@ -1,5 +1,7 @@
 // What a booking holds, as the server stored it: the class or accommodation of each leg, the
 // passengers with their discounts, the stays, the vehicle and the amounts it was priced at.
+import { t } from '@lingui/core/macro';
+
 import { isJsonMap } from '../core/json';
 import { toNumber } from '../core/money';
 import {
@@ -19,15 +21,30 @@ function present(value: unknown): boolean {
 /** "Class: Business" or "Accommodation: Tourist"; on a round trip, one line per leg that has one. */
 export function fareChoiceLines(booking: BookingRecord): string[] {
   const roundTrip = present(booking.return_date);
-  const legs: [string, unknown, unknown][] = [
-    [roundTrip ? 'Departure' : '', booking.transport_class, booking.accommodation],
-    ['Return', booking.return_transport_class, booking.return_accommodation],
+  const legs: ['one way' | 'departure' | 'return', unknown, unknown][] = [
+    [roundTrip ? 'departure' : 'one way', booking.transport_class, booking.accommodation],
+    ['return', booking.return_transport_class, booking.return_accommodation],
   ];
   const lines: string[] = [];
   for (const [leg, cabin, accommodation] of legs) {
-    const label = (what: string) => (leg === '' ? what : `${leg} ${what.toLowerCase()}`);
-    if (present(cabin)) lines.push(`${label('Class')}: ${textOf(cabin)}`);
-    if (present(accommodation)) lines.push(`${label('Accommodation')}: ${textOf(accommodation)}`);
+    const cabinName = textOf(cabin);
+    const place = textOf(accommodation);
+    if (present(cabin))
+      lines.push(
+        leg === 'one way'
+          ? t`Class: ${cabinName}`
+          : leg === 'departure'
+            ? t`Departure class: ${cabinName}`
+            : t`Return class: ${cabinName}`,
+      );
+    if (present(accommodation))
+      lines.push(
+        leg === 'one way'
+          ? t`Accommodation: ${place}`
+          : leg === 'departure'
+            ? t`Departure accommodation: ${place}`
+            : t`Return accommodation: ${place}`,
+      );
   }
   return lines;
 }
@@ -39,10 +56,11 @@ function records(value: unknown): BookingRecord[] {
 /** "Jose Santos · Adult · Senior Citizen, 30% off", one line per passenger in booking order. */
 export function passengerLines(booking: BookingRecord): string[] {
   return records(booking.passengers).map((p) => {
-    const parts = [textOf(p.name) || 'Unnamed passenger', p.type === 'child' ? 'Child' : 'Adult'];
+    const parts = [textOf(p.name) || t`Unnamed passenger`, p.type === 'child' ? t`Child` : t`Adult`];
     if (present(p.discount)) {
-      const percent = toNumber(p.discount_percent);
-      parts.push(textOf(p.discount) + (percent === null ? '' : `, ${textOf(p.discount_percent)}% off`));
+      const discount = textOf(p.discount);
+      const percent = textOf(p.discount_percent);
+      parts.push(toNumber(p.discount_percent) === null ? discount : t`${discount}, ${percent}% off`);
     }
     return parts.join(' · ');
   });
@@ -51,7 +69,7 @@ export function passengerLines(booking: BookingRecord): string[] {
 /** "Calapan Bay Hotel: ₱1200.00", each stay with the price it was booked at. */
 export function stayLines(booking: BookingRecord): string[] {
   return records(booking.stays).map(
-    (s) => `${textOf(s.name) || 'Stay'}${present(s.price) ? ': ₱' + textOf(s.price) : ''}`,
+    (s) => `${textOf(s.name) || t`Stay`}${present(s.price) ? ': ₱' + textOf(s.price) : ''}`,
   );
 }
 
@@ -59,7 +77,9 @@ export function stayLines(booking: BookingRecord): string[] {
 export function vehicleLines(booking: BookingRecord): string[] {
   const vehicle = booking.vehicle;
   if (!isJsonMap(vehicle)) return [];
-  const what = [textOf(vehicle.type) || 'Vehicle', textOf(vehicle.plate_number)].filter((t) => t !== '');
+  const what = [textOf(vehicle.type) || t`Vehicle`, textOf(vehicle.plate_number)].filter(
+    (part) => part !== '',
+  );
   return [what.join(' · ') + (present(vehicle.price) ? ': ₱' + textOf(vehicle.price) : '')];
 }
 
@@ -72,26 +92,28 @@ const isPositive = (value: unknown) => (toNumber(value) ?? 0) > 0;
 export function priceLines(booking: BookingRecord): string[] {
   const charges = booking.charges;
   if (!isJsonMap(charges)) return [];
-  const lines = [`Fares: ₱${textOf(charges.fares) || '0.00'}`];
+  const fares = textOf(charges.fares) || '0.00';
+  const lines = [t`Fares: ₱${fares}`];
   const add = (key: string, label: string, deduction = false) => {
     if (isPositive(charges[key])) lines.push(`${label}: ${deduction ? '-' : ''}₱${textOf(charges[key])}`);
   };
   const surcharge =
     present(booking.accommodation) || present(booking.return_accommodation)
-      ? 'Accommodation'
+      ? t`Accommodation`
       : present(booking.transport_class) || present(booking.return_transport_class)
-        ? 'Class'
-        : 'Surcharges';
+        ? t`Class`
+        : t`Surcharges`;
   add('surcharges', surcharge);
-  add('passenger_discount', 'Passenger discounts', true);
-  add('vehicle', 'Vehicle');
-  add('stays', 'Stays');
-  add('fees', 'Fees');
-  lines.push(`Subtotal: ₱${textOf(charges.subtotal) || '0.00'}`);
+  add('passenger_discount', t`Passenger discounts`, true);
+  add('vehicle', t`Vehicle`);
+  add('stays', t`Stays`);
+  add('fees', t`Fees`);
+  const subtotal = textOf(charges.subtotal) || '0.00';
+  lines.push(t`Subtotal: ₱${subtotal}`);
   const code = textOf(booking.voucher_code);
-  add('voucher_discount', code === '' ? 'Voucher' : `Voucher ${code}`, true);
+  add('voucher_discount', code === '' ? t`Voucher` : t`Voucher ${code}`, true);
   const points = toNumber(booking.points_redeemed) ?? 0;
-  add('points_discount', points > 0 ? `Points (${points} pts)` : 'Points', true);
+  add('points_discount', points > 0 ? t`Points (${points} pts)` : t`Points`, true);
   return lines;
 }
 

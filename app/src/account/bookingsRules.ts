@@ -1,5 +1,9 @@
 // What the bookings list and a booking's details show, and the rules of managing a booking.
+import { t } from '@lingui/core/macro';
+
 import type { ApiResult, JsonMap } from '../core/api';
+// the language is set before any text is worked out
+import '../core/i18n';
 import { ymd } from '../core/dates';
 import { isJsonMap } from '../core/json';
 import { twoDecimals, toNumber } from '../core/money';
@@ -29,9 +33,29 @@ export function bookingStatus(booking: BookingRecord): string {
 
 export type ChipTone = 'green' | 'red' | 'orange';
 
+/** A booking or payment status as the chips and headers show it, in capitals; an unknown one as sent. */
+export function statusWord(status: string): string {
+  switch (status) {
+    case 'pending':
+      return t`PENDING`;
+    case 'confirmed':
+      return t`CONFIRMED`;
+    case 'paid':
+      return t`PAID`;
+    case 'unpaid':
+      return t`UNPAID`;
+    case 'cancelled':
+      return t`CANCELLED`;
+    case 'operator_cancelled':
+      return t`CANCELLED BY OPERATOR`;
+    default:
+      return status.toUpperCase();
+  }
+}
+
 export function statusChip(booking: BookingRecord): { text: string; tone: ChipTone } {
   const status = bookingStatus(booking);
-  const text = status === 'operator_cancelled' ? 'CANCELLED BY OPERATOR' : status.toUpperCase();
+  const text = statusWord(status);
   const tone: ChipTone =
     status === 'confirmed' || status === 'paid'
       ? 'green'
@@ -58,9 +82,8 @@ export function routeLine(booking: BookingRecord): string {
 
 export function cardDateLine(booking: BookingRecord): string {
   const departure = datePart(booking.departure_date);
-  return present(booking.return_date)
-    ? `${departure}  |  Return: ${datePart(booking.return_date)}`
-    : departure;
+  const returnDate = datePart(booking.return_date);
+  return present(booking.return_date) ? `${departure}  |  ${t`Return: ${returnDate}`}` : departure;
 }
 
 export function scheduleLine(booking: BookingRecord): string {
@@ -75,11 +98,13 @@ export function cardPrice(booking: BookingRecord): string {
 /** "+25 pts" when the booking earned points, else null. */
 export function pointsBadge(booking: BookingRecord): string | null {
   const points = toNumber(booking.orvella_points);
-  return points !== null && points > 0 ? `+${textOf(booking.orvella_points)} pts` : null;
+  const earned = textOf(booking.orvella_points);
+  return points !== null && points > 0 ? t`+${earned} pts` : null;
 }
 
 export function bookedLine(booking: BookingRecord): string {
-  return 'Booked: ' + datePart(booking.created_at);
+  const created = datePart(booking.created_at);
+  return t`Booked: ${created}`;
 }
 
 export function rebookingPending(booking: BookingRecord): boolean {
@@ -113,22 +138,27 @@ export function headerIsRed(booking: BookingRecord): boolean {
 }
 
 export function headerStatus(booking: BookingRecord): string {
-  return isOperatorCancelled(booking) ? 'CANCELLED BY OPERATOR' : bookingStatus(booking).toUpperCase();
+  return statusWord(isOperatorCancelled(booking) ? 'operator_cancelled' : bookingStatus(booking));
 }
 
 export function tripLines(booking: BookingRecord): string[] {
-  const lines = [routeLine(booking), 'Departure: ' + (datePart(booking.departure_date) || '—')];
-  if (present(booking.return_date)) lines.push('Return: ' + datePart(booking.return_date));
-  lines.push(scheduleLine(booking) || 'Schedule not recorded');
+  const departure = datePart(booking.departure_date) || '—';
+  const returnDate = datePart(booking.return_date);
+  const lines = [routeLine(booking), t`Departure: ${departure}`];
+  if (present(booking.return_date)) lines.push(t`Return: ${returnDate}`);
+  lines.push(scheduleLine(booking) || t`Schedule not recorded`);
   return lines;
 }
 
 export function paymentLines(booking: BookingRecord): string[] {
   const transaction = isJsonMap(booking.transaction) ? booking.transaction : {};
-  const lines = ['Status: ' + paymentStatus(booking).toUpperCase(), 'Total: ₱' + totalText(booking)];
+  const status = statusWord(paymentStatus(booking));
+  const total = totalText(booking);
+  const lines = [t`Status: ${status}`, t`Total: ₱${total}`];
+  const reason = textOf(transaction.rejection_reason);
   // Staff give a reason when they refuse a proof; it stays until the next one is sent.
   if (present(transaction.rejection_reason) && paymentStatus(booking) === 'unpaid')
-    lines.push('Proof not accepted: ' + textOf(transaction.rejection_reason));
+    lines.push(t`Proof not accepted: ${reason}`);
   return lines;
 }
 
@@ -158,10 +188,10 @@ export interface DetailLink {
 export function detailLinks(booking: BookingRecord): DetailLink[] {
   const transaction = isJsonMap(booking.transaction) ? booking.transaction : {};
   const links: [string, unknown, DetailLink['icon']][] = [
-    ['Open confirmation', transaction.confirmation_url, 'confirmation'],
-    ['Open e-ticket link', booking.confirmation_url, 'link'],
-    ['Open e-ticket PDF', booking.confirmation_pdf_url, 'pdf'],
-    ['Download ticket', booking.ticket_url, 'download'],
+    [t`Open confirmation`, transaction.confirmation_url, 'confirmation'],
+    [t`Open e-ticket link`, booking.confirmation_url, 'link'],
+    [t`Open e-ticket PDF`, booking.confirmation_pdf_url, 'pdf'],
+    [t`Download ticket`, booking.ticket_url, 'download'],
   ];
   return links
     .filter(([, url]) => present(url))
@@ -222,7 +252,7 @@ export interface RefundForm {
 }
 
 export function accountNumberLabel(method: RefundMethod): string {
-  return method === 'GCash' ? 'GCash number' : 'Account number';
+  return method === 'GCash' ? t`GCash number` : t`Account number`;
 }
 
 /** The error to show before confirming, or null when the refund details are complete. */
@@ -231,7 +261,7 @@ export function refundFormError(form: RefundForm): string | null {
     form.accountNumber.trim() === '' ||
     form.accountName.trim() === '' ||
     (form.method !== 'GCash' && form.provider.trim() === '');
-  return missing ? 'Complete the refund details first.' : null;
+  return missing ? t`Complete the refund details first.` : null;
 }
 
 export function refundDestination(form: RefundForm): string {
@@ -254,11 +284,13 @@ export function rebookingFeeText(booking: BookingRecord): string {
 }
 
 export function confirmCancellationText(booking: BookingRecord): string {
-  return `A 50% fee will be deducted. Your estimated refund is ₱${estimatedRefundText(booking)}.`;
+  const refund = estimatedRefundText(booking);
+  return t`A 50% fee will be deducted. Your estimated refund is ₱${refund}.`;
 }
 
 export function cancelledText(body: JsonMap): string {
-  return 'Booking cancelled. Refund: ₱' + textOf(body.refund_amount);
+  const refund = textOf(body.refund_amount);
+  return t`Booking cancelled. Refund: ₱${refund}`;
 }
 
 export function markCancelled(booking: BookingRecord): BookingRecord {
@@ -314,7 +346,8 @@ export function rebookReturnRange(departure: string, now: Date): DateRange {
 }
 
 export function rebookingFeeLine(booking: BookingRecord): string {
-  return 'Rebooking fee: ₱' + rebookingFeeText(booking);
+  const fee = rebookingFeeText(booking);
+  return t`Rebooking fee: ₱${fee}`;
 }
 
 /** A list (or one booking) shown from an earlier load because the latest one failed. */
@@ -329,16 +362,17 @@ export interface StaleView {
 
 /** The note above a bookings list that is not fresh. */
 export function staleBookingsText(view: StaleView): string {
-  const when = `Last updated ${updatedAtText(view.at)}.`;
+  const at = updatedAtText(view.at);
+  const why = view.why;
   return view.offline
-    ? `Offline: your bookings could not be refreshed. ${when}`
-    : `Your bookings could not be refreshed. ${view.why} ${when}`;
+    ? t`Offline: your bookings could not be refreshed. Last updated ${at}.`
+    : t`Your bookings could not be refreshed. ${why} Last updated ${at}.`;
 }
 
 /** The note on a booking's details opened from a list that is not fresh. */
 export function staleBookingText(view: StaleView): string {
-  const when = `as last updated ${updatedAtText(view.at)}`;
+  const at = updatedAtText(view.at);
   return view.offline
-    ? `Offline: this is the booking ${when}. Uploading, cancelling, rebooking and support need a connection.`
-    : `This is the booking ${when}; it could not be refreshed.`;
+    ? t`Offline: this is the booking as last updated ${at}. Uploading, cancelling, rebooking and support need a connection.`
+    : t`This is the booking as last updated ${at}; it could not be refreshed.`;
 }

@@ -1,4 +1,6 @@
 // What a cancellation says and asks, by whether the agency holds money for the booking.
+import { t } from '@lingui/core/macro';
+
 import type { ApiResult, JsonMap } from '../core/api';
 import { isJsonMap } from '../core/json';
 import { toNumber } from '../core/money';
@@ -12,19 +14,19 @@ export function refundDue(booking: BookingRecord): boolean {
   return paymentStatus(booking) === 'pending';
 }
 
-export const NOTHING_PAID_LINE = 'Nothing was paid for this booking, so there is nothing to refund.';
+export const nothingPaidLine = () => t`Nothing was paid for this booking, so there is nothing to refund.`;
 
 export function unpaidWindowText(countdown: string): string {
-  return `Confirm the cancellation within ${countdown}.`;
+  return t`Confirm the cancellation within ${countdown}.`;
 }
 
-export const CONFIRM_UNPAID_TEXT = 'Nothing was paid for this booking, so no refund is due. Cancel it?';
+export const confirmUnpaidText = () => t`Nothing was paid for this booking, so no refund is due. Cancel it?`;
 
 /** The message after an unpaid booking is cancelled; the server's amount wins should it refund anything. */
 export function cancelledUnpaidText(body: JsonMap): string | null {
   return (toNumber(body.refund_amount) ?? 0) > 0
     ? null
-    : 'Booking cancelled. Nothing was paid, so there is no refund.';
+    : t`Booking cancelled. Nothing was paid, so there is no refund.`;
 }
 
 /**

@@ -1,3 +1,7 @@
+import { t } from '@lingui/core/macro';
+
+// the language is set before any text is worked out
+import '../core/i18n';
 import { isJsonMap, type JsonMap } from '../core/json';
 
 /** One passenger's ticket for one leg, as the booking record carries it. */
@@ -14,23 +18,25 @@ export interface TicketCard {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function cardOf(t: JsonMap): TicketCard | null {
-  const number = text(t.ticket_number);
-  const code = text(t.code);
+function cardOf(ticket: JsonMap): TicketCard | null {
+  const number = text(ticket.ticket_number);
+  const code = text(ticket.code);
   if (number === '' || code === '') return null;
-  const status = t.status === 'cancelled' || t.status === 'boarded' ? t.status : 'valid';
+  const status = ticket.status === 'cancelled' || ticket.status === 'boarded' ? ticket.status : 'valid';
+  const discount = text(ticket.discount);
+  const idToBring = text(ticket.id_to_bring);
   const details = [
-    t.passenger_type === 'child' ? 'Child' : 'Adult',
-    text(t.class_name),
-    text(t.discount) && `Discount: ${text(t.discount)}`,
-    text(t.id_to_bring) && `Bring: ${text(t.id_to_bring)}`,
+    ticket.passenger_type === 'child' ? t`Child` : t`Adult`,
+    text(ticket.class_name),
+    discount && t`Discount: ${discount}`,
+    idToBring && t`Bring: ${idToBring}`,
   ].filter((d) => d !== '');
   return {
     number,
-    name: text(t.passenger_name),
-    route: `${text(t.origin)} → ${text(t.destination)}`,
-    when: `${text(t.departure_date)} ${text(t.departure_time)}`.trim(),
-    leg: t.leg === 'return' ? 'Return' : 'Departure',
+    name: text(ticket.passenger_name),
+    route: `${text(ticket.origin)} → ${text(ticket.destination)}`,
+    when: `${text(ticket.departure_date)} ${text(ticket.departure_time)}`.trim(),
+    leg: ticket.leg === 'return' ? t`Return` : t`Departure`,
     details,
     code,
     status,
@@ -45,5 +51,5 @@ export function ticketCards(booking: JsonMap): TicketCard[] {
 }
 
 export function ticketStatusText(status: TicketCard['status']): string {
-  return status === 'cancelled' ? 'Cancelled' : status === 'boarded' ? 'Boarded' : 'Valid';
+  return status === 'cancelled' ? t`Cancelled` : status === 'boarded' ? t`Boarded` : t`Valid`;
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRef, useState } from 'react';
 
 import { failureText, transportText } from '../core/api';
@@ -78,18 +79,18 @@ export function useRebooking({
 
   const rebook = async () => {
     const now = new Date();
-    const departure = await _askDate('New departure date', rebookDepartureRange(now));
+    const departure = await _askDate(t`New departure date`, rebookDepartureRange(now));
     if (departure === null || !mounted.current) return;
     let returnDate: string | null = null;
     if (isRoundTrip(booking)) {
-      returnDate = await _askDate('New return date', rebookReturnRange(departure, now));
+      returnDate = await _askDate(t`New return date`, rebookReturnRange(departure, now));
       if (returnDate === null || !mounted.current) return;
     }
     let picture: { bytes: Blob; fileName: string } | null;
     try {
       picture = await pickPicture();
     } catch (error) {
-      return showMessage(transportText('Upload error: ', error), true);
+      return showMessage(transportText(t`Upload error: `, error), true);
     }
     if (!picture || !mounted.current) return;
     if (!(await _askFee()) || !mounted.current) return;
@@ -108,9 +109,9 @@ export function useRebooking({
     if (!mounted.current) return;
     if (result.ok) {
       onRequested();
-      showMessage('Rebooking request submitted for verification.');
+      showMessage(t`Rebooking request submitted for verification.`);
     } else {
-      showMessage(failureText(result, 'Rebooking failed.', 'Upload error: '), true);
+      showMessage(failureText(result, t`Rebooking failed.`, t`Upload error: `), true);
     }
     onBusy(false);
   };

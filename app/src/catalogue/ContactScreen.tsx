@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonHeader, IonIcon } from '../ui/ionicScreens';
 import { IonTextarea } from '../ui/ionicLazy';
 import { call, checkmarkCircle, location, logoFacebook, mail } from 'ionicons/icons';
@@ -57,6 +58,7 @@ function _ContactInfoCard(props: { icon: string; color: string; title: string; l
 }
 
 export function ContactScreen() {
+  const { t } = useLingui();
   const mounted = useMounted();
   const inquiryKey = useWriteKey();
   const snack = useSnack();
@@ -85,52 +87,58 @@ export function ContactScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <TitleBar title="Contact Us" />
+        <TitleBar title={t`Contact Us`} />
       </IonHeader>
       <IonContent className="contact">
         <div className="contact__column">
           <_ContactInfoCard
             icon={call}
             color="#EE018D"
-            title="Phone Numbers"
+            title={t`Phone Numbers`}
             lines={[
-              phoneLine('Mobile', AGENCY_CONTACT.mobile),
-              phoneLine('Landline', AGENCY_CONTACT.landline),
+              phoneLine(t`Mobile`, AGENCY_CONTACT.mobile),
+              phoneLine(t`Landline`, AGENCY_CONTACT.landline),
             ]}
           />
           <_ContactInfoCard
             icon={mail}
             color="#216417"
-            title="Email Addresses"
+            title={t`Email Addresses`}
             lines={[mailLine(AGENCY_CONTACT.salesEmail), mailLine(AGENCY_CONTACT.generalEmail)]}
           />
           <_ContactInfoCard
             icon={location}
             color="#1565C0"
-            title="Office Location"
+            title={t`Office Location`}
             lines={[{ text: AGENCY_CONTACT.addressStreet }, { text: AGENCY_CONTACT.addressProvince }]}
           />
           <_ContactInfoCard
             icon={logoFacebook}
             color="#7B1FA2"
-            title="Social Media"
+            title={t`Social Media`}
             lines={[{ label: 'Facebook', text: 'Sulvan Orvella' }]}
           />
 
           {sent ? (
-            <section className="contact__sent" aria-label="Inquiry Sent!">
+            <section className="contact__sent" aria-label={t`Inquiry Sent!`}>
               <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-              <h2>Inquiry Sent!</h2>
-              <p>Our team will get back to you shortly.</p>
+              <h2>
+                <Trans>Inquiry Sent!</Trans>
+              </h2>
+              <p>
+                <Trans>Our team will get back to you shortly.</Trans>
+              </p>
               <IonButton fill="clear" onClick={() => setSent(false)}>
-                Send another
+                <Trans>Send another</Trans>
               </IonButton>
             </section>
           ) : (
-            <section className="contact__form" aria-label="Send an Inquiry">
-              <h2>Send an Inquiry</h2>
+            <section className="contact__form" aria-label={t`Send an Inquiry`}>
+              <h2>
+                <Trans>Send an Inquiry</Trans>
+              </h2>
               <TextField
-                label="Your Name *"
+                label={t`Your Name *`}
                 labelPlacement="floating"
                 fill="outline"
                 autocapitalize="words"
@@ -140,7 +148,7 @@ export function ContactScreen() {
               />
               {/* A text field with the e-mail keyboard: an e-mail field would trim what is typed. */}
               <TextField
-                label="Email Address *"
+                label={t`Email Address *`}
                 labelPlacement="floating"
                 fill="outline"
                 inputmode="email"
@@ -149,14 +157,14 @@ export function ContactScreen() {
                 onText={setEmail}
               />
               <TextField
-                label="Subject"
+                label={t`Subject`}
                 labelPlacement="floating"
                 fill="outline"
                 value={subject}
                 onText={setSubject}
               />
               <IonTextarea
-                label="Message *"
+                label={t`Message *`}
                 labelPlacement="floating"
                 fill="outline"
                 rows={4}
@@ -169,7 +177,7 @@ export function ContactScreen() {
                 disabled={sending}
                 onClick={() => void _sendInquiry()}
               >
-                {sending ? <IonSpinner name="crescent" aria-label="Sending" /> : 'Send Message'}
+                {sending ? <IonSpinner name="crescent" aria-label={t`Sending`} /> : t`Send Message`}
               </IonButton>
             </section>
           )}

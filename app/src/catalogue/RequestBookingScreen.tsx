@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonHeader, IonIcon, IonSelectOption } from '../ui/ionicScreens';
 import { IonSelect, IonTextarea } from '../ui/ionicLazy';
 import {
@@ -25,11 +26,13 @@ import { useWriteKey } from '../ui/useWriteKey';
 import { useSnack } from '../ui/useSnack';
 import {
   contactComplete,
-  FILL_REQUIRED,
-  PAGE_TITLES,
+  fillRequiredText,
+  PAGE_COUNT,
+  pageTitles,
   requestBody,
   requestOutcome,
   SERVICE_TYPES,
+  serviceTypeLabel,
   startForm,
   summaryRows,
   type RequestForm,
@@ -87,6 +90,7 @@ function _Field(props: {
 
 /** A request for the agency's consultants to arrange a trip; a tour package fills in its part. */
 export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const requestKey = useWriteKey();
   const snack = useSnack();
@@ -123,7 +127,7 @@ export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
   };
 
   const _next = () => {
-    if (currentPage === 0 && !contactComplete(form)) return snack(FILL_REQUIRED);
+    if (currentPage === 0 && !contactComplete(form)) return snack(fillRequiredText());
     if (currentPage < 2) setCurrentPage(currentPage + 1);
     else void _submit();
   };
@@ -136,15 +140,21 @@ export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
     return (
       <IonPage>
         <IonHeader>
-          <TitleBar title="Request Rozoza Booking" />
+          <TitleBar title={t`Request Rozoza Booking`} />
         </IonHeader>
         <IonContent className="request">
           <div className="request__done">
             <IonIcon icon={checkmarkCircle} color="primary" aria-hidden="true" />
-            <h2>Request Submitted!</h2>
-            <p>Our travel consultants will contact you within 24-48 hours to confirm your booking.</p>
+            <h2>
+              <Trans>Request Submitted!</Trans>
+            </h2>
+            <p>
+              <Trans>
+                Our travel consultants will contact you within 24-48 hours to confirm your booking.
+              </Trans>
+            </p>
             <IonButton color="primary" onClick={() => void popScreen()}>
-              Back to Home
+              <Trans>Back to Home</Trans>
             </IonButton>
           </div>
         </IonContent>
@@ -155,34 +165,34 @@ export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
   return (
     <IonPage>
       <IonHeader>
-        <TitleBar title="Request Rozoza Booking" />
+        <TitleBar title={t`Request Rozoza Booking`} />
       </IonHeader>
       <IonContent className="request" scrollY={false}>
         <div className="request__frame">
           <div
             className="request__steps"
             role="progressbar"
-            aria-label="Request progress"
+            aria-label={t`Request progress`}
             aria-valuemin={1}
             aria-valuemax={3}
             aria-valuenow={currentPage + 1}
           >
-            {PAGE_TITLES.map((t, i) => (
-              <span key={t} className={'request__step' + (i <= currentPage ? ' request__step--done' : '')} />
+            {Array.from({ length: PAGE_COUNT }, (_, i) => (
+              <span key={i} className={'request__step' + (i <= currentPage ? ' request__step--done' : '')} />
             ))}
           </div>
-          <h2 className="request__title">{PAGE_TITLES[currentPage]}</h2>
+          <h2 className="request__title">{pageTitles()[currentPage]}</h2>
           <div className="request__viewport">
             <div className="request__track" style={{ transform: `translateX(-${currentPage * 100}%)` }}>
               <_FormPage shown={currentPage === 0}>
-                <_Field {...field('name')} label="Full Name *" icon={personOutline} />
-                <_Field {...field('email')} label="Email Address *" icon={mailOutline} keyboard="email" />
-                <_Field {...field('phone')} label="Phone Number" icon={callOutline} keyboard="phone" />
+                <_Field {...field('name')} label={t`Full Name *`} icon={personOutline} />
+                <_Field {...field('email')} label={t`Email Address *`} icon={mailOutline} keyboard="email" />
+                <_Field {...field('phone')} label={t`Phone Number`} icon={callOutline} keyboard="phone" />
               </_FormPage>
               <_FormPage shown={currentPage === 1}>
                 <IonSelect
                   className="request__field"
-                  label="Service Type"
+                  label={t`Service Type`}
                   labelPlacement="floating"
                   fill="outline"
                   interface="popover"
@@ -192,16 +202,16 @@ export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
                   <IonIcon slot="start" icon={gridOutline} color="primary" aria-hidden="true" />
                   {SERVICE_TYPES.map((s) => (
                     <IonSelectOption key={s} value={s}>
-                      {s}
+                      {serviceTypeLabel(s)}
                     </IonSelectOption>
                   ))}
                 </IonSelect>
-                <_Field {...field('from')} label="From" icon={locationOutline} />
-                <_Field {...field('to')} label="To" icon={navigateOutline} />
-                <_Field {...field('travelDate')} label="Rozoza Date" icon={calendarOutline} />
+                <_Field {...field('from')} label={t`From`} icon={locationOutline} />
+                <_Field {...field('to')} label={t`To`} icon={navigateOutline} />
+                <_Field {...field('travelDate')} label={t`Rozoza Date`} icon={calendarOutline} />
                 <_Field
                   {...field('passengers')}
-                  label="Number of Passengers"
+                  label={t`Number of Passengers`}
                   icon={peopleOutline}
                   keyboard="number"
                 />
@@ -209,7 +219,7 @@ export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
               <_FormPage shown={currentPage === 2}>
                 <IonTextarea
                   className="request__field"
-                  label="Additional Notes or Requirements"
+                  label={t`Additional Notes or Requirements`}
                   labelPlacement="floating"
                   fill="outline"
                   rows={5}
@@ -218,8 +228,10 @@ export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
                 >
                   <IonIcon slot="start" icon={documentTextOutline} color="primary" aria-hidden="true" />
                 </IonTextarea>
-                <section className="request__summary" aria-label="Summary">
-                  <h3>Summary</h3>
+                <section className="request__summary" aria-label={t`Summary`}>
+                  <h3>
+                    <Trans>Summary</Trans>
+                  </h3>
                   <div className="request__divider" />
                   {summaryRows(form).map(([label, value]) => (
                     <SummaryRow key={label} label={label} value={value} />
@@ -231,16 +243,16 @@ export function RequestBookingScreen({ tour }: { tour?: PackageRecord }) {
           <div className="request__buttons">
             {currentPage > 0 && (
               <IonButton className="request__back" fill="outline" disabled={sending} onClick={_prev}>
-                Back
+                <Trans>Back</Trans>
               </IonButton>
             )}
             <IonButton className="request__next" color="secondary" disabled={sending} onClick={_next}>
               {sending ? (
-                <IonSpinner name="crescent" aria-label="Sending" />
+                <IonSpinner name="crescent" aria-label={t`Sending`} />
               ) : currentPage === 2 ? (
-                'Submit Request'
+                t`Submit Request`
               ) : (
-                'Next'
+                t`Next`
               )}
             </IonButton>
           </div>

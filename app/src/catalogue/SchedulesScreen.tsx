@@ -1,4 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonIcon, IonRefresher, IonRefresherContent, IonSelectOption } from '../ui/ionicScreens';
 import { IonSelect } from '../ui/ionicLazy';
 import { airplane, boat, close, flash, map } from 'ionicons/icons';
@@ -21,10 +22,11 @@ import { fetchAllSchedules } from './catalogueApi';
 import { useOnMount } from '../ui/useOnChange';
 import './schedules.css';
 
-function _ModeBadge({ airline }: { airline: boolean }) {
+function ModeBadge({ airline }: { airline: boolean }) {
+  const { t } = useLingui();
   return (
     // In the logo's 84-wide slot, so the route names line up either way.
-    <div className="board-badge" role="img" aria-label={airline ? 'Airline' : 'Ferry'}>
+    <div className="board-badge" role="img" aria-label={airline ? t`Airline` : t`Ferry`}>
       <span className={airline ? 'board-badge--airline' : 'board-badge--ferry'}>
         <IonIcon icon={airline ? airplane : boat} aria-hidden="true" />
       </span>
@@ -72,18 +74,26 @@ function _ScheduleCard({ schedule }: { schedule: ScheduleCardView | null }) {
       <div className="board-schedule__times">
         <div>
           <_Time text={schedule.departure} />
-          <div className="board-schedule__caption">DEPART</div>
+          <div className="board-schedule__caption">
+            <Trans>DEPART</Trans>
+          </div>
         </div>
         <_Arrow />
         <div className="board-schedule__end">
           <_Time text={schedule.arrival} />
-          <div className="board-schedule__caption">ARRIVE</div>
+          <div className="board-schedule__caption">
+            <Trans>ARRIVE</Trans>
+          </div>
         </div>
       </div>
       <div className="board-schedule__date">
         <_Calendar />
         <span>{schedule.date}</span>
-        {schedule.fullyBooked && <span className="board-schedule__full">Fully booked</span>}
+        {schedule.fullyBooked && (
+          <span className="board-schedule__full">
+            <Trans>Fully booked</Trans>
+          </span>
+        )}
       </div>
     </li>
   );
@@ -93,23 +103,25 @@ function _ScheduleCard({ schedule }: { schedule: ScheduleCardView | null }) {
 function RouteLogo({ url, airline, alt }: { url: string; airline: boolean; alt: string }) {
   // The address whose picture failed: a later reply with another address tries again.
   const [failed, setFailed] = useState<string | null>(null);
-  if (url === '' || failed === url) return <_ModeBadge airline={airline} />;
+  if (url === '' || failed === url) return <ModeBadge airline={airline} />;
   return <img className="board-route__logo" src={url} alt={alt} onError={() => setFailed(url)} />;
 }
 
-function _RouteCard({ route }: { route: RouteCardView | null }) {
+function RouteCard({ route }: { route: RouteCardView | null }) {
+  const { t } = useLingui();
   if (route === null) return <li className="board-route board-route--empty" />;
+  const operator = route.operator;
   const name = `${route.origin} → ${route.destination}`;
   return (
     <li className="board-route" aria-label={name}>
       <div className="board-route__head">
-        <RouteLogo url={route.logoUrl} airline={route.airline} alt={`${route.operator} logo`} />
+        <RouteLogo url={route.logoUrl} airline={route.airline} alt={t`${operator} logo`} />
         <div className="board-route__names">
           <div className="board-route__title">{name}</div>
           <div className="board-route__subtitle">{route.subtitle}</div>
         </div>
       </div>
-      <ul className="board-route__schedules" aria-label={`Departures ${name}`} tabIndex={0}>
+      <ul className="board-route__schedules" aria-label={t`Departures ${name}`} tabIndex={0}>
         {route.schedules.map((s, i) => (
           <_ScheduleCard key={i} schedule={s} />
         ))}
@@ -119,6 +131,7 @@ function _RouteCard({ route }: { route: RouteCardView | null }) {
 }
 
 export function SchedulesScreen() {
+  const { t } = useLingui();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [routes, setRoutes] = useState<unknown[]>([]);
@@ -178,12 +191,7 @@ export function SchedulesScreen() {
     );
   };
 
-  const _select = (
-    hint: 'Origin' | 'Destination',
-    choices: string[],
-    choice: string | null,
-    onChoose: (v: string) => void,
-  ) => (
+  const _select = (hint: string, choices: string[], choice: string | null, onChoose: (v: string) => void) => (
     <div className="board-select-box" role="group" aria-label={hint}>
       <IonSelect
         className="board-select"
@@ -220,30 +228,34 @@ export function SchedulesScreen() {
       </IonRefresher>
       {loading ? (
         <div className="board__loading">
-          <IonSpinner name="crescent" aria-label="Loading schedules" />
+          <IonSpinner name="crescent" aria-label={t`Loading schedules`} />
         </div>
       ) : (
         <>
           <header className="board__header" ref={header}>
             <span className="board__pill">
               <IonIcon icon={flash} aria-hidden="true" />
-              Real-time schedules
+              <Trans>Real-time schedules</Trans>
             </span>
-            <h1>Schedule and Routes</h1>
+            <h1>
+              <Trans>Schedule and Routes</Trans>
+            </h1>
             <p>
-              Browse available ferry and airline routes with live pricing, departure times, and accommodation
-              options.
+              <Trans>
+                Browse available ferry and airline routes with live pricing, departure times, and
+                accommodation options.
+              </Trans>
             </p>
           </header>
-          <div className="board__modes" role="group" aria-label="Travel mode">
-            {_buildFilterBtn('All Routes', 'all', map)}
-            {_buildFilterBtn('Ferry', 'ferry', boat)}
-            {_buildFilterBtn('Airline', 'airline', airplane)}
+          <div className="board__modes" role="group" aria-label={t`Travel mode`}>
+            {_buildFilterBtn(t`All Routes`, 'all', map)}
+            {_buildFilterBtn(t`Ferry`, 'ferry', boat)}
+            {_buildFilterBtn(t`Airline`, 'airline', airplane)}
           </div>
           <div className="board__filters">
-            {_select('Origin', endChoices(routes, 'origin'), originFilter, setOriginFilter)}
+            {_select(t`Origin`, endChoices(routes, 'origin'), originFilter, setOriginFilter)}
             {_select(
-              'Destination',
+              t`Destination`,
               endChoices(routes, 'destination'),
               destinationFilter,
               setDestinationFilter,
@@ -252,7 +264,7 @@ export function SchedulesScreen() {
               <button
                 type="button"
                 className="board__clear"
-                aria-label="Clear filters"
+                aria-label={t`Clear filters`}
                 onClick={() => {
                   setOriginFilter(null);
                   setDestinationFilter(null);
@@ -263,17 +275,19 @@ export function SchedulesScreen() {
             )}
           </div>
           {loaded && failure !== null && (
-            <StaleNotice text={`The schedules could not be refreshed. ${failure}`} />
+            <StaleNotice text={t`The schedules could not be refreshed. ${failure}`} />
           )}
           {!loaded && failure !== null ? (
-            <LoadFailure what="The schedules could not be loaded." why={failure} onRetry={_retry} />
+            <LoadFailure what={t`The schedules could not be loaded.`} why={failure} onRetry={_retry} />
           ) : shown.length === 0 ? (
-            <p className="board__empty">No active schedules found.</p>
+            <p className="board__empty">
+              <Trans>No active schedules found.</Trans>
+            </p>
           ) : (
             shownOnce && (
-              <ul className="board__routes" aria-label="Routes">
+              <ul className="board__routes" aria-label={t`Routes`}>
                 {shown.map((r, i) => (
-                  <_RouteCard key={i} route={routeCard(r)} />
+                  <RouteCard key={i} route={routeCard(r)} />
                 ))}
               </ul>
             )

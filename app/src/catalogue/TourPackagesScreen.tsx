@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '../ui/ionicScreens';
 import { trailSign } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -18,12 +19,14 @@ import './catalogue.css';
 
 const TABS = ['Domestic', 'International'] as const;
 
-function _buildEmptyState(title: string) {
+function _EmptyState({ title }: { title: string }) {
   return (
     <div className="packages__empty">
       <IonIcon icon={trailSign} aria-hidden="true" />
       <strong>{title}</strong>
-      <span>Packages will be available soon.</span>
+      <span>
+        <Trans>Packages will be available soon.</Trans>
+      </span>
     </div>
   );
 }
@@ -48,11 +51,13 @@ function _PackageList({ packages }: { packages: PackageRecord[] }) {
             <p className="package-card__desc">{p.desc}</p>
             <div className="package-card__foot">
               <span className="package-card__price">
-                <small>Starting from</small>
+                <small>
+                  <Trans>Starting from</Trans>
+                </small>
                 <strong>{p.price}</strong>
               </span>
               <IonButton color="secondary" shape="round" onClick={() => _book(p)}>
-                Book Now
+                <Trans>Book Now</Trans>
               </IonButton>
             </div>
           </div>
@@ -63,6 +68,7 @@ function _PackageList({ packages }: { packages: PackageRecord[] }) {
 }
 
 export function TourPackagesScreen() {
+  const { t } = useLingui();
   const mounted = useMounted();
   const [tab, setTab] = useState(0);
   const swiper = useRef<SwiperInstance | null>(null);
@@ -91,22 +97,32 @@ export function TourPackagesScreen() {
   };
 
   const pages = [
-    { title: 'Domestic', packages: domesticPackages },
-    { title: 'International', packages: internationalPackages },
+    {
+      key: 'Domestic',
+      label: t`Domestic packages`,
+      empty: t`No Domestic Packages`,
+      packages: domesticPackages,
+    },
+    {
+      key: 'International',
+      label: t`International packages`,
+      empty: t`No International Packages`,
+      packages: internationalPackages,
+    },
   ];
 
   return (
     <IonPage>
       <IonHeader>
-        <TitleBar title="Tour Packages" />
+        <TitleBar title={t`Tour Packages`} />
         <IonSegment
           className="packages__tabs"
           value={TABS[tab]}
           onIonChange={(e) => _selectTab(e.detail.value === 'International' ? 1 : 0)}
         >
-          {TABS.map((t) => (
-            <IonSegmentButton key={t} value={t}>
-              <IonLabel>{t}</IonLabel>
+          {TABS.map((tab) => (
+            <IonSegmentButton key={tab} value={tab}>
+              <IonLabel>{tab === 'Domestic' ? t`Domestic` : t`International`}</IonLabel>
             </IonSegmentButton>
           ))}
         </IonSegment>
@@ -114,7 +130,7 @@ export function TourPackagesScreen() {
       <IonContent scrollY={false} className="packages">
         {isLoading ? (
           <div className="packages__wait">
-            <IonSpinner name="crescent" color="primary" aria-label="Loading packages" />
+            <IonSpinner name="crescent" color="primary" aria-label={t`Loading packages`} />
           </div>
         ) : (
           <Swiper
@@ -125,22 +141,17 @@ export function TourPackagesScreen() {
             onSlideChange={(s) => setTab(s.activeIndex)}
           >
             {pages.map((p) => (
-              <SwiperSlide
-                key={p.title}
-                className="packages__page"
-                role="region"
-                aria-label={`${p.title} packages`}
-              >
+              <SwiperSlide key={p.key} className="packages__page" role="region" aria-label={p.label}>
                 {failure !== null ? (
                   <div className="packages__failure">
                     <LoadFailure
-                      what="The tour packages could not be loaded."
+                      what={t`The tour packages could not be loaded.`}
                       why={failure}
                       onRetry={() => void _fetchTours()}
                     />
                   </div>
                 ) : p.packages.length === 0 ? (
-                  _buildEmptyState(`No ${p.title} Packages`)
+                  <_EmptyState title={p.empty} />
                 ) : (
                   <_PackageList packages={p.packages} />
                 )}

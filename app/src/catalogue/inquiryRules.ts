@@ -1,5 +1,7 @@
+import { t } from '@lingui/core/macro';
+
 import type { ApiResult } from '../core/api';
-import { FILL_REQUIRED, sendFailure } from './requestRules';
+import { fillRequiredText, sendFailure } from './requestRules';
 
 export interface InquiryFields {
   name: string;
@@ -8,14 +10,12 @@ export interface InquiryFields {
   message: string;
 }
 
-export const INQUIRY_REFUSED = 'Your inquiry could not be sent. Please try again.';
-
 /** The bar for an inquiry that cannot be sent, or null. Only emptiness counts: a space is a character. */
 export function checkInquiry(f: InquiryFields): string | null {
-  return f.name === '' || f.email === '' || f.message === '' ? FILL_REQUIRED : null;
+  return f.name === '' || f.email === '' || f.message === '' ? fillRequiredText() : null;
 }
 
 /** The red bar for a failed send, or null once the server has taken the inquiry. */
 export function inquiryFailure(result: ApiResult<unknown>): string | null {
-  return sendFailure(result, INQUIRY_REFUSED);
+  return sendFailure(result, t`Your inquiry could not be sent. Please try again.`);
 }

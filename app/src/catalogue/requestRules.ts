@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+
 import { pickMessage, type ApiResult } from '../core/api';
 import type { PackageRecord } from './tourRules';
 
@@ -9,11 +11,30 @@ export const SERVICE_TYPES = [
   'Apprenticeship / Educational Tour',
 ] as const;
 
-export const PAGE_TITLES = ['Contact Info', 'Trip Details', 'Notes & Submit'] as const;
+/** A service type as shown; the English name is what the agency receives. */
+export function serviceTypeLabel(type: string): string {
+  switch (type) {
+    case 'Ferry Ticket':
+      return t`Ferry Ticket`;
+    case 'Airline Ticket':
+      return t`Airline Ticket`;
+    case 'Tour Package':
+      return t`Tour Package`;
+    case 'Custom Group Package':
+      return t`Custom Group Package`;
+    case 'Apprenticeship / Educational Tour':
+      return t`Apprenticeship / Educational Tour`;
+    default:
+      return type;
+  }
+}
 
-export const FILL_REQUIRED = 'Please fill required fields';
-export const REQUEST_FAILED = 'Your request could not be sent. Please try again.';
-export const NETWORK_ERROR = 'Network error. Please try again.';
+export const PAGE_COUNT = 3;
+
+/** The title of each page of the form, in order. */
+export const pageTitles = () => [t`Contact Info`, t`Trip Details`, t`Notes & Submit`];
+
+export const fillRequiredText = () => t`Please fill required fields`;
 
 /** The form's texts exactly as typed. */
 export interface RequestForm {
@@ -65,12 +86,12 @@ export function contactComplete(form: Pick<RequestForm, 'name' | 'email'>): bool
 
 export function summaryRows(form: RequestForm): [label: string, value: string][] {
   return [
-    ['Name', form.name],
-    ['Email', form.email],
-    ['Service', form.serviceType],
-    ['From → To', form.from + ' → ' + form.to],
-    ['Date', form.travelDate],
-    ['Passengers', form.passengers],
+    [t`Name`, form.name],
+    [t`Email`, form.email],
+    [t`Service`, serviceTypeLabel(form.serviceType)],
+    [t`From → To`, form.from + ' → ' + form.to],
+    [t`Date`, form.travelDate],
+    [t`Passengers`, form.passengers],
   ];
 }
 
@@ -94,12 +115,12 @@ export function requestBody(form: RequestForm): Record<string, string> {
  */
 export function sendFailure(result: ApiResult<unknown>, refused: string): string | null {
   if (result.ok) return null;
-  if (result.kind === 'transport') return NETWORK_ERROR;
+  if (result.kind === 'transport') return t`Network error. Please try again.`;
   return pickMessage(result, refused);
 }
 
 /** Accepted, or the text of the red bar. */
 export function requestOutcome(result: ApiResult<unknown>): { sent: true } | { sent: false; text: string } {
-  const text = sendFailure(result, REQUEST_FAILED);
+  const text = sendFailure(result, t`Your request could not be sent. Please try again.`);
   return text === null ? { sent: true } : { sent: false, text };
 }

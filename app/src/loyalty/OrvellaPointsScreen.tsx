@@ -1,4 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { msg } from '@lingui/core/macro';
+import type { MessageDescriptor } from '@lingui/core';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonModal } from '../ui/ionicOverlays';
 import { IonProgressBar } from '../ui/ionicLazy';
 import { IonButton, IonHeader, IonIcon, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
@@ -23,6 +26,7 @@ import {
   readPointsReply,
   rulesLines,
   SIGN_IN_TEXT,
+  signInText,
   type EntryKind,
   type PointsData,
 } from './pointsRules';
@@ -30,15 +34,16 @@ import { fetchPoints } from '../core/pointsApi';
 import { useOnChange, useOnMount } from '../ui/useOnChange';
 import './loyalty.css';
 
-const ENTRY_ICONS: Record<EntryKind, { icon: string; label: string }> = {
-  earned: { icon: addCircle, label: 'Earned' },
-  reversed: { icon: removeCircle, label: 'Reversed' },
-  adjustment: { icon: shieldCheckmark, label: 'Adjustment' },
+const ENTRY_ICONS: Record<EntryKind, { icon: string; label: MessageDescriptor }> = {
+  earned: { icon: addCircle, label: msg`Earned` },
+  reversed: { icon: removeCircle, label: msg`Reversed` },
+  adjustment: { icon: shieldCheckmark, label: msg`Adjustment` },
 };
 
 /** The signed-in traveller's points: balance, earning rule and the latest movements. */
 export function OrvellaPointsScreen() {
   useSession();
+  const { t, i18n } = useLingui();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState('');
@@ -89,25 +94,32 @@ export function OrvellaPointsScreen() {
         <div className="loyalty-center loyalty-signed-out">
           <IonIcon icon={star} className="loyalty-signed-out__star" aria-hidden="true" />
           <strong>Orvella Points</strong>
-          <p>Sign in to view and use your Orvella Points.</p>
+          <p>
+            <Trans>Sign in to view and use your Orvella Points.</Trans>
+          </p>
         </div>
       );
     }
     if (loading || signedInLate) {
       return (
         <div className="loyalty-center">
-          <IonSpinner name="crescent" color="secondary" aria-label="Loading points" />
+          <IonSpinner name="crescent" color="secondary" aria-label={t`Loading points`} />
         </div>
       );
     }
     if (errorMessage === SIGN_IN_TEXT || (errorMessage === '' && points === null)) {
-      return <p className="loyalty-center loyalty-error">{errorMessage}</p>;
+      // the sign-in text is kept as its English key, and shown in the language of the moment
+      return (
+        <p className="loyalty-center loyalty-error">
+          {errorMessage === SIGN_IN_TEXT ? signInText() : errorMessage}
+        </p>
+      );
     }
     // A failed first load says so with a Retry; a failed refresh keeps the balance shown and says so.
     if (points === null) {
       return (
         <div className="loyalty-failure">
-          <LoadFailure what="Your points could not be loaded." why={errorMessage} onRetry={_retry} />
+          <LoadFailure what={t`Your points could not be loaded.`} why={errorMessage} onRetry={_retry} />
         </div>
       );
     }
@@ -124,13 +136,17 @@ export function OrvellaPointsScreen() {
         </IonRefresher>
         <div className="points">
           {errorMessage !== '' && (
-            <StaleNotice text={`Your points could not be refreshed. ${errorMessage}`} />
+            <StaleNotice text={t`Your points could not be refreshed. ${errorMessage}`} />
           )}
-          <section className="points-card" aria-label="Current balance">
-            <span className="points-card__caption">CURRENT BALANCE</span>
+          <section className="points-card" aria-label={t`Current balance`}>
+            <span className="points-card__caption">
+              <Trans>CURRENT BALANCE</Trans>
+            </span>
             <strong className="points-card__balance">{card.balance}</strong>
             {card.rule === null ? (
-              <span className="points-card__line">No active earning rule.</span>
+              <span className="points-card__line">
+                <Trans>No active earning rule.</Trans>
+              </span>
             ) : (
               <>
                 <span className="points-card__line">{card.rule.unconverted}</span>
@@ -138,20 +154,26 @@ export function OrvellaPointsScreen() {
                 <IonProgressBar
                   className="points-card__bar"
                   value={card.rule.fraction}
-                  aria-label="Progress to the next award"
+                  aria-label={t`Progress to the next award`}
                 />
               </>
             )}
           </section>
           <button type="button" className="points-learn" onClick={() => setRulesOpen(true)}>
             <IonIcon icon={helpCircleOutline} aria-hidden="true" />
-            <span>Learn more about Orvella Points</span>
+            <span>
+              <Trans>Learn more about Orvella Points</Trans>
+            </span>
           </button>
-          <h2 className="points-heading">RECENT ACTIVITY</h2>
+          <h2 className="points-heading">
+            <Trans>RECENT ACTIVITY</Trans>
+          </h2>
           {points.history.length === 0 ? (
-            <p className="loyalty-muted">No points activity yet.</p>
+            <p className="loyalty-muted">
+              <Trans>No points activity yet.</Trans>
+            </p>
           ) : (
-            <ul className="points-history" aria-label="Recent activity">
+            <ul className="points-history" aria-label={t`Recent activity`}>
               {points.history.map((entry, i) => {
                 const item = historyCard(entry);
                 const icon = ENTRY_ICONS[item.kind];
@@ -160,7 +182,7 @@ export function OrvellaPointsScreen() {
                     <IonIcon
                       icon={icon.icon}
                       className={`points-entry__icon points-entry__icon--${item.kind}`}
-                      aria-label={icon.label}
+                      aria-label={i18n._(icon.label)}
                     />
                     <span className="points-entry__text">
                       <strong>{item.title}</strong>
@@ -189,17 +211,17 @@ export function OrvellaPointsScreen() {
       <IonContent className="loyalty">
         {_buildBody()}
         <IonModal className="loyalty-dialog" isOpen={rulesOpen} onDidDismiss={() => setRulesOpen(false)}>
-          <div className="loyalty-dialog__body" role="dialog" aria-label="Rules & Guidelines">
+          <div className="loyalty-dialog__body" role="dialog" aria-label={t`Rules & Guidelines`}>
             <h3 className="loyalty-dialog__title">
               <IonIcon icon={informationCircle} aria-hidden="true" />
-              Rules &amp; Guidelines
+              <Trans>Rules &amp; Guidelines</Trans>
             </h3>
             {rulesLines(points?.activeRule ?? null).map((line) => (
               <p key={line}>{line}</p>
             ))}
             <div className="loyalty-dialog__actions">
               <IonButton fill="clear" onClick={() => setRulesOpen(false)}>
-                Close
+                <Trans>Close</Trans>
               </IonButton>
             </div>
           </div>

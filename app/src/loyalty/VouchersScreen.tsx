@@ -1,10 +1,12 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonModal } from '../ui/ionicOverlays';
 import { IonButton, IonHeader, IonIcon, IonRefresher, IonRefresherContent } from '../ui/ionicScreens';
 import { ticket, ticketOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { scopeIcon, scopeTitle } from '../ui/voucherScope';
+import type { ApiResult } from '../core/api';
 import type { JsonMap } from '../core/json';
 import { UserSession } from '../core/UserSession';
 import { popScreen } from '../ui/navigation';
@@ -40,18 +42,29 @@ export function VouchersScreen({
   onGoBack?: () => void;
 }) {
   useSession();
+  const { t } = useLingui();
   const mounted = useMounted();
   const claimKey = useWriteKey();
   const snack = useSnack();
   const [loading, setLoading] = useState(true);
   const [claiming, setClaiming] = useState(false);
-  const [errorMessage, setErrorMessage] = useState('');
+  // The reply of the last failed load, worded at each drawing so that it follows the language.
+  const [failedReply, setFailedReply] = useState<ApiResult | null>(null);
+  const failedList = failedReply === null ? null : readWalletList(failedReply);
+  const errorMessage = failedList && !failedList.ok ? failedList.message : '';
   const [vouchers, setVouchers] = useState<JsonMap[]>([]);
   const [code, setCode] = useState('');
   // the voucher of the details sheet, kept while the sheet slides out
   const [details, setDetails] = useState<JsonMap | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const claimBusy = useRef(false);
+  const codeBox = useRef<HTMLDivElement>(null);
+  const codeLabel = t`Promo code`;
+  // Ionic copies an aria-label into its inner control once, when the control loads: a language chosen
+  // later is copied by hand.
+  useEffect(() => {
+    codeBox.current?.querySelector('ion-input input')?.setAttribute('aria-label', codeLabel);
+  });
   // what to run once the details sheet has finished closing
   const afterSheet = useRef<(() => void) | null>(null);
 
@@ -65,7 +78,7 @@ export function VouchersScreen({
       setVouchers(list.vouchers);
       setLoaded(true);
     }
-    setErrorMessage(list.ok ? '' : list.message);
+    setFailedReply(list.ok ? null : result);
     setLoading(false);
   };
 
@@ -90,7 +103,7 @@ export function VouchersScreen({
     if (!first) {
       setVouchers([]);
       setLoaded(false);
-      setErrorMessage('');
+      setFailedReply(null);
       setLoading(true);
     }
     void _fetchVouchers();
@@ -132,18 +145,19 @@ export function VouchersScreen({
 
   const _buildCard = (voucher: JsonMap, index: number) => {
     const card = walletCard(voucher);
+    const name = card.name;
     return (
-      <article key={index} className="voucher-card voucher-card--wallet" aria-label={`Voucher ${card.name}`}>
+      <article key={index} className="voucher-card voucher-card--wallet" aria-label={t`Voucher ${name}`}>
         <button type="button" className="voucher-card__open" onClick={() => _showDetails(voucher)}>
           {/* Hidden words, so the button reads everything it shows, after what it does. */}
-          <span className="visually-hidden">Details of </span>
+          <span className="visually-hidden">{t`Details of `}</span>
           <VoucherFace scope={voucher.eligible_scope} name={card.name} validity={card.expiry}>
             {card.minSpend !== null && <span className="voucher-card__min">{card.minSpend}</span>}
             <span className="voucher-card__desc">{card.description}</span>
           </VoucherFace>
         </button>
         <IonButton className="voucher-card__use-button" fill="outline" size="small" onClick={onUseVoucher}>
-          Use
+          <Trans>Use</Trans>
         </IonButton>
       </article>
     );
@@ -153,7 +167,7 @@ export function VouchersScreen({
     if (!details) return null;
     const d = voucherDetails(details);
     return (
-      <div className="wallet-sheet" role="dialog" aria-label="Voucher details">
+      <div className="wallet-sheet" role="dialog" aria-label={t`Voucher details`}>
         <div className="wallet-sheet__head">
           <span className="wallet-sheet__icon">
             <IonIcon icon={_scopeIcon(details.eligible_scope)} aria-hidden="true" />
@@ -165,17 +179,25 @@ export function VouchersScreen({
         </div>
         <hr />
         <dl>
-          <dt>Voucher Code</dt>
+          <dt>
+            <Trans>Voucher Code</Trans>
+          </dt>
           <dd className="wallet-sheet__code">{d.code}</dd>
-          <dt>Description / Internal Notes</dt>
+          <dt>
+            <Trans>Description / Internal Notes</Trans>
+          </dt>
           <dd>{d.description}</dd>
-          <dt>Minimum Spend</dt>
+          <dt>
+            <Trans>Minimum Spend</Trans>
+          </dt>
           <dd>{d.minimumSpend}</dd>
-          <dt>Valid Until</dt>
+          <dt>
+            <Trans>Valid Until</Trans>
+          </dt>
           <dd>{d.validUntil}</dd>
         </dl>
         <IonButton expand="block" className="wallet-sheet__use" onClick={_useNow}>
-          Use Now
+          <Trans>Use Now</Trans>
         </IonButton>
       </div>
     );
@@ -188,11 +210,15 @@ export function VouchersScreen({
           <span className="wallet-signed-out__circle">
             <IonIcon icon={ticket} aria-hidden="true" />
           </span>
-          <strong>Login Required</strong>
-          <p>Please log in to view your available vouchers.</p>
+          <strong>
+            <Trans>Login Required</Trans>
+          </strong>
+          <p>
+            <Trans>Please log in to view your available vouchers.</Trans>
+          </p>
           {(asPage || onGoBack) && (
             <IonButton className="wallet-signed-out__back" onClick={_goBack}>
-              Go Back
+              <Trans>Go Back</Trans>
             </IonButton>
           )}
         </div>
@@ -201,14 +227,14 @@ export function VouchersScreen({
     if (loading) {
       return (
         <div className="loyalty-center">
-          <IonSpinner name="crescent" color="secondary" aria-label="Loading vouchers" />
+          <IonSpinner name="crescent" color="secondary" aria-label={t`Loading vouchers`} />
         </div>
       );
     }
     if (errorMessage !== '' && !loaded) {
       return (
         <div className="loyalty-failure">
-          <LoadFailure what="Your vouchers could not be loaded." why={errorMessage} onRetry={_retry} />
+          <LoadFailure what={t`Your vouchers could not be loaded.`} why={errorMessage} onRetry={_retry} />
         </div>
       );
     }
@@ -223,12 +249,12 @@ export function VouchersScreen({
           <IonRefresherContent />
         </IonRefresher>
         <div className="wallet">
-          <div className="wallet-code">
+          <div className="wallet-code" ref={codeBox}>
             <IonIcon icon={ticketOutline} aria-hidden="true" />
             <TextField
               className="wallet-code__input"
-              aria-label="Promo code"
-              placeholder="Input promo code"
+              aria-label={codeLabel}
+              placeholder={t`Input promo code`}
               value={code}
               onText={setCode}
               onKeyDown={(e) => {
@@ -241,17 +267,21 @@ export function VouchersScreen({
               disabled={claiming}
               onClick={() => void _claim()}
             >
-              {claiming ? <IonSpinner name="crescent" aria-label="Claiming" /> : 'Apply'}
+              {claiming ? <IonSpinner name="crescent" aria-label={t`Claiming`} /> : t`Apply`}
             </IonButton>
           </div>
-          <h2 className="wallet-heading">Available Vouchers</h2>
+          <h2 className="wallet-heading">
+            <Trans>Available Vouchers</Trans>
+          </h2>
           {errorMessage !== '' && (
-            <StaleNotice text={`Your vouchers could not be refreshed. ${errorMessage}`} />
+            <StaleNotice text={t`Your vouchers could not be refreshed. ${errorMessage}`} />
           )}
           {vouchers.length === 0 ? (
             <div className="loyalty-center wallet-empty">
               <IonIcon icon={ticket} aria-hidden="true" />
-              <p>No vouchers available</p>
+              <p>
+                <Trans>No vouchers available</Trans>
+              </p>
             </div>
           ) : (
             vouchers.map(_buildCard)
@@ -284,7 +314,7 @@ export function VouchersScreen({
   // As a tab it keeps its own bar under the main screen's, without a back arrow: nothing to close.
   const header = (
     <IonHeader>
-      <TitleBar title="Vouchers" back={asPage} />
+      <TitleBar title={t`Vouchers`} back={asPage} />
     </IonHeader>
   );
   if (!asPage) {

@@ -1,11 +1,18 @@
 // The points screen: reading the points reply, the balance card's lines and the history cards.
+import { t } from '@lingui/core/macro';
+
 import type { ApiResult } from '../core/api';
 import { isJsonInteger, isJsonMap, type JsonMap } from '../core/json';
 import { twoDecimals, wholePesos } from '../core/money';
 
+// The English texts; what is shown comes from the functions below, in the chosen language.
 export const SIGN_IN_TEXT = 'Please log in to view your Orvella Points.';
 export const REFUSED_TEXT = 'Failed to load points data.';
 export const NETWORK_TEXT = 'Network error occurred.';
+
+export const signInText = () => t`Please log in to view your Orvella Points.`;
+const refusedText = () => t`Failed to load points data.`;
+const networkText = () => t`Network error occurred.`;
 
 export interface PointsRule {
   pointsAwarded: number;
@@ -63,9 +70,9 @@ function readEntry(entry: unknown): HistoryEntry | null {
  * failure, a body that is not JSON or any value of the wrong type reads "Network error occurred.".
  */
 export function readPointsReply(result: ApiResult<unknown>): PointsReply {
-  if (!result.ok) return { ok: false, message: result.kind === 'transport' ? NETWORK_TEXT : REFUSED_TEXT };
+  if (!result.ok) return { ok: false, message: result.kind === 'transport' ? networkText() : refusedText() };
   const body = result.body;
-  const wrong = { ok: false as const, message: NETWORK_TEXT };
+  const wrong = { ok: false as const, message: networkText() };
   if (!isJsonMap(body)) return wrong;
   const currentPoints = intOr0(body, 'current_points');
   const unconvertedSpendCentavos = intOr0(body, 'unconverted_spend_centavos');
@@ -116,14 +123,18 @@ export interface BalanceCard {
 export function balanceCard(data: PointsData): BalanceCard {
   const rule = usableRule(data.activeRule);
   const fraction = progressFraction(data.unconvertedSpendCentavos, rule);
+  const current = data.currentPoints;
+  const unconverted = twoDecimals(data.unconvertedSpendCentavos / 100);
+  const awarded = rule?.pointsAwarded ?? 0;
+  const step = wholePesos(rule?.spendThresholdCentavos ?? 0);
   return {
-    balance: `${data.currentPoints} pts`,
+    balance: t`${current} pts`,
     rule:
       rule === null || fraction === null
         ? null
         : {
-            unconverted: `Unconverted Spend: ₱${twoDecimals(data.unconvertedSpendCentavos / 100)}`,
-            earn: `Earn ${rule.pointsAwarded} pts for every ₱${wholePesos(rule.spendThresholdCentavos)}`,
+            unconverted: t`Unconverted Spend: ₱${unconverted}`,
+            earn: t`Earn ${awarded} pts for every ₱${step}`,
             fraction,
           },
   };
@@ -134,10 +145,10 @@ export function rulesLines(rule: PointsRule | null): string[] {
   const points = rule?.pointsAwarded ?? 0;
   const pesos = wholePesos(rule?.spendThresholdCentavos ?? 0);
   return [
-    '• Earn points every time you book a ferry or flight.',
-    `• Currently, you earn ${points} points for every ₱${pesos} spent.`,
-    '• Points are awarded automatically once your booking is paid and verified.',
-    '• Use your points to claim exciting rewards and discounts on your future travels!',
+    t`• Earn points every time you book a ferry or flight.`,
+    t`• Currently, you earn ${points} points for every ₱${pesos} spent.`,
+    t`• Points are awarded automatically once your booking is paid and verified.`,
+    t`• Use your points to claim exciting rewards and discounts on your future travels!`,
   ];
 }
 
@@ -161,7 +172,7 @@ export interface HistoryCard {
 export function historyCard(entry: HistoryEntry): HistoryCard {
   return {
     kind: entry.kind,
-    title: entry.reason ?? 'Point adjustment',
+    title: entry.reason ?? t`Point adjustment`,
     date: dateCut(entry.createdAt),
     figure: pointsFigure(entry.points),
   };

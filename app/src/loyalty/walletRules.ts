@@ -1,16 +1,19 @@
 // The voucher wallet: reading the list and claim replies, and what a card and the details sheet say.
+import { t } from '@lingui/core/macro';
+
 import type { ApiResult } from '../core/api';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { nonBlank, recordsOf, textForm } from '../core/recordText';
 import { dateCut } from './pointsRules';
 
-export const LIST_REFUSED = 'Failed to load vouchers.';
-export const LIST_NETWORK = 'Network error occurred.';
-
 export type WalletList = { ok: true; vouchers: JsonMap[] } | { ok: false; message: string };
 
 export function readWalletList(result: ApiResult<unknown>): WalletList {
-  if (!result.ok) return { ok: false, message: result.kind === 'transport' ? LIST_NETWORK : LIST_REFUSED };
+  if (!result.ok)
+    return {
+      ok: false,
+      message: result.kind === 'transport' ? t`Network error occurred.` : t`Failed to load vouchers.`,
+    };
   return { ok: true, vouchers: isJsonMap(result.body) ? recordsOf(result.body.vouchers) : [] };
 }
 
@@ -24,10 +27,10 @@ export type ClaimOutcome = { ok: boolean; message: string };
 export function readClaim(result: ApiResult<unknown>): ClaimOutcome {
   if (result.ok) {
     const message = isJsonMap(result.body) ? result.body.message : undefined;
-    return { ok: true, message: typeof message === 'string' ? message : 'Voucher added!' };
+    return { ok: true, message: typeof message === 'string' ? message : t`Voucher added!` };
   }
-  if (result.kind === 'transport') return { ok: false, message: 'Network error.' };
-  return { ok: false, message: result.message ?? 'Invalid code.' };
+  if (result.kind === 'transport') return { ok: false, message: t`Network error.` };
+  return { ok: false, message: result.message ?? t`Invalid code.` };
 }
 
 function minimum(voucher: JsonMap): string | null {
@@ -51,9 +54,9 @@ export function walletCard(voucher: JsonMap): WalletCard {
   const end = endDate(voucher);
   return {
     name: textForm(voucher.name),
-    minSpend: min === null ? null : `Min. Spend ₱${min}`,
-    description: nonBlank(voucher.description) ?? 'Exclusive Voucher',
-    expiry: end === null ? 'No expiration' : `Expiring: ${end}`,
+    minSpend: min === null ? null : t`Min. Spend ₱${min}`,
+    description: nonBlank(voucher.description) ?? t`Exclusive Voucher`,
+    expiry: end === null ? t`No expiration` : t`Expiring: ${end}`,
   };
 }
 
@@ -70,8 +73,8 @@ export function voucherDetails(voucher: JsonMap): VoucherDetails {
   return {
     name: textForm(voucher.name),
     code: textForm(voucher.code),
-    description: nonBlank(voucher.description) ?? 'No additional details.',
-    minimumSpend: min === null ? 'No minimum spend' : `₱${min}`,
-    validUntil: endDate(voucher) ?? 'No expiration',
+    description: nonBlank(voucher.description) ?? t`No additional details.`,
+    minimumSpend: min === null ? t`No minimum spend` : `₱${min}`,
+    validUntil: endDate(voucher) ?? t`No expiration`,
   };
 }

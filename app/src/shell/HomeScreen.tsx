@@ -1,4 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '../ui/ionicScreens';
 import {
   airplane,
@@ -16,11 +17,11 @@ import {
   ticket,
   trailSign,
 } from 'ionicons/icons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { BookingDetailsScreen } from '../account/BookingDetailsScreen';
 import { trackBooking } from '../account/trackingApi';
-import { ENTER_REFERENCE, readTrackReply, type TrackAnswer } from '../account/trackingRules';
+import { enterReferenceText, readTrackReply } from '../account/trackingRules';
 import { BookingSubmitScreen } from '../booking/BookingSubmitScreen';
 import { DiscountScreen } from '../booking/DiscountScreen';
 import { ScheduleSelectScreen } from '../booking/ScheduleSelectScreen';
@@ -29,7 +30,7 @@ import { TripSearchPage } from '../booking/TripSearchPage';
 import { RequestBookingScreen } from '../catalogue/RequestBookingScreen';
 import { ServicesScreen } from '../catalogue/ServicesScreen';
 import { TourPackagesScreen } from '../catalogue/TourPackagesScreen';
-import { loadFailureText, logLine } from '../core/api';
+import { loadFailureText, logLine, type ApiResult } from '../core/api';
 import { BookingData, setActiveDraft } from '../core/BookingData';
 import { UserSession } from '../core/UserSession';
 import { OrvellaPointsScreen } from '../loyalty/OrvellaPointsScreen';
@@ -86,6 +87,7 @@ const _openServices = () => void pushScreen(() => <ServicesScreen />);
 const _openRequestForm = () => void pushScreen(() => <RequestBookingScreen />);
 
 function PromotionPicture({ promotion }: { promotion: Promotion }) {
+  const { t } = useLingui();
   const [failed, setFailed] = useState(false);
   if (promotion.imageUrl === null || failed) {
     return (
@@ -96,7 +98,7 @@ function PromotionPicture({ promotion }: { promotion: Promotion }) {
   }
   return (
     <div className="home__promo">
-      <img src={promotion.imageUrl} alt="Promotion" onError={() => setFailed(true)} />
+      <img src={promotion.imageUrl} alt={t`Promotion`} onError={() => setFailed(true)} />
     </div>
   );
 }
@@ -147,13 +149,14 @@ function _PackageHorizontalList({ tours, label }: { tours: (TourCard | null)[]; 
   );
 }
 
-function _Heading({ title, onSeeAll }: { title: string; onSeeAll?: () => void }) {
+function Heading({ title, onSeeAll }: { title: string; onSeeAll?: () => void }) {
+  const { t } = useLingui();
   return (
     <div className="home__heading">
       <h2>{title}</h2>
       {onSeeAll && (
-        <button type="button" className="home__see-all" aria-label={`See all ${title}`} onClick={onSeeAll}>
-          See all →
+        <button type="button" className="home__see-all" aria-label={t`See all ${title}`} onClick={onSeeAll}>
+          <Trans>See all →</Trans>
         </button>
       )}
     </div>
@@ -168,6 +171,7 @@ export function HomeScreen({
   onBookAirline: () => void;
 }): ReactElement {
   useSession();
+  const { t } = useLingui();
   const mounted = useMounted();
   const [promotions, setPromotions] = useState<Promotion[]>([]);
   const [currentPromo, setCurrentPromo] = useState(0);
@@ -183,23 +187,43 @@ export function HomeScreen({
   const [tourTab, setTourTab] = useState<'domestic' | 'international'>('domestic');
   const [trackRef, setTrackRef] = useState('');
   const [tracking, setTracking] = useState(false);
-  const [trackAnswer, setTrackAnswer] = useState<Exclude<TrackAnswer, { kind: 'own' }> | null>(null);
+  const trackForm = useRef<HTMLFormElement>(null);
+  const trackLabel = t`Booking or tracking number`;
+  const trackButtonLabel = t`Track`;
+  // Ionic copies an aria-label into its inner control once, when the control loads: a language chosen
+  // later is copied by hand.
+  useEffect(() => {
+    trackForm.current?.querySelector('ion-input input')?.setAttribute('aria-label', trackLabel);
+    const go = trackForm.current?.querySelector('ion-button');
+    go?.shadowRoot?.querySelector('button')?.setAttribute('aria-label', trackButtonLabel);
+  }, [trackLabel, trackButtonLabel]);
+  // The look-up's reply, read again at each drawing so that its texts follow the language; 'empty' for
+  // a look-up sent without a reference.
+  const [trackReply, setTrackReply] = useState<ApiResult | 'empty' | null>(null);
+  const trackAnswer = trackReply === null ? null : trackReply === 'empty' ? null : readTrackReply(trackReply);
+  const trackMessage =
+    trackReply === 'empty'
+      ? enterReferenceText()
+      : trackAnswer?.kind === 'failure'
+        ? trackAnswer.message
+        : null;
 
   const _trackBooking = async () => {
     if (tracking) return;
     if (trackRef.trim() === '') {
-      setTrackAnswer({ kind: 'failure', message: ENTER_REFERENCE });
+      setTrackReply('empty');
       return;
     }
     setTracking(true);
-    const answer = readTrackReply(await trackBooking(trackRef));
+    const reply = await trackBooking(trackRef);
     if (!mounted.current) return;
     setTracking(false);
+    const answer = readTrackReply(reply);
     if (answer.kind === 'own') {
-      setTrackAnswer(null);
+      setTrackReply(null);
       void pushScreen(() => <BookingDetailsScreen booking={answer.booking} />);
     } else {
-      setTrackAnswer(answer);
+      setTrackReply(reply);
     }
   };
 
@@ -282,7 +306,7 @@ export function HomeScreen({
       <div
         className="home__carousel"
         role="region"
-        aria-label="Promotions"
+        aria-label={t`Promotions`}
         // Focusable, so the pages can be scrolled from a keyboard too.
         tabIndex={0}
         onScroll={(e) => onCarouselScroll(e.currentTarget)}
@@ -290,12 +314,16 @@ export function HomeScreen({
         <div className="home__welcome">
           <IonIcon icon={globeOutline} className="home__globe" aria-hidden="true" />
           <span className="home__pill">
-            Your journey deserves more than a destination - it deserves an exceptional experience
+            <Trans>
+              Your journey deserves more than a destination - it deserves an exceptional experience
+            </Trans>
           </span>
           <h1>
-            Welcome to Sulvan Orvella
-            <br />
-            Rozoza Services
+            <Trans>
+              Welcome to Sulvan Orvella
+              <br />
+              Rozoza Services
+            </Trans>
           </h1>
         </div>
         {promotions.map((p, i) => (
@@ -312,23 +340,30 @@ export function HomeScreen({
 
       <div className="home__body">
         {UserSession.isLoggedIn && savedDraft !== null && (
-          <section className="home__draft" aria-label="Pending booking">
-            <strong>You have a pending booking in progress.</strong>
-            <p>Return to complete your booking or cancel the draft to start a new one.</p>
+          <section className="home__draft" aria-label={t`Pending booking`}>
+            <strong>
+              <Trans>You have a pending booking in progress.</Trans>
+            </strong>
+            <p>
+              <Trans>Return to complete your booking or cancel the draft to start a new one.</Trans>
+            </p>
             <div className="home__draft-actions">
               <IonButton color="secondary" onClick={_resumeBooking}>
-                Return to booking
+                <Trans>Return to booking</Trans>
               </IonButton>
               <IonButton color="secondary" fill="outline" onClick={() => void _cancelDraft()}>
-                Cancel draft
+                <Trans>Cancel draft</Trans>
               </IonButton>
             </div>
           </section>
         )}
 
         <section className="home__card home__track" aria-labelledby="home-track-title">
-          <h2 id="home-track-title">Track Booking</h2>
+          <h2 id="home-track-title">
+            <Trans>Track Booking</Trans>
+          </h2>
           <form
+            ref={trackForm}
             className="home__track-form"
             onSubmit={(e) => {
               e.preventDefault();
@@ -337,8 +372,8 @@ export function HomeScreen({
           >
             <TextField
               fill="outline"
-              aria-label="Booking or tracking number"
-              placeholder="Enter your booking or tracking number"
+              aria-label={trackLabel}
+              placeholder={t`Enter your booking or tracking number`}
               autocapitalize="characters"
               enterkeyhint="search"
               value={trackRef}
@@ -348,37 +383,45 @@ export function HomeScreen({
               type="submit"
               color="secondary"
               className="home__track-go"
-              aria-label="Track"
+              aria-label={trackButtonLabel}
               disabled={tracking}
             >
               {tracking ? (
-                <IonSpinner name="crescent" aria-label="Looking up" />
+                <IonSpinner name="crescent" aria-label={t`Looking up`} />
               ) : (
                 <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
               )}
             </IonButton>
           </form>
-          {trackAnswer?.kind === 'failure' && (
+          {trackMessage !== null && (
             <p className="home__track-error" role="alert">
-              {trackAnswer.message}
+              {trackMessage}
             </p>
           )}
           {trackAnswer?.kind === 'status' && (
             <dl className="home__track-result" aria-live="polite">
               <div>
-                <dt>Booking</dt>
+                <dt>
+                  <Trans>Booking</Trans>
+                </dt>
                 <dd>{trackAnswer.reference}</dd>
               </div>
               <div>
-                <dt>Status</dt>
+                <dt>
+                  <Trans>Status</Trans>
+                </dt>
                 <dd>{trackAnswer.status}</dd>
               </div>
               <div>
-                <dt>Route</dt>
+                <dt>
+                  <Trans>Route</Trans>
+                </dt>
                 <dd>{trackAnswer.route}</dd>
               </div>
               <div>
-                <dt>Departure</dt>
+                <dt>
+                  <Trans>Departure</Trans>
+                </dt>
                 <dd>{trackAnswer.departure}</dd>
               </div>
             </dl>
@@ -392,18 +435,18 @@ export function HomeScreen({
             onClick={() => void pushScreen(() => <OrvellaPointsScreen />)}
           >
             <IonIcon icon={star} style={{ color: '#EE018D' }} aria-hidden="true" />
-            My Points
+            <Trans>My Points</Trans>
           </button>
           <button type="button" className="home__tile" onClick={_openWallet}>
             <IonIcon icon={ticket} style={{ color: '#216417' }} aria-hidden="true" />
-            Vouchers
+            <Trans>Vouchers</Trans>
           </button>
         </div>
 
-        <_Heading title="Quick Services" />
+        <Heading title={t`Quick Services`} />
         <div className="home__tiles">
           <_ServiceCard
-            title="Book Ferry"
+            title={t`Book Ferry`}
             subtitle="Starlite, 2GO"
             icon={boat}
             circle="#E8F5E9"
@@ -411,7 +454,7 @@ export function HomeScreen({
             onClick={onBookFerry}
           />
           <_ServiceCard
-            title="Book Airline"
+            title={t`Book Airline`}
             subtitle="PAL, CebuPac, AirAsia"
             icon={airplane}
             circle="#FCE4F1"
@@ -423,25 +466,31 @@ export function HomeScreen({
         <button type="button" className="home__request" onClick={_openRequestForm}>
           <IonIcon icon={paperPlane} aria-hidden="true" />
           <span>
-            <strong>Request Rozoza Booking</strong>
-            <small>Fill out our booking request form</small>
+            <strong>
+              <Trans>Request Rozoza Booking</Trans>
+            </strong>
+            <small>
+              <Trans>Fill out our booking request form</Trans>
+            </small>
           </span>
           <IonIcon icon={chevronForward} aria-hidden="true" />
         </button>
 
-        <_Heading title="Our Services" onSeeAll={_openServices} />
-        <div className="home__services" role="list" aria-label="Our Services">
+        <Heading title={t`Our Services`} onSeeAll={_openServices} />
+        <div className="home__services" role="list" aria-label={t`Our Services`}>
           {loadingServices ? (
             <IonSpinner name="crescent" color="primary" />
           ) : servicesFailure !== null ? (
             <LoadFailure
               compact
-              what="The services could not be loaded."
+              what={t`The services could not be loaded.`}
               why={servicesFailure}
               onRetry={() => void _fetchServices()}
             />
           ) : services.length === 0 ? (
-            <p className="home__muted">No services configured yet.</p>
+            <p className="home__muted">
+              <Trans>No services configured yet.</Trans>
+            </p>
           ) : (
             services.map((s, i) => (
               <div key={i} role="listitem" className="home__item">
@@ -456,14 +505,14 @@ export function HomeScreen({
           )}
         </div>
 
-        <_Heading title="Tour Packages" onSeeAll={_openTours} />
+        <Heading title={t`Tour Packages`} onSeeAll={_openTours} />
         {loadingTours ? (
           <div className="home__tours-wait">
             <IonSpinner name="crescent" color="primary" />
           </div>
         ) : toursFailure !== null ? (
           <LoadFailure
-            what="The tour packages could not be loaded."
+            what={t`The tour packages could not be loaded.`}
             why={toursFailure}
             onRetry={() => void _fetchTours()}
           />
@@ -476,19 +525,25 @@ export function HomeScreen({
               }
             >
               <IonSegmentButton value="domestic">
-                <IonLabel>Domestic</IonLabel>
+                <IonLabel>
+                  <Trans>Domestic</Trans>
+                </IonLabel>
               </IonSegmentButton>
               <IonSegmentButton value="international">
-                <IonLabel>International</IonLabel>
+                <IonLabel>
+                  <Trans>International</Trans>
+                </IonLabel>
               </IonSegmentButton>
             </IonSegment>
             <_PackageHorizontalList
               tours={shownTours}
-              label={tourTab === 'domestic' ? 'Domestic tours' : 'International tours'}
+              label={tourTab === 'domestic' ? t`Domestic tours` : t`International tours`}
             />
           </>
         ) : (
-          <div className="home__coming-soon">Coming Soon</div>
+          <div className="home__coming-soon">
+            <Trans>Coming Soon</Trans>
+          </div>
         )}
       </div>
     </IonContent>

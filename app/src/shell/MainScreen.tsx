@@ -1,4 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import {
   IonButtons,
   IonHeader,
@@ -46,11 +48,11 @@ import { endSession } from '../account/accountApi';
 import './main-screen.css';
 
 export const TABS = [
-  { tab: 'home', label: 'Home', icon: homeOutline, selectedIcon: home },
-  { tab: 'schedules', label: 'Schedules', icon: calendarOutline, selectedIcon: calendar },
-  { tab: 'rozoza', label: 'Rozoza', icon: compassOutline, selectedIcon: compass },
-  { tab: 'vouchers', label: 'Vouchers', icon: ticketOutline, selectedIcon: ticket },
-  { tab: 'transactions', label: 'Transactions', icon: receiptOutline, selectedIcon: receipt },
+  { tab: 'home', label: msg`Home`, icon: homeOutline, selectedIcon: home },
+  { tab: 'schedules', label: msg`Schedules`, icon: calendarOutline, selectedIcon: calendar },
+  { tab: 'rozoza', label: msg`Rozoza`, icon: compassOutline, selectedIcon: compass },
+  { tab: 'vouchers', label: msg`Vouchers`, icon: ticketOutline, selectedIcon: ticket },
+  { tab: 'transactions', label: msg`Transactions`, icon: receiptOutline, selectedIcon: receipt },
 ] as const;
 
 type TabName = (typeof TABS)[number]['tab'];
@@ -73,6 +75,8 @@ async function _endServerSession(): Promise<void> {
 
 export function MainScreen() {
   useSession();
+  const { t, i18n } = useLingui();
+  const points = UserSession.orvellaPoints;
   const mounted = useMounted();
   const [selectedTab, setSelectedTab] = useState<TabName>('home');
   const [rozozaMode, setRozozaMode] = useState<TravelMode | null>(null);
@@ -142,7 +146,7 @@ export function MainScreen() {
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu="app-drawer" aria-label="Menu" />
+              <IonMenuButton menu="app-drawer" aria-label={t`Menu`} />
             </IonButtons>
             <IonTitle>
               <span className="main-screen__brand">
@@ -156,11 +160,11 @@ export function MainScreen() {
                 <button
                   type="button"
                   className="main-screen__points ion-activatable"
-                  aria-label={`${UserSession.orvellaPoints} pts, Orvella Points`}
+                  aria-label={t`${points} pts, Orvella Points`}
                   onClick={() => void pushScreen(() => <OrvellaPointsScreen />)}
                 >
                   <IonIcon icon={star} aria-hidden="true" />
-                  <span>{UserSession.orvellaPoints} pts</span>
+                  <span>{t`${points} pts`}</span>
                 </button>
               </IonButtons>
             )}
@@ -168,16 +172,19 @@ export function MainScreen() {
         </IonHeader>
         <IonContent scrollY={false}>
           <IonTabs onIonTabsDidChange={(e) => setSelectedTab(e.detail.tab as TabName)}>
-            {TABS.map((t) => (
-              <IonTab key={t.tab} tab={t.tab}>
-                {tabContent(t.tab)}
+            {TABS.map((item) => (
+              <IonTab key={item.tab} tab={item.tab}>
+                {tabContent(item.tab)}
               </IonTab>
             ))}
             <IonTabBar slot="bottom">
-              {TABS.map((t) => (
-                <IonTabButton key={t.tab} tab={t.tab}>
-                  <IonIcon icon={selectedTab === t.tab ? t.selectedIcon : t.icon} aria-hidden="true" />
-                  <IonLabel>{t.label}</IonLabel>
+              {TABS.map((item) => (
+                <IonTabButton key={item.tab} tab={item.tab}>
+                  <IonIcon
+                    icon={selectedTab === item.tab ? item.selectedIcon : item.icon}
+                    aria-hidden="true"
+                  />
+                  <IonLabel>{i18n._(item.label)}</IonLabel>
                 </IonTabButton>
               ))}
             </IonTabBar>

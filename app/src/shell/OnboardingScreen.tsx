@@ -1,4 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { compass, pricetag, wallet } from './onboardingIcons';
 import { useEffect, useRef, useState } from 'react';
@@ -10,18 +12,18 @@ import './onboarding.css';
 
 export const ONBOARDING_PAGES = [
   {
-    title: 'Welcome to Sulvan Orvella',
-    desc: 'The fastest way to book your ferry, flight, and tour packages online.',
+    title: msg`Welcome to Sulvan Orvella`,
+    desc: msg`The fastest way to book your ferry, flight, and tour packages online.`,
     icon: 'explore',
   },
   {
-    title: 'Hassle-Free Rozoza',
-    desc: 'Skip the lines at the terminal. Pay securely via GCash or Bank Transfer directly in the app.',
+    title: msg`Hassle-Free Rozoza`,
+    desc: msg`Skip the lines at the terminal. Pay securely via GCash or Bank Transfer directly in the app.`,
     icon: 'payments',
   },
   {
-    title: 'Exclusive Promos & Discounts',
-    desc: 'Get access to special rates for students, seniors, PWDs, and early bookings.',
+    title: msg`Exclusive Promos & Discounts`,
+    desc: msg`Get access to special rates for students, seniors, PWDs, and early bookings.`,
     icon: 'local_offer',
   },
 ] as const;
@@ -58,6 +60,7 @@ const SLIDE_MS = 300;
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
 export function OnboardingScreen() {
+  const { t, i18n } = useLingui();
   const [currentPage, setCurrentPage] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
@@ -90,9 +93,9 @@ export function OnboardingScreen() {
     if (sliding.current !== null) cancelAnimationFrame(sliding.current);
     el.classList.add('onboarding__pages--sliding');
     const step = (now: number) => {
-      const t = Math.min(1, (now - started) / SLIDE_MS);
-      el.scrollLeft = from + (target - from) * easeInOut(t);
-      if (t < 1) {
+      const done = Math.min(1, (now - started) / SLIDE_MS);
+      el.scrollLeft = from + (target - from) * easeInOut(done);
+      if (done < 1) {
         sliding.current = requestAnimationFrame(step);
       } else {
         sliding.current = null;
@@ -134,6 +137,8 @@ export function OnboardingScreen() {
   }, []);
 
   const last = currentPage === ONBOARDING_PAGES.length - 1;
+  const pageNumber = currentPage + 1;
+  const pageCount = ONBOARDING_PAGES.length;
 
   const _finishOnboarding = async () => {
     try {
@@ -161,7 +166,7 @@ export function OnboardingScreen() {
             // A scrolling region is reachable by keyboard too: its arrows turn the pages.
             tabIndex={0}
             role="region"
-            aria-label="Introduction"
+            aria-label={t`Introduction`}
             // A slide driven by script or a mouse reports its page when it ends.
             onScroll={() => {
               if (sliding.current === null && !drag.current) _pageShown();
@@ -172,25 +177,21 @@ export function OnboardingScreen() {
             onPointerCancel={onPointerUp}
           >
             {ONBOARDING_PAGES.map((p, i) => (
-              <div className="onboarding__slide" key={p.title}>
+              <div className="onboarding__slide" key={p.icon}>
                 <div className="onboarding__page">
                   <svg className="onboarding__icon" viewBox="0 0 512 512" aria-hidden="true">
                     {PAGE_ICONS[i]}
                   </svg>
-                  <h1 className="onboarding__title">{p.title}</h1>
-                  <p className="onboarding__desc">{p.desc}</p>
+                  <h1 className="onboarding__title">{i18n._(p.title)}</h1>
+                  <p className="onboarding__desc">{i18n._(p.desc)}</p>
                 </div>
               </div>
             ))}
           </div>
-          <div
-            className="onboarding__dots"
-            role="img"
-            aria-label={`Page ${currentPage + 1} of ${ONBOARDING_PAGES.length}`}
-          >
+          <div className="onboarding__dots" role="img" aria-label={t`Page ${pageNumber} of ${pageCount}`}>
             {ONBOARDING_PAGES.map((p, i) => (
               <span
-                key={p.title}
+                key={p.icon}
                 className={'onboarding__dot' + (i === currentPage ? ' onboarding__dot--active' : '')}
               />
             ))}
@@ -201,7 +202,7 @@ export function OnboardingScreen() {
             className="onboarding__next"
             onClick={() => (last ? void _finishOnboarding() : _slideTo(currentPage + 1))}
           >
-            {last ? 'Get Started' : 'Next'}
+            {last ? t`Get Started` : t`Next`}
           </ion-button>
         </div>
       </IonContent>

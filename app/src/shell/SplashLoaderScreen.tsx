@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { Trans } from '@lingui/react/macro';
 import { useEffect, useRef } from 'react';
 
 import { platform } from '../core/platform';
@@ -80,7 +81,9 @@ export function SplashLoaderScreen({ firstLaunch }: { firstLaunch: boolean }) {
         <div className="splash__center">
           <img src="/assets/icon/app_icon.png" width={180} height={180} alt="Sulvan Orvella" />
           <IonSpinner name="circular" color="primary" />
-          <p className="splash__text">Connecting to Sulvan Rozoza...</p>
+          <p className="splash__text">
+            <Trans>Connecting to Sulvan Rozoza...</Trans>
+          </p>
         </div>
       </IonContent>
     </IonPage>

@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { Trans } from '@lingui/react/macro';
 import { IonButton } from '../ui/ionicScreens';
 import { useEffect, useRef, useState } from 'react';
 
@@ -6,11 +8,13 @@ import { IonProgressBar } from '../ui/ionicLazy';
 import { IonModal } from '../ui/ionicOverlays';
 import { downloadUpdatePackage, progressText } from './versionCheck';
 
-export const DOWNLOAD_FAILED_TEXT = 'Failed to download update. Please try again or download from website.';
+export const downloadFailedText = () =>
+  t`Failed to download update. Please try again or download from website.`;
 
 export type OpenDialog = { id: number; version: string };
 
 export function UpdateDialogView({ dialog, onClose }: { dialog: OpenDialog; onClose: () => void }) {
+  const version = dialog.version;
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState<{ received: number; total: number | null }>({
     received: 0,
@@ -38,7 +42,7 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: OpenDialog; onCl
       platform().log.log('Download error: ' + String(error));
       if (mounted.current) {
         setDownloading(false);
-        setErrorText(DOWNLOAD_FAILED_TEXT);
+        setErrorText(downloadFailedText());
       }
     }
   };
@@ -47,11 +51,13 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: OpenDialog; onCl
   return (
     <IonModal isOpen backdropDismiss={false} className="update-dialog" onDidDismiss={onClose}>
       <div className="update-dialog__body" role="alertdialog" aria-labelledby={`update-title-${dialog.id}`}>
-        <h2 id={`update-title-${dialog.id}`}>Update Required</h2>
+        <h2 id={`update-title-${dialog.id}`}>
+          <Trans>Update Required</Trans>
+        </h2>
         <p>
-          {'A new version (' +
-            dialog.version +
-            ') of Sulvan Orvella is available. Please update to continue using the app.'}
+          <Trans>
+            A new version ({version}) of Sulvan Orvella is available. Please update to continue using the app.
+          </Trans>
         </p>
         {downloading && (
           <>
@@ -67,7 +73,7 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: OpenDialog; onCl
         {!downloading && (
           <div className="update-dialog__actions">
             <IonButton color="primary" onClick={() => void _startDownload()}>
-              Update Now
+              <Trans>Update Now</Trans>
             </IonButton>
           </div>
         )}

@@ -1,4 +1,8 @@
+import { t } from '@lingui/core/macro';
+
 import { APP_VERSION } from '../config';
+// the language is set before any text is worked out
+import '../core/i18n';
 import { platform } from '../core/platform';
 import { UserSession } from '../core/UserSession';
 import { takeEarlyVersionReply } from './earlyVersionRequest';
@@ -57,8 +61,12 @@ export function packageFileName(version: string): string {
 
 /** "42% downloaded" from a fraction; null when the total size is unknown. */
 export function progressText(received: number, total: number | null): string {
-  if (total === null || total <= 0) return (received / 1048576).toFixed(1) + ' MB downloaded';
-  return Math.round((received / total) * 100) + '% downloaded';
+  if (total === null || total <= 0) {
+    const megabytes = (received / 1048576).toFixed(1);
+    return t`${megabytes} MB downloaded`;
+  }
+  const percent = Math.round((received / total) * 100);
+  return t`${percent}% downloaded`;
 }
 
 /** Streams the package into the external files directory and hands it to the installer. */

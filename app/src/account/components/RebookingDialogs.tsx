@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import { IonButton, IonButtons } from '../../ui/ionicScreens';
 import { IonModal } from '../../ui/ionicOverlays';
 
@@ -16,6 +17,9 @@ export function RebookDateDialog({
   onPick: (day: string) => void;
   onAnswer: (day: string | null) => void;
 }) {
+  const { i18n } = useLingui();
+  // in English the phone's own calendar, as before; in Filipino its month and day names
+  const locale = i18n.locale === 'fil-PH' ? 'fil-PH' : undefined;
   return (
     <IonModal
       className="details-date"
@@ -27,6 +31,7 @@ export function RebookDateDialog({
           <h3 className="details-date__title">{prompt.title}</h3>
           <IonDatetime
             presentation="date"
+            locale={locale}
             aria-label={prompt.title}
             min={prompt.min}
             max={prompt.max}
@@ -37,9 +42,11 @@ export function RebookDateDialog({
             }}
           />
           <IonButtons className="ion-justify-content-end ion-padding-end ion-padding-bottom">
-            <IonButton onClick={() => onAnswer(null)}>Cancel</IonButton>
+            <IonButton onClick={() => onAnswer(null)}>
+              <Trans>Cancel</Trans>
+            </IonButton>
             <IonButton color="primary" onClick={() => onAnswer(prompt.value)}>
-              OK
+              <Trans>OK</Trans>
             </IonButton>
           </IonButtons>
         </div>
@@ -63,10 +70,13 @@ export function RebookFeeDialog({
   onQrBroken: () => void;
   onAnswer: (yes: boolean) => void;
 }) {
+  const { t } = useLingui();
   return (
     <IonModal className="details-fee" isOpen={open} onDidDismiss={() => open && onAnswer(false)}>
-      <div className="details-fee__body" role="dialog" aria-label="Submit rebooking request">
-        <h3 className="details-date__title">Submit rebooking request</h3>
+      <div className="details-fee__body" role="dialog" aria-label={t`Submit rebooking request`}>
+        <h3 className="details-date__title">
+          <Trans>Submit rebooking request</Trans>
+        </h3>
         <p className="details-fee__fee">{feeLine}</p>
         {qrCodeUrl !== null && (
           <img
@@ -74,15 +84,19 @@ export function RebookFeeDialog({
             src={qrCodeUrl}
             width={120}
             height={120}
-            alt="Payment QR code"
+            alt={t`Payment QR code`}
             onError={onQrBroken}
           />
         )}
-        <p>Payment proof selected. Submit it for staff verification?</p>
+        <p>
+          <Trans>Payment proof selected. Submit it for staff verification?</Trans>
+        </p>
         <IonButtons className="ion-justify-content-end">
-          <IonButton onClick={() => onAnswer(false)}>Back</IonButton>
+          <IonButton onClick={() => onAnswer(false)}>
+            <Trans>Back</Trans>
+          </IonButton>
           <IonButton color="primary" onClick={() => onAnswer(true)}>
-            Submit
+            <Trans>Submit</Trans>
           </IonButton>
         </IonButtons>
       </div>
