@@ -11,6 +11,8 @@ if (folders.length === 0) {
 }
 
 const problems = [];
+// One text is one message at run time, whatever catalog holds it: its translations must agree.
+const translated = new Map();
 for (const folder of folders) {
   const config = getConfig({ configPath: resolve(folder, 'lingui.config.ts'), skipValidation: false });
   for (const catalog of await getCatalogs(config)) {
@@ -24,6 +26,12 @@ for (const folder of folders) {
       }
       for (const [id, entry] of Object.entries(kept)) {
         if (!used[id]) problems.push(`${file}: "${entry.message ?? id}" is no longer used`);
+        const other = translated.get(`${locale} ${id}`);
+        if (entry.translation && other && other.text !== entry.translation)
+          problems.push(
+            `${file}: "${entry.message ?? id}" is "${entry.translation}" here and "${other.text}" in ${other.file}`,
+          );
+        else if (entry.translation) translated.set(`${locale} ${id}`, { text: entry.translation, file });
       }
     }
   }

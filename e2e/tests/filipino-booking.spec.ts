@@ -378,7 +378,7 @@ test.describe('the trip search on a phone set to Filipino', () => {
     await choose(form, 'Pinagmulan', trip.origin);
     await choose(form, 'Destinasyon', trip.destination);
     await form.getByRole('button', { name: 'Susunod', exact: true }).click();
-    const login = page.locator('ion-alert').filter({ hasText: 'Kailangang Mag-login' });
+    const login = page.locator('ion-alert').filter({ hasText: 'Kailangang Mag-log in' });
     await expect(login).toContainText('Kailangan mong mag-login para ituloy ang booking.');
     await expect(login.getByRole('button', { name: 'Kanselahin' })).toBeVisible();
     await expectNoEnglish(page, 'login notice');
