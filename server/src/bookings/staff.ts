@@ -1,30 +1,15 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.js';
+import { StaffError } from '../errors.js';
 import { formatPesos, pesosValue } from '../domain/money.js';
 import { awardForBooking, reverseForBooking } from '../loyalty/points.js';
 import { releaseHeld, releaseSeats, takeSeatsOf } from './manage.js';
 import type { UploadStore } from '../storage/uploads.js';
 import { isBookable } from './quote.js';
-import { COMMAND_LINE, recordAudit, type Actor } from '../staff/audit.js';
+import { COMMAND_LINE, recordAudit, type Actor } from '../audit.js';
 import type { TicketKeyring } from '../tickets/keys.js';
 import { issueTickets, revokeDepartureTickets, revokeTickets } from '../tickets/store.js';
-
-/** A staff action that cannot be done, with the reason to print. */
-/**
- * What kind of refusal a staff action met: the console answers 404, 422 or 409 for them (503 for a
- * service not set up), the command line prints the message alike.
- */
-export type StaffErrorKind = 'not_found' | 'invalid' | 'conflict' | 'unavailable';
-
-export class StaffError extends Error {
-  constructor(
-    message: string,
-    readonly kind: StaffErrorKind = 'conflict',
-  ) {
-    super(message);
-  }
-}
 
 /** A command that did what it could, but some of the booking's proof pictures are not in the store. */
 export class MissingProofsError extends StaffError {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { TravelMode } from '../db/schema/index.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 import { csvLine, CsvError, parseCsv } from './csv.js';
 import { daysText, FieldErrors, parseCount, parseName, pesosText } from './fields.js';
 import {

@@ -1,8 +1,9 @@
 import type { Db } from '../db/index.js';
 import { formatPesos, pesosValue } from '../domain/money.js';
 import { agencyTimestamp } from '../domain/timestamps.js';
-import { refundBooking, StaffError } from '../bookings/staff.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { refundBooking } from '../bookings/staff.js';
+import { StaffError } from '../errors.js';
+import { recordAudit, type Actor } from '../audit.js';
 import { GatewayError, type Gateway } from './gateway.js';
 
 /** How long without a webhook, while the periodic check keeps finding payments, before staff are told. */

@@ -8,7 +8,6 @@ import {
   MissingProofsError,
   rejectPayment,
   rejectRebooking,
-  StaffError,
   verifyPayment,
 } from '../bookings/staff.js';
 import fs from 'node:fs/promises';
@@ -24,14 +23,14 @@ import { tellNewTime } from '../catalogue/departures.js';
 import { setDaysAhead } from '../catalogue/making.js';
 import type { Mailer } from '../mail/index.js';
 import type { Db } from '../db/index.js';
-import { ApiError } from '../errors.js';
+import { ApiError, StaffError } from '../errors.js';
 import type { StaffRole } from '../db/schema/index.js';
 import { DirectoryUploadStore, type UploadStore } from '../storage/uploads.js';
 import { createPusher, type Pusher } from '../push/fcm.js';
 import { addStaff, oneTimePassword, STAFF_ROLES } from './accounts.js';
-import { COMMAND_LINE, type Actor, type AuditLog } from './audit.js';
+import { COMMAND_LINE, type Actor, type AuditLog } from '../audit.js';
 import { setAppVersion } from './settings.js';
-import { notifyTravellers, type BookingNotice, type Log } from './notify.js';
+import { notifyTravellers, type BookingNotice, type Log } from '../push/notify.js';
 import { boardTicket, checkTicket, refusalText, ticketFacts } from '../tickets/boarding.js';
 import { bookingIdOf, mailNewTickets, mailTickets } from '../tickets/deliver.js';
 import { rotateTicketKeys, type TicketKeyring, type TicketKeySetting } from '../tickets/keys.js';

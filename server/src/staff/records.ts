@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { shownStatus } from '../domain/booking-rules.js';
 import { pesosValue } from '../domain/money.js';
-import { StaffError } from '../bookings/staff.js';
+import { StaffError } from '../errors.js';
 
 const SEARCH_LIMIT = 50;
 

@@ -6,12 +6,10 @@ import {
   cancelSchedule,
   rejectPayment,
   rejectRebooking,
-  StaffError,
-  type StaffErrorKind,
   verifyPayment,
 } from '../../bookings/staff.js';
 import { APP_VERSION_SETTING, getSetting } from '../../db/settings.js';
-import { ApiError } from '../../errors.js';
+import { ApiError, StaffError, type StaffErrorKind } from '../../errors.js';
 import { ALL_USERS_TOPIC } from '../../push/fcm.js';
 import {
   addStaff,
@@ -25,7 +23,7 @@ import {
   startSession,
   type StaffMember,
 } from '../../staff/accounts.js';
-import { listAudit, recordAudit, type AuditLog } from '../../staff/audit.js';
+import { listAudit, recordAudit, type AuditLog } from '../../audit.js';
 import { departuresOn } from '../../staff/departures.js';
 import { bookingsCsv, figures } from '../../staff/figures.js';
 import {
@@ -38,7 +36,7 @@ import {
   sessionToken,
 } from '../../staff/http.js';
 import { inbox, resend, setHandled } from '../../staff/inbox.js';
-import { notifyTravellers, recentMessages, sendAndRecord, travellerTopic } from '../../staff/notify.js';
+import { notifyTravellers, recentMessages, sendAndRecord, travellerTopic } from '../../push/notify.js';
 import { setAppVersion } from '../../staff/settings.js';
 import { paymentsQueue, proofPicture } from '../../staff/queue.js';
 import {

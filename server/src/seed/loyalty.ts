@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
-import { addDays } from '../../domain/clock.js';
-import type { Db } from '../index.js';
-import type { VouchersTable } from '../schema/loyalty.js';
+import { addDays } from '../domain/clock.js';
+import type { Db } from '../db/index.js';
+import type { VouchersTable } from '../db/schema/loyalty.js';
 import { DEMO_ACCOUNT } from './accounts.js';
 
 const peso = (pesos: number) => pesos * 100;

@@ -1,4 +1,4 @@
-import type { MailMessage } from '../mail/index.js';
+import type { MailMessage } from './index.js';
 
 const SIGNATURE = '\n\nIf you did not ask for this code, you can ignore this e-mail.\n\nSulvan Orvella';
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { normalizeEmail } from '../accounts/users.js';
-import { PushNotConfigured, userTopic, type PushMessage, type Pusher } from '../push/fcm.js';
-import type { Actor } from './audit.js';
+import { PushNotConfigured, userTopic, type PushMessage, type Pusher } from './fcm.js';
+import type { Actor } from '../audit.js';
 
 /** Where push failures are written; the staff action itself has already succeeded. */
 export interface Log {

@@ -1,12 +1,12 @@
-import { pesosText, WEEKDAYS } from '../../catalogue/fields.js';
-import { topUpDepartures } from '../../catalogue/making.js';
-import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../../catalogue/records.js';
-import { storeTimetable, type TimetableInput } from '../../catalogue/timetables.js';
-import { addDays } from '../../domain/clock.js';
-import type { Actor } from '../../staff/audit.js';
-import { PAYMENT_SETTINGS } from '../catalogue.js';
-import type { TravelMode } from '../schema/index.js';
-import type { Db } from '../index.js';
+import { pesosText, WEEKDAYS } from '../catalogue/fields.js';
+import { topUpDepartures } from '../catalogue/making.js';
+import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../catalogue/records.js';
+import { storeTimetable, type TimetableInput } from '../catalogue/timetables.js';
+import { addDays } from '../domain/clock.js';
+import type { Actor } from '../audit.js';
+import { PAYMENT_SETTINGS } from '../db/catalogue.js';
+import type { TravelMode } from '../db/schema/index.js';
+import type { Db } from '../db/index.js';
 
 const peso = (pesos: number) => Math.round(pesos * 100);
 
