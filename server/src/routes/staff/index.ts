@@ -41,12 +41,13 @@ import { setAppVersion } from '../../staff/settings.js';
 import { paymentsQueue, proofPicture } from '../../staff/queue.js';
 import {
   keepOnlinePayment,
-  refundBookingAndPayment,
   refundOnlinePayment,
   reviewQueue,
   webhookWarning,
 } from '../../payments/review.js';
 import { bookingRecord, searchBookings } from '../../staff/records.js';
+import { refundBookingAndPayment } from '../../staff/refund.js';
+import { outcomeText } from '../../staff/texts.js';
 import { DateText, Done, IdParams, InboxKind, Reason, ReferenceParams, Role } from './schemas.js';
 import consoleRoutes from './console.js';
 import boardingRoutes from './boarding.js';
@@ -298,7 +299,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { reference } = request.params;
-      const message = await verifyPayment(app.db, app.tickets, reference, by(request));
+      const message = outcomeText(await verifyPayment(app.db, app.tickets, reference, by(request)));
       await deliverNew(request, reference);
       await notifyTravellers(pushDeps(request.log), by(request), { kind: 'verified', reference });
       return { status: 'success' as const, message };
@@ -320,7 +321,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
       const { reference } = request.params;
       const reason = request.body.reason.trim();
       if (reason === '') throw new ApiError(400, 'Give the traveller a reason.');
-      const message = await rejectPayment(app.db, reference, reason, by(request));
+      const message = outcomeText(await rejectPayment(app.db, reference, reason, by(request)));
       await notifyTravellers(pushDeps(request.log), by(request), { kind: 'rejected', reference, reason });
       return { status: 'success' as const, message };
     },
@@ -359,7 +360,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { reference } = request.params;
-      const message = await approveRebooking(app.db, app.tickets, reference, by(request));
+      const message = outcomeText(await approveRebooking(app.db, app.tickets, reference, by(request)));
       if ((await deliverNew(request, reference)) !== 'no_tickets')
         await notifyTravellers(pushDeps(request.log), by(request), { kind: 'rebooked', reference });
       return { status: 'success' as const, message };
@@ -413,11 +414,13 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({
       status: 'success' as const,
-      message: await rejectRebooking(
-        app.db,
-        request.params.reference,
-        request.body.reason?.trim() || null,
-        by(request),
+      message: outcomeText(
+        await rejectRebooking(
+          app.db,
+          request.params.reference,
+          request.body.reason?.trim() || null,
+          by(request),
+        ),
       ),
     }),
   );
@@ -475,7 +478,7 @@ const staffApi: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const message = await cancelSchedule(app.db, request.params.id, by(request));
+      const message = outcomeText(await cancelSchedule(app.db, request.params.id, by(request)));
       await notifyTravellers(pushDeps(request.log), by(request), {
         kind: 'operator_cancelled',
         scheduleId: request.params.id,
