@@ -70,7 +70,7 @@ export function securityHeaders(config: Pick<Config, 'publicUrl'>): Readonly<Rec
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const headers = securityHeaders(config);
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', function addSecurityHeaders(request, reply, done) {
     reply.headers(headers);
     if (request.url.startsWith('/images/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     done();

@@ -2,19 +2,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { varyOnEncoding } from './compress.js';
 import {
   bodyReadByFront,
-  encodedCopy,
+  encodedReply,
   frontKey,
   frontKeyOf,
+  hooksOfInstance,
+  REQUEST_STAGES,
   type CachedReply,
   type ReplyFront,
-} from './reply-front.js';
+} from './front.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
      * The route's 200 reply depends only on its address, its body and the stored data: each process
-     * keeps it whole (serialised and compressed) for a short while and answers from that copy.
-     * A route without hooks of its own is answered from the copy as soon as its address (a GET) or
+     * caches it whole (serialised and compressed) for a short while and answers from the cache.
+     * A route whose plugin adds no hooks is answered from the cache as soon as its address (a GET) or
      * its body is read, ahead of validation and of any later hook its plugin adds: such a route
      * depends on nothing else.
      */
@@ -34,20 +36,20 @@ interface Entry {
   madeAt: number;
   generation: number;
   reply: Promise<CachedReply | null>;
-  /** The reply once made, so that a copy is sent without waiting a turn for the promise. */
+  /** The reply once made, so that it is sent from the cache without waiting a turn for the promise. */
   made?: CachedReply;
   /** Made by a route that the front may answer for (see ReplyFront). */
   front: boolean;
   settle: (reply: CachedReply | null) => void;
 }
 
-/** How many replies one process keeps at most; the oldest goes first. */
+/** How many replies one process caches at most; the oldest goes first. */
 const MAX_ENTRIES = 2000;
 
 /**
- * Whole replies of the read routes, per process. A copy is used for at most `freshMs` after the
+ * Whole replies of the read routes, per process. A cached reply is used for at most `freshMs` after the
  * data behind it was read, so a change made through another process (or the command line) shows
- * within that time; a change made through this one clears every copy at once.
+ * within that time; a change made through this one clears the whole cache at once.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
@@ -62,14 +64,14 @@ export class ReplyCache {
     return this.freshMs > 0;
   }
 
-  /** Forgets every copy: the data behind them may have changed. */
+  /** Clears the cache: the data behind its replies may have changed. */
   invalidate(): void {
     this.generation++;
     this.entries.clear();
   }
 
   /**
-   * The copy of a reply, or the promise of the one being made; undefined when the caller should
+   * The cached reply, or the promise of the one being made; undefined when the caller should
    * make it.
    */
   lookup(key: string): CachedReply | Promise<CachedReply | null> | undefined {
@@ -80,8 +82,8 @@ export class ReplyCache {
     return undefined;
   }
 
-  /** The fresh copy the front may send, if there is one. */
-  frontCopy(key: string): CachedReply | undefined {
+  /** The fresh cached reply the front may send, if there is one. */
+  cachedForFront(key: string): CachedReply | undefined {
     const entry = this.entries.get(key);
     if (!entry?.front || this.now() - entry.madeAt >= this.freshMs) return undefined;
     return entry.made;
@@ -99,7 +101,7 @@ export class ReplyCache {
     this.entries.set(key, entry);
     return (body) => {
       const made = body ? { body } : null;
-      // A failed reply is not kept, nor one read before a change that has since cleared the copies.
+      // A failed reply is not cached, nor one read before a change that has since cleared the cache.
       if ((!made || entry.generation !== this.generation) && this.entries.get(key) === entry)
         this.entries.delete(key);
       if (made) entry.made = made;
@@ -109,14 +111,17 @@ export class ReplyCache {
   }
 }
 
-/** Sends a kept reply in the encoding the client takes, compressing it once per encoding. */
-function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CachedReply): Buffer {
+/** Sends a cached reply in the encoding the client takes, compressing it once per encoding. */
+function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedReply): Buffer {
   reply.type('application/json; charset=utf-8');
   // A HEAD reply has no body to compress, but varies on the encoding all the same.
-  const copy = encodedCopy(kept, request.method === 'HEAD' ? undefined : request.headers['accept-encoding']);
-  if (copy.compressible) varyOnEncoding(reply);
-  if (copy.encoding) reply.header('Content-Encoding', copy.encoding);
-  return copy.body;
+  const encoded = encodedReply(
+    cached,
+    request.method === 'HEAD' ? undefined : request.headers['accept-encoding'],
+  );
+  if (encoded.compressible) varyOnEncoding(reply);
+  if (encoded.encoding) reply.header('Content-Encoding', encoded.encoding);
+  return encoded.body;
 }
 
 /** What a reply depends on besides the data: its address (with the query), its body, and the
@@ -135,68 +140,47 @@ function hooksOf<T>(hooks: T | T[] | undefined): T[] {
   return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
 
-// Every stage whose hooks a plugin could add to what the app's own hooks do for a request.
-const ALL_STAGES = [
-  'onRequest',
-  'preParsing',
-  'preValidation',
-  'preHandler',
-  'preSerialization',
-  'onSend',
-  'onResponse',
-  'onError',
-  'onTimeout',
-  'onRequestAbort',
-] as const;
-
 /**
- * Whether a plugin added hooks of its own to the app's. Read from Fastify's own record of them; if
+ * Whether a plugin added hooks to the app's. Read from Fastify's record of them; if
  * that cannot be found, the answer is yes, so the front never answers past a hook it cannot see.
  */
 function addsHooks(instance: FastifyInstance, root: FastifyInstance): boolean {
-  const hooksOfInstance = (of: object): Record<string, unknown[]> | undefined => {
-    for (let o: object | null = of; o; o = Object.getPrototypeOf(o) as object | null) {
-      const symbol = Object.getOwnPropertySymbols(o).find((s) => s.description === 'fastify.hooks');
-      if (symbol) return (o as Record<symbol, Record<string, unknown[]>>)[symbol];
-    }
-    return undefined;
-  };
   const mine = hooksOfInstance(instance);
   const app = hooksOfInstance(root);
   if (!mine || !app) return true;
-  return ALL_STAGES.some((stage) => {
+  return REQUEST_STAGES.some((stage) => {
     const a = mine[stage] ?? [];
     const b = app[stage] ?? [];
     return a.length !== b.length || a.some((hook, i) => hook !== b[i]);
   });
 }
 
-/** Register before compression: kept replies arrive compressed already. */
+/** Register before compression: cached replies arrive compressed already. */
 export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, front?: ReplyFront): void {
   app.decorate('replyCache', cache);
   const making = new WeakMap<FastifyRequest, (body: Buffer | null) => CachedReply | null>();
   const served = new WeakSet<FastifyRequest>();
   const early: { instance: FastifyInstance; method: string; url: string }[] = [];
-  // "METHOD url" of the routes whose copies the front may send.
+  // "METHOD url" of the routes whose cached replies the front may send.
   const fronted = new Set<string>();
 
   app.addHook('onRoute', function (route) {
     if (!route.config?.replyCache || route.method === 'HEAD') return;
     if (!HOOK_STAGES.some((stage) => hooksOf(route[stage]).length > 0)) {
-      // Nothing of the route's own runs before its handler, and its copy is keyed by the address
-      // and body that were read and validated when the copy was made: a copy can answer as soon as
+      // No hook of the route runs before its handler, and its cached reply is keyed by the address
+      // and body that were read and validated when it was made: the cache can answer as soon as
       // those are known, without validating them again.
       early.push({ instance: this, method: String(route.method), url: route.url });
-      if (route.method === 'GET') route.onRequest = [answerFromCopy];
+      if (route.method === 'GET') route.onRequest = [answerFromCache];
       else {
         route.preParsing = [
           (request, _reply, payload, done) =>
             done(null, bodyReadByFront(request.raw, payload) as typeof payload),
         ];
-        route.preValidation = [answerFromCopy];
+        route.preValidation = [answerFromCache];
       }
     } else {
-      route.preHandler = [...hooksOf(route.preHandler), answerFromCopy];
+      route.preHandler = [...hooksOf(route.preHandler), answerFromCache];
     }
   });
 
@@ -208,18 +192,22 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, fron
         fronted.add(`${route.method} ${route.url}`);
         if (route.method === 'POST' && !/[:*]/.test(route.url)) front.posts.add(route.url);
       }
-      front.open(app, cache);
+      try {
+        front.open(app, cache);
+      } catch (err) {
+        return done(err as Error);
+      }
       done();
     });
   }
 
-  function send(request: FastifyRequest, reply: FastifyReply, kept: CachedReply): void {
+  function send(request: FastifyRequest, reply: FastifyReply, cached: CachedReply): void {
     served.add(request);
-    void reply.send(sendKept(request, reply, kept));
+    void reply.send(sendCached(request, reply, cached));
   }
 
-  // A plain callback rather than an async hook: a copy goes out in the same turn the request came in.
-  function answerFromCopy(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
+  // A plain callback rather than an async hook: a cached reply goes out in the same turn the request came in.
+  function answerFromCache(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
     if (!cache.enabled || request.method === 'HEAD') return done();
     const key = frontKeyOf(request.raw) ?? keyOf(request);
     const found = cache.lookup(key);
@@ -229,14 +217,14 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, fron
       return done();
     }
     if (!(found instanceof Promise)) return send(request, reply, found);
-    void found.then((kept) => {
-      if (kept) return send(request, reply, kept);
+    void found.then((cached) => {
+      if (cached) return send(request, reply, cached);
       making.set(request, cache.begin(key, forFront()));
       done();
     });
   }
 
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', function fillCache(request, reply, payload, done) {
     if (WRITES.has(request.method) && reply.statusCode < 400 && !request.routeOptions.config?.keepsReplies) {
       cache.invalidate();
     }
@@ -247,12 +235,12 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, fron
       finish(null);
       return done(null, payload);
     }
-    const kept = finish(Buffer.from(payload));
-    done(null, kept ? sendKept(request, reply, kept) : payload);
+    const made = finish(Buffer.from(payload));
+    done(null, made ? sendCached(request, reply, made) : payload);
   });
 
-  // A request that ends without a reply of its own (an aborted connection) lets the waiters go.
-  app.addHook('onResponse', (request, _reply, done) => {
+  // A request that ends without a reply (an aborted connection) lets the waiters go.
+  app.addHook('onResponse', function releaseWaiters(request, _reply, done) {
     making.get(request)?.(null);
     making.delete(request);
     done();
