@@ -161,9 +161,10 @@ const cases: Case[] = [
     'postgres',
   ),
   statement(
-    'a booking with its passengers and its kept reply',
-    bookingStatements.bookingWithReplyInsert(2),
+    'a booking under an id taken ahead, with its passengers and its key',
+    bookingStatements.bookingWithKeyInsert(2),
     (c) => ({
+      id: 900_001,
       ...booking(c),
       ...passengers(c),
       keyCaller: `user:${c.traveller.id}`,
@@ -172,8 +173,7 @@ const cases: Case[] = [
       keyCreatedAt: at,
       keyStatusCode: 200,
       keyContentType: 'application/json; charset=utf-8',
-      replyBefore: '{"booking_id":',
-      replyAfter: '}',
+      keyBody: '{"booking_id":900001}',
     }),
     'postgres',
   ),
