@@ -3,7 +3,7 @@
 // working with no connection. The code format is described in docs/tickets.md.
 import { verifyAsync } from '@noble/ed25519';
 // The server's own reader of ticket codes: a file without Node's modules, bundled with the console.
-import { CODE_PREFIX as PREFIX, readCode } from '../../server/src/tickets/code-reader';
+import { CODE_PREFIX as PREFIX, readCode, type TicketClaims } from '../../server/src/tickets/code-reader';
 
 export interface TicketKey {
   kid: string;
@@ -54,19 +54,7 @@ export interface Scan {
   scanned_at: string;
 }
 
-export interface Claims {
-  keyId: string;
-  ticketNumber: string;
-  passengerName: string;
-  scheduleId: number;
-  departureDate: string;
-  departureTime: string;
-  leg: 'outbound' | 'return';
-  passengerType: 'adult' | 'child';
-  className: string | null;
-  discountPercent: number;
-  discountName: string | null;
-}
+export type Claims = TicketClaims & { keyId: string };
 
 export type Refusal =
   | { reason: 'other_format' | 'unknown_key' | 'not_genuine' | 'not_listed' }
