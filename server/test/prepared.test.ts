@@ -177,6 +177,23 @@ const cases: Case[] = [
     }),
     'postgres',
   ),
+  statement(
+    'a booking with its passengers and its key, the reply spliced around its id',
+    bookingStatements.bookingWithIdSplicedReplyInsert(2),
+    (c) => ({
+      ...booking(c),
+      ...passengers(c),
+      keyCaller: `user:${c.traveller.id}`,
+      keyKey: 'key-3',
+      keyFingerprint: 'f',
+      keyCreatedAt: at,
+      keyStatusCode: 200,
+      keyContentType: 'application/json; charset=utf-8',
+      replyBefore: '{"booking_id":',
+      replyAfter: '}',
+    }),
+    'postgres',
+  ),
   statement('two stays booked', bookingStatements.staysInsert(2), (c) => ({
     bookingId: c.bookingId,
     stay0: c.catalogue.stays[0],

@@ -344,6 +344,52 @@ const bookingWithKeyInsert = preparedPerCount((count) =>
 );
 
 /**
+ * The faster form of the above (one round trip instead of two), for a key that offers it: the
+ * statement itself puts the kept reply's text together on either side of the booking's id, which
+ * only it knows.
+ */
+const bookingWithIdSplicedReplyInsert = preparedPerCount((count) =>
+  prepare((db, p: Record<string, unknown>) =>
+    db
+      .with('b', (qc) =>
+        qc
+          .insertInto('bookings')
+          .values(columnsOf(p as NewBooking, BOOKING_COLUMNS))
+          .returning('id'),
+      )
+      .with('p', (qc) =>
+        qc
+          .insertInto('booking_passengers')
+          .values((eb) => _passengerRowsOfB(eb, p, count))
+          .returning('booking_id'),
+      )
+      .with('k', (qc) =>
+        qc
+          .insertInto('idempotency_keys')
+          .columns(['caller', 'key', 'fingerprint', 'created_at', 'status_code', 'content_type', 'body'])
+          .expression((eb) =>
+            eb
+              .selectFrom('b')
+              .select([
+                sql<string>`${p.keyCaller}`.as('caller'),
+                sql<string>`${p.keyKey}`.as('key'),
+                sql<string>`${p.keyFingerprint}`.as('fingerprint'),
+                sql<string>`${p.keyCreatedAt}`.as('created_at'),
+                sql<number>`cast(${p.keyStatusCode} as integer)`.as('status_code'),
+                sql<string>`${p.keyContentType}`.as('content_type'),
+                sql<string>`cast(${p.replyBefore} as text) || cast(b.id as text) || cast(${p.replyAfter} as text)`.as(
+                  'body',
+                ),
+              ]),
+          )
+          .returning('caller'),
+      )
+      .selectFrom('b')
+      .select('b.id'),
+  ),
+);
+
+/**
  * The arguments of a statement that inserts the booking with its passengers. Set one by one: spreading
  * objects this wide into one costs more than the statement's own work in Node.
  */
@@ -402,6 +448,7 @@ export const bookingStatements = {
   bookingWithPassengersInsert,
   takeBookingId,
   bookingWithKeyInsert,
+  bookingWithIdSplicedReplyInsert,
   insertVoucherUse,
   staysInsert,
 };
@@ -415,6 +462,19 @@ export interface BookingKey {
   key: string;
   fingerprint: string;
   keeps: (booking: CreatedBooking) => StoredReply;
+  /**
+   * What `keeps` gives, cut where the booking's id goes, for the single statement on PostgreSQL to
+   * put together: it saves the round trip that takes the id ahead (a tenth of the throughput at 100
+   * connections). The text must be what `keeps` would give once the id is put in.
+   */
+  idSplicedReply?: (booking: Omit<CreatedBooking, 'id'>) => IdSplicedReply;
+}
+
+export interface IdSplicedReply {
+  statusCode: number;
+  contentType: string;
+  /** The text on either side of the booking's id. */
+  around: [string, string];
 }
 
 export interface BookingOptions {
@@ -611,6 +671,26 @@ async function createInOneStatement(
   if (!key) {
     const inserted = await bookingWithPassengersInsert(passengers.length)(db, args);
     return { id: inserted.rows[0].booking_id, reference, totalCentavos };
+  }
+  if (key.idSplicedReply) {
+    const spliced = key.idSplicedReply({ reference, totalCentavos });
+    Object.assign(args, {
+      keyCaller: key.caller,
+      keyKey: key.key,
+      keyFingerprint: key.fingerprint,
+      keyCreatedAt: at,
+      keyStatusCode: spliced.statusCode,
+      keyContentType: spliced.contentType,
+      replyBefore: spliced.around[0],
+      replyAfter: spliced.around[1],
+    });
+    try {
+      const inserted = await bookingWithIdSplicedReplyInsert(passengers.length)(db, args);
+      return { id: inserted.rows[0].id, reference, totalCentavos };
+    } catch (err) {
+      if (isKeyConflict(err)) throw new KeyHeld();
+      throw err;
+    }
   }
   const created = { id: Number((await takeBookingId(db, {})).rows[0].id), reference, totalCentavos };
   const keyRow = keyRowOf(key, created, at);

@@ -117,6 +117,9 @@ const IdParams = Type.Object({ id: Id });
 /** The content type of a booking's reply, as Fastify gives a serialised one. */
 const BOOKED_TYPE = 'application/json; charset=utf-8';
 
+/** Where a booking's id stands in its reply (an id no booking has). */
+const ID_MARK = '"booking_id":-1';
+
 export const BookingRecord = Type.Object(
   {
     id: Type.Integer(),
@@ -202,15 +205,28 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const own = routeKeyOf(request);
       if (!own) return booked(await createBooking(app.db, user, bookingRequest(request.body), new Date()));
       const answer = await underRouteKey(request, reply, own, async () => {
-        let sent = '';
-        const keeps = (booking: CreatedBooking) => {
-          sent = JSON.stringify(booked(booking));
-          return { statusCode: 200, contentType: BOOKED_TYPE, body: sent };
-        };
-        await createBooking(app.db, user, bookingRequest(request.body), new Date(), {
-          key: { ...own, keeps },
+        const keeps = (booking: CreatedBooking) => ({
+          statusCode: 200,
+          contentType: BOOKED_TYPE,
+          body: JSON.stringify(booked(booking)),
         });
-        return sent;
+        // The same text, cut where the booking's id goes.
+        const idSplicedReply = (stored: Omit<CreatedBooking, 'id'>) => {
+          const text = JSON.stringify(booked({ ...stored, id: -1 }));
+          const at = text.indexOf(ID_MARK);
+          return {
+            statusCode: 200,
+            contentType: BOOKED_TYPE,
+            around: [text.slice(0, at + ID_MARK.length - 2), text.slice(at + ID_MARK.length)] as [
+              string,
+              string,
+            ],
+          };
+        };
+        const booking = await createBooking(app.db, user, bookingRequest(request.body), new Date(), {
+          key: { ...own, keeps, idSplicedReply },
+        });
+        return keeps(booking).body;
       });
       // The text the key keeps is the reply: sent as it is rather than serialised a second time.
       return typeof answer === 'string' ? (reply as FastifyReply).type(BOOKED_TYPE).send(answer) : answer;
