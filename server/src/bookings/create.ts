@@ -464,7 +464,7 @@ export interface BookingKey {
   keeps: (booking: CreatedBooking) => StoredReply;
   /**
    * What `keeps` gives, cut where the booking's id goes, for the single statement on PostgreSQL to
-   * put together: it saves the round trip that takes the id ahead (a tenth of the throughput at 100
+   * put together: it saves the round trip that takes the id ahead (which costs throughput under many
    * connections). The text must be what `keeps` would give once the id is put in.
    */
   idSplicedReply?: (booking: Omit<CreatedBooking, 'id'>) => IdSplicedReply;
