@@ -3,12 +3,18 @@
 // - app layers: core/ imports nothing above it, ui/ only core/, a feature folder imports core/, ui/
 //   and of another feature only its public face (screens `*Screen.tsx`, pages `*Page.tsx` and request
 //   modules `*Api.ts`); the shell and main.tsx sit on top;
-// - server layers: domain/ imports only domain/; only app.ts imports routes/;
+// - server layers: domain/ imports only domain/; only app.ts imports routes/; no two folders (or
+//   top-level files) import each other, even through different files;
 // - contract/ imports nothing of ours.
+// `--root DIR` checks another tree laid out alike (the script's own test uses one).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const rootFlag = process.argv.indexOf('--root');
+const root =
+  rootFlag > 0
+    ? path.resolve(process.argv[rootFlag + 1])
+    : path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const IMPORT =
   /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/gm;
 const SOURCE = /\.(ts|tsx|css)$/;
@@ -83,8 +89,10 @@ function loops(graph) {
 const problems = [];
 const rel = (p) => path.relative(root, p);
 
-function check(dir, allowed) {
+function check(dir, allowed, { pairs = false } = {}) {
+  if (!existsSync(dir)) return;
   const graph = graphOf(dir);
+  if (pairs) problems.push(...twoWayPairs(dir, graph));
   for (const component of loops(graph)) {
     problems.push(`import loop: ${component.map(rel).sort().join(' ⇄ ')}`);
   }
@@ -94,6 +102,27 @@ function check(dir, allowed) {
       if (why) problems.push(`${rel(file)} imports ${rel(target)}: ${why}`);
     }
   }
+}
+
+/** Folders that import each other: a loop between layers, though no single file loops. */
+function twoWayPairs(dir, graph) {
+  const edges = new Map();
+  for (const [file, targets] of graph) {
+    for (const target of targets) {
+      const a = topOf(path.relative(dir, file));
+      const b = topOf(path.relative(dir, target));
+      if (a === b) continue;
+      const key = `${a}\0${b}`;
+      if (!edges.has(key)) edges.set(key, `${rel(file)} imports ${rel(target)}`);
+    }
+  }
+  const found = [];
+  for (const [key, one] of edges) {
+    const [a, b] = key.split('\0');
+    const other = edges.get(`${b}\0${a}`);
+    if (other && a < b) found.push(`folders ${a} and ${b} import each other: ${one}; ${other}`);
+  }
+  return found;
 }
 
 const FEATURES = ['account', 'booking', 'catalogue', 'loyalty'];
@@ -117,17 +146,22 @@ check(path.join(root, 'app/src'), (from, to) => {
   return null;
 });
 
-check(path.join(root, 'server/src'), (from, to) => {
-  const a = topOf(from);
-  const b = topOf(to);
-  if (a === 'domain' && b !== 'domain') return 'domain/ holds pure rules and imports only domain/';
-  if (b === 'routes' && a !== 'routes' && from !== 'app.ts') return 'only app.ts registers routes';
-  return null;
-});
+check(
+  path.join(root, 'server/src'),
+  (from, to) => {
+    const a = topOf(from);
+    const b = topOf(to);
+    if (a === 'domain' && b !== 'domain') return 'domain/ holds pure rules and imports only domain/';
+    if (b === 'routes' && a !== 'routes' && from !== 'app.ts') return 'only app.ts registers routes';
+    return null;
+  },
+  { pairs: true },
+);
 
 // The contract is what the server and both clients agree on: it imports none of them.
-check(path.join(root, 'contract/src'), () => null);
-for (const file of walk(path.join(root, 'contract/src'))) {
+const contract = path.join(root, 'contract/src');
+if (existsSync(contract)) check(contract, () => null);
+for (const file of existsSync(contract) ? walk(contract) : []) {
   for (const m of readFileSync(file, 'utf8').matchAll(IMPORT)) {
     const spec = m[1] ?? m[2] ?? m[3];
     const outside =
@@ -142,4 +176,4 @@ if (problems.length > 0) {
   console.error(problems.join('\n'));
   process.exit(1);
 }
-console.log('imports: no loops, layers respected');
+console.log('imports: no loops, no two-way folder pairs, layers respected');

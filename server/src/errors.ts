@@ -9,3 +9,20 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
+
+/**
+ * What kind of refusal a staff action met: the console answers 404, 422 or 409 for them (503 for a
+ * service not set up), the command line prints the message alike.
+ */
+export type StaffErrorKind = 'not_found' | 'invalid' | 'conflict' | 'unavailable';
+
+/** A staff action that cannot be done, with the reason to print. */
+export class StaffError extends Error {
+  constructor(
+    message: string,
+    readonly kind: StaffErrorKind = 'conflict',
+  ) {
+    super(message);
+    this.name = 'StaffError';
+  }
+}

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.js';
 import { createDb } from './db/index.js';
-import { prepareDatabase } from './db/startup.js';
+import { prepareDatabase } from './startup.js';
 import { agencyDate } from './domain/dates.js';
 import { startJobs } from './jobs/index.js';
 import { serverJobs } from './jobs/list.js';

@@ -1,6 +1,6 @@
 import { ConfigError, describeDatabase, loadConfig } from './config.js';
 import { createDb } from './db/index.js';
-import { prepareDatabase } from './db/startup.js';
+import { prepareDatabase } from './startup.js';
 import { agencyDate } from './domain/dates.js';
 
 /**

@@ -144,7 +144,9 @@ const STAFF_REPLIES: [string, TSchema][] = [
 
 describeEachDb('staff replies', (kind) => {
   const payloads = new Map<string, unknown>();
+  // With the cache off, the front (which would refuse the extra root hook) never answers.
   const server = useServer(kind, {
+    env: { REPLY_CACHE_SECONDS: '0' },
     setup: (app) => {
       app.addHook('preSerialization', async (request, _reply, payload) => {
         payloads.set(request.url, JSON.parse(JSON.stringify(payload)));

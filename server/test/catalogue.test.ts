@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { seed } from '../src/db/seed.js';
+import { seed } from '../src/seed/index.js';
 import { extendDepartures as extendSchedules } from '../src/catalogue/making.js';
 import { setSetting } from '../src/db/settings.js';
 import { addDays } from '../src/domain/clock.js';

@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { seed } from '../src/db/seed.js';
+import { seed } from '../src/seed/index.js';
 import { getSetting } from '../src/db/settings.js';
 import { createTestDatabase, describeEachDb, useDatabase } from './helpers/server.js';
 

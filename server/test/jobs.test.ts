@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDb, type Db } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { prepareDatabase } from '../src/db/startup.js';
+import { prepareDatabase } from '../src/startup.js';
 import { claimRun, startJobs, type Job } from '../src/jobs/index.js';
 import {
   createTestDatabase,

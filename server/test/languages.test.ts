@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { formatDay, namedLanguage, translateSent, type Language } from '../src/i18n/index.js';
 import type { OutboxMessage } from '../src/mail/index.js';
 import { userTopic } from '../src/push/fcm.js';
-import { noticeText, type BookingNotice } from '../src/staff/notify.js';
+import { noticeText, type BookingNotice } from '../src/push/notify.js';
 import { addCatalogue, addTraveller, ferryBooking, inDays, type Catalogue } from './helpers/bookings.js';
 import { describeEachDb, useServer, type TestServer } from './helpers/server.js';
 import { addReadyStaff, consoleClient } from './helpers/staff.js';

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
 import type { VouchersTable } from '../src/db/schema/index.js';
 import { runStaffCommand } from '../src/staff/commands.js';
-import { StaffError } from '../src/bookings/staff.js';
+import { StaffError } from '../src/errors.js';
 import {
   addCatalogue,
   addTraveller,

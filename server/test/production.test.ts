@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../src/db/seed/accounts.js';
+import { DEMO_ACCOUNT } from '../src/seed/accounts.js';
 import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
 import { describeEachDb } from './helpers/server.js';
 

@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { decorateConfig } from '../src/plugins/config.js';
 import { decorateLifecycle } from '../src/plugins/lifecycle.js';
-import { registerReplyCache, ReplyCache } from '../src/plugins/reply-cache.js';
-import { ReplyFront } from '../src/plugins/reply-front.js';
+import { registerReplyCache, ReplyCache } from '../src/front/cache.js';
+import { ReplyFront } from '../src/front/front.js';
 import { runStaffCommand } from '../src/staff/commands.js';
 import { addCatalogue, addTraveller, api, ferryBooking, inDays, type Catalogue } from './helpers/bookings.js';
-import { describeEachDb, useServer } from './helpers/server.js';
+import { describeEachDb, startServer, useServer } from './helpers/server.js';
 import { addReadyStaff, consoleClient } from './helpers/staff.js';
 
 // Kept replies are used for this long; a change made elsewhere shows once it has passed.
@@ -421,5 +421,20 @@ describe('reply copies', () => {
     expect(cache.lookup('read-before')).toBeUndefined();
     cache.begin('failed')(null);
     expect(cache.lookup('failed')).toBeUndefined();
+  });
+});
+
+describe('the front at start', () => {
+  it('refuses to start the server when a root hook is one it does not stand in for', async () => {
+    const started = startServer('sqlite', {
+      env: { REPLY_CACHE_SECONDS: '2' },
+      setup: (app) => {
+        app.addHook('onRequest', function tagEveryReply(_request, reply, done) {
+          reply.header('x-tagged', 'yes');
+          done();
+        });
+      },
+    });
+    await expect(started).rejects.toThrow(/root hooks it does not stand in for: onRequest tagEveryReply\./);
   });
 });

@@ -4,7 +4,7 @@ import { PROMOTION_TITLE_MAX } from '../src/catalogue/promotions.js';
 import { addDays } from '../src/domain/clock.js';
 import { agencyDate } from '../src/domain/dates.js';
 import { getPaymentSettings } from '../src/db/catalogue.js';
-import { seed } from '../src/db/seed.js';
+import { seed } from '../src/seed/index.js';
 import { runStaffCommand, StaffError } from '../src/staff/commands.js';
 import {
   addCatalogue,

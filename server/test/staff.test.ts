@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setStaffActive } from '../src/staff/accounts.js';
-import { COMMAND_LINE } from '../src/staff/audit.js';
+import { COMMAND_LINE } from '../src/audit.js';
 import { runStaffCommand } from '../src/staff/commands.js';
 import { userTopic } from '../src/push/fcm.js';
 import {

@@ -1,10 +1,10 @@
 import { beforeAll, expect, it } from 'vitest';
 import { exportTimetable, importTimetable, MAX_IMPORT_ROWS } from '../src/catalogue/import.js';
 import type { Db } from '../src/db/index.js';
-import { seed } from '../src/db/seed.js';
+import { seed } from '../src/seed/index.js';
 import { addDays } from '../src/domain/clock.js';
 import { agencyDate } from '../src/domain/dates.js';
-import type { Actor } from '../src/staff/audit.js';
+import type { Actor } from '../src/audit.js';
 import { runStaffCommand, StaffError } from '../src/staff/commands.js';
 import { DirectoryUploadStore } from '../src/storage/uploads.js';
 import { describeEachDb, useDatabase } from './helpers/server.js';

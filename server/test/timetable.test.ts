@@ -7,7 +7,7 @@ import { FULLY_BOOKED } from '../src/bookings/quote.js';
 import type { Db } from '../src/db/index.js';
 import { addDays, weekday } from '../src/domain/clock.js';
 import { agencyDate } from '../src/domain/dates.js';
-import type { Actor } from '../src/staff/audit.js';
+import type { Actor } from '../src/audit.js';
 import { runStaffCommand } from '../src/staff/commands.js';
 import { DirectoryUploadStore } from '../src/storage/uploads.js';
 import { addTraveller, api, ferryBooking, type Traveller } from './helpers/bookings.js';

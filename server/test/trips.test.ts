@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { seed } from '../src/db/seed.js';
+import { seed } from '../src/seed/index.js';
 import { availableDatesQuery, boardQuery, searchSchedulesQuery } from '../src/db/trips.js';
 import { addDays, agencyClock } from '../src/domain/clock.js';
 import { agencyDate } from '../src/domain/dates.js';

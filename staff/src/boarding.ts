@@ -2,6 +2,8 @@
 // with the published keys, against the departure's ticket list kept in the browser, so a gate goes on
 // working with no connection. The code format is described in docs/tickets.md.
 import { verifyAsync } from '@noble/ed25519';
+// The server's own reader of ticket codes: a file without Node's modules, bundled with the console.
+import { CODE_PREFIX as PREFIX, readCode, type TicketClaims } from '../../server/src/tickets/code-reader';
 
 export interface TicketKey {
   kid: string;
@@ -52,19 +54,7 @@ export interface Scan {
   scanned_at: string;
 }
 
-export interface Claims {
-  keyId: string;
-  ticketNumber: string;
-  passengerName: string;
-  scheduleId: number;
-  departureDate: string;
-  departureTime: string;
-  leg: 'outbound' | 'return';
-  passengerType: 'adult' | 'child';
-  className: string | null;
-  discountPercent: number;
-  discountName: string | null;
-}
+export type Claims = TicketClaims & { keyId: string };
 
 export type Refusal =
   | { reason: 'other_format' | 'unknown_key' | 'not_genuine' | 'not_listed' }
@@ -75,83 +65,12 @@ export type Refusal =
 export type Verdict =
   { ok: true; ticket: BoardingTicket } | { ok: false; refusal: Refusal; ticket?: BoardingTicket };
 
-const PREFIX = 'SOT1:';
-const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:';
-
-export function base45Decode(text: string): Uint8Array | null {
-  if (text.length % 3 === 1) return null;
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i += 3) {
-    const group = [...text.slice(i, i + 3)].map((c) => ALPHABET.indexOf(c));
-    if (group.some((v) => v < 0)) return null;
-    if (group.length === 3) {
-      const n = group[0] + group[1] * 45 + group[2] * 2025;
-      if (n > 0xffff) return null;
-      out.push(n >> 8, n & 0xff);
-    } else {
-      const n = group[0] + group[1] * 45;
-      if (n > 0xff) return null;
-      out.push(n);
-    }
-  }
-  return new Uint8Array(out);
-}
-
 /** The claims, signed part and signature of a code, or null when it is not one of ours. */
-export function readCode(text: string): { claims: Claims; body: Uint8Array; signature: Uint8Array } | null {
-  const trimmed = text.trim();
-  if (!trimmed.startsWith(PREFIX)) return null;
-  const bytes = base45Decode(trimmed.slice(PREFIX.length));
-  if (!bytes || bytes.length <= 65) return null;
-  const body = bytes.subarray(0, bytes.length - 64);
-  const signature = bytes.subarray(bytes.length - 64);
-  let at = 0;
-  const u8 = () => {
-    if (at >= body.length) throw new RangeError('short');
-    return body[at++];
-  };
-  const u16 = () => (u8() << 8) | u8();
-  const u32 = () => u16() * 0x10000 + u16();
-  const str = () => {
-    const n = u8();
-    if (at + n > body.length) throw new RangeError('short');
-    const value = new TextDecoder().decode(body.subarray(at, at + n));
-    at += n;
-    return value;
-  };
-  try {
-    if (u8() !== 1) return null;
-    const keyId = str();
-    const ticketNumber = str();
-    const passengerName = str();
-    const scheduleId = u32();
-    const days = u16();
-    const minutes = u16();
-    const flags = u8();
-    const className = str();
-    const discountPercent = u8();
-    const discountName = str();
-    if (at !== body.length || keyId === '' || ticketNumber === '') return null;
-    return {
-      body,
-      signature,
-      claims: {
-        keyId,
-        ticketNumber,
-        passengerName,
-        scheduleId,
-        departureDate: new Date(days * 86_400_000).toISOString().slice(0, 10),
-        departureTime: `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`,
-        leg: flags & 1 ? 'return' : 'outbound',
-        passengerType: flags & 2 ? 'child' : 'adult',
-        className: className || null,
-        discountPercent,
-        discountName: discountName || null,
-      },
-    };
-  } catch {
-    return null;
-  }
+function readClaims(text: string): { claims: Claims; body: Uint8Array; signature: Uint8Array } | null {
+  const read = readCode(text);
+  return (
+    read && { claims: { keyId: read.keyId, ...read.claims }, body: read.body, signature: read.signature }
+  );
 }
 
 function fromBase64Url(text: string): Uint8Array {
@@ -165,7 +84,7 @@ export async function verifyCode(
   text: string,
   keys: TicketKey[],
 ): Promise<{ ok: true; claims: Claims } | { ok: false; refusal: Refusal }> {
-  const read = readCode(text);
+  const read = readClaims(text);
   if (!read) return { ok: false, refusal: { reason: 'other_format' } };
   const key = keys.find((k) => k.kid === read.claims.keyId);
   if (!key) return { ok: false, refusal: { reason: 'unknown_key' } };

@@ -10,7 +10,7 @@ import type { PassengerType } from '../domain/pricing.js';
 import { settle, type Settlement } from '../domain/pricing.js';
 import { evaluateVoucher } from '../domain/vouchers.js';
 import { ApiError } from '../errors.js';
-import { keepReplyWithin, KeyHeld, type KeptReply } from '../idempotency/store.js';
+import { keepReplyWithin, KeyHeld, type KeptReply, type StoredReply } from '../idempotency/store.js';
 import { pointsBalance, recordRedemption, redeemPoints } from '../loyalty/points.js';
 import {
   holderOf,
@@ -322,13 +322,57 @@ const bookingWithPassengersInsert = preparedPerCount((count) =>
   ),
 );
 
+/** A booking id taken ahead of its insert, so that what its key keeps can name it. */
+const takeBookingId = prepare((db) =>
+  db.selectNoFrom(sql<string>`nextval(pg_get_serial_sequence('bookings', 'id'))`.as('id')),
+);
+
 /**
- * The booking, its passengers and its Idempotency-Key with the reply, in one statement: a simple
- * booking needs no transaction of its own on PostgreSQL (a statement is one). The reply's text is
- * put together around the booking's id, which only the statement knows. When the key is held
- * already, the key's insert fails and with it the whole statement.
+ * The booking (under an id taken ahead), its passengers and its Idempotency-Key with what the key
+ * keeps, in one statement: a simple booking needs no transaction of its own on PostgreSQL (a
+ * statement is one). When the key is held already, the key's insert fails and with it the whole
+ * statement.
  */
-const bookingWithReplyInsert = preparedPerCount((count) =>
+const bookingWithKeyInsert = preparedPerCount((count) =>
+  prepare((db, p: Record<string, unknown>) =>
+    db
+      .with('b', (qc) =>
+        qc
+          .insertInto('bookings')
+          .values({ id: p.id as number, ...columnsOf(p as NewBooking, BOOKING_COLUMNS) })
+          .returning('id'),
+      )
+      .with('p', (qc) =>
+        qc
+          .insertInto('booking_passengers')
+          .values((eb) => _passengerRowsOfB(eb, p, count))
+          .returning('booking_id'),
+      )
+      .with('k', (qc) =>
+        qc
+          .insertInto('idempotency_keys')
+          .values({
+            caller: p.keyCaller as string,
+            key: p.keyKey as string,
+            fingerprint: p.keyFingerprint as string,
+            created_at: p.keyCreatedAt as string,
+            status_code: p.keyStatusCode as number,
+            content_type: p.keyContentType as string,
+            body: p.keyBody as string,
+          })
+          .returning('caller'),
+      )
+      .selectFrom('b')
+      .select('b.id'),
+  ),
+);
+
+/**
+ * The faster form of the above (one round trip instead of two), for a key that offers it: the
+ * statement itself puts the kept reply's text together on either side of the booking's id, which
+ * only it knows.
+ */
+const bookingWithIdSplicedReplyInsert = preparedPerCount((count) =>
   prepare((db, p: Record<string, unknown>) =>
     db
       .with('b', (qc) =>
@@ -426,33 +470,45 @@ export const bookingStatements = {
   passengerInsert,
   passengerArgs,
   bookingWithPassengersInsert,
-  bookingWithReplyInsert,
+  takeBookingId,
+  bookingWithKeyInsert,
+  bookingWithIdSplicedReplyInsert,
   insertVoucherUse,
   staysInsert,
 };
 
-/** A booking's reply, kept under its Idempotency-Key by the statement or transaction that stores it. */
-export interface KeyedReply {
+/**
+ * The Idempotency-Key a booking is made under. What the key keeps is the caller's to say (the
+ * route's reply): it is asked once the booking is stored, and kept in the booking's own commit.
+ */
+export interface BookingKey {
   caller: string;
   key: string;
   fingerprint: string;
+  keeps: (booking: CreatedBooking) => StoredReply;
+  /**
+   * What `keeps` gives, cut where the booking's id goes, for the single statement on PostgreSQL to
+   * put together: it saves the round trip that takes the id ahead (which costs throughput under many
+   * connections). The text must be what `keeps` would give once the id is put in.
+   */
+  idSplicedReply?: (booking: Omit<CreatedBooking, 'id'>) => IdSplicedReply;
+}
+
+export interface IdSplicedReply {
   statusCode: number;
   contentType: string;
-  /** The reply's text on either side of the booking's id (known only once it is stored). */
-  around: (booking: Omit<CreatedBooking, 'id'>) => [string, string];
+  /** The text on either side of the booking's id. */
+  around: [string, string];
 }
 
 export interface BookingOptions {
-  /** The reply to keep under the request's key, in the same commit as the booking. */
-  reply?: KeyedReply;
+  /** The request's key, taken in the same commit as the booking. */
+  key?: BookingKey;
   /** Runs inside the booking's transaction once it is stored. */
   alsoWithin?: (trx: Db, booking: CreatedBooking) => Promise<void>;
   /** Skips the single-statement form (the booking takes limited seats). */
   viaTransaction?: boolean;
 }
-
-/** The booking as stored, and the reply kept with it under its key. */
-export type StoredBooking = CreatedBooking & { keptReply?: string };
 
 function bookingRow(
   user: AuthUser,
@@ -513,18 +569,13 @@ const passengerRows = (request: BookingRequest, quote: Quote): PassengerRow[] =>
     id_number: p.idNumber,
   }));
 
-const keptReplyOf = (reply: KeyedReply, booking: CreatedBooking, at: string): KeptReply => {
-  const [before, after] = reply.around(booking);
-  return {
-    caller: reply.caller,
-    key: reply.key,
-    fingerprint: reply.fingerprint,
-    createdAt: at,
-    statusCode: reply.statusCode,
-    contentType: reply.contentType,
-    body: `${before}${booking.id}${after}`,
-  };
-};
+const keyRowOf = (key: BookingKey, booking: CreatedBooking, at: string): KeptReply => ({
+  caller: key.caller,
+  key: key.key,
+  fingerprint: key.fingerprint,
+  createdAt: at,
+  ...key.keeps(booking),
+});
 
 /** A booking that takes no stock, points or voucher is all inserts: one statement can store it. */
 const insertsOnly = (request: BookingRequest) =>
@@ -540,8 +591,8 @@ const isKeyConflict = (err: unknown) =>
 /**
  * Prices and stores a booking in one transaction. Promotional stock, points and voucher uses are
  * each taken with a conditional update, so concurrent bookings can never oversell or overspend:
- * the loser gets a clear refusal and nothing of its booking is written. With a reply to keep, the
- * key is taken in the same commit (KeyHeld when another request holds it).
+ * the loser gets a clear refusal and nothing of its booking is written. With a key, the key is
+ * taken in the same commit (KeyHeld when another request holds it).
  */
 export async function createBooking(
   db: Db,
@@ -549,7 +600,7 @@ export async function createBooking(
   request: BookingRequest,
   now: Date,
   options: BookingOptions = {},
-): Promise<StoredBooking> {
+): Promise<CreatedBooking> {
   // Once a sale is over most of its bookings are refused: with one read, before a transaction
   // (and a pooled connection held for it) is begun. The take inside decides all the same.
   if (request.promotionalTicketId !== null && !db.isTransaction) {
@@ -566,7 +617,7 @@ export async function createBooking(
     !db.isTransaction &&
     db.getExecutor().adapter instanceof PostgresAdapter
   ) {
-    return createInOneStatement(db, user, request, now, options.reply);
+    return createInOneStatement(db, user, request, now, options.key);
   }
   return inOwnTransaction(db, async (trx) => {
     const priced = await priceBooking(trx, user, request, now);
@@ -622,13 +673,9 @@ export async function createBooking(
     await takeSeats(trx, quote.seats);
     await redeemPoints(trx, user.id, settlement.pointsUsed);
     if (voucher) await takeVoucherUse(trx, voucher, user.id);
-    const created: StoredBooking = { id: booking.id, reference, totalCentavos: settlement.total };
+    const created: CreatedBooking = { id: booking.id, reference, totalCentavos: settlement.total };
     if (options.alsoWithin) await options.alsoWithin(trx, created);
-    if (options.reply) {
-      const kept = keptReplyOf(options.reply, created, at);
-      await keepReplyWithin(trx, kept);
-      created.keptReply = kept.body;
-    }
+    if (options.key) await keepReplyWithin(trx, keyRowOf(options.key, created, at));
     return created;
   });
 }
@@ -638,38 +685,57 @@ async function createInOneStatement(
   user: AuthUser,
   request: BookingRequest,
   now: Date,
-  reply: KeyedReply | undefined,
-): Promise<StoredBooking> {
+  key: BookingKey | undefined,
+): Promise<CreatedBooking> {
   const priced = await priceBooking(db, user, request, now);
   // Limited seats are taken in a transaction with the booking.
   if (priced.quote.seats.length > 0)
-    return createBooking(db, user, request, now, { reply, viaTransaction: true });
+    return createBooking(db, user, request, now, { key, viaTransaction: true });
   const at = now.toISOString();
   const reference = newReference();
   const totalCentavos = priced.settlement.total;
   const row = bookingRow(user, request, priced, reference, at);
   const passengers = passengerRows(request, priced.quote);
   const args = bookingArgs(row, passengers);
-  if (!reply) {
+  if (!key) {
     const inserted = await bookingWithPassengersInsert(passengers.length)(db, args);
     return { id: inserted.rows[0].booking_id, reference, totalCentavos };
   }
-  const [replyBefore, replyAfter] = reply.around({ reference, totalCentavos });
-  let id: number;
+  if (key.idSplicedReply) {
+    const spliced = key.idSplicedReply({ reference, totalCentavos });
+    Object.assign(args, {
+      keyCaller: key.caller,
+      keyKey: key.key,
+      keyFingerprint: key.fingerprint,
+      keyCreatedAt: at,
+      keyStatusCode: spliced.statusCode,
+      keyContentType: spliced.contentType,
+      replyBefore: spliced.around[0],
+      replyAfter: spliced.around[1],
+    });
+    try {
+      const inserted = await bookingWithIdSplicedReplyInsert(passengers.length)(db, args);
+      return { id: inserted.rows[0].id, reference, totalCentavos };
+    } catch (err) {
+      if (isKeyConflict(err)) throw new KeyHeld();
+      throw err;
+    }
+  }
+  const created = { id: Number((await takeBookingId(db, {})).rows[0].id), reference, totalCentavos };
+  const keyRow = keyRowOf(key, created, at);
+  args.id = created.id;
+  args.keyCaller = keyRow.caller;
+  args.keyKey = keyRow.key;
+  args.keyFingerprint = keyRow.fingerprint;
+  args.keyCreatedAt = keyRow.createdAt;
+  args.keyStatusCode = keyRow.statusCode;
+  args.keyContentType = keyRow.contentType;
+  args.keyBody = keyRow.body;
   try {
-    args.keyCaller = reply.caller;
-    args.keyKey = reply.key;
-    args.keyFingerprint = reply.fingerprint;
-    args.keyCreatedAt = at;
-    args.keyStatusCode = reply.statusCode;
-    args.keyContentType = reply.contentType;
-    args.replyBefore = replyBefore;
-    args.replyAfter = replyAfter;
-    const inserted = await bookingWithReplyInsert(passengers.length)(db, args);
-    id = inserted.rows[0].id;
+    await bookingWithKeyInsert(passengers.length)(db, args);
   } catch (err) {
     if (isKeyConflict(err)) throw new KeyHeld();
     throw err;
   }
-  return { id, reference, totalCentavos, keptReply: `${replyBefore}${id}${replyAfter}` };
+  return created;
 }

@@ -1,42 +1,15 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.js';
-import { formatPesos, pesosValue } from '../domain/money.js';
+import { StaffError } from '../errors.js';
+import { pesosValue } from '../domain/money.js';
 import { awardForBooking, reverseForBooking } from '../loyalty/points.js';
 import { releaseHeld, releaseSeats, takeSeatsOf } from './manage.js';
 import type { UploadStore } from '../storage/uploads.js';
 import { isBookable } from './quote.js';
-import { COMMAND_LINE, recordAudit, type Actor } from '../staff/audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 import type { TicketKeyring } from '../tickets/keys.js';
 import { issueTickets, revokeDepartureTickets, revokeTickets } from '../tickets/store.js';
-
-/** A staff action that cannot be done, with the reason to print. */
-/**
- * What kind of refusal a staff action met: the console answers 404, 422 or 409 for them (503 for a
- * service not set up), the command line prints the message alike.
- */
-export type StaffErrorKind = 'not_found' | 'invalid' | 'conflict' | 'unavailable';
-
-export class StaffError extends Error {
-  constructor(
-    message: string,
-    readonly kind: StaffErrorKind = 'conflict',
-  ) {
-    super(message);
-  }
-}
-
-/** A command that did what it could, but some of the booking's proof pictures are not in the store. */
-export class MissingProofsError extends StaffError {
-  constructor(
-    readonly output: string,
-    readonly missing: number,
-  ) {
-    super(
-      `${missing} payment proof${missing === 1 ? ' is' : 's are'} missing from the upload store the server uses.`,
-    );
-  }
-}
 
 async function bookingByReference(db: Db, reference: string) {
   const booking = await db
@@ -49,6 +22,42 @@ async function bookingByReference(db: Db, reference: string) {
 }
 
 export type BookingRow = Awaited<ReturnType<typeof bookingByReference>>;
+
+/** Runs a staff action on the booking of a reference inside one transaction. */
+function onBooking<T>(db: Db, reference: string, act: (trx: Db, booking: BookingRow) => Promise<T>) {
+  return db.transaction().execute(async (trx) => act(trx, await bookingByReference(trx, reference)));
+}
+
+function refuseCancelled(booking: BookingRow, why = 'is cancelled.'): void {
+  if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} ${why}`);
+}
+
+/** What a staff action did, for the console and the command line to put in words. */
+export type StaffOutcome =
+  | { action: 'payment.verify'; reference: string; totalCentavos: number; points: number; tickets: number }
+  | { action: 'payment.reject'; reference: string; pointsTakenBack: number }
+  | { action: 'booking.refund'; reference: string; refundCentavos: number; pointsTakenBack: number }
+  | { action: 'schedule.cancel'; scheduleId: number; references: string[] }
+  | {
+      action: 'rebooking.approve';
+      reference: string;
+      scheduleId: number;
+      /** The new return departure, when the return moved too. */
+      returnScheduleId: number | null;
+      tickets: number;
+    }
+  | { action: 'rebooking.reject'; reference: string };
+
+type Outcome<A extends StaffOutcome['action']> = Extract<StaffOutcome, { action: A }>;
+
+/** A refusal staff decide on a booking, with the reason the traveller reads (or none). */
+type Decision<A extends StaffOutcome['action']> = (
+  db: Db,
+  reference: string,
+  reason: string | null,
+  by: Actor,
+  now?: Date,
+) => Promise<Outcome<A>>;
 
 /** What the points ledger needs to know of a booking to award or take back its points. */
 function _pointsRecord(booking: BookingRow) {
@@ -143,17 +152,16 @@ export async function verifyPayment(
   db: Db,
   keys: TicketKeyring,
   reference: string,
-  by: Actor = COMMAND_LINE,
+  by: Actor,
   now = new Date(),
-): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const booking = await bookingByReference(trx, reference);
-    if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
+) {
+  return onBooking<Outcome<'payment.verify'>>(db, reference, async (trx, booking) => {
+    refuseCancelled(booking);
     if (booking.payment_status === 'paid') throw new StaffError(`${booking.reference} is already paid.`);
     const award = await markBookingPaid(trx, booking, by, { action: 'payment.verify' }, now, keys);
     if (!award) throw new StaffError(`${booking.reference} has just changed; try again.`);
-    const { points, tickets } = award;
-    return `Payment of ${booking.reference} verified (${formatPesos(booking.total_centavos)}); ${points} points awarded; ${tickets} ticket${tickets === 1 ? '' : 's'} issued.`;
+    const { reference, total_centavos: totalCentavos } = booking;
+    return { action: 'payment.verify', reference, totalCentavos, ...award };
   });
 }
 
@@ -161,16 +169,9 @@ export async function verifyPayment(
  * Refuses the payment proof: the traveller can send another. A payment verified by mistake is
  * undone with its points.
  */
-export async function rejectPayment(
-  db: Db,
-  reference: string,
-  reason: string | null = null,
-  by: Actor = COMMAND_LINE,
-  now = new Date(),
-): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const booking = await bookingByReference(trx, reference);
-    if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is cancelled.`);
+export const rejectPayment: Decision<'payment.reject'> = (db, reference, reason, by, now = new Date()) =>
+  onBooking(db, reference, async (trx, booking) => {
+    refuseCancelled(booking);
     if (booking.payment_status === 'unpaid')
       throw new StaffError(`${booking.reference} has no payment to reject.`);
     // Money taken online is held by the agency: undoing it here would lose track of it.
@@ -218,20 +219,13 @@ export async function rejectPayment(
       { status: 'pending', payment_status: 'unpaid', points_earned: 0, reason },
       now,
     );
-    return `Payment of ${booking.reference} rejected; the traveller can upload a new proof.${reversed > 0 ? ` ${reversed} points taken back.` : ''}`;
+    return { action: 'payment.reject', reference: booking.reference, pointsTakenBack: reversed };
   });
-}
 
 /** Cancels a booking with its whole total refunded (a trip the operator cancelled, a goodwill refund). */
-export async function refundBooking(
-  db: Db,
-  reference: string,
-  by: Actor = COMMAND_LINE,
-  now = new Date(),
-): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const booking = await bookingByReference(trx, reference);
-    if (booking.status === 'cancelled') throw new StaffError(`${booking.reference} is already cancelled.`);
+export async function refundBooking(db: Db, reference: string, by: Actor, now = new Date()) {
+  return onBooking<Outcome<'booking.refund'>>(db, reference, async (trx, booking) => {
+    refuseCancelled(booking, 'is already cancelled.');
     const paid = booking.payment_status === 'paid' || booking.payment_status === 'pending';
     const at = now.toISOString();
     const cancelled = await trx
@@ -267,18 +261,18 @@ export async function refundBooking(
       { status: 'cancelled', payment_status: 'cancelled', points_earned: 0, refund: pesosValue(refund) },
       now,
     );
-    return `${booking.reference} cancelled; refund ${formatPesos(refund)}.${reversed > 0 ? ` ${reversed} points taken back.` : ''}`;
+    return {
+      action: 'booking.refund',
+      reference: booking.reference,
+      refundCentavos: refund,
+      pointsTakenBack: reversed,
+    };
   });
 }
 
 /** Marks a departure cancelled by its operator; its bookings then show the operator-cancelled state. */
-export async function cancelSchedule(
-  db: Db,
-  scheduleId: number,
-  by: Actor = COMMAND_LINE,
-  now = new Date(),
-): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+export async function cancelSchedule(db: Db, scheduleId: number, by: Actor, now = new Date()) {
+  return db.transaction().execute<Outcome<'schedule.cancel'>>(async (trx) => {
     const updated = await trx
       .updateTable('schedules')
       .set({ status: 'cancelled_by_operator' })
@@ -311,13 +305,11 @@ export async function cancelSchedule(
       { status: 'cancelled_by_operator', bookings: affected.map((b) => b.reference) },
       now,
     );
-    const list = affected.map((b) => b.reference).join(', ');
-    return `Schedule ${scheduleId} cancelled by its operator; ${affected.length} booking${affected.length === 1 ? '' : 's'} affected${list ? `: ${list}` : ''}.`;
+    return { action: 'schedule.cancel', scheduleId, references: affected.map((b) => b.reference) };
   });
 }
 
-async function pendingRequest(trx: Db, reference: string) {
-  const booking = await bookingByReference(trx, reference);
+async function pendingRequest(trx: Db, booking: BookingRow) {
   const request = await trx
     .selectFrom('rebooking_requests')
     .selectAll()
@@ -326,7 +318,31 @@ async function pendingRequest(trx: Db, reference: string) {
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!request) throw new StaffError(`${booking.reference} has no rebooking request waiting.`);
-  return { booking, request };
+  return request;
+}
+
+/** Marks a waiting request decided, with its fee's proof; refused when another decision came first. */
+async function decideRequest(
+  trx: Db,
+  booking: BookingRow,
+  request: { id: number; proof_id: number | null },
+  { approved, reason, at }: { approved: boolean; reason: string | null; at: string },
+): Promise<void> {
+  const decided = await trx
+    .updateTable('rebooking_requests')
+    .set({ status: approved ? 'approved' : 'rejected', decided_at: at, review_note: reason })
+    .where('id', '=', request.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(decided.numUpdatedRows) !== 1)
+    throw new StaffError(`The request of ${booking.reference} has just been decided; reload it.`);
+  if (request.proof_id !== null) {
+    await trx
+      .updateTable('payment_proofs')
+      .set({ status: approved ? 'accepted' : 'rejected', reviewed_at: at, review_note: reason })
+      .where('id', '=', request.proof_id)
+      .execute();
+  }
 }
 
 /** The bookable departure of a route on a date closest in time of day to the one it replaces. */
@@ -384,13 +400,12 @@ export async function approveRebooking(
   db: Db,
   keys: TicketKeyring,
   reference: string,
-  by: Actor = COMMAND_LINE,
+  by: Actor,
   now = new Date(),
-): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const { booking, request } = await pendingRequest(trx, reference);
-    if (booking.status === 'cancelled')
-      throw new StaffError(`${booking.reference} is cancelled; reject the request instead.`);
+) {
+  return onBooking<Outcome<'rebooking.approve'>>(db, reference, async (trx, booking) => {
+    const request = await pendingRequest(trx, booking);
+    refuseCancelled(booking, 'is cancelled; reject the request instead.');
     const out = await legOf(trx, booking.schedule_id);
     const newOut =
       request.new_schedule_id ??
@@ -454,21 +469,7 @@ export async function approveRebooking(
       throw new StaffError(
         `The new departure of ${booking.reference} has too few seats left; reject the request instead.`,
       );
-    const decided = await trx
-      .updateTable('rebooking_requests')
-      .set({ status: 'approved', decided_at: at })
-      .where('id', '=', request.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(decided.numUpdatedRows) !== 1)
-      throw new StaffError(`The request of ${booking.reference} has just been decided; reload it.`);
-    if (request.proof_id !== null) {
-      await trx
-        .updateTable('payment_proofs')
-        .set({ status: 'accepted', reviewed_at: at })
-        .where('id', '=', request.proof_id)
-        .execute();
-    }
+    await decideRequest(trx, booking, request, { approved: true, reason: null, at });
     await revokeTickets(trx, booking.id, 'booking moved to other departures', now);
     const tickets = booking.payment_status === 'paid' ? await issueTickets(trx, keys, booking.id, now) : 0;
     await recordAudit(
@@ -484,35 +485,20 @@ export async function approveRebooking(
       { schedule_id: newOut, return_schedule_id: newBack, request: 'approved', tickets },
       now,
     );
-    return `${booking.reference} moved to schedule ${newOut}${newBack !== null && newBack !== booking.return_schedule_id ? ` and return schedule ${newBack}` : ''}${tickets > 0 ? `; ${tickets} new ticket${tickets === 1 ? '' : 's'} issued` : ''}.`;
+    return {
+      action: 'rebooking.approve',
+      reference: booking.reference,
+      scheduleId: newOut,
+      returnScheduleId: newBack !== booking.return_schedule_id ? newBack : null,
+      tickets,
+    };
   });
 }
 
-export async function rejectRebooking(
-  db: Db,
-  reference: string,
-  reason: string | null = null,
-  by: Actor = COMMAND_LINE,
-  now = new Date(),
-): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const { booking, request } = await pendingRequest(trx, reference);
-    const at = now.toISOString();
-    const decided = await trx
-      .updateTable('rebooking_requests')
-      .set({ status: 'rejected', decided_at: at, review_note: reason })
-      .where('id', '=', request.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(decided.numUpdatedRows) !== 1)
-      throw new StaffError(`The request of ${booking.reference} has just been decided; reload it.`);
-    if (request.proof_id !== null) {
-      await trx
-        .updateTable('payment_proofs')
-        .set({ status: 'rejected', reviewed_at: at, review_note: reason })
-        .where('id', '=', request.proof_id)
-        .execute();
-    }
+export const rejectRebooking: Decision<'rebooking.reject'> = (db, reference, reason, by, now = new Date()) =>
+  onBooking(db, reference, async (trx, booking) => {
+    const request = await pendingRequest(trx, booking);
+    await decideRequest(trx, booking, request, { approved: false, reason, at: now.toISOString() });
     await recordAudit(
       trx,
       by,
@@ -522,12 +508,11 @@ export async function rejectRebooking(
       { request: 'rejected', reason },
       now,
     );
-    return `Rebooking request of ${booking.reference} rejected.`;
+    return { action: 'rebooking.reject', reference: booking.reference };
   });
-}
 
 /** What staff need to check a payment: the booking's state and where its pictures are. */
-export async function describeBooking(db: Db, uploads: UploadStore, reference: string): Promise<string> {
+export async function describeBooking(db: Db, uploads: UploadStore, reference: string) {
   const booking = await bookingByReference(db, reference);
   const proofs = await db
     .selectFrom('payment_proofs')
@@ -547,39 +532,17 @@ export async function describeBooking(db: Db, uploads: UploadStore, reference: s
     .where('booking_id', '=', booking.id)
     .orderBy('id')
     .execute();
-  let missing = 0;
-  const proofLines: string[] = [];
+  const located = [];
   for (const p of proofs) {
-    const found = await uploads.has(p.file_name);
-    if (!found) missing += 1;
-    proofLines.push(
-      `Proof (${p.purpose}, ${p.status}, ${p.uploaded_at}): ${uploads.locate(p.file_name)}${found ? '' : ' (missing from the store)'}`,
-    );
+    located.push({ ...p, location: uploads.locate(p.file_name), found: await uploads.has(p.file_name) });
   }
-  const text = [
-    `${booking.reference}: ${booking.status}, payment ${booking.payment_status}, total ${formatPesos(booking.total_centavos)}`,
-    `Contact: ${booking.client_name} <${booking.client_email}>`,
-    ...proofLines,
-    ...requests.map(
-      (r) =>
-        `Request (${r.kind}, ${r.status}): ${r.departure_date}${r.return_date ? ` / ${r.return_date}` : ''}, fee ${formatPesos(r.fee_centavos)}`,
-    ),
-    ...online.map(
-      (a) =>
-        `Online payment ${a.id} (${a.method}, ${a.status}, ${a.created_at}): ${formatPesos(a.amount_centavos)}${a.review_reason ? ` — ${a.review_reason}` : ''}`,
-    ),
-  ].join('\n');
-  if (missing > 0) throw new MissingProofsError(text, missing);
-  return text;
+  return { booking, proofs: located, requests, online };
 }
 
-/** Copies the booking's proof pictures into a folder, wherever the store keeps them; lists the copies. */
-export async function exportProofs(
-  db: Db,
-  uploads: UploadStore,
-  reference: string,
-  folder: string,
-): Promise<string> {
+export type BookingFile = Awaited<ReturnType<typeof describeBooking>>;
+
+/** Copies the booking's proof pictures into a folder, wherever the store keeps them. */
+export async function exportProofs(db: Db, uploads: UploadStore, reference: string, folder: string) {
   const booking = await bookingByReference(db, reference);
   const proofs = await db
     .selectFrom('payment_proofs')
@@ -587,21 +550,19 @@ export async function exportProofs(
     .where('booking_id', '=', booking.id)
     .orderBy('id')
     .execute();
-  if (proofs.length === 0) return `${booking.reference} has no payment proof.`;
-  await fs.mkdir(folder, { recursive: true });
-  const lines: string[] = [];
-  let missing = 0;
+  /** Each proof's copy, or null with where the store should have it. */
+  const files: { purpose: string; copy: string | null; location: string }[] = [];
+  if (proofs.length > 0) await fs.mkdir(folder, { recursive: true });
   for (const proof of proofs) {
     const bytes = await uploads.read(proof.file_name);
+    const location = uploads.locate(proof.file_name);
     if (!bytes) {
-      missing += 1;
-      lines.push(`Missing from the store: ${uploads.locate(proof.file_name)}`);
+      files.push({ purpose: proof.purpose, copy: null, location });
       continue;
     }
     const copy = path.resolve(folder, `${booking.reference}-${proof.purpose}-${proof.file_name}`);
     await fs.writeFile(copy, bytes);
-    lines.push(`Proof (${proof.purpose}): ${copy}`);
+    files.push({ purpose: proof.purpose, copy, location });
   }
-  if (missing > 0) throw new MissingProofsError(lines.join('\n'), missing);
-  return lines.join('\n');
+  return { reference: booking.reference, files };
 }

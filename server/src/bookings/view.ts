@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { bookingsWithRoute } from '../db/route-joins.js';
 import {
   shownStatus,
   type BookingStatus,
@@ -26,17 +27,6 @@ export interface BookingState {
   returnRouteId: number | null;
   /** The leg the operator cancelled (outbound first), or null. */
   cancelledScheduleId: number | null;
-}
-
-function baseQuery(db: Db) {
-  return db
-    .selectFrom('bookings as b')
-    .innerJoin('schedules as s', 's.id', 'b.schedule_id')
-    .innerJoin('routes as r', 'r.id', 's.route_id')
-    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
-    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
-    .innerJoin('operators as op', 'op.id', 'r.operator_id')
-    .leftJoin('schedules as rs', 'rs.id', 'b.return_schedule_id');
 }
 
 function stateOf(row: {
@@ -94,7 +84,7 @@ const STATE_COLUMNS = [
 ] as const;
 
 export async function bookingState(db: Db, bookingId: number): Promise<BookingState> {
-  const row = await baseQuery(db)
+  const row = await bookingsWithRoute(db)
     .select(STATE_COLUMNS)
     .where('b.id', '=', bookingId)
     .executeTakeFirstOrThrow();
@@ -102,7 +92,7 @@ export async function bookingState(db: Db, bookingId: number): Promise<BookingSt
 }
 
 export async function bookingStateByReference(db: Db, reference: string): Promise<BookingState | undefined> {
-  const row = await baseQuery(db)
+  const row = await bookingsWithRoute(db)
     .select(STATE_COLUMNS)
     .where('b.reference', '=', reference)
     .executeTakeFirst();
@@ -137,7 +127,7 @@ function ticketRecord(t: TicketView) {
  * `ticketBase` is the server's public address, the start of the ticket links.
  */
 export async function listBookings(db: Db, userId: number, only?: { bookingId: number }, ticketBase = '') {
-  const rows = await baseQuery(db)
+  const rows = await bookingsWithRoute(db)
     .leftJoin('transport_classes as tc', 'tc.id', 'b.transport_class_id')
     .leftJoin('transport_classes as rtc', 'rtc.id', 'b.return_transport_class_id')
     .leftJoin('schedule_accommodations as sa', 'sa.id', 'b.schedule_accommodation_id')
@@ -334,7 +324,7 @@ function chargesOf(row: {
 
 /** What anyone may learn of a booking from its reference: no names, contact details or amounts. */
 export async function publicBookingStatus(db: Db, reference: string) {
-  const row = await baseQuery(db)
+  const row = await bookingsWithRoute(db)
     .select([...STATE_COLUMNS, 'o.name as origin', 'd.name as destination', 's.departure_date'])
     .where('b.reference', '=', reference)
     .executeTakeFirst();

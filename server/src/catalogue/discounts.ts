@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { DiscountType } from '../db/schema/discounts.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 import { FieldErrors } from './fields.js';
 import { changes, current, saveVersioned, within } from './versions.js';
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
-import type { Actor } from '../staff/audit.js';
+import type { Actor } from '../audit.js';
 import { daysText, MAX_PESOS, parsePesos } from './fields.js';
 import { loadPlans } from './making.js';
 import { parsedInput, storeTimetable, type Applied } from './timetables.js';

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
+import { routesWithEnds } from '../db/route-joins.js';
 import type { TravelMode } from '../db/schema/index.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 import { csvLine, CsvError, parseCsv } from './csv.js';
 import { daysText, FieldErrors, parseCount, parseName, pesosText } from './fields.js';
 import {
@@ -549,12 +550,8 @@ export async function importTimetable(
 
 /** The kept timetable (active weekly timetables) in the file's format, one row per timetable. */
 export async function exportTimetable(db: Db): Promise<string> {
-  const rows = await db
-    .selectFrom('timetables as t')
-    .innerJoin('routes as r', 'r.id', 't.route_id')
-    .innerJoin('operators as op', 'op.id', 'r.operator_id')
-    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
-    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
+  const rows = await routesWithEnds(db)
+    .innerJoin('timetables as t', 't.route_id', 'r.id')
     .select([
       't.id',
       'op.name as operator',

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { routesWithEnds } from '../db/route-joins.js';
 import { daysText } from './fields.js';
 import { plansById } from './making.js';
 
@@ -15,11 +16,7 @@ export async function timetableOverview(db: Db) {
     .orderBy('mode')
     .orderBy('name')
     .execute();
-  const routes = await db
-    .selectFrom('routes as r')
-    .innerJoin('operators as op', 'op.id', 'r.operator_id')
-    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
-    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
+  const routes = await routesWithEnds(db)
     .select([
       'r.id',
       'r.operator_id',

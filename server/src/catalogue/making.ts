@@ -4,7 +4,7 @@ import type { Database, TravelMode } from '../db/schema/index.js';
 import { getSetting, setSetting } from '../db/settings.js';
 import { addDays, arrivalOf, weekday } from '../domain/clock.js';
 import { ApiError } from '../errors.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 
 /** How far ahead departures are made from the weekly timetables, unless the setting says otherwise. */
 export const DAYS_AHEAD = 60;

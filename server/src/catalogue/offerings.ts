@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 import { isServedPicture, type PictureStore } from './pictures.js';
 import { FieldErrors, parseName, parsePesos, pesosText } from './fields.js';
 import { changes, current, saveVersioned, within, type VersionedTable } from './versions.js';

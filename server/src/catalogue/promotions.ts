@@ -2,7 +2,7 @@ import { addDays } from '../domain/clock.js';
 import { agencyDate } from '../domain/dates.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 import { FieldErrors, parseDate } from './fields.js';
 import { isServedPicture, type PictureStore } from './pictures.js';
 import { changes, current, saveVersioned, within } from './versions.js';

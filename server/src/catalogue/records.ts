@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import type { TravelMode } from '../db/schema/index.js';
 import { agencyDate } from '../domain/dates.js';
 import { ApiError } from '../errors.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 import { FieldErrors, parseName, parsePesos } from './fields.js';
 import { applyRoutes } from './timetables.js';
 import { changes, current, saveVersioned, within, type VersionedTable } from './versions.js';

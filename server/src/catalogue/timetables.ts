@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { addDays } from '../domain/clock.js';
 import { agencyDate } from '../domain/dates.js';
 import { ApiError } from '../errors.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 import {
   daysText,
   FieldErrors,

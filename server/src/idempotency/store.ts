@@ -1,6 +1,12 @@
 import type { Db } from '../db/index.js';
 import { withSharedCommit } from '../db/batched.js';
 import { changed, prepare } from '../db/prepared.js';
+import { msg } from '../domain/text.js';
+
+// The app shows this as it is, so it speaks to a traveller as well as to a developer.
+export const KEY_REUSED = msg(
+  'This request was already sent once with other details (same Idempotency-Key). Check what was saved before trying again.',
+);
 
 /** How long a key and its reply are kept: a retry within this time gets the stored reply. */
 export const KEEP_KEYS_MS = 24 * 60 * 60 * 1000;

@@ -6,7 +6,7 @@ import { FieldErrors, parseName, parsePesos, pesosText } from '../catalogue/fiel
 import { changes, current, saveVersioned, within } from '../catalogue/versions.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 import type { VoucherRow } from './vouchers.js';
 import { msg } from '../i18n/index.js';
 

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import type { RateLimiter } from '../accounts/rate-limit.js';
 import { getSetting } from '../db/settings.js';
 import type { Mailer } from './index.js';
 
@@ -12,7 +11,7 @@ export const SUPPORT_EMAIL_SETTING = 'support_email';
 export const DEFAULT_SUPPORT_EMAIL = 'support@sulvanorvella.ph';
 
 /** Open forms that send mail to a desk: a client gets DESK_LIMIT_PER_IP messages per window. */
-export function deskLimiter(app: FastifyInstance, name: string): RateLimiter {
+export function deskLimiter(app: FastifyInstance, name: string) {
   const { deskPerIp, windowMs } = app.config.rateLimits;
   return app.rateLimiter(name, deskPerIp, windowMs);
 }

@@ -3,7 +3,7 @@ import type { PaymentAttemptsTable, PaymentMethod } from '../db/schema/payments.
 import type { Selectable } from 'kysely';
 import { proofRefusal } from '../domain/booking-rules.js';
 import { ApiError } from '../errors.js';
-import { KEY_REUSED } from '../plugins/idempotency.js';
+import { KEY_REUSED } from '../idempotency/store.js';
 import { GatewayError, METHOD_WINDOW_MS, type Gateway, type Intent } from './gateway.js';
 import { msg } from '../i18n/index.js';
 

@@ -7,8 +7,10 @@ import { userFromRequest } from '../auth.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
 import { canonicalJson } from '../idempotency/canonical.js';
-import { keepReplyWithin, keyHeld, KeyHeld, type StoredReply } from '../idempotency/store.js';
+import { KEY_REUSED, keepReplyWithin, keyHeld, KeyHeld, type StoredReply } from '../idempotency/store.js';
 import { msg } from '../i18n/index.js';
+
+export { KEY_REUSED };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -26,9 +28,6 @@ declare module 'fastify' {
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
 export const KEY_INVALID = msg('The Idempotency-Key header must be 1 to 255 printable ASCII characters.');
 // The app shows these as they are, so they speak to a traveller as well as to a developer.
-export const KEY_REUSED = msg(
-  'This request was already sent once with other details (same Idempotency-Key). Check what was saved before trying again.',
-);
 export const KEY_RUNNING = msg(
   'A request with this Idempotency-Key is still being processed. Please try again in a moment.',
 );

@@ -43,15 +43,15 @@ const LARGEST_ENVELOPE = 64 * 1024;
 
 /**
  * Puts the reply envelope's texts into the request's language as the reply leaves. Routes, services
- * and kept replies (idempotent writes) hold the English text: a repeated request is answered in the
+ * and stored replies (idempotent writes) hold the English text: a repeated request is answered in the
  * language of the one repeating it, and English replies go out untouched.
  */
 export function registerLanguage(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', function translateMessages(request, reply, payload, done) {
     const language = languageOf(request);
     if (language === DEFAULT_LANGUAGE || typeof payload !== 'string' || payload.length > LARGEST_ENVELOPE)
       return done(null, payload);
-    // A copy kept for the address alone may not depend on a header.
+    // A cached reply, made for the address alone, may not depend on a header.
     if (reply.statusCode === 200 && request.routeOptions.config?.replyCache) return done(null, payload);
     if (!String(reply.getHeader('content-type') ?? '').includes('json')) return done(null, payload);
     if (!payload.includes('"message"') && !payload.includes('"errors"')) return done(null, payload);

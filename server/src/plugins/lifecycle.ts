@@ -15,7 +15,7 @@ export function decorateLifecycle(app: FastifyInstance): void {
   const lifecycle: Lifecycle = { draining: false };
   app.decorate('lifecycle', lifecycle);
   // A kept-alive connection would hold a stopping server open until its client lets go.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', function closeWhileDraining(_request, reply, payload, done) {
     if (lifecycle.draining) reply.header('Connection', 'close');
     done(null, payload);
   });

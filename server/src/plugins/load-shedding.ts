@@ -38,7 +38,7 @@ export class EventLoopLag {
  * Past a bound of event-loop delay or of requests in progress, a request is answered at once with a
  * 503 and Retry-After rather than queued behind work the process cannot keep up with (where it would
  * wait until the client gave up). Nothing has been done for a refused request, so a retry is safe.
- * The health checks are always answered; so are the kept copies ReplyFront sends (they cost nothing).
+ * The health checks are always answered; so are the cached replies ReplyFront sends (they cost nothing).
  */
 export function registerLoadShedding(app: FastifyInstance, settings: LoadShedding): void {
   const { eventLoopDelayMs, requestsInFlight, retryAfterSeconds } = settings;
@@ -56,7 +56,7 @@ export function registerLoadShedding(app: FastifyInstance, settings: LoadSheddin
   };
   const busy = JSON.stringify({ ...failure(BUSY_MESSAGE), busy: true });
 
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', function shedLoad(request, reply, done) {
     if (request.url.startsWith('/api/health')) return done();
     const overloaded =
       (requestsInFlight > 0 && inFlight >= requestsInFlight) ||
@@ -74,11 +74,11 @@ export function registerLoadShedding(app: FastifyInstance, settings: LoadSheddin
     inFlight++;
     done();
   });
-  app.addHook('onResponse', (request, _reply, done) => {
+  app.addHook('onResponse', function countAnswered(request, _reply, done) {
     finished(request);
     done();
   });
-  app.addHook('onRequestAbort', (request, done) => {
+  app.addHook('onRequestAbort', function countAborted(request, done) {
     finished(request);
     done();
   });

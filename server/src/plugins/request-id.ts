@@ -23,11 +23,11 @@ export const requestIdOptions = {
  */
 export function registerRequestId(app: FastifyInstance): void {
   // Plain callbacks: an async hook costs a promise and a turn of the event loop on every request.
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', function requestIdHeader(request, reply, done) {
     reply.header('X-Request-Id', request.id);
     done();
   });
-  app.addHook('preSerialization', (request, reply, payload, done) => {
+  app.addHook('preSerialization', function requestIdInFailures(request, reply, payload, done) {
     if (reply.statusCode >= 500 && payload && typeof payload === 'object' && !Array.isArray(payload)) {
       return done(null, { ...(payload as object), request_id: request.id });
     }

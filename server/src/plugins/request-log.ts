@@ -164,7 +164,7 @@ export const SLOW_REQUEST_MS = 1000;
  * at the default level spends nothing on the requests that went well.
  */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
+  app.addHook('onResponse', function logRequest(request, reply, done) {
     const ms = reply.elapsedTime;
     const notable = reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS;
     const line = {

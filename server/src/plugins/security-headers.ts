@@ -86,7 +86,7 @@ export const DOCUMENT_ONLY_HEADERS = [
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const headers = securityHeaders(config);
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', function addSecurityHeaders(request, reply, done) {
     reply.headers(headers);
     if (request.url.startsWith('/images/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     done();

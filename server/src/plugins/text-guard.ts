@@ -19,7 +19,7 @@ function hasNul(value: unknown, depth = 0): boolean {
  */
 export function registerTextGuard(app: FastifyInstance): void {
   // A plain callback: an async hook costs a promise and a turn of the event loop on every request.
-  app.addHook('preValidation', (request, _reply, done) => {
+  app.addHook('preValidation', function refuseNul(request, _reply, done) {
     if (hasNul(request.query) || hasNul(request.params) || hasNul(request.body)) {
       done(new ApiError(400, msg('The request contains a character that is not allowed.')));
       return;

@@ -5,8 +5,8 @@ import { normalizeEmail } from '../accounts/users.js';
 import type { Db } from '../db/index.js';
 import type { StaffRole } from '../db/schema/index.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { recordAudit, type Actor, type AuditLog } from './audit.js';
-import { StaffError } from '../bookings/staff.js';
+import { recordAudit, type Actor, type AuditLog } from '../audit.js';
+import { StaffError } from '../errors.js';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['agent', 'admin'];
 

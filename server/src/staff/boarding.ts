@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import { csvLine } from '../domain/figures.js';
 import { boardTicket, refusalText, type Refusal, type TicketCheck } from '../tickets/boarding.js';
 import { ticketsOfDeparture, type TicketView } from '../tickets/store.js';
-import type { Actor } from './audit.js';
+import type { Actor } from '../audit.js';
 import { departureView } from './records.js';
 
 /** What the boarding screen keeps of a ticket to check it with no connection. */

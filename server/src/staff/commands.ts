@@ -1,14 +1,11 @@
 import type { Gateway } from '../payments/gateway.js';
-import { refundBookingAndPayment } from '../payments/review.js';
 import {
   approveRebooking,
   cancelSchedule,
   describeBooking,
   exportProofs,
-  MissingProofsError,
   rejectPayment,
   rejectRebooking,
-  StaffError,
   verifyPayment,
 } from '../bookings/staff.js';
 import fs from 'node:fs/promises';
@@ -26,18 +23,20 @@ import { VOUCHER_SCOPES } from '../domain/vouchers.js';
 import { endVoucher, listVouchersForStaff, saveVoucher, voucherText } from '../loyalty/offers.js';
 import type { Mailer } from '../mail/index.js';
 import type { Db } from '../db/index.js';
-import { ApiError } from '../errors.js';
+import { ApiError, StaffError } from '../errors.js';
 import type { StaffRole } from '../db/schema/index.js';
 import { DirectoryUploadStore, type UploadStore } from '../storage/uploads.js';
 import { createPusher, type Pusher } from '../push/fcm.js';
 import { addStaff, oneTimePassword, STAFF_ROLES } from './accounts.js';
-import { COMMAND_LINE, type Actor, type AuditLog } from './audit.js';
+import { COMMAND_LINE, type Actor, type AuditLog } from '../audit.js';
 import { setAppVersion } from './settings.js';
-import { notifyTravellers, type BookingNotice, type Log } from './notify.js';
+import { notifyTravellers, type BookingNotice, type Log } from '../push/notify.js';
 import { boardTicket, checkTicket, refusalText, ticketFacts } from '../tickets/boarding.js';
 import { bookingIdOf, mailNewTickets, mailTickets } from '../tickets/deliver.js';
 import { rotateTicketKeys, type TicketKeyring, type TicketKeySetting } from '../tickets/keys.js';
 import { liveLink } from '../tickets/store.js';
+import { refundBookingAndPayment } from './refund.js';
+import { bookingFileText, outcomeText } from './texts.js';
 
 export const USAGE = `Usage: npm run staff -- <command>
 
@@ -75,6 +74,18 @@ Commands:
   end-voucher <code>               end a voucher now; bookings that used it keep it`;
 
 export class UsageError extends Error {}
+
+/** A command that did what it could, but some of the booking's proof pictures are not in the store. */
+export class MissingProofsError extends StaffError {
+  constructor(
+    readonly output: string,
+    readonly missing: number,
+  ) {
+    super(
+      `${missing} payment proof${missing === 1 ? ' is' : 's are'} missing from the upload store the server uses.`,
+    );
+  }
+}
 
 /** A file named on the command line, from where `npm run staff` was typed (npm moves into server/). */
 const fromCaller = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
@@ -175,17 +186,33 @@ export async function runStaffCommand(
         throw new UsageError('set-version needs one version text without spaces.');
       return setAppVersion(db, by, version, context.appVersion ?? '');
     }
-    case 'show-booking':
-      return describeBooking(db, context.uploads, one(rest, 'booking reference', command));
+    case 'show-booking': {
+      const file = await describeBooking(db, context.uploads, one(rest, 'booking reference', command));
+      const missing = file.proofs.filter((p) => !p.found).length;
+      if (missing > 0) throw new MissingProofsError(bookingFileText(file), missing);
+      return bookingFileText(file);
+    }
     case 'export-proofs': {
       const [reference, folder] = rest;
       if (rest.length !== 2 || !/^\S+$/.test(reference))
         throw new UsageError('export-proofs needs a booking reference and a folder.');
-      return exportProofs(db, context.uploads, reference, path.resolve(context.cwd ?? process.cwd(), folder));
+      const done = await exportProofs(
+        db,
+        context.uploads,
+        reference,
+        path.resolve(context.cwd ?? process.cwd(), folder),
+      );
+      if (done.files.length === 0) return `${done.reference} has no payment proof.`;
+      const text = done.files
+        .map((f) => (f.copy ? `Proof (${f.purpose}): ${f.copy}` : `Missing from the store: ${f.location}`))
+        .join('\n');
+      const missing = done.files.filter((f) => !f.copy).length;
+      if (missing > 0) throw new MissingProofsError(text, missing);
+      return text;
     }
     case 'verify-payment': {
       const reference = one(rest, 'booking reference', command);
-      const message = await verifyPayment(db, keys(), reference, by);
+      const message = outcomeText(await verifyPayment(db, keys(), reference, by));
       const id = await bookingIdOf(db, reference);
       if (mailDeps && id !== undefined) await mailNewTickets(mailDeps, id, context.publicUrl ?? null);
       return notify(message, { kind: 'verified', reference });
@@ -194,7 +221,11 @@ export async function runStaffCommand(
       const { positional, flags } = options(rest, command);
       const reference = one(positional, 'booking reference', command);
       const reason = flags.reason?.trim() || null;
-      return notify(await rejectPayment(db, reference, reason, by), { kind: 'rejected', reference, reason });
+      return notify(outcomeText(await rejectPayment(db, reference, reason, by)), {
+        kind: 'rejected',
+        reference,
+        reason,
+      });
     }
     case 'refund':
       return refundBookingAndPayment(
@@ -207,14 +238,14 @@ export async function runStaffCommand(
       const id = one(rest, 'schedule id', command);
       if (!/^\d{1,9}$/.test(id))
         throw new UsageError('cancel-schedule needs a schedule id (a whole number).');
-      return notify(await cancelSchedule(db, Number(id), by), {
+      return notify(outcomeText(await cancelSchedule(db, Number(id), by)), {
         kind: 'operator_cancelled',
         scheduleId: Number(id),
       });
     }
     case 'approve-rebooking': {
       const reference = one(rest, 'booking reference', command);
-      const message = await approveRebooking(db, keys(), reference, by);
+      const message = outcomeText(await approveRebooking(db, keys(), reference, by));
       const id = await bookingIdOf(db, reference);
       const fresh = id === undefined ? undefined : await liveLink(db, id);
       if (id !== undefined && fresh && fresh.mailed_at === null) {
@@ -259,7 +290,7 @@ export async function runStaffCommand(
       return rotateTicketKeys(context.ticketKeySetting);
     }
     case 'reject-rebooking':
-      return rejectRebooking(db, one(rest, 'booking reference', command), null, by);
+      return outcomeText(await rejectRebooking(db, one(rest, 'booking reference', command), null, by));
     case 'add-staff': {
       const { positional, flags } = options(rest, command);
       const email = one(positional, 'e-mail address', command);
@@ -349,4 +380,4 @@ export async function runStaffCommand(
   }
 }
 
-export { MissingProofsError, StaffError };
+export { StaffError };

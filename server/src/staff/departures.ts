@@ -1,23 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { DEPARTURE_COLUMNS, departuresWithRoute } from '../db/route-joins.js';
 
 /** The departures of one day with the bookings each would affect if its operator cancelled it. */
 export async function departuresOn(db: Db, date: string) {
-  const rows = await db
-    .selectFrom('schedules as s')
-    .innerJoin('routes as r', 'r.id', 's.route_id')
-    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
-    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
-    .innerJoin('operators as op', 'op.id', 'r.operator_id')
+  const rows = await departuresWithRoute(db)
     .select((eb) => [
-      's.id',
-      's.departure_date',
-      's.departure_time',
-      's.service_name',
-      's.status',
-      'o.name as origin',
-      'd.name as destination',
-      'op.name as operator',
+      ...DEPARTURE_COLUMNS,
       eb
         .selectFrom('bookings as b')
         .select(sql<number>`count(*)`.as('n'))

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { bookingsWithRoute } from '../db/route-joins.js';
 import { csvLine, dailyFigures, FIGURE_DAYS, periodDays } from '../domain/figures.js';
 import { pesosValue, toPesos } from '../domain/money.js';
 import { agencyTimestamp } from '../domain/timestamps.js';
@@ -6,20 +7,10 @@ import { agencyTimestamp } from '../domain/timestamps.js';
 // The period's first agency day begins at 16:00 UTC the day before; a day's margin covers that.
 const since = (now: Date) => new Date(Date.parse(periodDays(now)[0]) - 24 * 3600_000).toISOString();
 
-function withRoutes(db: Db) {
-  return db
-    .selectFrom('bookings as b')
-    .innerJoin('schedules as s', 's.id', 'b.schedule_id')
-    .innerJoin('routes as r', 'r.id', 's.route_id')
-    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
-    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
-    .innerJoin('operators as op', 'op.id', 'r.operator_id');
-}
-
 export async function figures(db: Db, now = new Date()) {
   const from = since(now);
   const [bookings, refunds] = await Promise.all([
-    withRoutes(db)
+    bookingsWithRoute(db)
       .leftJoin('payment_attempts as pa', (join) =>
         join.onRef('pa.booking_id', '=', 'b.id').on('pa.status', '=', 'paid'),
       )
@@ -92,7 +83,7 @@ export const CSV_COLUMNS = [
 export async function bookingsCsv(db: Db, now = new Date(), days = FIGURE_DAYS): Promise<string> {
   const first = periodDays(now, days)[0];
   const from = new Date(first + 'T00:00:00+08:00').toISOString();
-  const rows = await withRoutes(db)
+  const rows = await bookingsWithRoute(db)
     .leftJoin('cancellations as c', (join) =>
       join.onRef('c.booking_id', '=', 'b.id').on('c.confirmed_at', 'is not', null),
     )

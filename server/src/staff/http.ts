@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import type { StaffRole } from '../db/schema/index.js';
 import { ApiError } from '../errors.js';
 import { sessionStaff, type StaffMember } from './accounts.js';
-import type { Actor, AuditLog } from './audit.js';
+import type { Actor, AuditLog } from '../audit.js';
 
 export const SESSION_COOKIE = 'staff_session';
 /** The console sends this on every change; a form or image on another site cannot. */

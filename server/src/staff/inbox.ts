@@ -8,8 +8,8 @@ import {
   SUPPORT_EMAIL_SETTING,
   type DeskTable,
 } from '../mail/desk.js';
-import { recordAudit, type Actor } from './audit.js';
-import { StaffError } from '../bookings/staff.js';
+import { recordAudit, type Actor } from '../audit.js';
+import { StaffError } from '../errors.js';
 import type { FastifyBaseLogger } from 'fastify';
 
 export type InboxKind = 'booking_request' | 'inquiry' | 'support';

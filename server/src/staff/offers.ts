@@ -14,7 +14,7 @@ import {
   DEFAULT_SUPPORT_EMAIL,
   SUPPORT_EMAIL_SETTING,
 } from '../mail/desk.js';
-import { recordAudit, type Actor } from './audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 
 /**
  * Stores an already re-encoded picture under its content's digest: the same picture uploaded twice

@@ -1,16 +1,12 @@
 import type { Db } from '../db/index.js';
+import { bookingsWithRoute } from '../db/route-joins.js';
 import { toPesos } from '../domain/money.js';
 import type { UploadStore } from '../storage/uploads.js';
 
 /** Proofs waiting for a decision, oldest first: booking payments and rebooking fees. */
 export async function paymentsQueue(db: Db) {
-  const rows = await db
-    .selectFrom('payment_proofs as p')
-    .innerJoin('bookings as b', 'b.id', 'p.booking_id')
-    .innerJoin('schedules as s', 's.id', 'b.schedule_id')
-    .innerJoin('routes as r', 'r.id', 's.route_id')
-    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
-    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
+  const rows = await bookingsWithRoute(db)
+    .innerJoin('payment_proofs as p', 'p.booking_id', 'b.id')
     .leftJoin('rebooking_requests as q', 'q.proof_id', 'p.id')
     .select([
       'p.id as proof_id',

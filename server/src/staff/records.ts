@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { bookingsWithRoute, DEPARTURE_COLUMNS, departuresWithRoute } from '../db/route-joins.js';
 import { shownStatus } from '../domain/booking-rules.js';
 import { toPesos } from '../domain/money.js';
-import { StaffError } from '../bookings/staff.js';
+import { StaffError } from '../errors.js';
 
 const SEARCH_LIMIT = 50;
 
@@ -18,20 +19,9 @@ export function containsPattern(text: string): string {
   );
 }
 
-function scheduleJoins(db: Db) {
-  return db
-    .selectFrom('bookings as b')
-    .innerJoin('schedules as s', 's.id', 'b.schedule_id')
-    .innerJoin('routes as r', 'r.id', 's.route_id')
-    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
-    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
-    .innerJoin('operators as op', 'op.id', 'r.operator_id')
-    .leftJoin('schedules as rs', 'rs.id', 'b.return_schedule_id');
-}
-
 /** Bookings whose reference, e-mail, traveller or route holds the text, optionally on one departure date. */
 export async function searchBookings(db: Db, query: { text?: string; date?: string }) {
-  let q = scheduleJoins(db).select([
+  let q = bookingsWithRoute(db).select([
     'b.reference',
     'b.client_name',
     'b.client_email',
@@ -90,22 +80,8 @@ export async function searchBookings(db: Db, query: { text?: string; date?: stri
 /** A departure with its route's ports and operator, as the console shows it; null for none. */
 export async function departureView(db: Db, scheduleId: number | null) {
   if (scheduleId === null) return null;
-  const row = await db
-    .selectFrom('schedules as s')
-    .innerJoin('routes as r', 'r.id', 's.route_id')
-    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
-    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
-    .innerJoin('operators as op', 'op.id', 'r.operator_id')
-    .select([
-      's.id',
-      's.departure_date',
-      's.departure_time',
-      's.service_name',
-      's.status',
-      'o.name as origin',
-      'd.name as destination',
-      'op.name as operator',
-    ])
+  const row = await departuresWithRoute(db)
+    .select(DEPARTURE_COLUMNS)
     .where('s.id', '=', scheduleId)
     .executeTakeFirst();
   return row ?? null;

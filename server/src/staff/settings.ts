@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { APP_VERSION_SETTING, getSetting, setSetting } from '../db/settings.js';
-import { recordAudit, type Actor } from './audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 
 /** Announces a new app version; the console and the command line both come here. */
 export async function setAppVersion(db: Db, by: Actor, version: string, current: string): Promise<string> {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { recordAudit, type Actor } from '../audit.js';
 import { checkCode, type CodeRefusal } from './code.js';
 import type { TicketKeyring } from './keys.js';
 import { ticketByNumber, type TicketView } from './store.js';

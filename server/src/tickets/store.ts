@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { departuresWithRoute } from '../db/route-joins.js';
 import type { TicketLeg } from '../db/schema/index.js';
 import type { DiscountType } from '../db/schema/discounts.js';
 import { encodeTicket, type TicketClaims } from './code.js';
@@ -213,16 +214,11 @@ export async function revokeDepartureTickets(trx: Db, scheduleId: number, reason
 }
 
 function ticketQuery(db: Db) {
-  return db
-    .selectFrom('tickets as t')
+  return departuresWithRoute(db)
+    .innerJoin('tickets as t', 't.schedule_id', 's.id')
     .innerJoin('ticket_links as l', 'l.id', 't.link_id')
     .innerJoin('bookings as b', 'b.id', 't.booking_id')
     .innerJoin('booking_passengers as p', 'p.id', 't.passenger_id')
-    .innerJoin('schedules as s', 's.id', 't.schedule_id')
-    .innerJoin('routes as r', 'r.id', 's.route_id')
-    .innerJoin('ports as o', 'o.id', 'r.origin_port_id')
-    .innerJoin('ports as d', 'd.id', 'r.destination_port_id')
-    .innerJoin('operators as op', 'op.id', 'r.operator_id')
     .select([
       't.id',
       't.ticket_number',

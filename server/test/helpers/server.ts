@@ -143,7 +143,7 @@ export function useServer(kind: DbKind, options: ServerOptions = {}): TestServer
   };
 }
 
-async function startServer(kind: DbKind, options: ServerOptions) {
+export async function startServer(kind: DbKind, options: ServerOptions = {}) {
   const database = await createTestDatabase(kind);
   const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'sulvan-files-'));
   const config: Config = {

@@ -1,6 +1,6 @@
 import type { Db } from '../../src/db/index.js';
 import { addStaff } from '../../src/staff/accounts.js';
-import { COMMAND_LINE } from '../../src/staff/audit.js';
+import { COMMAND_LINE } from '../../src/audit.js';
 import { runStaffCommand } from '../../src/staff/commands.js';
 import type { TestServer } from './server.js';
 

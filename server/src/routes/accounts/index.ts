@@ -9,7 +9,7 @@ import {
   redeemCode,
   withdrawCode,
 } from '../../accounts/codes.js';
-import { registrationMail, resetMail } from '../../accounts/mails.js';
+import { registrationMail, resetMail } from '../../mail/accounts.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../accounts/passwords.js';
 import { takeLimits } from '../../accounts/rate-limit.js';
 import { SignInLimits } from '../../accounts/sign-in-limits.js';

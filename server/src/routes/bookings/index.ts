@@ -24,7 +24,7 @@ import { toPesos } from '../../domain/money.js';
 import { isCalendarDate } from '../../domain/timestamps.js';
 import { ApiError } from '../../errors.js';
 import { answerKept, idempotentForm, routeKeyOf, underRouteKey } from '../../plugins/idempotency.js';
-import { stockChangedOf } from '../../plugins/reply-cache.js';
+import { stockChangedOf } from '../../front/cache.js';
 import { Id, Message, NullableId, Pesos, StringEnum, Success, TripChoice, tripChoiceOf } from '../schemas.js';
 import { MULTIPART_LIMITS, pictureOf, readPictureForm, textField } from './multipart.js';
 import { msg, namedLanguage } from '../../i18n/index.js';
@@ -209,22 +209,30 @@ const bookingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const own = routeKeyOf(request);
       if (!own) return booked(await createBooking(app.db, user, bookingRequest(request.body), new Date()));
       const answer = await underRouteKey(request, reply, own, async () => {
-        const booking = await createBooking(app.db, user, bookingRequest(request.body), new Date(), {
-          reply: {
-            ...own,
+        const keeps = (booking: CreatedBooking) => ({
+          statusCode: 200,
+          contentType: BOOKED_TYPE,
+          body: JSON.stringify(booked(booking)),
+        });
+        // The same text, cut where the booking's id goes.
+        const idSplicedReply = (stored: Omit<CreatedBooking, 'id'>) => {
+          const text = JSON.stringify(booked({ ...stored, id: -1 }));
+          const at = text.indexOf(ID_MARK);
+          return {
             statusCode: 200,
             contentType: BOOKED_TYPE,
-            around: (stored) => {
-              // The reply as sent, cut where the booking's id goes.
-              const text = JSON.stringify(booked({ ...stored, id: -1 }));
-              const at = text.indexOf(ID_MARK);
-              return [text.slice(0, at + ID_MARK.length - 2), text.slice(at + ID_MARK.length)];
-            },
-          },
+            around: [text.slice(0, at + ID_MARK.length - 2), text.slice(at + ID_MARK.length)] as [
+              string,
+              string,
+            ],
+          };
+        };
+        const booking = await createBooking(app.db, user, bookingRequest(request.body), new Date(), {
+          key: { ...own, keeps, idSplicedReply },
         });
-        return booking.keptReply as string;
+        return keeps(booking).body;
       });
-      // The kept text is the reply: sent as it is rather than serialised a second time.
+      // The text the key keeps is the reply: sent as it is rather than serialised a second time.
       return typeof answer === 'string' ? (reply as FastifyReply).type(BOOKED_TYPE).send(answer) : answer;
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { StaffMember } from '../../staff/accounts.js';
-import type { AuditLog } from '../../staff/audit.js';
+import type { AuditLog } from '../../audit.js';
 import { actorOf } from '../../staff/http.js';
 import { bookingIdOf, mailNewTickets } from '../../tickets/deliver.js';
 import { serverBase } from '../../public-url.js';

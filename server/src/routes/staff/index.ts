@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { StaffError, type StaffErrorKind } from '../../bookings/staff.js';
-import { ApiError } from '../../errors.js';
+import { ApiError, StaffError, type StaffErrorKind } from '../../errors.js';
 import type { StaffMember } from '../../staff/accounts.js';
 import { noStore, refuseForgery, requireStaff } from '../../staff/http.js';
 import adminRoutes from './admin/index.js';

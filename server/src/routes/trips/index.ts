@@ -20,7 +20,7 @@ import {
   isoDateTime,
 } from '../../domain/clock.js';
 import { toPesos } from '../../domain/money.js';
-import { showsStockOf } from '../../plugins/reply-cache.js';
+import { showsStockOf } from '../../front/cache.js';
 import { publicUrl } from '../../public-url.js';
 import { Mode, Name, Pesos, StringEnum, Success } from '../schemas.js';
 

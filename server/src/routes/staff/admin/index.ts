@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { StaffApi } from '@sulvan/contract';
 import { APP_VERSION_SETTING, getSetting } from '../../../db/settings.js';
 import { addStaff, listStaff, oneTimePassword, setStaffActive } from '../../../staff/accounts.js';
-import { listAudit } from '../../../staff/audit.js';
+import { listAudit } from '../../../audit.js';
 import { setAppVersion } from '../../../staff/settings.js';
 import { actorFor, tags } from '../context.js';
 import { Done, IdParams, Role } from '../schemas.js';

@@ -2,11 +2,12 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { StaffApi } from '@sulvan/contract';
 import { approveRebooking, rejectRebooking } from '../../../bookings/staff.js';
 import { ApiError } from '../../../errors.js';
-import { refundBookingAndPayment } from '../../../payments/review.js';
 import { serverBase } from '../../../public-url.js';
-import { recordAudit } from '../../../staff/audit.js';
-import { notifyTravellers } from '../../../staff/notify.js';
+import { recordAudit } from '../../../audit.js';
+import { notifyTravellers } from '../../../push/notify.js';
 import { bookingRecord, searchBookings } from '../../../staff/records.js';
+import { refundBookingAndPayment } from '../../../staff/refund.js';
+import { outcomeText } from '../../../staff/texts.js';
 import { bookingIdOf, mailTickets } from '../../../tickets/deliver.js';
 import { actorFor, deliverNewTickets, pushDeps, tags } from '../context.js';
 import { DateText, Done, ReferenceParams } from '../schemas.js';
@@ -80,7 +81,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { reference } = request.params;
-      const message = await approveRebooking(app.db, app.tickets, reference, actorFor(request));
+      const message = outcomeText(await approveRebooking(app.db, app.tickets, reference, actorFor(request)));
       if ((await deliverNewTickets(app, request, reference)) !== 'no_tickets')
         await notifyTravellers(pushDeps(app, request.log), actorFor(request), {
           kind: 'rebooked',
@@ -103,11 +104,13 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({
       status: 'success' as const,
-      message: await rejectRebooking(
-        app.db,
-        request.params.reference,
-        request.body.reason?.trim() || null,
-        actorFor(request),
+      message: outcomeText(
+        await rejectRebooking(
+          app.db,
+          request.params.reference,
+          request.body.reason?.trim() || null,
+          actorFor(request),
+        ),
       ),
     }),
   );

@@ -1,8 +1,9 @@
+import { outcomeText } from '../../../staff/texts.js';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { StaffApi } from '@sulvan/contract';
 import { cancelSchedule } from '../../../bookings/staff.js';
 import { departuresOn } from '../../../staff/departures.js';
-import { notifyTravellers } from '../../../staff/notify.js';
+import { notifyTravellers } from '../../../push/notify.js';
 import { actorFor, pushDeps, tags } from '../context.js';
 import { DateText, Done, IdParams } from '../schemas.js';
 
@@ -34,7 +35,7 @@ const departureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const message = await cancelSchedule(app.db, request.params.id, actorFor(request));
+      const message = outcomeText(await cancelSchedule(app.db, request.params.id, actorFor(request)));
       await notifyTravellers(pushDeps(app, request.log), actorFor(request), {
         kind: 'operator_cancelled',
         scheduleId: request.params.id,

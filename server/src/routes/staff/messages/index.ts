@@ -2,8 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { StaffApi } from '@sulvan/contract';
 import { ApiError } from '../../../errors.js';
 import { ALL_USERS_TOPIC } from '../../../push/fcm.js';
-import { recordAudit } from '../../../staff/audit.js';
-import { recentMessages, sendAndRecord, travellerTopic } from '../../../staff/notify.js';
+import { recordAudit } from '../../../audit.js';
+import { recentMessages, sendAndRecord, travellerTopic } from '../../../push/notify.js';
 import { actorFor, pushDeps, staffOf, tags } from '../context.js';
 import { Done } from '../schemas.js';
 

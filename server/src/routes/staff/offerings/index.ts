@@ -8,7 +8,7 @@ import {
   saveTour,
 } from '../../../catalogue/offerings.js';
 import type { StaffMember } from '../../../staff/accounts.js';
-import type { AuditLog } from '../../../staff/audit.js';
+import type { AuditLog } from '../../../audit.js';
 import { actorOf } from '../../../staff/http.js';
 
 const tags = ['staff', 'offerings'];

@@ -23,7 +23,7 @@ const Amount = Type.String({ maxLength: 20 });
 /** Payment settings and points: agents read them, administrators change them. */
 const offersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, { limits: MULTIPART_LIMITS });
-  const by = (request: { staff: StaffMember | null; log: import('../../../staff/audit.js').AuditLog }) =>
+  const by = (request: { staff: StaffMember | null; log: import('../../../audit.js').AuditLog }) =>
     actorOf(request.staff as StaffMember, request.log);
 
   app.get(

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { StaffApi } from '@sulvan/contract';
 import { rejectPayment, verifyPayment } from '../../../bookings/staff.js';
+import { outcomeText } from '../../../staff/texts.js';
 import { ApiError } from '../../../errors.js';
 import {
   keepOnlinePayment,
@@ -8,7 +9,7 @@ import {
   reviewQueue,
   webhookWarning,
 } from '../../../payments/review.js';
-import { notifyTravellers } from '../../../staff/notify.js';
+import { notifyTravellers } from '../../../push/notify.js';
 import { paymentsQueue, proofPicture } from '../../../staff/queue.js';
 import { actorFor, deliverNewTickets, pushDeps, tags } from '../context.js';
 import { Done, IdParams, ProofPictureReply, Reason, ReferenceParams } from '../schemas.js';
@@ -116,7 +117,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { reference } = request.params;
-      const message = await verifyPayment(app.db, app.tickets, reference, actorFor(request));
+      const message = outcomeText(await verifyPayment(app.db, app.tickets, reference, actorFor(request)));
       await deliverNewTickets(app, request, reference);
       await notifyTravellers(pushDeps(app, request.log), actorFor(request), { kind: 'verified', reference });
       return { status: 'success' as const, message };
@@ -138,7 +139,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { reference } = request.params;
       const reason = request.body.reason.trim();
       if (reason === '') throw new ApiError(400, 'Give the traveller a reason.');
-      const message = await rejectPayment(app.db, reference, reason, actorFor(request));
+      const message = outcomeText(await rejectPayment(app.db, reference, reason, actorFor(request)));
       await notifyTravellers(pushDeps(app, request.log), actorFor(request), {
         kind: 'rejected',
         reference,

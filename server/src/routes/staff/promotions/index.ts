@@ -7,7 +7,7 @@ import {
   savePromotion,
 } from '../../../catalogue/promotions.js';
 import type { StaffMember } from '../../../staff/accounts.js';
-import type { AuditLog } from '../../../staff/audit.js';
+import type { AuditLog } from '../../../audit.js';
 import { actorOf } from '../../../staff/http.js';
 import { IdParams } from '../schemas.js';
 

@@ -1,5 +1,5 @@
-import { createUser } from '../../auth.js';
-import type { Db } from '../index.js';
+import { createUser } from '../auth.js';
+import type { Db } from '../db/index.js';
 
 /** The demo account the README gives, so the app can be tried without registering. */
 export const DEMO_ACCOUNT = {

@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { migrateToLatest } from './migrate.js';
-import type { Database } from './schema/index.js';
-import { seed } from './seed.js';
+import { migrateToLatest } from './db/migrate.js';
+import type { Database } from './db/schema/index.js';
+import { seed } from './seed/index.js';
 
 export interface StartupOptions {
   /** Fill an empty database with the catalogue. */

@@ -2,9 +2,9 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { COMPRESS_MIN_BYTES, compressSync, preferredEncoding, type Encoding } from './compress.js';
-import { corsReplyHeaders } from './cors.js';
-import { requestIdOptions } from './request-id.js';
-import { securityHeaders } from './security-headers.js';
+import { corsReplyHeaders } from '../plugins/cors.js';
+import { requestIdOptions } from '../plugins/request-id.js';
+import { securityHeaders } from '../plugins/security-headers.js';
 
 /** A search body is a few hundred bytes; anything much larger goes the usual way. */
 const FRONT_BODY_LIMIT = 16 * 1024;
@@ -23,10 +23,74 @@ export interface CachedReply {
   gzip?: Buffer;
 }
 
-/** Where the front finds its copies: the reply cache. */
-interface Copies {
+/** Where the front finds its cached replies: the reply cache. */
+interface CacheReader {
   readonly enabled: boolean;
-  frontCopy(key: string): CachedReply | undefined;
+  cachedForFront(key: string): CachedReply | undefined;
+}
+
+// Every stage of a request at which a hook can run.
+export const REQUEST_STAGES = [
+  'onRequest',
+  'preParsing',
+  'preValidation',
+  'preHandler',
+  'preSerialization',
+  'onSend',
+  'onResponse',
+  'onError',
+  'onTimeout',
+  'onRequestAbort',
+] as const;
+
+type RequestStage = (typeof REQUEST_STAGES)[number];
+
+/**
+ * The app's root hooks, by stage and function name, and what the front does in their stead for a
+ * reply it sends itself. A root hook missing here stops the server at start: the front's replies
+ * would skip it.
+ */
+export const HOOKS_THE_FRONT_STANDS_IN_FOR: Partial<Record<RequestStage, Record<string, string>>> = {
+  onRequest: {
+    requestIdHeader: 'sends X-Request-Id, from the same id maker',
+    addSecurityHeaders: 'sends the same precomputed security headers',
+    handleCors: 'sends the same CORS headers (corsReplyHeaders)',
+    shedLoad: 'never refuses: a cached reply costs next to nothing',
+  },
+  preValidation: { refuseNul: 'answers only a body that matched a cached reply made from a checked one' },
+  preSerialization: { requestIdInFailures: 'sends only 200 replies' },
+  onSend: {
+    closeWhileDraining: 'steps aside while the server is stopping',
+    fillCache: 'sends a reply that is already cached',
+    translateMessages: 'leaves cached replies as they are, in every language',
+    compress: 'compresses the cached reply alike (encodedReply)',
+  },
+  onResponse: {
+    logRequest: 'steps aside while successes are logged',
+    countAnswered: 'never counted the request in',
+    releaseWaiters: 'leaves nobody waiting',
+  },
+  onRequestAbort: { countAborted: 'never counted the request in' },
+};
+
+/** Fastify's record of an instance's hooks, by stage (undefined where it cannot be found). */
+export function hooksOfInstance(of: object): Record<string, { name: string }[]> | undefined {
+  for (let o: object | null = of; o; o = Object.getPrototypeOf(o) as object | null) {
+    const symbol = Object.getOwnPropertySymbols(o).find((s) => s.description === 'fastify.hooks');
+    if (symbol) return (o as Record<symbol, Record<string, { name: string }[]>>)[symbol];
+  }
+  return undefined;
+}
+
+/** The app's root hooks the front does not stand in for, as "stage name". */
+export function unknownRootHooks(app: FastifyInstance): string[] {
+  const hooks = hooksOfInstance(app);
+  if (!hooks) return ['(Fastify keeps its hooks where the front cannot read them)'];
+  return REQUEST_STAGES.flatMap((stage) =>
+    (hooks[stage] ?? [])
+      .filter((hook) => !HOOKS_THE_FRONT_STANDS_IN_FOR[stage]?.[hook.name])
+      .map((hook) => `${stage} ${hook.name || '(unnamed)'}`),
+  );
 }
 
 /** Fastify's options as it hands them to a server factory, its defaults filled in. */
@@ -38,15 +102,15 @@ interface ServerTimeouts {
 }
 
 /**
- * Kept copies answered before Fastify sees the request: routing, the request and reply objects and
- * the hook chain cost more than the rest of such a reply. The front answers only with a copy that a
- * route without hooks of its own made (see `replyCache`), with the headers the app's hooks give
+ * Cached replies answered before Fastify sees the request: routing, the request and reply objects and
+ * the hook chain cost more than the rest of such a reply. The front answers only with a cached reply
+ * of a route whose plugin adds no hooks (see `replyCache`), with the headers the app's hooks give
  * such a reply: the request id, the security headers and CORS's. Everything else goes to Fastify,
- * which makes the copies: a request it has no fresh copy for, one while the server is stopping
+ * which fills the cache: a request without a fresh cached reply, one while the server is stopping
  * (the reply must close its connection) or while successes are logged (debug level).
  */
 export class ReplyFront {
-  private cache: Copies | null = null;
+  private cache: CacheReader | null = null;
   private app: FastifyInstance | null = null;
   private logsSuccesses = () => true;
   private publicUrl: string | null = null;
@@ -68,8 +132,18 @@ export class ReplyFront {
     return server;
   };
 
-  /** Starts answering once the app is ready. */
-  open(app: FastifyInstance, cache: Copies): void {
+  /**
+   * Starts answering once the app is ready; refuses an app with a root hook the front does not
+   * stand in for. With the cache off the front never answers, so no hook can be passed by.
+   */
+  open(app: FastifyInstance, cache: CacheReader): void {
+    const unknown = cache.enabled ? unknownRootHooks(app) : [];
+    if (unknown.length > 0) {
+      throw new Error(
+        `The reply front would answer past root hooks it does not stand in for: ${unknown.join(', ')}. ` +
+          'Name each in HOOKS_THE_FRONT_STANDS_IN_FOR (server/src/front/front.ts) with what the front does instead.',
+      );
+    }
     this.app = app;
     this.cache = cache;
     this.publicUrl = app.config.publicUrl;
@@ -95,8 +169,8 @@ export class ReplyFront {
     const origin = this.originOf(req);
     if (origin === undefined) return next(req, res);
     if (req.method === 'GET') {
-      const kept = cache.frontCopy(frontKey('GET', req.url!, origin));
-      return kept ? this.send(req, res, kept) : next(req, res);
+      const cached = cache.cachedForFront(frontKey('GET', req.url!, origin));
+      return cached ? this.send(req, res, cached) : next(req, res);
     }
     const query = req.url!.indexOf('?');
     const length = Number(req.headers['content-length']);
@@ -109,20 +183,20 @@ export class ReplyFront {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.once('end', () => {
-      // A copy: the chunks may be views over the socket's read buffer.
+      // Concatenated anew: the chunks may be views over the socket's read buffer.
       const body = Buffer.concat(chunks);
       // latin1 keeps every byte apart, so two bodies never share a key.
       const key = frontKey('POST', req.url!, origin, req.headers['content-type'], body.toString('latin1'));
       // The server may have begun to stop while the body came in.
-      const kept = app.lifecycle.draining ? undefined : cache.frontCopy(key);
-      if (kept) return this.send(req, res, kept);
+      const cached = app.lifecycle.draining ? undefined : cache.cachedForFront(key);
+      if (cached) return this.send(req, res, cached);
       req[READ_BODY] = body;
       req[FRONT_KEY] = key;
       next(req, res);
     });
   }
 
-  /** What the copies of a reply are told apart by besides the address: see keyOf in reply-cache. */
+  /** What cached replies are told apart by besides the address: see keyOf in cache.ts. */
   private originOf(req: IncomingMessage): string | undefined {
     if (this.publicUrl) return '';
     // A proxy's headers are Fastify's to weigh against TRUST_PROXY.
@@ -132,37 +206,37 @@ export class ReplyFront {
     return `${encrypted ? 'https' : 'http'}://${req.headers.host ?? ''}`;
   }
 
-  private send(req: IncomingMessage, res: ServerResponse, kept: CachedReply): void {
-    const copy = encodedCopy(kept, req.headers['accept-encoding']);
+  private send(req: IncomingMessage, res: ServerResponse, cached: CachedReply): void {
+    const encoded = encodedReply(cached, req.headers['accept-encoding']);
     // Names and values in one flat list, in the order Fastify writes them: Node takes it as it is.
     const headers = ['x-request-id', requestIdOptions.genReqId(req), ...this.security];
-    headers.push('vary', copy.compressible ? 'Origin, Accept-Encoding' : 'Origin');
+    headers.push('vary', encoded.compressible ? 'Origin, Accept-Encoding' : 'Origin');
     const cors = corsReplyHeaders(req.headers.origin);
     if (cors) headers.push(...cors);
     headers.push('content-type', 'application/json; charset=utf-8');
-    if (copy.encoding) headers.push('content-encoding', copy.encoding);
-    headers.push('content-length', String(copy.body.length));
+    if (encoded.encoding) headers.push('content-encoding', encoded.encoding);
+    headers.push('content-length', String(encoded.body.length));
     this.answered++;
     res.writeHead(200, headers);
-    res.end(copy.body);
+    res.end(encoded.body);
   }
 }
 
 /**
- * The form of a kept reply to send for this Accept-Encoding (none: the copy as it is), compressed
- * once per encoding. Small copies are not worth compressing, and do not vary on the encoding.
+ * The form of a cached reply to send for this Accept-Encoding (none: the JSON as it is), compressed
+ * once per encoding. Small replies are not worth compressing, and do not vary on the encoding.
  */
-export function encodedCopy(
-  kept: CachedReply,
+export function encodedReply(
+  cached: CachedReply,
   acceptEncoding: string | string[] | undefined,
 ): { body: Buffer; compressible: boolean; encoding: Encoding | null } {
-  const compressible = kept.body.length >= COMPRESS_MIN_BYTES;
+  const compressible = cached.body.length >= COMPRESS_MIN_BYTES;
   const encoding = compressible ? preferredEncoding(acceptEncoding) : null;
-  const body = encoding ? (kept[encoding] ??= compressSync(kept.body, encoding, 'small')) : kept.body;
+  const body = encoding ? (cached[encoding] ??= compressSync(cached.body, encoding, 'small')) : cached.body;
   return { body, compressible, encoding };
 }
 
-/** The key a copy is kept under when the front can answer it. */
+/** The cache key of a reply the front can answer. */
 export function frontKey(
   method: 'GET' | 'POST',
   url: string,
@@ -173,7 +247,7 @@ export function frontKey(
   return method === 'GET' ? `GET ${url}\n${origin}\n` : `POST ${url}\n${origin}\n${contentType}\n${body}`;
 }
 
-/** The front's key of a request it read the body of, for the copy the route makes. */
+/** The front's key of a request it read the body of, for the cached reply the route makes. */
 export function frontKeyOf(req: IncomingMessage): string | undefined {
   return (req as FrontRequest)[FRONT_KEY];
 }

@@ -80,7 +80,7 @@ function compressReply(request: FastifyRequest, reply: FastifyReply, payload: un
 }
 
 export function registerCompress(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', function compress(request, reply, payload, done) {
     done(null, compressReply(request, reply, payload));
   });
 }

@@ -1,7 +1,7 @@
-import type { Db } from './index.js';
-import { seedAccounts } from './seed/accounts.js';
-import { seedDefaults, seedDemoCatalogue } from './seed/catalogue.js';
-import { seedLoyalty, seedSampleLoyalty } from './seed/loyalty.js';
+import type { Db } from '../db/index.js';
+import { seedAccounts } from './accounts.js';
+import { seedDefaults, seedDemoCatalogue } from './catalogue.js';
+import { seedLoyalty, seedSampleLoyalty } from './loyalty.js';
 
 export interface SeedOptions {
   /** The agency's current date, YYYY-MM-DD: schedules are generated from it. */

@@ -1,7 +1,7 @@
-import { addDays } from '../../domain/clock.js';
-import { saveVoucher, type VoucherInput } from '../../loyalty/offers.js';
-import { savePointsRule } from '../../staff/offers.js';
-import type { Db } from '../index.js';
+import { addDays } from '../domain/clock.js';
+import { saveVoucher, type VoucherInput } from '../loyalty/offers.js';
+import { savePointsRule } from '../staff/offers.js';
+import type { Db } from '../db/index.js';
 import { DEMO_ACCOUNT } from './accounts.js';
 import { SEED } from './catalogue.js';
 

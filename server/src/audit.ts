@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from './db/index.js';
 
 /** Where a copy of each audit row goes: the server's log (pino's signature). */
 export interface AuditLog {

@@ -1,4 +1,4 @@
-import type { MailMessage } from '../mail/index.js';
+import type { MailMessage } from './index.js';
 import { tr, type Language } from '../i18n/index.js';
 
 function signature(language: Language): string {

@@ -2,26 +2,28 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { varyOnEncoding } from './compress.js';
 import {
   bodyReadByFront,
-  encodedCopy,
+  encodedReply,
   frontKey,
   frontKeyOf,
+  hooksOfInstance,
+  REQUEST_STAGES,
   type CachedReply,
   type ReplyFront,
-} from './reply-front.js';
+} from './front.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
      * The route's 200 reply depends only on its address, its body and the stored data: each process
-     * keeps it whole (serialised and compressed) for a short while and answers from that copy.
-     * A route without hooks of its own is answered from the copy as soon as its address (a GET) or
+     * caches it whole (serialised and compressed) for a short while and answers from the cache.
+     * A route whose plugin adds no hooks is answered from the cache as soon as its address (a GET) or
      * its body is read, ahead of validation and of any later hook its plugin adds: such a route
      * depends on nothing else.
      */
     replyCache?: boolean;
     /** A POST that changes nothing another route's reply shows (a search, a sign-in, a message). */
     keepsReplies?: boolean;
-    /** The kept reply shows no seats or tickets left, so a write that changes only those keeps it. */
+    /** The cached reply shows no seats or tickets left, so a write that changes only those leaves it. */
     showsNoStock?: boolean;
     /**
      * A write that changes only seats and tickets left (a booking): it clears the copies that show
@@ -47,18 +49,18 @@ interface Entry {
   madeAt: number;
   stock: Stock;
   reply: Promise<CachedReply | null>;
-  /** The reply once made, so that a copy is sent without waiting a turn for the promise. */
+  /** The reply once made, so that it is sent from the cache without waiting a turn for the promise. */
   made?: CachedReply;
   /** Made by a route that the front may answer for (see ReplyFront). */
   front: boolean;
   settle: (reply: CachedReply | null) => void;
 }
 
-/** How many replies one process keeps at most; the oldest goes first. */
+/** How many replies one process caches at most; the oldest goes first. */
 const MAX_ENTRIES = 2000;
 
 /**
- * Whole replies of the read routes, per process. A copy is used for at most `freshMs` after the
+ * Whole replies of the read routes, per process. A cached reply is used for at most `freshMs` after the
  * data behind it was read, so a change made through another process (or the command line) shows
  * within that time; a change made through this one clears at once every copy it can change.
  */
@@ -74,15 +76,15 @@ export class ReplyCache {
     return this.freshMs > 0;
   }
 
-  /** Forgets every copy: the data behind them may have changed. */
+  /** Clears the cache: the data behind its replies may have changed. */
   invalidate(): void {
     this.entries.clear();
   }
 
   /**
-   * Forgets the copies that show seats or tickets left of the given departures (of any, without
-   * them). A copy still being made may have read them before the change: it goes too, unless its
-   * route shows no stock at all. A forgotten copy still answers the requests already waiting for it.
+   * Forgets the cached replies that show seats or tickets left of the given departures (of any, without
+   * them). A reply still being made may have read them before the change: it goes too, unless its
+   * route shows no stock at all. A forgotten reply still answers the requests already waiting for it.
    */
   invalidateStock(departures?: readonly number[]): void {
     for (const [key, entry] of this.entries) {
@@ -94,7 +96,7 @@ export class ReplyCache {
   }
 
   /**
-   * The copy of a reply, or the promise of the one being made; undefined when the caller should
+   * The cached reply, or the promise of the one being made; undefined when the caller should
    * make it.
    */
   lookup(key: string): CachedReply | Promise<CachedReply | null> | undefined {
@@ -105,8 +107,8 @@ export class ReplyCache {
     return undefined;
   }
 
-  /** The fresh copy the front may send, if there is one. */
-  frontCopy(key: string): CachedReply | undefined {
+  /** The fresh cached reply the front may send, if there is one. */
+  cachedForFront(key: string): CachedReply | undefined {
     const entry = this.entries.get(key);
     if (!entry?.front || this.now() - entry.madeAt >= this.freshMs) return undefined;
     return entry.made;
@@ -127,10 +129,10 @@ export class ReplyCache {
     const entry: Entry = { madeAt: this.now(), stock, reply, settle, front };
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, entry);
-    // A change that cleared the copies meanwhile took this one out of the map: it is not kept then.
+    // A change that cleared the cache meanwhile took this one out of the map: it is not cached then.
     return (body, departures) => {
       const made = body ? { body } : null;
-      // A failed reply is not kept.
+      // A failed reply is not cached.
       if (!made && this.entries.get(key) === entry) this.entries.delete(key);
       if (made && departures && showsStock) entry.stock = new Set(departures);
       if (made) entry.made = made;
@@ -140,14 +142,17 @@ export class ReplyCache {
   }
 }
 
-/** Sends a kept reply in the encoding the client takes, compressing it once per encoding. */
-function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CachedReply): Buffer {
+/** Sends a cached reply in the encoding the client takes, compressing it once per encoding. */
+function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedReply): Buffer {
   reply.type('application/json; charset=utf-8');
   // A HEAD reply has no body to compress, but varies on the encoding all the same.
-  const copy = encodedCopy(kept, request.method === 'HEAD' ? undefined : request.headers['accept-encoding']);
-  if (copy.compressible) varyOnEncoding(reply);
-  if (copy.encoding) reply.header('Content-Encoding', copy.encoding);
-  return copy.body;
+  const encoded = encodedReply(
+    cached,
+    request.method === 'HEAD' ? undefined : request.headers['accept-encoding'],
+  );
+  if (encoded.compressible) varyOnEncoding(reply);
+  if (encoded.encoding) reply.header('Content-Encoding', encoded.encoding);
+  return encoded.body;
 }
 
 /** What a reply depends on besides the data: its address (with the query), its body, and the
@@ -166,36 +171,15 @@ function hooksOf<T>(hooks: T | T[] | undefined): T[] {
   return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
 
-// Every stage whose hooks a plugin could add to what the app's own hooks do for a request.
-const ALL_STAGES = [
-  'onRequest',
-  'preParsing',
-  'preValidation',
-  'preHandler',
-  'preSerialization',
-  'onSend',
-  'onResponse',
-  'onError',
-  'onTimeout',
-  'onRequestAbort',
-] as const;
-
 /**
- * Whether a plugin added hooks of its own to the app's. Read from Fastify's own record of them; if
+ * Whether a plugin added hooks to the app's. Read from Fastify's record of them; if
  * that cannot be found, the answer is yes, so the front never answers past a hook it cannot see.
  */
 function addsHooks(instance: FastifyInstance, root: FastifyInstance): boolean {
-  const hooksOfInstance = (of: object): Record<string, unknown[]> | undefined => {
-    for (let o: object | null = of; o; o = Object.getPrototypeOf(o) as object | null) {
-      const symbol = Object.getOwnPropertySymbols(o).find((s) => s.description === 'fastify.hooks');
-      if (symbol) return (o as Record<symbol, Record<string, unknown[]>>)[symbol];
-    }
-    return undefined;
-  };
   const mine = hooksOfInstance(instance);
   const app = hooksOfInstance(root);
   if (!mine || !app) return true;
-  return ALL_STAGES.some((stage) => {
+  return REQUEST_STAGES.some((stage) => {
     const a = mine[stage] ?? [];
     const b = app[stage] ?? [];
     return a.length !== b.length || a.some((hook, i) => hook !== b[i]);
@@ -221,7 +205,7 @@ export function stockChangedOf(
   );
 }
 
-/** Register before compression: kept replies arrive compressed already. */
+/** Register before compression: cached replies arrive compressed already. */
 export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, front?: ReplyFront): void {
   app.decorate('replyCache', cache);
   const making = new WeakMap<
@@ -230,26 +214,26 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, fron
   >();
   const served = new WeakSet<FastifyRequest>();
   const early: { instance: FastifyInstance; method: string; url: string }[] = [];
-  // "METHOD url" of the routes whose copies the front may send.
+  // "METHOD url" of the routes whose cached replies the front may send.
   const fronted = new Set<string>();
 
   app.addHook('onRoute', function (route) {
     if (!route.config?.replyCache || route.method === 'HEAD') return;
     if (!HOOK_STAGES.some((stage) => hooksOf(route[stage]).length > 0)) {
-      // Nothing of the route's own runs before its handler, and its copy is keyed by the address
-      // and body that were read and validated when the copy was made: a copy can answer as soon as
+      // No hook of the route runs before its handler, and its cached reply is keyed by the address
+      // and body that were read and validated when it was made: the cache can answer as soon as
       // those are known, without validating them again.
       early.push({ instance: this, method: String(route.method), url: route.url });
-      if (route.method === 'GET') route.onRequest = [answerFromCopy];
+      if (route.method === 'GET') route.onRequest = [answerFromCache];
       else {
         route.preParsing = [
           (request, _reply, payload, done) =>
             done(null, bodyReadByFront(request.raw, payload) as typeof payload),
         ];
-        route.preValidation = [answerFromCopy];
+        route.preValidation = [answerFromCache];
       }
     } else {
-      route.preHandler = [...hooksOf(route.preHandler), answerFromCopy];
+      route.preHandler = [...hooksOf(route.preHandler), answerFromCache];
     }
   });
 
@@ -261,18 +245,22 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, fron
         fronted.add(`${route.method} ${route.url}`);
         if (route.method === 'POST' && !/[:*]/.test(route.url)) front.posts.add(route.url);
       }
-      front.open(app, cache);
+      try {
+        front.open(app, cache);
+      } catch (err) {
+        return done(err as Error);
+      }
       done();
     });
   }
 
-  function send(request: FastifyRequest, reply: FastifyReply, kept: CachedReply): void {
+  function send(request: FastifyRequest, reply: FastifyReply, cached: CachedReply): void {
     served.add(request);
-    void reply.send(sendKept(request, reply, kept));
+    void reply.send(sendCached(request, reply, cached));
   }
 
-  // A plain callback rather than an async hook: a copy goes out in the same turn the request came in.
-  function answerFromCopy(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
+  // A plain callback rather than an async hook: a cached reply goes out in the same turn the request came in.
+  function answerFromCache(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
     if (!cache.enabled || request.method === 'HEAD') return done();
     const key = frontKeyOf(request.raw) ?? keyOf(request);
     const found = cache.lookup(key);
@@ -287,14 +275,14 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, fron
       return done();
     }
     if (!(found instanceof Promise)) return send(request, reply, found);
-    void found.then((kept) => {
-      if (kept) return send(request, reply, kept);
+    void found.then((cached) => {
+      if (cached) return send(request, reply, cached);
       making.set(request, begin());
       done();
     });
   }
 
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', function fillCache(request, reply, payload, done) {
     const config = request.routeOptions.config;
     if (WRITES.has(request.method) && reply.statusCode < 400 && !config?.keepsReplies) {
       if (config?.changesStock) cache.invalidateStock(changedStock.get(request));
@@ -307,12 +295,12 @@ export function registerReplyCache(app: FastifyInstance, cache: ReplyCache, fron
       finish(null);
       return done(null, payload);
     }
-    const kept = finish(Buffer.from(payload), shownStock.get(request));
-    done(null, kept ? sendKept(request, reply, kept) : payload);
+    const made = finish(Buffer.from(payload), shownStock.get(request));
+    done(null, made ? sendCached(request, reply, made) : payload);
   });
 
-  // A request that ends without a reply of its own (an aborted connection) lets the waiters go.
-  app.addHook('onResponse', (request, _reply, done) => {
+  // A request that ends without a reply (an aborted connection) lets the waiters go.
+  app.addHook('onResponse', function releaseWaiters(request, _reply, done) {
     making.get(request)?.(null);
     making.delete(request);
     done();

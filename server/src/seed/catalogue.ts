@@ -1,16 +1,16 @@
-import { pesosText, WEEKDAYS } from '../../catalogue/fields.js';
-import { topUpDepartures } from '../../catalogue/making.js';
-import { saveService, saveStay, saveTour } from '../../catalogue/offerings.js';
-import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../../catalogue/records.js';
-import { storeTimetable, type TimetableInput } from '../../catalogue/timetables.js';
-import { addStatutoryDiscounts } from '../../catalogue/discounts.js';
-import { NO_UPLOADS } from '../../catalogue/pictures.js';
-import { savePromotion } from '../../catalogue/promotions.js';
-import { addDays } from '../../domain/clock.js';
-import { savePaymentSettings } from '../../staff/offers.js';
-import type { Actor } from '../../staff/audit.js';
-import type { TravelMode } from '../schema/index.js';
-import type { Db } from '../index.js';
+import { pesosText, WEEKDAYS } from '../catalogue/fields.js';
+import { topUpDepartures } from '../catalogue/making.js';
+import { saveService, saveStay, saveTour } from '../catalogue/offerings.js';
+import { saveOperator, savePort, saveRoute, saveVehicleRate } from '../catalogue/records.js';
+import { storeTimetable, type TimetableInput } from '../catalogue/timetables.js';
+import { addStatutoryDiscounts } from '../catalogue/discounts.js';
+import { NO_UPLOADS } from '../catalogue/pictures.js';
+import { savePromotion } from '../catalogue/promotions.js';
+import { addDays } from '../domain/clock.js';
+import { savePaymentSettings } from '../staff/offers.js';
+import type { Actor } from '../audit.js';
+import type { TravelMode } from '../db/schema/index.js';
+import type { Db } from '../db/index.js';
 
 const peso = (pesos: number) => Math.round(pesos * 100);
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { normalizeEmail } from '../accounts/users.js';
-import { PushNotConfigured, userTopic, type PushMessage, type Pusher } from '../push/fcm.js';
-import type { Actor } from './audit.js';
+import { PushNotConfigured, userTopic, type PushMessage, type Pusher } from './fcm.js';
+import type { Actor } from '../audit.js';
 import { readLanguage } from '../accounts/users.js';
 import { formatDay, tr, type Language } from '../i18n/index.js';
 
