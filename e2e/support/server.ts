@@ -42,6 +42,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       UPLOAD_DIR: join(dataDir, 'uploads'),
       TICKET_KEY_FILE: join(dataDir, 'ticket-keys.json'),
       LOG_LEVEL: 'warn',
+      // a busy test machine must not make the server turn requests away as too busy
+      SHED_EVENT_LOOP_DELAY_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
