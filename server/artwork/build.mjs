@@ -121,22 +121,22 @@ const DUSK = { sky: ['#f78c6b', '#ffd6a5'], sea: '#3d7ea6', sun: '#fff3b0' };
 const COOL = { sky: ['#9bb7d4', '#e6eef6'], sea: '#5a7d9a', sun: '#ffffff' };
 
 const stays = {
-  'stays/boracay.png': { ...TROPICAL, feature: 'beach' },
-  'stays/coron.png': { ...TROPICAL, sea: '#0f8f8a', feature: 'karst' },
-  'stays/bohol.png': { ...DUSK, feature: 'hills' },
-  'stays/cebu.png': { ...DUSK, feature: 'city' },
-  'stays/puerto-galera.png': { ...TROPICAL, sea: '#178fb3', feature: 'beach', ground: '#fff1cc' },
+  'stays/boracay.webp': { ...TROPICAL, feature: 'beach' },
+  'stays/coron.webp': { ...TROPICAL, sea: '#0f8f8a', feature: 'karst' },
+  'stays/bohol.webp': { ...DUSK, feature: 'hills' },
+  'stays/cebu.webp': { ...DUSK, feature: 'city' },
+  'stays/puerto-galera.webp': { ...TROPICAL, sea: '#178fb3', feature: 'beach', ground: '#fff1cc' },
 };
 
 const tours = {
-  'tours/boracay.png': { ...TROPICAL, feature: 'beach' },
-  'tours/coron.png': { ...TROPICAL, sea: '#0f8f8a', feature: 'karst' },
-  'tours/bohol.png': { ...TROPICAL, feature: 'hills' },
-  'tours/puerto-galera.png': { ...DUSK, feature: 'beach' },
-  'tours/tokyo.png': { ...COOL, sun: '#e63946', feature: 'mountain' },
-  'tours/seoul.png': { ...DUSK, sky: ['#e76f51', '#f4a261'], feature: 'city' },
-  'tours/singapore.png': { sky: ['#1d3557', '#457b9d'], sea: '#1d3557', sun: '#f1faee', feature: 'city' },
-  'tours/europe.png': { ...COOL, feature: 'tower' },
+  'tours/boracay.webp': { ...TROPICAL, feature: 'beach' },
+  'tours/coron.webp': { ...TROPICAL, sea: '#0f8f8a', feature: 'karst' },
+  'tours/bohol.webp': { ...TROPICAL, feature: 'hills' },
+  'tours/puerto-galera.webp': { ...DUSK, feature: 'beach' },
+  'tours/tokyo.webp': { ...COOL, sun: '#e63946', feature: 'mountain' },
+  'tours/seoul.webp': { ...DUSK, sky: ['#e76f51', '#f4a261'], feature: 'city' },
+  'tours/singapore.webp': { sky: ['#1d3557', '#457b9d'], sea: '#1d3557', sun: '#f1faee', feature: 'city' },
+  'tours/europe.webp': { ...COOL, feature: 'tower' },
 };
 
 function banner(w, h, look, title, line, badge) {
@@ -154,7 +154,7 @@ function banner(w, h, look, title, line, badge) {
 }
 
 const promotions = {
-  'promotions/summer-sale.png': banner(
+  'promotions/summer-sale.webp': banner(
     720,
     380,
     { ...TROPICAL, feature: 'ship', shift: 0.22, sunX: 0.9 },
@@ -162,7 +162,7 @@ const promotions = {
     'Promo fares, Batangas to Caticlan',
     'LIMITED TICKETS',
   ),
-  'promotions/fly-cebu.png': banner(
+  'promotions/fly-cebu.webp': banner(
     720,
     380,
     { ...DUSK, feature: 'plane', shift: 0.22, sunX: 0.9 },
@@ -170,7 +170,7 @@ const promotions = {
     'Sale fares on Manila to Cebu flights',
     'SEAT SALE',
   ),
-  'promotions/discounts.png': banner(
+  'promotions/discounts.webp': banner(
     720,
     380,
     { ...TROPICAL, sea: '#0f8f8a', feature: 'karst', shift: 0.1, sunX: 0.9 },
@@ -221,7 +221,8 @@ const jobs = [
   ...Object.entries(stays).map(([out, look]) => ({
     out,
     svg: svg(240, 240, scene(240, 240, look)),
-    width: 240,
+    // 60 px on the stay cards, at twice that for the phones' denser screens
+    width: 120,
   })),
   ...Object.entries(tours).map(([out, look]) => ({
     out,
