@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
@@ -19,9 +19,13 @@ function offlineShell(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const publicDir = fileURLToPath(new URL('./public', import.meta.url));
-      const copied = readdirSync(publicDir, { recursive: true, withFileTypes: true })
-        .filter((entry) => entry.isFile())
-        .map((entry) => '/' + relative(publicDir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+      const copied = existsSync(publicDir)
+        ? readdirSync(publicDir, { recursive: true, withFileTypes: true })
+            .filter((entry) => entry.isFile())
+            .map(
+              (entry) => '/' + relative(publicDir, join(entry.parentPath, entry.name)).split(sep).join('/'),
+            )
+        : [];
       const built = Object.keys(bundle).map((name) => '/' + name);
       const files = [...new Set(['/', '/index.html', ...built, ...copied])].sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
@@ -317,6 +321,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // A picture written into each chunk that shows it (and into index.html) as base64 costs more than
+    // one request for a file that is then cached for good.
+    assetsInlineLimit: (file) => (/\.(png|webp|jpe?g)$/.test(file) ? false : undefined),
     rolldownOptions: {
       // @ionic/react imports every component for its side effect of defining the custom element;
       // marking those modules side-effect free lets unused components drop out of the bundle.

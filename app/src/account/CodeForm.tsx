@@ -1,6 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { timeOutline } from 'ionicons/icons';
+import { APP_ICON } from '../ui/appIcon';
 import { TextField } from '../ui/TextField';
 
 /** The registration code sent to the address: typed in, then the account is made. */
@@ -22,7 +23,7 @@ export function CodeForm({
   return (
     <IonContent className="activity">
       <div className="activity__form">
-        <img src="/assets/icon/app_icon.png" width={90} height={90} alt="" className="activity__icon" />
+        <img src={APP_ICON} width={90} height={90} alt="" className="activity__icon" />
         <h2 className="activity__title">Verify Your Email</h2>
         <p className="activity__subtitle">
           We sent a 6-digit code to
