@@ -121,7 +121,7 @@ test.describe('home', () => {
     await expect(images.first()).toBeAttached();
     for (const img of await images.all()) {
       await expect(img).toHaveAttribute('loading', 'lazy');
-      await expect(img).toHaveAttribute('width', '720');
+      await expect(img).toHaveAttribute('width', '656');
       await expect(img).toHaveAttribute('height', '380');
     }
     // The last page, swiped to, shows its picture whole.
@@ -130,7 +130,7 @@ test.describe('home', () => {
     await expect(last).toBeInViewport();
     await expect
       .poll(() => last.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(720);
+      .toBe(656);
     expect(pictures.size).toBeGreaterThan(0);
     for (const [path, type] of pictures) {
       expect(path).toMatch(/\.webp$/);

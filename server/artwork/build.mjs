@@ -153,9 +153,10 @@ function banner(w, h, look, title, line, badge) {
   );
 }
 
+// Home's carousel cards: 328 x 190 on a 360 px screen, drawn at twice that.
 const promotions = {
   'promotions/summer-sale.webp': banner(
-    720,
+    656,
     380,
     { ...TROPICAL, feature: 'ship', shift: 0.22, sunX: 0.9 },
     'Summer Sale',
@@ -163,7 +164,7 @@ const promotions = {
     'LIMITED TICKETS',
   ),
   'promotions/fly-cebu.webp': banner(
-    720,
+    656,
     380,
     { ...DUSK, feature: 'plane', shift: 0.22, sunX: 0.9 },
     'Fly to Cebu',
@@ -171,7 +172,7 @@ const promotions = {
     'SEAT SALE',
   ),
   'promotions/discounts.webp': banner(
-    720,
+    656,
     380,
     { ...TROPICAL, sea: '#0f8f8a', feature: 'karst', shift: 0.1, sunX: 0.9 },
     '20% off',
@@ -230,7 +231,7 @@ const jobs = [
     width: 600,
     height: 360,
   })),
-  ...Object.entries(promotions).map(([out, text]) => ({ out, svg: text, width: 720, height: 380 })),
+  ...Object.entries(promotions).map(([out, text]) => ({ out, svg: text, width: 656, height: 380 })),
   { out: 'payment-qr.png', svg: qr(), width: 480 },
 ];
 

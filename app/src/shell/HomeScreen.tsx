@@ -100,7 +100,7 @@ function PromotionPicture({ promotion }: { promotion: Promotion }) {
       <img
         src={promotion.imageUrl}
         alt="Promotion"
-        width={720}
+        width={656}
         height={380}
         loading="lazy"
         decoding="async"
