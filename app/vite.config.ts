@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { transformAsync, type PluginObj, type types as BabelTypes } from '@babel/core';
@@ -19,9 +19,13 @@ function offlineShell(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const publicDir = fileURLToPath(new URL('./public', import.meta.url));
-      const copied = readdirSync(publicDir, { recursive: true, withFileTypes: true })
-        .filter((entry) => entry.isFile())
-        .map((entry) => '/' + relative(publicDir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+      const copied = existsSync(publicDir)
+        ? readdirSync(publicDir, { recursive: true, withFileTypes: true })
+            .filter((entry) => entry.isFile())
+            .map(
+              (entry) => '/' + relative(publicDir, join(entry.parentPath, entry.name)).split(sep).join('/'),
+            )
+        : [];
       const built = Object.keys(bundle).map((name) => '/' + name);
       const files = [...new Set(['/', '/index.html', ...built, ...copied])].sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
@@ -204,6 +208,92 @@ function startupPreload({ screens, later }: { screens: string[]; later: RegExp[]
   };
 }
 
+// What the app loads as it starts, and what it leaves for later (read by the preloads and the chunks).
+const STARTUP = {
+  entry: '/src/main.tsx',
+  screens: ['/src/shell/OnboardingScreen.tsx'],
+  later: [
+    // a language's texts load only once it is chosen
+    /\/src\/locales\//,
+    /@capacitor\/filesystem\//,
+    /@capacitor\/local-notifications\//,
+    /capacitor-file-opener\//,
+    /capacitor-secure-storage\/dist\/esm\/native\.js$/,
+  ],
+};
+
+const IONIC_REACT = '/@ionic/react/dist/index.js';
+const IONIC_COMPONENT = /\/@ionic\/core\/components\/ion-[\w-]+\.js$/;
+
+/** The component modules of @ionic/react's wrappers that a module imports (`IonSpinner`: ion-spinner). */
+function ionicComponentsTaken(ctx: Rolldown.ChunkingContext, info: Rolldown.ModuleInfo): string[] {
+  const ionicReact = info.importedIds.find((dep) => dep.replaceAll('\\', '/').endsWith(IONIC_REACT));
+  const components = ionicReact ? ctx.getModuleInfo(ionicReact)?.importedIds : undefined;
+  if (!components || !info.code) return [];
+  const taken = [...info.code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g)]
+    .flatMap((m) => m[1]!.split(','))
+    .map((name) => name.trim().split(/\s+as\s+/)[0]!)
+    .filter((name) => /^Ion[A-Z]/.test(name))
+    .map(
+      (name) => '/' + name.replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase()) + '.js',
+    );
+  return components.filter((dep) => IONIC_COMPONENT.test(dep) && taken.some((end) => dep.endsWith(end)));
+}
+
+/**
+ * The modules the app evaluates as it starts, found the way `startupPreload` finds their chunks: the
+ * entry's imports, static and dynamic, followed all the way (but not the lazy screens of the app's
+ * frame, nor what `later` names), and the first screen of a first launch.
+ */
+function startupModules(ctx: Rolldown.ChunkingContext, root: string): Set<string> {
+  const app = /\/src\/(shell|ui)\//;
+  const seen = new Set<string>();
+  const queue = [STARTUP.entry, ...STARTUP.screens].map((file) => root + file);
+  while (queue.length) {
+    const id = queue.shift()!;
+    const info = seen.has(id) ? null : ctx.getModuleInfo(id);
+    if (!info) continue;
+    seen.add(id);
+    const path = id.replaceAll('\\', '/');
+    // @ionic/react imports every component and tree shaking drops those unused: from there only the
+    // components that the modules of the start take from it are followed
+    if (path.endsWith(IONIC_REACT)) {
+      queue.push(...info.importedIds.filter((dep) => !IONIC_COMPONENT.test(dep)));
+    } else {
+      queue.push(...info.importedIds);
+      queue.push(...ionicComponentsTaken(ctx, info));
+    }
+    if (app.test(path)) continue;
+    for (const lazy of info.dynamicallyImportedIds)
+      if (!STARTUP.later.some((re) => re.test(lazy.replaceAll('\\', '/')))) queue.push(lazy);
+  }
+  return seen;
+}
+
+/**
+ * Gathers the small internal modules of Ionic's components and of the Capacitor plugins that the start
+ * uses into one chunk each: fetched one by one they were some fifteen files of 1 to 3 KB, each a
+ * request of its own on the launch's slow link. Modules used only by later screens stay where they are.
+ */
+function startupChunkGroups(): Rolldown.CodeSplittingGroup[] {
+  const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
+  let atStart: Set<string> | undefined;
+  const group =
+    (name: string, family: RegExp): Rolldown.CodeSplittingNameFunction =>
+    (id, ctx) => {
+      if (!family.test(id.replaceAll('\\', '/'))) return null;
+      atStart ??= startupModules(ctx, root);
+      return atStart.has(id) ? name : null;
+    };
+  return [
+    {
+      name: group('ionic-parts', /\/@ionic\/core\/components\/p-[\w-]+\.js$/),
+      includeDependenciesRecursively: false,
+    },
+    { name: group('capacitor-web', /\/dist\/esm\/(web|base)\.js$/), includeDependenciesRecursively: false },
+  ];
+}
+
 /**
  * Turns the translation macros (`t`, `msg`, `plural`, `<Trans>`) into runtime calls, in the files
  * that import them only, so the rest of the build keeps its speed. Each call keeps its English text,
@@ -286,17 +376,7 @@ export default defineConfig({
     lingui(),
     react(),
     offlineShell(),
-    startupPreload({
-      screens: ['/src/shell/OnboardingScreen.tsx'],
-      later: [
-        // a language's texts load only once it is chosen
-        /\/src\/locales\//,
-        /@capacitor\/filesystem\//,
-        /@capacitor\/local-notifications\//,
-        /capacitor-file-opener\//,
-        /capacitor-secure-storage\/dist\/esm\/native\.js$/,
-      ],
-    }),
+    startupPreload(STARTUP),
     eagerCompileHint(),
     ionicReactImportsCut({
       wrapped: [
@@ -321,12 +401,16 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // A picture written into each chunk that shows it (and into index.html) as base64 costs more than
+    // one request for a file that is then cached for good.
+    assetsInlineLimit: (file) => (/\.(png|webp|jpe?g)$/.test(file) ? false : undefined),
     rolldownOptions: {
       // @ionic/react imports every component for its side effect of defining the custom element;
       // marking those modules side-effect free lets unused components drop out of the bundle.
       treeshake: {
         moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
       },
+      output: { codeSplitting: { groups: startupChunkGroups() } },
     },
   },
   test: {

@@ -18,7 +18,7 @@ const splash = (w, h) => {
 };
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
-const jobs = [{ svg: icon, out: here + '../public/assets/icon/app_icon.png', width: 180 }];
+const jobs = [{ svg: icon, out: here + '../src/ui/app_icon.png', width: 180 }];
 for (const [d, f] of Object.entries(densities)) {
   jobs.push({ svg: icon, out: `${res}mipmap-${d}/ic_launcher.png`, width: 48 * f });
   jobs.push({ svg: round, out: `${res}mipmap-${d}/ic_launcher_round.png`, width: 48 * f });

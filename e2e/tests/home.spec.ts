@@ -109,6 +109,35 @@ test.describe('home', () => {
     await shot(page, 'home-bottom-international');
   });
 
+  test('the promotion pictures come as WebP, fetched lazily at their drawn size', async ({ page }) => {
+    const pictures = new Map<string, string>();
+    page.on('response', (res) => {
+      if (res.url().includes('/images/promotions/'))
+        pictures.set(new URL(res.url()).pathname, res.headers()['content-type'] ?? '');
+    });
+    await openMainScreen(page);
+    const screen = home(page);
+    const images = screen.locator('.home__promo img');
+    await expect(images.first()).toBeAttached();
+    for (const img of await images.all()) {
+      await expect(img).toHaveAttribute('loading', 'lazy');
+      await expect(img).toHaveAttribute('width', '656');
+      await expect(img).toHaveAttribute('height', '380');
+    }
+    // The last page, swiped to, shows its picture whole.
+    await screen.getByLabel('Promotions').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    const last = images.last();
+    await expect(last).toBeInViewport();
+    await expect
+      .poll(() => last.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(656);
+    expect(pictures.size).toBeGreaterThan(0);
+    for (const [path, type] of pictures) {
+      expect(path).toMatch(/\.webp$/);
+      expect(type).toBe('image/webp');
+    }
+  });
+
   test.describe('a catalogue that fails to load says so, and Retry loads it', () => {
     const failures: [string, (route: Route) => Promise<void>, string][] = [
       [

@@ -46,6 +46,24 @@ test.describe('first launch and later starts', () => {
     await expect(page.getByText('Welcome to Sulvan Orvella', { exact: true })).toHaveCount(0);
   });
 
+  test('the splash draws the app icon from a file named by its content and cached for good', async ({
+    page,
+  }) => {
+    const icons: import('@playwright/test').Response[] = [];
+    page.on('response', (res) => {
+      if (res.url().includes('app_icon')) icons.push(res);
+    });
+    await page.goto('/');
+    const icon = page.getByRole('img', { name: 'Sulvan Orvella' }).first();
+    await expect(icon).toBeVisible();
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(180);
+    expect(icons.length).toBeGreaterThan(0);
+    for (const res of icons) {
+      expect(new URL(res.url()).pathname).toMatch(/^\/assets\/app_icon-[\w-]{8}\.png$/);
+      expect(res.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+  });
+
   test('stored values that do not decode never stop start-up', async ({ page }) => {
     await page.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.first_launch', 'false');

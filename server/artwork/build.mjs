@@ -121,22 +121,22 @@ const DUSK = { sky: ['#f78c6b', '#ffd6a5'], sea: '#3d7ea6', sun: '#fff3b0' };
 const COOL = { sky: ['#9bb7d4', '#e6eef6'], sea: '#5a7d9a', sun: '#ffffff' };
 
 const stays = {
-  'stays/boracay.png': { ...TROPICAL, feature: 'beach' },
-  'stays/coron.png': { ...TROPICAL, sea: '#0f8f8a', feature: 'karst' },
-  'stays/bohol.png': { ...DUSK, feature: 'hills' },
-  'stays/cebu.png': { ...DUSK, feature: 'city' },
-  'stays/puerto-galera.png': { ...TROPICAL, sea: '#178fb3', feature: 'beach', ground: '#fff1cc' },
+  'stays/boracay.webp': { ...TROPICAL, feature: 'beach' },
+  'stays/coron.webp': { ...TROPICAL, sea: '#0f8f8a', feature: 'karst' },
+  'stays/bohol.webp': { ...DUSK, feature: 'hills' },
+  'stays/cebu.webp': { ...DUSK, feature: 'city' },
+  'stays/puerto-galera.webp': { ...TROPICAL, sea: '#178fb3', feature: 'beach', ground: '#fff1cc' },
 };
 
 const tours = {
-  'tours/boracay.png': { ...TROPICAL, feature: 'beach' },
-  'tours/coron.png': { ...TROPICAL, sea: '#0f8f8a', feature: 'karst' },
-  'tours/bohol.png': { ...TROPICAL, feature: 'hills' },
-  'tours/puerto-galera.png': { ...DUSK, feature: 'beach' },
-  'tours/tokyo.png': { ...COOL, sun: '#e63946', feature: 'mountain' },
-  'tours/seoul.png': { ...DUSK, sky: ['#e76f51', '#f4a261'], feature: 'city' },
-  'tours/singapore.png': { sky: ['#1d3557', '#457b9d'], sea: '#1d3557', sun: '#f1faee', feature: 'city' },
-  'tours/europe.png': { ...COOL, feature: 'tower' },
+  'tours/boracay.webp': { ...TROPICAL, feature: 'beach' },
+  'tours/coron.webp': { ...TROPICAL, sea: '#0f8f8a', feature: 'karst' },
+  'tours/bohol.webp': { ...TROPICAL, feature: 'hills' },
+  'tours/puerto-galera.webp': { ...DUSK, feature: 'beach' },
+  'tours/tokyo.webp': { ...COOL, sun: '#e63946', feature: 'mountain' },
+  'tours/seoul.webp': { ...DUSK, sky: ['#e76f51', '#f4a261'], feature: 'city' },
+  'tours/singapore.webp': { sky: ['#1d3557', '#457b9d'], sea: '#1d3557', sun: '#f1faee', feature: 'city' },
+  'tours/europe.webp': { ...COOL, feature: 'tower' },
 };
 
 function banner(w, h, look, title, line, badge) {
@@ -153,25 +153,26 @@ function banner(w, h, look, title, line, badge) {
   );
 }
 
+// Home's carousel cards: 328 x 190 on a 360 px screen, drawn at twice that.
 const promotions = {
-  'promotions/summer-sale.png': banner(
-    720,
+  'promotions/summer-sale.webp': banner(
+    656,
     380,
     { ...TROPICAL, feature: 'ship', shift: 0.22, sunX: 0.9 },
     'Summer Sale',
     'Promo fares, Batangas to Caticlan',
     'LIMITED TICKETS',
   ),
-  'promotions/fly-cebu.png': banner(
-    720,
+  'promotions/fly-cebu.webp': banner(
+    656,
     380,
     { ...DUSK, feature: 'plane', shift: 0.22, sunX: 0.9 },
     'Fly to Cebu',
     'Sale fares on Manila to Cebu flights',
     'SEAT SALE',
   ),
-  'promotions/discounts.png': banner(
-    720,
+  'promotions/discounts.webp': banner(
+    656,
     380,
     { ...TROPICAL, sea: '#0f8f8a', feature: 'karst', shift: 0.1, sunX: 0.9 },
     '20% off',
@@ -221,7 +222,8 @@ const jobs = [
   ...Object.entries(stays).map(([out, look]) => ({
     out,
     svg: svg(240, 240, scene(240, 240, look)),
-    width: 240,
+    // 60 px on the stay cards, at twice that for the phones' denser screens
+    width: 120,
   })),
   ...Object.entries(tours).map(([out, look]) => ({
     out,
@@ -229,7 +231,7 @@ const jobs = [
     width: 600,
     height: 360,
   })),
-  ...Object.entries(promotions).map(([out, text]) => ({ out, svg: text, width: 720, height: 380 })),
+  ...Object.entries(promotions).map(([out, text]) => ({ out, svg: text, width: 656, height: 380 })),
   { out: 'payment-qr.png', svg: qr(), width: 480 },
 ];
 

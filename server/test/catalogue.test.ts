@@ -74,13 +74,13 @@ describeEachDb('catalogue', (kind) => {
     });
     // A package priced on request has no price, so the app shows "Contact us".
     expect(body.some((t) => t.price_per_pax === null)).toBe(true);
-    await expectPicture(body[0].image);
+    await expectPicture(body[0].image, 'image/webp');
   });
 
   it('lists promotions with pictures the phone can load', async () => {
     const { body } = await getJson(server, '/api/promotions');
     expect(body.promotions.length).toBeGreaterThan(1);
-    for (const p of body.promotions) await expectPicture(p.image_url);
+    for (const p of body.promotions) await expectPicture(p.image_url, 'image/webp');
   });
 
   it('gives the payment QR picture and the fees in pesos', async () => {
@@ -115,7 +115,7 @@ describeEachDb('catalogue', (kind) => {
         name: expect.any(String),
         price: expect.stringMatching(/^\d+\.\d\d$/),
       });
-      await expectPicture(stay.cover_image);
+      await expectPicture(stay.cover_image, 'image/webp');
     }
   });
 

@@ -4,6 +4,7 @@ import { IonButton, IonIcon } from '../ui/ionicScreens';
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 
+import { APP_ICON } from '../ui/appIcon';
 import { TextField } from '../ui/TextField';
 
 /** The registration code sent to the address: typed in, then the account is made. */
@@ -33,7 +34,7 @@ export function CodeForm({
   return (
     <IonContent className="activity">
       <div className="activity__form" ref={form}>
-        <img src="/assets/icon/app_icon.png" width={90} height={90} alt="" className="activity__icon" />
+        <img src={APP_ICON} width={90} height={90} alt="" className="activity__icon" />
         <h2 className="activity__title">
           <Trans>Verify Your Email</Trans>
         </h2>

@@ -8,6 +8,7 @@ import { ConsentRow, useLegalSheets } from '../ui/LegalSheets';
 import { PasswordInput } from '../ui/PasswordInput';
 import { useSnack } from '../ui/useSnack';
 import { ForgotPasswordModal } from './ForgotPasswordSheet';
+import { APP_ICON } from '../ui/appIcon';
 import { TextField } from '../ui/TextField';
 
 /** What the sign-in and sign-up form holds; kept by the screen, so a trip to the code form loses nothing. */
@@ -62,7 +63,7 @@ export function SignInForm({
   return (
     <IonContent className="activity">
       <div className="activity__form">
-        <img src="/assets/icon/app_icon.png" width={88} height={88} alt="" className="activity__icon" />
+        <img src={APP_ICON} width={88} height={88} alt="" className="activity__icon" />
         <h2 className="activity__title">{f.isRegisterMode ? t`Create Account` : t`Welcome Back!`}</h2>
         <p className="activity__subtitle">
           {f.isRegisterMode

@@ -82,6 +82,8 @@ export function StayScreen({ booking }: { booking: BookingData }) {
             className="stay-card__picture"
             src={card.picture!}
             alt=""
+            width={60}
+            height={60}
             loading="lazy"
             onError={() => setBrokenPictures((set) => new Set(set).add(card.picture!))}
           />

@@ -98,7 +98,16 @@ function PromotionPicture({ promotion }: { promotion: Promotion }) {
   }
   return (
     <div className="home__promo">
-      <img src={promotion.imageUrl} alt={t`Promotion`} onError={() => setFailed(true)} />
+      {/* the carousel's later pages: fetched as they come near, not all with the first view */}
+      <img
+        src={promotion.imageUrl}
+        alt={t`Promotion`}
+        width={656}
+        height={380}
+        loading="lazy"
+        decoding="async"
+        onError={() => setFailed(true)}
+      />
     </div>
   );
 }

@@ -39,6 +39,7 @@ import { UserSession } from '../core/UserSession';
 import { OrvellaPointsScreen } from '../loyalty/OrvellaPointsScreen';
 import { VouchersScreen } from '../loyalty/VouchersScreen';
 import { NotificationService } from '../notification_service';
+import { APP_ICON } from '../ui/appIcon';
 import { useMounted } from '../ui/useMounted';
 import { useSession } from '../ui/useSession';
 import { AppDrawer } from './AppDrawer';
@@ -150,7 +151,7 @@ export function MainScreen() {
             </IonButtons>
             <IonTitle>
               <span className="main-screen__brand">
-                <img src="/assets/icon/app_icon.png" width={32} height={32} alt="" />
+                <img src={APP_ICON} width={32} height={32} alt="" />
                 SULVAN ORVELLA
               </span>
             </IonTitle>

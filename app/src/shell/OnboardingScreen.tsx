@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { compass, pricetag, wallet } from './onboardingIcons';
 import { useEffect, useRef, useState } from 'react';
 
@@ -27,19 +26,6 @@ export const ONBOARDING_PAGES = [
     icon: 'local_offer',
   },
 ] as const;
-
-// The first screen of a first launch uses Ionic's button directly rather than through the screens'
-// wrappers (src/ui/ionicScreens), whose chunk carries every control of the later screens.
-defineButton();
-
-declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-button': React.HTMLAttributes<HTMLElement> & { expand?: string; color?: string };
-    }
-  }
-}
 
 // Shown by page position, in the order of the pages above.
 const PAGE_ICONS = [compass, wallet, pricetag];
@@ -196,14 +182,14 @@ export function OnboardingScreen() {
               />
             ))}
           </div>
-          <ion-button
-            expand="block"
-            color="secondary"
+          {/* a plain button drawn like Ionic's: a first launch's first screen waits for no Ionic control */}
+          <button
+            type="button"
             className="onboarding__next"
             onClick={() => (last ? void _finishOnboarding() : _slideTo(currentPage + 1))}
           >
             {last ? t`Get Started` : t`Next`}
-          </ion-button>
+          </button>
         </div>
       </IonContent>
     </IonPage>

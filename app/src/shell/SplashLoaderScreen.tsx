@@ -3,6 +3,7 @@ import { Trans } from '@lingui/react/macro';
 import { useEffect, useRef } from 'react';
 
 import { platform } from '../core/platform';
+import { APP_ICON } from '../ui/appIcon';
 import { preloadIonicControls } from '../ui/ionicLazy';
 import { replaceWith } from '../ui/navigation';
 import { UpdateChecker } from './UpdateChecker';
@@ -79,7 +80,7 @@ export function SplashLoaderScreen({ firstLaunch }: { firstLaunch: boolean }) {
     <IonPage ref={page}>
       <IonContent className="splash" scrollY={false}>
         <div className="splash__center">
-          <img src="/assets/icon/app_icon.png" width={180} height={180} alt="Sulvan Orvella" />
+          <img src={APP_ICON} width={180} height={180} alt="Sulvan Orvella" />
           <IonSpinner name="circular" color="primary" />
           <p className="splash__text">
             <Trans>Connecting to Sulvan Rozoza...</Trans>

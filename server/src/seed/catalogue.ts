@@ -437,35 +437,35 @@ const STAYS = [
     description: 'Deluxe room for two, 2 nights with breakfast, a short walk from White Beach Station 2.',
     location: 'Boracay, Aklan',
     price: 6800,
-    cover_image: '/images/stays/boracay.png',
+    cover_image: '/images/stays/boracay.webp',
   },
   {
     name: 'Coron Bayview Hotel',
     description: 'Sea-view room for two, 2 nights with breakfast and the airport and pier transfers.',
     location: 'Coron, Palawan',
     price: 4200,
-    cover_image: '/images/stays/coron.png',
+    cover_image: '/images/stays/coron.webp',
   },
   {
     name: 'Panglao Island Resort',
     description: 'Garden villa for two, 2 nights with breakfast; Alona Beach is five minutes away.',
     location: 'Panglao, Bohol',
     price: 5400,
-    cover_image: '/images/stays/bohol.png',
+    cover_image: '/images/stays/bohol.webp',
   },
   {
     name: 'Cebu City Business Hotel',
     description: 'Twin room, 1 night with breakfast, near the IT Park and the port.',
     location: 'Cebu City',
     price: 2500,
-    cover_image: '/images/stays/cebu.png',
+    cover_image: '/images/stays/cebu.webp',
   },
   {
     name: 'Puerto Galera Dive Lodge',
     description: 'Double room, 2 nights with breakfast and one guided snorkelling trip.',
     location: 'Puerto Galera, Oriental Mindoro',
     price: 3200,
-    cover_image: '/images/stays/puerto-galera.png',
+    cover_image: '/images/stays/puerto-galera.webp',
   },
 ];
 
@@ -481,7 +481,7 @@ const TOURS = [
       'Round-trip ferry from Batangas, 3 nights at a beachfront resort, daily breakfast, island hopping.',
     available_dates: 'Daily departures all year',
     promo: 'Best Seller',
-    image: '/images/tours/boracay.png',
+    image: '/images/tours/boracay.webp',
   },
   {
     tour_name: 'Coron Island Hopping',
@@ -493,7 +493,7 @@ const TOURS = [
     inclusions: 'Hotel for 2 nights, daily breakfast, two island-hopping tours with lunch, transfers.',
     available_dates: 'Tuesdays and Fridays',
     promo: 'Limited Slots',
-    image: '/images/tours/coron.png',
+    image: '/images/tours/coron.webp',
   },
   {
     tour_name: 'Bohol Countryside Adventure',
@@ -505,7 +505,7 @@ const TOURS = [
     inclusions: 'Fastcraft from Cebu, 2 nights in Panglao, countryside tour with lunch, transfers.',
     available_dates: 'Every weekend',
     promo: null,
-    image: '/images/tours/bohol.png',
+    image: '/images/tours/bohol.webp',
   },
   {
     tour_name: 'Puerto Galera Weekend',
@@ -517,7 +517,7 @@ const TOURS = [
     inclusions: 'Round-trip ferry from Batangas, 1 night with breakfast, snorkelling trip.',
     available_dates: 'Fridays and Saturdays',
     promo: 'Weekend Deal',
-    image: '/images/tours/puerto-galera.png',
+    image: '/images/tours/puerto-galera.webp',
   },
   {
     tour_name: 'Tokyo and Mt. Fuji',
@@ -529,7 +529,7 @@ const TOURS = [
     inclusions: 'Return flights from Manila, 4 hotel nights, daily breakfast, visa assistance, tour guide.',
     available_dates: 'March to May, October to November',
     promo: 'Cherry Blossom Season',
-    image: '/images/tours/tokyo.png',
+    image: '/images/tours/tokyo.webp',
   },
   {
     tour_name: 'Seoul Autumn Getaway',
@@ -541,7 +541,7 @@ const TOURS = [
     inclusions: 'Return flights from Manila, 4 hotel nights, daily breakfast, visa assistance.',
     available_dates: 'September to November',
     promo: null,
-    image: '/images/tours/seoul.png',
+    image: '/images/tours/seoul.webp',
   },
   {
     tour_name: 'Singapore City Break',
@@ -553,7 +553,7 @@ const TOURS = [
     inclusions: 'Return flights from Manila, 3 hotel nights, daily breakfast, city tour.',
     available_dates: 'All year',
     promo: null,
-    image: '/images/tours/singapore.png',
+    image: '/images/tours/singapore.webp',
   },
   {
     tour_name: 'European Highlights',
@@ -565,7 +565,7 @@ const TOURS = [
     inclusions: 'Flights, hotels, breakfast, coach tours and Schengen visa assistance; priced on request.',
     available_dates: 'Group departures in May and September',
     promo: 'Ask for a quote',
-    image: '/images/tours/europe.png',
+    image: '/images/tours/europe.webp',
   },
 ];
 
@@ -573,17 +573,17 @@ const PROMOTIONS = [
   {
     title: 'Summer Sale to Caticlan',
     description: 'Promo fares on selected Batangas to Caticlan voyages.',
-    image: '/images/promotions/summer-sale.png',
+    image: '/images/promotions/summer-sale.webp',
   },
   {
     title: 'Fly to Cebu',
     description: 'Sale fares on Manila to Cebu flights.',
-    image: '/images/promotions/fly-cebu.png',
+    image: '/images/promotions/fly-cebu.webp',
   },
   {
     title: 'Students ride for less',
     description: '20% off for students, senior citizens and PWD on every trip.',
-    image: '/images/promotions/discounts.png',
+    image: '/images/promotions/discounts.webp',
   },
 ];
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 // The web build's worker (app/serviceWorker.js), run against stand-ins for the browser's caches and network.
 const source = readFileSync(new URL('../../../serviceWorker.js', import.meta.url), 'utf8');
-const SHELL = ['/', '/assets/index-new.js', '/assets/icon/app_icon.png'];
+const SHELL = ['/', '/assets/index-new.js', '/assets/app_icon-3f9a1c0b.png'];
 
 type Listener = (event: Record<string, unknown>) => void;
 
