@@ -1,9 +1,8 @@
 import type { Db } from '../db/index.js';
-import { ApiError } from '../errors.js';
-import { recordAudit, type Actor } from '../audit.js';
+import type { Actor } from '../audit.js';
 import { isServedPicture, type PictureStore } from './pictures.js';
 import { FieldErrors, parseName, parsePesos, pesosText } from './fields.js';
-import { changes, current, saveVersioned, within, type VersionedTable } from './versions.js';
+import { current, storeVersioned, within } from './versions.js';
 
 /**
  * The longest texts the app shows whole: a stay's card in the stays step, a tour's card and its
@@ -114,42 +113,6 @@ function picture(
   return null;
 }
 
-/**
- * Inserts or changes one record of an offer table with its audit row; a change saves only over the
- * version the editor loaded, and retiring or restoring is told apart in the trail.
- */
-async function store<T extends Extract<VersionedTable, 'stays' | 'tours' | 'services'>>(
-  trx: Db,
-  by: Actor,
-  table: T,
-  kind: string,
-  input: { id?: number; version?: number },
-  values: Record<string, unknown>,
-  now: Date,
-): Promise<number> {
-  if (input.id === undefined) {
-    const row = await trx
-      .insertInto(table)
-      .values(values as never)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await recordAudit(trx, by, `${kind}.create`, `${kind} ${row.id}`, null, values, now);
-    return row.id;
-  }
-  if (input.version === undefined) throw new ApiError(422, 'The version of the record is missing.');
-  const before = await current(trx, table, input.id);
-  await saveVersioned(trx, table, input.id, input.version, values);
-  const { was, now: after } = changes(before, values);
-  const action =
-    values.active === 0 && before.active === 1
-      ? 'retire'
-      : values.active === 1 && before.active === 0
-        ? 'restore'
-        : 'change';
-  await recordAudit(trx, by, `${kind}.${action}`, `${kind} ${input.id}`, was, after, now);
-  return input.id;
-}
-
 const storedPath = async (trx: Db, table: 'stays' | 'tours', id: number | undefined) => {
   if (id === undefined) return null;
   const row = await current(trx, table, id);
@@ -187,7 +150,7 @@ export async function saveStay(
       sort_order: sortOrder,
       active: input.active === false ? 0 : 1,
     };
-    return store(trx, by, 'stays', 'stay', input, values, now);
+    return storeVersioned(trx, by, 'stays', 'stay', input, values, now);
   });
 }
 
@@ -237,7 +200,7 @@ export async function saveTour(
       active: input.active === false ? 0 : 1,
     };
     errors.throwIfAny();
-    return store(trx, by, 'tours', 'tour', input, values, now);
+    return storeVersioned(trx, by, 'tours', 'tour', input, values, now);
   });
 }
 
@@ -253,7 +216,7 @@ export async function saveService(db: Db, by: Actor, input: ServiceInput, now = 
       active: input.active === false ? 0 : 1,
     };
     errors.throwIfAny();
-    return store(trx, by, 'services', 'service', input, values, now);
+    return storeVersioned(trx, by, 'services', 'service', input, values, now);
   });
 }
 

@@ -1,11 +1,10 @@
 import { addDays } from '../domain/clock.js';
 import { agencyDate } from '../domain/dates.js';
 import type { Db } from '../db/index.js';
-import { ApiError } from '../errors.js';
-import { recordAudit, type Actor } from '../audit.js';
+import type { Actor } from '../audit.js';
 import { FieldErrors, parseDate } from './fields.js';
 import { isServedPicture, type PictureStore } from './pictures.js';
-import { changes, current, saveVersioned, within } from './versions.js';
+import { storeVersioned, within } from './versions.js';
 
 /**
  * The longest title that stays on one line of Home's promotion card on a phone 360 pixels wide:
@@ -90,23 +89,7 @@ export async function savePromotion(
     active: input.active === false ? 0 : 1,
   };
   return within(db, async (trx) => {
-    if (input.id === undefined) {
-      const row = await trx.insertInto('promotions').values(values).returning('id').executeTakeFirstOrThrow();
-      await recordAudit(trx, by, 'promotion.create', `promotion ${row.id}`, null, values, now);
-      return row.id;
-    }
-    if (input.version === undefined) throw new ApiError(422, 'The version of the record is missing.');
-    const before = await current(trx, 'promotions', input.id);
-    await saveVersioned(trx, 'promotions', input.id, input.version, values);
-    const { was, now: after } = changes(before, values);
-    const action =
-      values.active === 0 && before.active === 1
-        ? 'retire'
-        : values.active === 1 && before.active === 0
-          ? 'restore'
-          : 'change';
-    await recordAudit(trx, by, `promotion.${action}`, `promotion ${input.id}`, was, after, now);
-    return input.id;
+    return storeVersioned(trx, by, 'promotions', 'promotion', input, values, now);
   });
 }
 

@@ -1,11 +1,10 @@
 import type { Db } from '../db/index.js';
 import type { TravelMode } from '../db/schema/index.js';
 import { agencyDate } from '../domain/dates.js';
-import { ApiError } from '../errors.js';
-import { recordAudit, type Actor } from '../audit.js';
+import type { Actor } from '../audit.js';
 import { FieldErrors, parseName, parsePesos } from './fields.js';
 import { applyRoutes } from './timetables.js';
-import { changes, current, saveVersioned, within, type VersionedTable } from './versions.js';
+import { current, storeVersioned, within } from './versions.js';
 
 type Parsed<T> = T | { error: string };
 const take = <T>(errors: FieldErrors, field: string, value: Parsed<T>): T => {
@@ -26,38 +25,6 @@ function mode(errors: FieldErrors, value: unknown): TravelMode {
 export interface Edit {
   id?: number;
   version?: number;
-}
-
-async function store(
-  db: Db,
-  by: Actor,
-  table: VersionedTable,
-  kind: string,
-  edit: Edit,
-  values: Record<string, unknown>,
-  now: Date,
-): Promise<number> {
-  if (edit.id === undefined) {
-    const row = await db
-      .insertInto(table)
-      .values(values as never)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await recordAudit(db, by, `${kind}.create`, `${kind} ${row.id}`, null, values, now);
-    return row.id;
-  }
-  if (edit.version === undefined) throw new ApiError(422, 'The version of the record is missing.');
-  const before = await current(db, table, edit.id);
-  await saveVersioned(db, table, edit.id, edit.version, values);
-  const { was, now: after } = changes(before, values);
-  const action =
-    values.active === 0 && before.active === 1
-      ? 'retire'
-      : values.active === 1 && before.active === 0
-        ? 'restore'
-        : 'change';
-  await recordAudit(db, by, `${kind}.${action}`, `${kind} ${edit.id}`, was, after, now);
-  return edit.id;
 }
 
 /** Unique names are refused with a field message, not a constraint failure. */
@@ -95,7 +62,7 @@ export async function saveOperator(db: Db, by: Actor, input: OperatorInput, now 
     const values: Record<string, unknown> = { name, mode: m, active: input.active === false ? 0 : 1 };
     if (input.logo_file !== undefined) values.logo_file = input.logo_file;
     const wasActive = input.id === undefined ? 1 : (await current(trx, 'operators', input.id)).active;
-    const id = await store(trx, by, 'operators', 'operator', input, values, now);
+    const id = await storeVersioned(trx, by, 'operators', 'operator', input, values, now);
     if (wasActive !== values.active) {
       const routes = await trx.selectFrom('routes').select('id').where('operator_id', '=', id).execute();
       await applyRoutes(
@@ -145,7 +112,7 @@ export async function savePort(db: Db, by: Actor, input: PortInput, now = new Da
       if (used) errors.add('active', 'Routes still sail from or to this port: retire them first.');
     }
     errors.throwIfAny();
-    return store(
+    return storeVersioned(
       trx,
       by,
       'ports',
@@ -211,7 +178,7 @@ export async function saveRoute(db: Db, by: Actor, input: RouteInput, now = new 
     }
     errors.throwIfAny();
     const wasActive = input.id === undefined ? 1 : (await current(trx, 'routes', input.id)).active;
-    const id = await store(
+    const id = await storeVersioned(
       trx,
       by,
       'routes',
@@ -247,7 +214,7 @@ export async function saveVehicleRate(db: Db, by: Actor, input: VehicleRateInput
     const price = parsePesos(String(input.price));
     if (typeof price === 'string') errors.add('price', price);
     errors.throwIfAny();
-    return store(
+    return storeVersioned(
       trx,
       by,
       'vehicle_rates',

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/index.js';
+import { recordAudit, type Actor } from '../audit.js';
+import { msg } from '../domain/text.js';
 import { ApiError } from '../errors.js';
 import { CHANGED_MEANWHILE } from './fields.js';
 
@@ -93,4 +95,42 @@ export async function within<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<
     if (isUniqueViolation(err)) throw new ApiError(409, CHANGED_MEANWHILE);
     throw err;
   }
+}
+
+/**
+ * Adds a record (an edit without id) or saves it over the version its editor loaded, and writes the
+ * audit row: "<kind>.create", "<kind>.change", or ".retire"/".restore" when `active` flips. `created`
+ * goes into a new row only (its creation time), not into the audit trail.
+ */
+export async function storeVersioned(
+  db: Db,
+  by: Actor,
+  table: VersionedTable,
+  kind: string,
+  edit: { id?: number; version?: number },
+  values: Record<string, unknown>,
+  now: Date,
+  created: Record<string, unknown> = {},
+): Promise<number> {
+  if (edit.id === undefined) {
+    const row = await db
+      .insertInto(table)
+      .values({ ...values, ...created } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(db, by, `${kind}.create`, `${kind} ${row.id}`, null, values, now);
+    return row.id;
+  }
+  if (edit.version === undefined) throw new ApiError(422, msg('The version of the record is missing.'));
+  const before = await current(db, table, edit.id);
+  await saveVersioned(db, table, edit.id, edit.version, values);
+  const { was, now: after } = changes(before, values);
+  const action =
+    values.active === 0 && before.active === 1
+      ? 'retire'
+      : values.active === 1 && before.active === 0
+        ? 'restore'
+        : 'change';
+  await recordAudit(db, by, `${kind}.${action}`, `${kind} ${edit.id}`, was, after, now);
+  return edit.id;
 }

@@ -3,7 +3,7 @@ import { agencyDate } from '../domain/dates.js';
 import { isCalendarDate } from '../domain/timestamps.js';
 import { VOUCHER_SCOPES, type VoucherScope } from '../domain/vouchers.js';
 import { FieldErrors, parseName, parsePesos, pesosText } from '../catalogue/fields.js';
-import { changes, current, saveVersioned, within } from '../catalogue/versions.js';
+import { current, saveVersioned, storeVersioned, within } from '../catalogue/versions.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
 import { recordAudit, type Actor } from '../audit.js';
@@ -142,27 +142,9 @@ export async function saveVoucher(db: Db, by: Actor, input: VoucherInput, now = 
       is_public: input.is_public ? 1 : 0,
       active: input.active === false ? 0 : 1,
     };
-    if (input.id === undefined) {
-      const row = await trx
-        .insertInto('vouchers')
-        .values({ ...values, created_at: now.toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await recordAudit(trx, by, 'voucher.create', `voucher ${row.id}`, null, values, now);
-      return row.id;
-    }
-    if (input.version === undefined) throw new ApiError(422, msg('The version of the record is missing.'));
-    const before = await current(trx, 'vouchers', input.id);
-    await saveVersioned(trx, 'vouchers', input.id, input.version, values);
-    const { was, now: after } = changes(before, values);
-    const action =
-      values.active === 0 && before.active === 1
-        ? 'retire'
-        : values.active === 1 && before.active === 0
-          ? 'restore'
-          : 'change';
-    await recordAudit(trx, by, `voucher.${action}`, `voucher ${input.id}`, was, after, now);
-    return input.id;
+    return storeVersioned(trx, by, 'vouchers', 'voucher', input, values, now, {
+      created_at: now.toISOString(),
+    });
   });
 }
 
