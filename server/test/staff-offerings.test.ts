@@ -1,8 +1,7 @@
 import fs from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CHANGED_MEANWHILE } from '../src/catalogue/fields.js';
-import { loadConfig } from '../src/config.js';
-import { createDb, type Db } from '../src/db/index.js';
+import type { Db } from '../src/db/index.js';
 import { DirectoryUploadStore, sweepUploads } from '../src/storage/uploads.js';
 import {
   addCatalogue,
@@ -13,7 +12,7 @@ import {
   type Catalogue,
   type Traveller,
 } from './helpers/bookings.js';
-import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
+import { useTwoProcesses } from './helpers/process.js';
 import { dbKinds, describeEachDb, useServer, type TestServer } from './helpers/server.js';
 import { addReadyStaff, consoleClient } from './helpers/staff.js';
 
@@ -340,32 +339,15 @@ describe('the sweep of a directory upload store', () => {
 });
 
 describe.each(dbKinds)('a stay picture uploaded on one process [%s]', (kind) => {
-  let place: ProcessPlace;
-  let first: ServerProcess;
-  let second: ServerProcess;
-  let db: Db;
-
-  beforeAll(async () => {
-    place = await processPlace(kind);
-    const env = { ...place.env, SEED: 'false', UPLOAD_STORE: 'database', REPLY_CACHE_SECONDS: '0' };
-    first = await startProcess(env);
-    second = await startProcess(env);
-    db = createDb({ database: loadConfig({ DATABASE_URL: place.env.DATABASE_URL }).database });
-  }, 120_000);
-  afterAll(async () => {
-    await first?.kill();
-    await second?.kill();
-    await db?.destroy();
-    await place?.dispose();
-  });
+  const p = useTwoProcesses(kind, { REPLY_CACHE_SECONDS: '0' });
 
   it('is listed and served by the other process too', async () => {
-    const admin = await signedIn(db, first, 'admin');
-    const cover = await upload(first, admin, PICTURES.jpeg);
+    const admin = await signedIn(p.db, p.first, 'admin');
+    const cover = await upload(p.first, admin, PICTURES.jpeg);
     expect((await admin.post('/stays', stay({ cover_image: cover.body.url }))).status).toBe(200);
-    const reply = (await (await fetch(second.url('/api/accommodations'))).json()) as Body;
+    const reply = (await (await fetch(p.second.url('/api/accommodations'))).json()) as Body;
     const [listedStay] = reply.accommodations as Body[];
-    expect(listedStay.cover_image).toBe(second.url(cover.body.url as string));
+    expect(listedStay.cover_image).toBe(p.second.url(cover.body.url as string));
     const picture = await fetch(listedStay.cover_image as string);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CHANGED_MEANWHILE } from '../src/catalogue/fields.js';
-import { loadConfig } from '../src/config.js';
-import { createDb, type Db } from '../src/db/index.js';
+import type { Db } from '../src/db/index.js';
 import { getSetting, setSetting } from '../src/db/settings.js';
 import { sweepUploads } from '../src/storage/uploads.js';
 import { addTraveller, api, PICTURES, type Traveller } from './helpers/bookings.js';
-import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
+import { useTwoProcesses } from './helpers/process.js';
 import { dbKinds, describeEachDb, useServer, type TestServer } from './helpers/server.js';
 import { addReadyStaff, consoleClient } from './helpers/staff.js';
 
@@ -254,28 +253,11 @@ describeEachDb('payment settings and points in the console', (kind) => {
 });
 
 describe.each(dbKinds)('a QR picture uploaded on one process [%s]', (kind) => {
-  let place: ProcessPlace;
-  let first: ServerProcess;
-  let second: ServerProcess;
-  let db: Db;
-
-  beforeAll(async () => {
-    place = await processPlace(kind);
-    const env = { ...place.env, SEED: 'false', UPLOAD_STORE: 'database', REPLY_CACHE_SECONDS: '0' };
-    first = await startProcess(env);
-    second = await startProcess(env);
-    db = createDb({ database: loadConfig({ DATABASE_URL: place.env.DATABASE_URL }).database });
-  }, 120_000);
-  afterAll(async () => {
-    await first?.kill();
-    await second?.kill();
-    await db?.destroy();
-    await place?.dispose();
-  });
+  const p = useTwoProcesses(kind, { REPLY_CACHE_SECONDS: '0' });
 
   it('is served by the other process too', async () => {
-    const admin = await signedIn(db, first, 'admin');
-    const uploaded = await upload(first, admin, PICTURES.jpeg);
+    const admin = await signedIn(p.db, p.first, 'admin');
+    const uploaded = await upload(p.first, admin, PICTURES.jpeg);
     expect(uploaded.status).toBe(200);
     const now = (await admin.get('/offers/payment-settings')).body;
     const saved = await admin.post('/offers/payment-settings', {
@@ -285,8 +267,8 @@ describe.each(dbKinds)('a QR picture uploaded on one process [%s]', (kind) => {
       fee_per_accommodation: '0',
     });
     expect(saved.status).toBe(200);
-    const reply = (await (await fetch(second.url('/api/payment-settings'))).json()) as Body;
-    expect(reply.qr_code_url).toBe(second.url(uploaded.body.url as string));
+    const reply = (await (await fetch(p.second.url('/api/payment-settings'))).json()) as Body;
+    expect(reply.qr_code_url).toBe(p.second.url(uploaded.body.url as string));
     const picture = await fetch(reply.qr_code_url as string);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CHANGED_MEANWHILE } from '../src/catalogue/fields.js';
 import { PROMOTION_TITLE_MAX } from '../src/catalogue/promotions.js';
 import { addDays } from '../src/domain/clock.js';
@@ -15,9 +15,7 @@ import {
   type Catalogue,
   type Traveller,
 } from './helpers/bookings.js';
-import { loadConfig } from '../src/config.js';
-import { createDb, type Db } from '../src/db/index.js';
-import { processPlace, startProcess, type ProcessPlace, type ServerProcess } from './helpers/process.js';
+import { useTwoProcesses } from './helpers/process.js';
 import { createTestDatabase, dbKinds, describeEachDb, useServer, type TestServer } from './helpers/server.js';
 import { addReadyStaff, consoleClient } from './helpers/staff.js';
 
@@ -422,46 +420,29 @@ describeEachDb('the first seed', (kind) => {
 });
 
 describe.each(dbKinds)('a promotion added on one process [%s]', (kind) => {
-  let place: ProcessPlace;
-  let first: ServerProcess;
-  let second: ServerProcess;
-  let db: Db;
-
-  beforeAll(async () => {
-    place = await processPlace(kind);
-    const env = { ...place.env, SEED: 'false', UPLOAD_STORE: 'database', REPLY_CACHE_SECONDS: '1' };
-    first = await startProcess(env);
-    second = await startProcess(env);
-    db = createDb({ database: loadConfig({ DATABASE_URL: place.env.DATABASE_URL }).database });
-  }, 120_000);
-  afterAll(async () => {
-    await first?.kill();
-    await second?.kill();
-    await db?.destroy();
-    await place?.dispose();
-  });
+  const p = useTwoProcesses(kind, { REPLY_CACHE_SECONDS: '1' });
 
   it('shows on the other process once its kept reply has run out, picture and all', async () => {
     const shown = async () =>
-      ((await (await fetch(second.url('/api/promotions'))).json()) as { promotions: Body[] }).promotions;
+      ((await (await fetch(p.second.url('/api/promotions'))).json()) as { promotions: Body[] }).promotions;
     expect(await shown()).toEqual([]);
-    await addReadyStaff(db, {
+    await addReadyStaff(p.db, {
       email: 'admin@sulvan.ph',
       name: 'Ana',
       role: 'admin',
       password: 'admin-password-1',
     });
-    const admin = consoleClient(first as unknown as TestServer);
+    const admin = consoleClient(p.first as unknown as TestServer);
     await admin.signIn('admin@sulvan.ph', 'admin-password-1');
-    const picture = (await upload(first, admin, PICTURES.jpeg)).body.url as string;
+    const picture = (await upload(p.first, admin, PICTURES.jpeg)).body.url as string;
     const saved = await admin.post('/promotions', { title: 'Fiesta sale', image: picture });
     expect(saved.status).toBe(200);
     await expect
       .poll(shown, { timeout: 15_000 })
       .toEqual([
-        { id: saved.body.id, title: 'Fiesta sale', description: null, image_url: second.url(picture) },
+        { id: saved.body.id, title: 'Fiesta sale', description: null, image_url: p.second.url(picture) },
       ]);
-    const served = await fetch(second.url(picture));
+    const served = await fetch(p.second.url(picture));
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(served.headers.get('cache-control')).toContain('immutable');
   });

@@ -5,7 +5,9 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { serverDir } from '../../src/config.js';
+import { afterAll, beforeAll } from 'vitest';
+import { loadConfig, serverDir } from '../../src/config.js';
+import { createDb, type Db } from '../../src/db/index.js';
 import type { DbKind } from './server.js';
 
 async function freePort(): Promise<number> {
@@ -128,4 +130,27 @@ export async function processPlace(kind: DbKind): Promise<ProcessPlace> {
       await fs.rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * For a block of tests: two server processes on one fresh database (uploads stored in it too, so
+ * both serve them), and the test's own connection to that database.
+ */
+export function useTwoProcesses(kind: DbKind, env: Record<string, string>) {
+  const two = {} as { first: ServerProcess; second: ServerProcess; db: Db };
+  let place: ProcessPlace | undefined;
+  beforeAll(async () => {
+    place = await processPlace(kind);
+    const settings = { ...place.env, SEED: 'false', UPLOAD_STORE: 'database', ...env };
+    two.first = await startProcess(settings);
+    two.second = await startProcess(settings);
+    two.db = createDb({ database: loadConfig({ DATABASE_URL: place.env.DATABASE_URL }).database });
+  }, 120_000);
+  afterAll(async () => {
+    await two.first?.kill();
+    await two.second?.kill();
+    await two.db?.destroy();
+    await place?.dispose();
+  });
+  return two;
 }
