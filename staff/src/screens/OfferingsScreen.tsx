@@ -1,6 +1,5 @@
-import { StaffApi } from '@sulvan/contract';
 import { useState, type FormEvent } from 'react';
-import { get, post, uploadPicture } from '../api';
+import { get, post } from '../api';
 import {
   formOf,
   hintOf,
@@ -12,7 +11,7 @@ import {
 } from '../offeringRules';
 import type { Column } from '../tableRules';
 import { Loaded, NoteBar, Section, useLoad, type Note } from '../ui';
-import { DataTable, Field, save, type Errors } from './formParts';
+import { DataTable, Field, save, uploadFieldPicture, type Errors } from './formParts';
 
 type Row = Record<string, unknown> & { id: number; version: number; active: number };
 
@@ -99,20 +98,13 @@ function OfferSection({
       reload();
     }
   };
-  const upload = async (field: OfferField, file: File | undefined) => {
-    if (!file) return;
-    setUploading(true);
-    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file, StaffApi.PictureStoredReply);
-    setUploading(false);
-    if (reply.ok) {
-      setForm((f) => ({ ...f, [field.key]: reply.data.url }));
-      setErrors(undefined);
-      setNote({ text: `The picture is uploaded. Save the ${spec.one} to use it.`, error: false });
-    } else {
-      setErrors({ [field.key]: reply.errors?.picture ?? [reply.message] });
-      setNote({ text: reply.message, error: true });
-    }
-  };
+  const upload = (field: OfferField, file: File | undefined) =>
+    uploadFieldPicture(file, field.key, spec.one, {
+      setUploading,
+      setErrors,
+      setNote,
+      use: (url) => setForm((f) => ({ ...f, [field.key]: url })),
+    });
 
   const input = (field: OfferField) => (
     <Field

@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { StaffApi } from '@sulvan/contract';
-import { get, post, uploadPicture } from '../api';
+import { get, post } from '../api';
 import { Loaded, NoteBar, Section, useLoad, type Note } from '../ui';
 import { agencyTime } from '../rules';
-import { type Errors, Field, save, TextField } from './formParts';
+import { type Errors, Field, save, TextField, uploadFieldPicture } from './formParts';
 
 type PaymentSettings = StaffApi.PaymentSettings;
 
@@ -55,20 +55,13 @@ function PaymentSettingsForm({
   const [form, setForm] = useState(loaded);
   const [errors, setErrors] = useState<Errors>(undefined);
   const [uploading, setUploading] = useState(false);
-  const upload = async (file: File | undefined) => {
-    if (!file) return;
-    setUploading(true);
-    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file, StaffApi.PictureStoredReply);
-    setUploading(false);
-    if (reply.ok) {
-      setForm({ ...form, qr_code_url: reply.data.url });
-      setErrors(undefined);
-      setNote({ text: 'The picture is uploaded. Save the settings to use it.', error: false });
-    } else {
-      setErrors({ qr_code_url: reply.errors?.picture ?? [reply.message] });
-      setNote({ text: reply.message, error: true });
-    }
-  };
+  const upload = (file: File | undefined) =>
+    uploadFieldPicture(file, 'qr_code_url', 'settings', {
+      setUploading,
+      setErrors,
+      setNote,
+      use: (url) => setForm({ ...form, qr_code_url: url }),
+    });
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     if (await save(post('/offers/payment-settings', form), setNote, setErrors)) reload();

@@ -1,10 +1,9 @@
-import { StaffApi } from '@sulvan/contract';
 import { useState, type FormEvent } from 'react';
-import { get, post, uploadPicture } from '../api';
+import { get, post } from '../api';
 import type { Column } from '../tableRules';
 import { Loaded, NoteBar, useLoad, type Note } from '../ui';
 import { validityText } from '../voucherRules';
-import { DataTable, Field, save, TextField, type Errors } from './formParts';
+import { DataTable, Field, save, TextField, uploadFieldPicture, type Errors } from './formParts';
 
 interface Promotion {
   id: number;
@@ -59,20 +58,13 @@ export function PromotionsScreen({ admin }: { admin: boolean }) {
     setForm(row === 'new' ? EMPTY : formOf(row));
     setActive(row === 'new' || row.active === 1);
   };
-  const upload = async (file: File | undefined) => {
-    if (!file) return;
-    setUploading(true);
-    const reply = await uploadPicture<{ url: string }>('/offers/pictures', file, StaffApi.PictureStoredReply);
-    setUploading(false);
-    if (reply.ok) {
-      setForm({ ...form, image: reply.data.url });
-      setErrors(undefined);
-      setNote({ text: 'The picture is uploaded. Save the promotion to use it.', error: false });
-    } else {
-      setErrors({ image: reply.errors?.picture ?? [reply.message] });
-      setNote({ text: reply.message, error: true });
-    }
-  };
+  const upload = (file: File | undefined) =>
+    uploadFieldPicture(file, 'image', 'promotion', {
+      setUploading,
+      setErrors,
+      setNote,
+      use: (url) => setForm({ ...form, image: url }),
+    });
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     const row = editing === 'new' ? null : editing;

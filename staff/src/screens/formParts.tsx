@@ -1,5 +1,6 @@
 import { useState, type InputHTMLAttributes, type ReactNode } from 'react';
-import type { Reply } from '../api';
+import { StaffApi } from '@sulvan/contract';
+import { uploadPicture, type Reply } from '../api';
 import { sortBy, tableView, type Column, type TableState } from '../tableRules';
 import type { Note } from '../ui';
 
@@ -21,6 +22,35 @@ export async function save(
   setErrors(reply.errors);
   setNote({ text: reply.message, error: true });
   return false;
+}
+
+/**
+ * Uploads the picture chosen for one field: on success the field takes its address and the note says
+ * to save `what`; a refusal goes under the field.
+ */
+export async function uploadFieldPicture(
+  file: File | undefined,
+  field: string,
+  what: string,
+  to: {
+    setUploading: (busy: boolean) => void;
+    setErrors: (e: Errors) => void;
+    setNote: (n: Note) => void;
+    use: (url: string) => void;
+  },
+): Promise<void> {
+  if (!file) return;
+  to.setUploading(true);
+  const reply = await uploadPicture<{ url: string }>('/offers/pictures', file, StaffApi.PictureStoredReply);
+  to.setUploading(false);
+  if (reply.ok) {
+    to.use(reply.data.url);
+    to.setErrors(undefined);
+    to.setNote({ text: `The picture is uploaded. Save the ${what} to use it.`, error: false });
+  } else {
+    to.setErrors({ [field]: reply.errors?.picture ?? [reply.message] });
+    to.setNote({ text: reply.message, error: true });
+  }
 }
 
 /** A table with search, sortable heads, pages, and retired rows hidden unless asked for. */
