@@ -32,7 +32,11 @@ async function _migrate<DB>(db: Kysely<DB>, run: (migrator: Migrator) => Promise
     // relation) does not exist" when another schema is dropped meanwhile (parallel test suites, each in
     // its own schema), or with "column does not exist" when one of its tables changes meanwhile.
     // Migrations run in one transaction on PostgreSQL, so nothing was applied then.
-    if (VANISHED.has((error as { code?: string }).code ?? '') && attempt < 5) continue;
+    // Many suites at once can make that happen several times running: try again a little later.
+    if (VANISHED.has((error as { code?: string }).code ?? '') && attempt < 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
+      continue;
+    }
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed`, { cause: error });
   }
