@@ -7,6 +7,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { transformAsync, type PluginObj, type types as BabelTypes } from '@babel/core';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
+import { getConfig } from '@lingui/conf';
 import { lingui } from '@lingui/vite-plugin';
 
 /**
@@ -300,7 +301,11 @@ function startupChunkGroups(): Rolldown.CodeSplittingGroup[] {
  * already compiled (`precompiledEnglish`): English needs no catalog and the app no message compiler,
  * and a chunk carries no texts beyond those it shows.
  */
+// Found from this file, not from the folder a command runs in (the tests run from the repository's root).
+const linguiConfigPath = fileURLToPath(new URL('./lingui.config.ts', import.meta.url));
+
 function linguiMacros(): Plugin {
+  const linguiConfig = getConfig({ configPath: linguiConfigPath });
   const macro = /from ['"]@lingui\/(core|react)\/macro['"]/;
   return {
     name: 'lingui-macros',
@@ -313,7 +318,7 @@ function linguiMacros(): Plugin {
         configFile: false,
         sourceMaps: true,
         parserOpts: { plugins: ['typescript', 'jsx'] },
-        plugins: [['@lingui/babel-plugin-lingui-macro', { stripMessageField: false }]],
+        plugins: [['@lingui/babel-plugin-lingui-macro', { stripMessageField: false, linguiConfig }]],
       });
       if (!result?.code) return null;
       const compiled = await transformAsync(result.code, {
@@ -373,7 +378,7 @@ export default defineConfig({
   },
   plugins: [
     linguiMacros(),
-    lingui(),
+    lingui({ configPath: linguiConfigPath }),
     react(),
     offlineShell(),
     startupPreload(STARTUP),
