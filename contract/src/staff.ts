@@ -323,6 +323,39 @@ export const StaffVoucher = Type.Object({
 export type StaffVoucher = Static<typeof StaffVoucher>;
 export const VouchersReply = Success({ vouchers: Type.Array(StaffVoucher) });
 
+// Home's promotions and the statutory discounts
+export const StaffPromotion = Type.Object({
+  id: Type.Integer(),
+  version: Type.Integer(),
+  title: Type.String(),
+  description: Nullable(Type.String()),
+  image: Nullable(Type.String()),
+  sort_order: Type.Integer(),
+  /** The first and last agency day it is shown; null for no bound. */
+  shown_from: Nullable(DateText),
+  shown_until: Nullable(DateText),
+  active: Type.Integer(),
+  /** Shown on Home now: active and within its days. */
+  shown: Type.Boolean(),
+});
+export type StaffPromotion = Static<typeof StaffPromotion>;
+export const PromotionsReply = Success({
+  /** The longest title and description the app shows whole. */
+  limits: Type.Object({ title: Type.Integer(), description: Type.Integer() }),
+  promotions: Type.Array(StaffPromotion),
+});
+export const StaffDiscount = Type.Object({
+  id: Type.Integer(),
+  version: Type.Integer(),
+  name: Type.String(),
+  type: Type.String(),
+  percentage: Type.Number(),
+  id_required: Type.Boolean(),
+  active: Type.Integer(),
+});
+export type StaffDiscount = Static<typeof StaffDiscount>;
+export const DiscountsReply = Success({ discounts: Type.Array(StaffDiscount) });
+
 // Payment settings and points
 export const PaymentSettings = Type.Object({
   version: Type.Integer(),

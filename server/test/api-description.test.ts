@@ -31,8 +31,6 @@ const UNDESCRIBED = [
   'get /api/staff/departures/{id}/boarding',
   'get /api/staff/departures/{id}/impact',
   'get /api/staff/departures/{id}/manifest.csv',
-  'get /api/staff/discounts',
-  'get /api/staff/promotions',
   'get /api/staff/services',
   'get /api/staff/stays',
   'get /api/staff/timetable/export',
@@ -41,8 +39,6 @@ const UNDESCRIBED = [
   'post /api/payments/webhooks/paymongo',
   'post /api/staff/boarding/scans',
   'post /api/staff/departures/{id}/change',
-  'post /api/staff/discounts/{id}',
-  'post /api/staff/promotions',
   'post /api/staff/tickets/check',
   'post /api/staff/timetable/import',
   'post /api/staff/timetable/routes/{id}/fares',
@@ -140,6 +136,8 @@ const STAFF_REPLIES: [string, TSchema][] = [
   ['/timetable', StaffApi.TimetableReply],
   ['/offers/payment-settings', StaffApi.PaymentSettingsReply],
   ['/offers/points-rule', StaffApi.PointsRuleReply],
+  ['/promotions', StaffApi.PromotionsReply],
+  ['/discounts', StaffApi.DiscountsReply],
 ];
 
 describeEachDb('staff replies', (kind) => {

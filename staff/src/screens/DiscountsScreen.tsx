@@ -1,22 +1,15 @@
+import { StaffApi } from '@sulvan/contract';
 import { useState, type FormEvent } from 'react';
 import { get, post } from '../api';
 import type { Column } from '../tableRules';
 import { Loaded, NoteBar, useLoad, type Note } from '../ui';
 import { DataTable, Field, save, TextField, type Errors } from './formParts';
 
-interface Discount {
-  id: number;
-  version: number;
-  name: string;
-  type: string;
-  percentage: number;
-  id_required: boolean;
-  active: number;
-}
+type Discount = StaffApi.StaffDiscount;
 
 /** The statutory passenger discounts: agents see them, administrators change their percentage. */
 export function DiscountsScreen({ admin }: { admin: boolean }) {
-  const [load, reload] = useLoad(() => get<{ discounts: Discount[] }>('/discounts', null), []);
+  const [load, reload] = useLoad(() => get('/discounts', StaffApi.DiscountsReply), []);
   const [note, setNote] = useState<Note>(null);
   const [editing, setEditing] = useState<Discount | null>(null);
   const [errors, setErrors] = useState<Errors>();

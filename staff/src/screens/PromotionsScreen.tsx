@@ -1,3 +1,4 @@
+import { StaffApi } from '@sulvan/contract';
 import { useState, type FormEvent } from 'react';
 import { get, post } from '../api';
 import type { Column } from '../tableRules';
@@ -5,23 +6,7 @@ import { Loaded, NoteBar, useLoad, type Note } from '../ui';
 import { validityText } from '../voucherRules';
 import { DataTable, Field, save, TextField, uploadFieldPicture, type Errors } from './formParts';
 
-interface Promotion {
-  id: number;
-  version: number;
-  title: string;
-  description: string | null;
-  image: string | null;
-  sort_order: number;
-  shown_from: string | null;
-  shown_until: string | null;
-  active: number;
-  shown: boolean;
-}
-
-interface Listing {
-  limits: { title: number; description: number };
-  promotions: Promotion[];
-}
+type Promotion = StaffApi.StaffPromotion;
 
 const EMPTY = {
   title: '',
@@ -44,7 +29,7 @@ const formOf = (p: Promotion): Form => ({
 
 /** Home's promotion cards: agents see them, administrators add, change and retire them. */
 export function PromotionsScreen({ admin }: { admin: boolean }) {
-  const [load, reload] = useLoad(() => get<Listing>('/promotions', null), []);
+  const [load, reload] = useLoad(() => get('/promotions', StaffApi.PromotionsReply), []);
   const [note, setNote] = useState<Note>(null);
   const [editing, setEditing] = useState<Promotion | 'new' | null>(null);
   const [errors, setErrors] = useState<Errors>();

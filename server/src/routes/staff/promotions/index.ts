@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StaffApi } from '@sulvan/contract';
 import { listDiscountsForStaff, saveDiscount } from '../../../catalogue/discounts.js';
 import {
   listPromotionsForStaff,
@@ -9,7 +10,7 @@ import {
 import type { StaffMember } from '../../../staff/accounts.js';
 import type { AuditLog } from '../../../audit.js';
 import { actorOf } from '../../../staff/http.js';
-import { IdParams } from '../schemas.js';
+import { Done, IdParams } from '../schemas.js';
 
 const Text = (max: number) => Type.String({ maxLength: max });
 const Optional = (max: number) => Type.Optional(Type.Union([Text(max), Type.Null()]));
@@ -22,7 +23,13 @@ const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/promotions',
-    { schema: { tags: ['staff', 'promotions'], summary: "Home's promotions, retired ones too" } },
+    {
+      schema: {
+        tags: ['staff', 'promotions'],
+        summary: "Home's promotions, retired ones too",
+        response: { 200: StaffApi.PromotionsReply },
+      },
+    },
     async () => ({
       status: 'success' as const,
       // The form states the limits the app can show.
@@ -38,6 +45,7 @@ const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['staff', 'promotions'],
         summary: 'Add or change a promotion (its picture uploaded first at /offers/pictures)',
+        response: { 200: StaffApi.SavedReply },
         body: Type.Object({
           id: Type.Optional(Id),
           version: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -60,7 +68,13 @@ const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/discounts',
-    { schema: { tags: ['staff', 'discounts'], summary: 'The statutory passenger discounts' } },
+    {
+      schema: {
+        tags: ['staff', 'discounts'],
+        summary: 'The statutory passenger discounts',
+        response: { 200: StaffApi.DiscountsReply },
+      },
+    },
     async () => ({ status: 'success' as const, discounts: await listDiscountsForStaff(app.db) }),
   );
 
@@ -72,6 +86,7 @@ const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff', 'discounts'],
         summary: "Change a discount's percentage or ID rule; bookings made before keep theirs",
         params: IdParams,
+        response: { 200: Done },
         body: Type.Object({
           version: Type.Integer({ minimum: 1 }),
           percentage: Text(10),
