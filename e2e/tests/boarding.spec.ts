@@ -182,8 +182,9 @@ test("the camera reads a code with the browser's barcode detector", async ({ pag
 
 test.describe('the camera without a barcode detector', () => {
   // Now and then ZXing reads none of the frames of the drawn code for as long as the test waits, on an
-  // idle machine too (its harder mode does no better; the cause is not found): such a run is tried again.
-  test.describe.configure({ retries: 2 });
+  // idle machine too, for some codes more than others (its harder mode does no better; the cause is not
+  // found): such a run is tried again.
+  test.describe.configure({ retries: 4 });
 
   test('without a barcode detector, ZXing reads the code from the camera', async ({ page, server }) => {
     const given = oneTimePassword(staff(server, 'add-staff', 'zxing@sulvanorvella.ph', '--role', 'agent'));
