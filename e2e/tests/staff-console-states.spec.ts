@@ -75,6 +75,8 @@ test('with the server unreachable, the catalogue and boarding screens say so and
     'Vouchers',
     'Payment QR, fees and points',
     'Stays, tours and services',
+    "Home's promotions",
+    'Passenger discounts',
     'Boarding',
   ]) {
     await openConsoleScreen(page, screen);
